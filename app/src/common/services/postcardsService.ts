@@ -1,0 +1,225 @@
+// The postcard records: a card (`Postcard`), its picture side (`PostcardImage`) and its address
+// (`PostcardReceiver`). Records are shared by reference and changed in place, so each one is a Vue
+// reactive object from the moment it is made: the constructors return the reactive proxy, and every
+// holder, list and identity comparison sees that same proxy.
+//
+// The fields are declared in the order of the stored form, so `JSON.stringify` of a card gives the
+// stored JSON text directly; `fromStored` reads that form back into full records.
+import { reactive } from 'vue';
+
+type StoredObject = Record<string, unknown>;
+
+function isStoredObject(value: unknown): value is StoredObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Copies every field of the stored object onto the record, unknown fields included. */
+function assignStored(record: object, stored: StoredObject, skip: readonly string[] = []): void {
+  for (const [name, value] of Object.entries(stored)) {
+    if (!skip.includes(name)) Reflect.set(record, name, value);
+  }
+}
+
+/** A missing text (absent or null, as on receivers from the contacts) counts as empty. */
+function isFilled(text: string | null | undefined): boolean {
+  return text !== undefined && text !== null && text !== '';
+}
+
+/** The picture side: picture, frame, and where and how large the picture sits on the card. */
+export class PostcardImage {
+  /** Identifier slot; kept in the stored form, read by nothing. */
+  id = '';
+  /** Ratio slot; compared by `equals`, used for nothing else. */
+  size = 1;
+  /** Zoom on the base scale (card width / picture's natural width). */
+  scaling = 1;
+  /** Degrees, clockwise, about the picture's centre; not reduced to 0..359. */
+  rotation = 0;
+  /** Offset of the picture's centre from the card's centre, as a fraction of the card's width. */
+  x = 0;
+  /** Offset of the picture's centre from the card's centre, as a fraction of the card's height. */
+  y = 0;
+  /** The picture as image data; empty means no picture. */
+  imageUrl = '';
+  /** The frame as image data, stretched over the whole card; empty means no frame. */
+  frameUrl = '';
+  /** Preview of a catalogue frame; empty on a card's own picture side. */
+  frameThumbnailUrl = '';
+  /** Preview of a catalogue template; empty on a card's own picture side. */
+  imageThumbnailUrl = '';
+
+  constructor() {
+    return reactive(this) as this;
+  }
+
+  /** Reads a stored picture side back, keeping every stored field and value. */
+  static fromStored(value: unknown): PostcardImage {
+    const image = new PostcardImage();
+    if (isStoredObject(value)) assignStored(image, value);
+    return image;
+  }
+
+  equals(other: PostcardImage | null | undefined): boolean {
+    return (
+      other !== null &&
+      other !== undefined &&
+      this.size === other.size &&
+      this.scaling === other.scaling &&
+      this.rotation === other.rotation &&
+      this.x === other.x &&
+      this.y === other.y &&
+      this.imageUrl === other.imageUrl &&
+      this.frameUrl === other.frameUrl &&
+      this.frameThumbnailUrl === other.frameThumbnailUrl &&
+      this.imageThumbnailUrl === other.imageThumbnailUrl
+    );
+  }
+
+  /** Copies placement, picture and frame; id, size and thumbnails keep their defaults. */
+  clone(): PostcardImage {
+    const copy = new PostcardImage();
+    copy.rotation = this.rotation;
+    copy.scaling = this.scaling;
+    copy.x = this.x;
+    copy.y = this.y;
+    copy.imageUrl = this.imageUrl;
+    copy.frameUrl = this.frameUrl;
+    return copy;
+  }
+
+  /** A picture side is complete with or without picture and frame (it then prints white). */
+  isValid(): boolean {
+    return true;
+  }
+}
+
+/** The address of a card. */
+export class PostcardReceiver {
+  name = '';
+  /** May be null or absent on a receiver taken from the contacts. */
+  zipcode?: string | null = '';
+  street = '';
+  /** May be null or absent on a receiver taken from the contacts. */
+  place?: string | null = '';
+  /** Optional address addition. */
+  addition = '';
+  /** As typed; its lower-case form selects the price. */
+  country = 'Deutschland';
+  /** Set only on receivers from the contacts: true for one of the contact's work addresses. */
+  declare isWorkAddress?: boolean;
+
+  constructor() {
+    return reactive(this) as this;
+  }
+
+  /** Reads a stored receiver back, keeping every stored field and value. A postal code or place
+   *  missing from the stored form was missing on the receiver, so it stays missing. */
+  static fromStored(value: unknown): PostcardReceiver {
+    const receiver = new PostcardReceiver();
+    if (isStoredObject(value)) {
+      if (!('zipcode' in value)) delete receiver.zipcode;
+      if (!('place' in value)) delete receiver.place;
+      assignStored(receiver, value);
+    }
+    return receiver;
+  }
+
+  equals(other: PostcardReceiver | null | undefined): boolean {
+    return (
+      other !== null &&
+      other !== undefined &&
+      this.name === other.name &&
+      this.zipcode === other.zipcode &&
+      this.street === other.street &&
+      this.place === other.place &&
+      this.addition === other.addition &&
+      this.country === other.country
+    );
+  }
+
+  /** Copies the six address texts; `isWorkAddress` is not copied. */
+  clone(): PostcardReceiver {
+    const copy = new PostcardReceiver();
+    copy.name = this.name;
+    copy.zipcode = this.zipcode;
+    copy.street = this.street;
+    copy.place = this.place;
+    copy.addition = this.addition;
+    copy.country = this.country;
+    return copy;
+  }
+
+  /** Complete when everything but the addition is filled; blanks count as filled. */
+  isValid(): boolean {
+    return (
+      isFilled(this.name) &&
+      isFilled(this.zipcode) &&
+      isFilled(this.street) &&
+      isFilled(this.place) &&
+      isFilled(this.country)
+    );
+  }
+}
+
+/** One card: its picture side, its address and its message. */
+export class Postcard {
+  image = new PostcardImage();
+  receiver = new PostcardReceiver();
+  /** At most 450 characters; the label screen's field enforces the limit. */
+  message = '';
+  /** Euros; written by the cart's pricing on each valid card in the cart. */
+  declare price?: number;
+
+  constructor() {
+    return reactive(this) as this;
+  }
+
+  /** Reads a stored card back into full records, keeping every stored field and value. */
+  static fromStored(value: unknown): Postcard {
+    const card = new Postcard();
+    if (isStoredObject(value)) {
+      card.image = PostcardImage.fromStored(value.image);
+      card.receiver = PostcardReceiver.fromStored(value.receiver);
+      assignStored(card, value, ['image', 'receiver']);
+    }
+    return card;
+  }
+
+  equals(other: Postcard | null | undefined): boolean {
+    return (
+      other !== null &&
+      other !== undefined &&
+      this.receiver.equals(other.receiver) &&
+      this.image.equals(other.image) &&
+      this.message === other.message
+    );
+  }
+
+  /** Clones picture side and address and copies the message; `price` is not copied. */
+  clone(): Postcard {
+    const copy = new Postcard();
+    copy.image = this.image.clone();
+    copy.receiver = this.receiver.clone();
+    copy.message = this.message;
+    return copy;
+  }
+
+  /** Only valid cards are priced and ordered. */
+  isValid(): boolean {
+    return this.image.isValid() && this.receiver.isValid() && this.message !== '';
+  }
+
+  /** Back to a blank card; the card keeps its identity and its `price`. */
+  clear(): void {
+    this.image = new PostcardImage();
+    this.receiver = new PostcardReceiver();
+    this.message = '';
+  }
+}
+
+/** `vlmPostcardsService`: gives every part of the app the same three record types. */
+export class PostcardsService {
+  readonly Postcard = Postcard;
+  readonly PostcardImage = PostcardImage;
+  readonly PostcardReceiver = PostcardReceiver;
+}
