@@ -1,0 +1,64 @@
+// Builds the app into a temporary folder and starts the real server on a free port with a
+// temporary data folder; the tests find it through VLM_BASE_URL.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(`${url}health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('server did not become healthy');
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const work = await mkdtemp(path.join(tmpdir(), 'vlm-e2e-'));
+  const appDist = path.join(work, 'app');
+  process.env.VLM_APP_DIST = appDist;
+  process.env.VLM_E2E_HARNESS = '1';
+  await build({ root: path.join(root, 'app'), logLevel: 'warn', mode: 'production' });
+
+  const port = await freePort();
+  const dataDir = path.join(work, 'data');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN: 'e2e-admin-token' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  await waitForHealth(baseUrl, child);
+  process.env.VLM_BASE_URL = baseUrl;
+  process.env.VLM_DATA_DIR = dataDir;
+  process.env.VLM_ADMIN_TOKEN = 'e2e-admin-token';
+
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await rm(work, { recursive: true, force: true });
+  };
+}

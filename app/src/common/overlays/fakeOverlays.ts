@@ -1,0 +1,55 @@
+// Scriptable overlays for unit tests: popups answer from a queue and record what was shown.
+import type { AlertOptions, ConfirmOptions, Loading, Overlays, SheetRef } from './types';
+
+export interface ShownPopup {
+  readonly kind: 'alert' | 'confirm';
+  readonly options: AlertOptions | ConfirmOptions;
+}
+
+export class FakeOverlays implements Overlays {
+  readonly shown: ShownPopup[] = [];
+  /** Answers for the next confirms, first first; an empty queue answers true. */
+  readonly confirmAnswers: boolean[] = [];
+  readonly loadingTexts: (string | undefined)[] = [];
+  readonly openedSheets: { component: unknown; props: Record<string, unknown>; ref: SheetRef }[] = [];
+
+  readonly popups = {
+    alert: async (options: AlertOptions): Promise<void> => {
+      this.shown.push({ kind: 'alert', options });
+    },
+    confirm: async (options: ConfirmOptions): Promise<boolean> => {
+      this.shown.push({ kind: 'confirm', options });
+      return this.confirmAnswers.shift() ?? true;
+    },
+  };
+
+  readonly loading: Loading = (() => {
+    let text: string | undefined;
+    const texts = this.loadingTexts;
+    return {
+      show(next: string) {
+        text = next;
+        texts.push(next);
+      },
+      hide() {
+        text = undefined;
+        texts.push(undefined);
+      },
+      get text() {
+        return text;
+      },
+    };
+  })();
+
+  readonly sheets = {
+    open: async (component: unknown, props: Record<string, unknown>): Promise<SheetRef> => {
+      let markClosed: () => void = () => undefined;
+      const ref: SheetRef = {
+        closed: new Promise<void>((resolve) => (markClosed = resolve)),
+        close: async () => markClosed(),
+      };
+      this.openedSheets.push({ component, props, ref });
+      return ref;
+    },
+  };
+}

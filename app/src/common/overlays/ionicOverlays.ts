@@ -1,0 +1,120 @@
+// Overlays on Ionic's controllers. Sheets render a Vue component into the modal with the app's
+// context, so the component sees the same services as every screen.
+import { alertController, loadingController, modalController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { h, render, type AppContext, type Component } from 'vue';
+import type { AlertOptions, ConfirmOptions, Loading, Overlays, Popups, SheetRef, Sheets } from './types';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Ionic renders the message as sanitized markup; every paragraph is escaped text. */
+function message(paragraphs: readonly string[] | undefined): string | undefined {
+  if (!paragraphs || paragraphs.length === 0) return undefined;
+  return paragraphs.map((p) => `<p class="vlm-centered">${escapeHtml(p)}</p>`).join('');
+}
+
+class IonicPopups implements Popups {
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: message(options.paragraphs),
+      buttons: [options.okText ?? 'OK'],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: message(options.paragraphs),
+      buttons: [
+        { text: options.cancelText ?? 'Abbrechen', role: 'cancel' },
+        { text: options.okText ?? 'OK', role: 'confirm' },
+      ],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}
+
+/** One overlay element at a time; `show` while shown only replaces its text. */
+class IonicLoading implements Loading {
+  private element: HTMLIonLoadingElement | undefined;
+  private creating: Promise<HTMLIonLoadingElement> | undefined;
+  private wanted: string | undefined;
+
+  get text(): string | undefined {
+    return this.wanted;
+  }
+
+  show(text: string): void {
+    this.wanted = text;
+    if (this.element) {
+      this.element.message = `${text} ...`;
+      return;
+    }
+    if (this.creating) return;
+    this.creating = loadingController.create({ message: `${text} ...`, spinner: 'crescent', backdropDismiss: false, animated: false });
+    void this.creating.then(async (element) => {
+      this.creating = undefined;
+      if (this.wanted === undefined) return;
+      this.element = element;
+      element.message = `${this.wanted} ...`;
+      await element.present();
+      if (this.wanted === undefined) await this.dismiss();
+    });
+  }
+
+  hide(): void {
+    this.wanted = undefined;
+    void this.dismiss();
+  }
+
+  private async dismiss(): Promise<void> {
+    const element = this.element;
+    this.element = undefined;
+    if (element) await element.dismiss();
+  }
+}
+
+class IonicSheets implements Sheets {
+  constructor(private readonly appContext: () => AppContext) {}
+
+  async open(component: Component, props: Record<string, unknown>): Promise<SheetRef> {
+    const container = document.createElement('div');
+    container.className = 'ion-page';
+    let modal: HTMLIonModalElement | undefined;
+    let markClosed: () => void = () => undefined;
+    const ref: SheetRef = {
+      closed: new Promise<void>((resolve) => (markClosed = resolve)),
+      close: async () => {
+        await modal?.dismiss();
+      },
+    };
+    const vnode = h(component, { ...props, sheet: ref });
+    vnode.appContext = this.appContext();
+    render(vnode, container);
+    modal = await modalController.create({ component: container, backdropDismiss: false, canDismiss: true });
+    void modal.onDidDismiss().then(() => {
+      render(null, container);
+      markClosed();
+    });
+    await modal.present();
+    return ref;
+  }
+}
+
+export function createIonicOverlays(appContext: () => AppContext): Overlays {
+  defineAlert();
+  defineLoading();
+  defineModal();
+  return { popups: new IonicPopups(), loading: new IonicLoading(), sheets: new IonicSheets(appContext) };
+}

@@ -1,0 +1,55 @@
+// The app's three overlay wrappers: popups (alert, confirm), the one loading overlay, and modal
+// sheets. Screens and services use these instead of Ionic's controllers directly.
+import type { Component } from 'vue';
+
+export interface AlertOptions {
+  /** "Info", "Fehler" or "Ups, etwas lief schief!" */
+  readonly title: string;
+  /** Each entry is shown as one centred paragraph (plain text, never markup). */
+  readonly paragraphs?: readonly string[];
+  readonly okText?: string;
+}
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly paragraphs: readonly string[];
+  /** Without texts the popup kind's standard buttons are used. */
+  readonly cancelText?: string;
+  readonly okText?: string;
+}
+
+export interface Popups {
+  /** Fulfilled when the alert has been closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Fulfilled with true for OK, false for cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+export interface Loading {
+  /** Shows the overlay with backdrop, the text, " ..." and a spinner; while shown, replaces the text. */
+  show(text: string): void;
+  /** Hides the overlay, whoever showed it. */
+  hide(): void;
+  /** Whether the overlay is shown, and its text. */
+  readonly text: string | undefined;
+}
+
+/** Handed to a sheet's component as its `sheet` prop. */
+export interface SheetRef {
+  /** Closes and removes the sheet. */
+  close(): Promise<void>;
+  /** Fulfilled once the sheet is gone. */
+  readonly closed: Promise<void>;
+}
+
+export interface Sheets {
+  /** Opens `component` in a modal sheet sliding in from the bottom, with `props` and the `sheet` prop;
+   *  a tap on the backdrop does not close it. Fulfilled once the sheet is shown. */
+  open(component: Component, props: Record<string, unknown>): Promise<SheetRef>;
+}
+
+export interface Overlays {
+  readonly popups: Popups;
+  readonly loading: Loading;
+  readonly sheets: Sheets;
+}

@@ -1,0 +1,117 @@
+// The backend's calls, one function each, with one error policy: a 2xx answer whose body is JSON
+// holding the members read is a success; anything else rejects with an HttpError (status when an
+// answer came).
+import { HttpError, type HttpClient } from '../../platform/types';
+
+/** Catalogue entry of both catalogues. */
+export interface CatalogueEntry {
+  readonly Name: string;
+  readonly ImageData: string;
+  readonly Path: string;
+}
+export interface FramesAnswer {
+  readonly Templates: CatalogueEntry[];
+}
+export interface TemplateFolderAnswer {
+  readonly Name?: string;
+  readonly ChildFolder: TemplateFolderAnswer[];
+  readonly Templates: CatalogueEntry[];
+}
+export interface PreviewRequest {
+  readonly TemplateType: number;
+  readonly Name: string;
+  readonly Path: string;
+  readonly Width: number;
+  readonly Height: number;
+}
+export interface PreviewAnswer {
+  readonly ImageData: string;
+}
+export interface CouponAnswer {
+  readonly IsValid?: unknown;
+  readonly ValuePostcards?: unknown;
+  readonly ValueMoney?: unknown;
+}
+export interface OrderAnswer {
+  readonly orderModel?: { readonly ID?: unknown };
+}
+
+/** Paths under the base address. */
+export const BACKEND_PATHS = {
+  getFrames: 'api/GetFrames',
+  getTemplates: 'api/GetTemplates',
+  getPreview: 'api/GetPreview',
+  checkCoupon: 'api/CheckCoupon',
+  postOrder: 'api/PostOrder',
+  payPalPayment: 'PayPalPayment/StartPayment?orderId=',
+  amazonPayment: 'AmazonPayment/StartPayment?orderId=',
+  agb: 'Webviews/AGB',
+  about: 'Webviews/About',
+} as const;
+
+type Check<T> = (value: unknown) => value is T;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+function isEntry(value: unknown): value is CatalogueEntry {
+  return isObject(value) && typeof value.Name === 'string' && typeof value.ImageData === 'string' && typeof value.Path === 'string';
+}
+function isFolder(value: unknown): value is TemplateFolderAnswer {
+  return (
+    isObject(value) &&
+    Array.isArray(value.ChildFolder) &&
+    Array.isArray(value.Templates) &&
+    value.ChildFolder.every(isFolder) &&
+    value.Templates.every(isEntry)
+  );
+}
+const isFrames: Check<FramesAnswer> = (v): v is FramesAnswer => isObject(v) && Array.isArray(v.Templates) && v.Templates.every(isEntry);
+const isPreview: Check<PreviewAnswer> = (v): v is PreviewAnswer => isObject(v) && typeof v.ImageData === 'string';
+const isAnyObject: Check<Record<string, unknown>> = isObject;
+
+export class BackendApi {
+  /** `baseUrl` ends with a slash; the paths are appended to it. */
+  constructor(
+    private readonly http: HttpClient,
+    readonly baseUrl: string,
+  ) {}
+
+  url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  getFrames(): Promise<FramesAnswer> {
+    return this.call('GET', BACKEND_PATHS.getFrames, undefined, isFrames);
+  }
+
+  getTemplates(): Promise<TemplateFolderAnswer> {
+    return this.call('GET', BACKEND_PATHS.getTemplates, undefined, isFolder);
+  }
+
+  getPreview(request: PreviewRequest): Promise<PreviewAnswer> {
+    return this.call('POST', BACKEND_PATHS.getPreview, JSON.stringify(request), isPreview);
+  }
+
+  /** `body` is the compact JSON text of the coupon record. A 2xx answer that is not an object rejects. */
+  checkCoupon(body: string): Promise<CouponAnswer> {
+    return this.call('POST', BACKEND_PATHS.checkCoupon, body, isAnyObject);
+  }
+
+  /** `body` is the compact JSON text of the order. The answer is parsed; callers check `orderModel`. */
+  postOrder(body: string): Promise<OrderAnswer> {
+    return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject);
+  }
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>): Promise<T> {
+    const response = await this.http.send({ method, url: this.url(path), body });
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(response.text);
+    } catch {
+      throw new HttpError(response.status, 'answer is not JSON');
+    }
+    if (!check(parsed)) throw new HttpError(response.status, 'answer lacks the expected members');
+    return parsed;
+  }
+}

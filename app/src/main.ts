@@ -1,0 +1,7 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import './theme/app.css';
+import { createVelmora } from './startup/app';
+import { createWebPlatform } from './platform/web';
+
+createVelmora(createWebPlatform()).mount('#app');

@@ -1,0 +1,65 @@
+// A scriptable platform for tests: ready and pause are fired by the test, HTTP answers come from
+// a handler the test sets, timers are the test's (use Vitest's fake timers to run them).
+import { ObservedHttpClient } from '../observedHttpClient';
+import type { DeviceBridge, HttpRequest, HttpResponse, Log, Platform, Timers } from '../types';
+
+export class FakeLog implements Log {
+  readonly lines: { level: 'info' | 'error' | 'plain'; text: string }[] = [];
+  info(text: string): void {
+    this.lines.push({ level: 'info', text });
+  }
+  error(text: string): void {
+    this.lines.push({ level: 'error', text });
+  }
+  plain(text: string): void {
+    this.lines.push({ level: 'plain', text });
+  }
+}
+
+export type FakeHttpHandler = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+
+export class FakeHttpClient extends ObservedHttpClient {
+  readonly requests: HttpRequest[] = [];
+  handler: FakeHttpHandler = () => ({ status: 404, text: '' });
+
+  protected async transport(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+}
+
+export class FakeDevice implements DeviceBridge {
+  private ready = false;
+  private readonly readyListeners: (() => void)[] = [];
+  private readonly pauseListeners: (() => void)[] = [];
+  splashHidden = false;
+  readonly disableScrollCalls: boolean[] = [];
+  readonly splashScreen = { hide: () => void (this.splashHidden = true) };
+  keyboard? = { disableScroll: (disable: boolean) => void this.disableScrollCalls.push(disable) };
+  deviceId = 'fake-device-id';
+  userAgent = 'Mozilla/5.0 (X11; Linux x86_64) FakeDevice';
+
+  onReady(listener: () => void): void {
+    if (this.ready) queueMicrotask(listener);
+    else this.readyListeners.push(listener);
+  }
+  onPause(listener: () => void): void {
+    this.pauseListeners.push(listener);
+  }
+  fireReady(): void {
+    this.ready = true;
+    for (const listener of this.readyListeners.splice(0)) listener();
+  }
+  firePause(): void {
+    for (const listener of this.pauseListeners) listener();
+  }
+}
+
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function createFakePlatform(): Platform & { device: FakeDevice; http: FakeHttpClient; log: FakeLog } {
+  return { device: new FakeDevice(), http: new FakeHttpClient(), timers: realTimers, log: new FakeLog() };
+}

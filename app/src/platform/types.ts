@@ -1,0 +1,185 @@
+// The device bridge and the other platform interfaces. Everything the app needs from the device,
+// the network, timers and the log goes through these interfaces: `web/` implements them on
+// standard browser APIs, `fake/` scripts them for tests.
+
+/** Timers; every delay of the app goes through them so tests can run them with fake timers. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+export type TimerHandle = ReturnType<typeof setTimeout> | number;
+
+/** The log with the levels info, error and plain. */
+export interface Log {
+  info(text: string): void;
+  error(text: string): void;
+  plain(text: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  /** JSON text; sent with the content type application/json. */
+  readonly body?: string;
+  /** Set to TEMPLATE_CACHE on the loads of view modules; backend requests carry none. */
+  readonly cache?: string;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** A failed request: `status` is the answer's status, absent when no answer came. */
+export class HttpError extends Error {
+  constructor(readonly status: number | undefined, message?: string) {
+    super(message ?? (status === undefined ? 'no answer' : `HTTP ${status}`));
+    this.name = 'HttpError';
+  }
+}
+
+/** Observer hooks the HTTP client calls for every request. */
+export interface HttpObserver {
+  before(request: HttpRequest): void;
+  success(request: HttpRequest, response: HttpResponse): void;
+  failure(request: HttpRequest, error: HttpError): void;
+}
+
+/** Marks a request as a load of view templates (the template cache identifies itself so). */
+export const TEMPLATE_CACHE = 'templates';
+
+export interface HttpClient {
+  /** Fulfilled with 2xx answers; any other status, or no answer, rejects with an HttpError. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Runs `load` as a template load: the observer hooks see it as a request carrying TEMPLATE_CACHE. */
+  loadTemplate<T>(url: string, load: () => Promise<T>): Promise<T>;
+  addObserver(observer: HttpObserver): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device features
+
+export interface SplashScreen {
+  hide(): void;
+}
+
+export interface KeyboardControl {
+  /** true: the keyboard facility does not scroll the web view by itself. */
+  disableScroll(disable: boolean): void;
+}
+
+export type PhotoSource = 'camera' | 'album';
+
+export interface CameraOptions {
+  readonly quality: number;
+  /** The answer is the picture's data as base64 text. */
+  readonly destination: 'data';
+  readonly source: PhotoSource;
+  /** The device turns the pixels upright, so no orientation tag is needed. */
+  readonly correctOrientation: boolean;
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+  readonly encoding: 'png';
+}
+
+export interface Camera {
+  /** Fulfilled with base64 text; rejected with an Error whose message is the device's message
+   *  ("cancelled" in it when the user closed the chooser). */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface ContactName {
+  formatted?: string;
+}
+export interface ContactAddress {
+  streetAddress?: string;
+  postalCode?: string;
+  locality?: string;
+  country?: string;
+}
+export interface Contact {
+  id?: string;
+  displayName?: string;
+  name?: ContactName;
+  addresses?: (ContactAddress | null)[];
+  workAddress?: (ContactAddress | null)[];
+}
+export interface ContactFindOptions {
+  readonly multiple: boolean;
+  readonly filter: string;
+  readonly limit: number;
+}
+export interface ContactStore {
+  /** Rejected when the store fails or access is refused. */
+  find(fields: readonly string[], options: ContactFindOptions): Promise<Contact[]>;
+}
+
+/** A folder of the persistent file system. */
+export interface Directory {
+  getDirectory(name: string, options: { create: boolean }): Promise<Directory>;
+  /** Rejected when the file is missing and `create` is false. */
+  getFile(name: string, options: { create: boolean }): Promise<FileEntry>;
+  removeFile(name: string): Promise<void>;
+}
+
+export interface FileEntry {
+  readonly name: string;
+  readText(): Promise<string>;
+  /** Replaces the whole content atomically: either the old or the new text survives a crash. */
+  writeText(text: string): Promise<void>;
+}
+
+export interface PersistentFileSystem {
+  /** The root folder of the app's persistent file system. */
+  root(): Promise<Directory>;
+  /** Resolves a location under the app's private data directory; rejected when nothing is there. */
+  resolve(path: string): Promise<FileEntry>;
+}
+
+export type BrowserEventName = 'loadstart' | 'loadstop' | 'exit';
+export interface BrowserEvent {
+  readonly type: BrowserEventName;
+  readonly url: string;
+}
+export type BrowserListener = (event: BrowserEvent) => void;
+
+export interface BrowserWindow {
+  addEventListener(name: BrowserEventName, listener: BrowserListener): void;
+  removeEventListener(name: BrowserEventName, listener: BrowserListener): void;
+  close(): void;
+}
+
+export interface InAppBrowser {
+  open(url: string, options: { readonly locationBar: boolean }): BrowserWindow;
+}
+
+/** The device bridge. */
+export interface DeviceBridge {
+  /** Called once the device is ready; a listener registered later still gets it. */
+  onReady(listener: () => void): void;
+  /** Called each time the app goes to the background. */
+  onPause(listener: () => void): void;
+  readonly splashScreen: SplashScreen;
+  /** Absent where the device has no keyboard facility. */
+  readonly keyboard?: KeyboardControl;
+  /** A device identifier, stable across restarts. */
+  readonly deviceId: string;
+  readonly userAgent: string;
+  readonly camera?: Camera;
+  readonly contacts?: ContactStore;
+  readonly files?: PersistentFileSystem;
+  readonly browser?: InAppBrowser;
+}
+
+/** Everything the app receives from its platform. */
+export interface Platform {
+  readonly device: DeviceBridge;
+  readonly http: HttpClient;
+  readonly timers: Timers;
+  readonly log: Log;
+}

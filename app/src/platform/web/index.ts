@@ -1,0 +1,41 @@
+// The platform on standard browser APIs.
+import type { DeviceBridge, Log, Platform, Timers } from '../types';
+import { FetchHttpClient } from './fetchHttpClient';
+import { DeviceLifecycle } from './deviceLifecycle';
+import { loadDeviceId } from './deviceId';
+import { installBackButtonGuard } from './backButtonGuard';
+
+const timers: Timers = {
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+};
+
+const log: Log = {
+  info: (text) => console.info(text),
+  error: (text) => console.error(text),
+  plain: (text) => console.log(text),
+};
+
+/** The splash is an element of the start page, shown from the first paint. */
+function splashScreen(doc: Document) {
+  return {
+    hide() {
+      doc.getElementById('splash')?.classList.add('vlm-splash-hidden');
+    },
+  };
+}
+
+export function createWebPlatform(win: Window = window): Platform {
+  const lifecycle = new DeviceLifecycle(win);
+  installBackButtonGuard(win);
+  const device: DeviceBridge = {
+    onReady: (listener) => lifecycle.onReady(listener),
+    onPause: (listener) => lifecycle.onPause(listener),
+    splashScreen: splashScreen(win.document),
+    // The web has no keyboard facility that scrolls the view by itself; the member is a no-op.
+    keyboard: { disableScroll: () => undefined },
+    deviceId: loadDeviceId(win.localStorage),
+    userAgent: win.navigator.userAgent,
+  };
+  return { device, http: new FetchHttpClient(), timers, log };
+}

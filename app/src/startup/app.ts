@@ -1,0 +1,66 @@
+// The composition root, the application module Velmora: makes every service once, hands each
+// its collaborators, and registers it under its service name.
+import { createApp, type App as VueApp } from 'vue';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import App from './App.vue';
+import type { Platform } from '../platform/types';
+import { createAppRouter, routerHandle, startRouter } from './router';
+import { SERVICES, type Services } from './services';
+import { setViewLoaderClient } from './viewLoader';
+import { AppController } from './appController';
+import { backendBaseUrl } from './config';
+import { createIonicOverlays } from '../common/overlays/ionicOverlays';
+import { ionicSideMenu } from '../content/Navigation/sideMenu';
+import { Tools } from '../common/services/toolsService';
+import { CollectionsService } from '../common/services/collectionsService';
+import { ActionsService } from '../common/services/actionsService';
+import { PostcardsService } from '../common/services/postcardsService';
+import { TemplateLoadTracker } from '../common/services/templateLoadTracker';
+import { NavigationService } from '../common/services/navigationService';
+import { BackendApi } from '../common/services/backendApi';
+import { registerLayoutControls } from '../common/controls/registerLayoutControls';
+
+declare global {
+  interface Window {
+    /** Called by the backend's information pages when they have loaded; does nothing. */
+    iframeLoaded: () => void;
+  }
+}
+
+export function createVelmora(platform: Platform): VueApp {
+  window.iframeLoaded = () => undefined;
+  initialize({ hardwareBackButton: true, animated: true });
+  defineIonApp();
+
+  const { http, timers, device } = platform;
+  const app = createApp(App);
+  const router = createAppRouter();
+  setViewLoaderClient(http);
+
+  const vlmTools = new Tools();
+  const vlmCollectionsService = new CollectionsService(vlmTools);
+  const vlmActionsService = new ActionsService(vlmCollectionsService);
+  http.addObserver(new TemplateLoadTracker(vlmActionsService, vlmCollectionsService, timers));
+  const vlmPostcardsService = new PostcardsService();
+  const overlays = createIonicOverlays(() => app._context);
+  const backend = new BackendApi(http, backendBaseUrl());
+  const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu);
+
+  const services: Services = {
+    platform,
+    overlays,
+    backend,
+    vlmTools,
+    vlmCollectionsService,
+    vlmActionsService,
+    vlmPostcardsService,
+    vlmNavigationService,
+  };
+  app.provide(SERVICES, services);
+  app.use(router);
+  registerLayoutControls(app);
+  new AppController(device, timers, document).start();
+  void startRouter(router);
+  return app;
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Ionic's elements are custom elements; Vue must not try to resolve them as components.
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } }),
+  ],
+  build: {
+    outDir: process.env.VLM_APP_DIST ?? 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    // The browser-test build also holds the test harness page (e2e/harness/index.html).
+    rollupOptions: process.env.VLM_E2E_HARNESS
+      ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } }
+      : undefined,
+  },
+  worker: { format: 'es' },
+});
