@@ -1,0 +1,113 @@
+import { test, expect, openApp } from './support/fixtures';
+import type { Page } from '@playwright/test';
+
+const PICTURE = '#/createPostcard/createPostcardImage';
+
+async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (window.location.hash = h), hash);
+}
+
+test.describe('app shell', () => {
+  test('starts on the picture tab of the postcard frame, whatever the start location', async ({ page }) => {
+    await openApp(page, '#/archive');
+    await expect(page).toHaveURL(new RegExp(`${PICTURE}$`));
+    await expect(page.getByRole('banner').getByText('Aktuelle Postkarte')).toBeVisible();
+    const tabs = page.getByRole('navigation', { name: 'Schritte der Postkarte' }).getByRole('button');
+    await expect(tabs).toHaveCount(3);
+    await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('hides the splash after ready and defines the frame hook', async ({ page }) => {
+    await openApp(page);
+    expect(await page.evaluate(() => typeof window.iframeLoaded === 'function' && window.iframeLoaded() === undefined)).toBe(true);
+  });
+
+  test('opens each state at its location', async ({ page }) => {
+    await openApp(page);
+    const states: [string, string][] = [
+      ['#/archive', 'Meine letzten 20 Postkarten'],
+      ['#/agbs', 'AGBs'],
+      ['#/impressum', 'Impressum'],
+      ['#/shoppingCart', 'Einkaufswagen'],
+      ['#/checkout', 'Kasse'],
+      ['#/createPostcard/labelPostcard', 'Aktuelle Postkarte'],
+    ];
+    for (const [hash, title] of states) {
+      await goTo(page, hash);
+      await expect(page).toHaveURL(new RegExp(`${hash}$`));
+      await expect(page.getByRole('banner').getByText(title, { exact: true }).first()).toBeVisible();
+    }
+    for (const hash of ['#/faq', '#/contact', '#/guide']) {
+      await goTo(page, hash);
+      await expect(page).toHaveURL(new RegExp(`${hash}$`));
+      await expect(page.getByRole('banner')).toHaveCount(0);
+    }
+  });
+
+  test('lands on not-found for unknown locations, stray query text and odd encodings', async ({ page }) => {
+    await openApp(page);
+    for (const hash of ['#/nowhere', '#/createPostcard', '#/', '#/%E0%A4%A', '#/archive/deeper']) {
+      await goTo(page, hash);
+      await expect(page.getByText('State does not exist')).toBeVisible();
+      await expect(page).toHaveURL(/#\/notFound$/);
+    }
+    await goTo(page, '#/archive?x=%22');
+    await expect(page.getByRole('banner').getByText('Meine letzten 20 Postkarten')).toBeVisible();
+  });
+
+  test('side menu opens and closes and leads to its entries', async ({ page }) => {
+    await openApp(page);
+    const menuButton = page.getByRole('button', { name: 'Menü öffnen' }).first();
+    const menu = page.getByRole('navigation', { name: 'Hauptmenü' });
+    await menuButton.click();
+    await expect(menu).toBeVisible();
+    for (const text of ['Postkarten', 'Aktuelle Postkarte', 'Mein Postkartenarchiv', 'Informationen', 'AGBs', 'Impressum']) {
+      await expect(menu.getByText(text, { exact: true })).toBeVisible();
+    }
+    await menu.getByText('Mein Postkartenarchiv').click();
+    await expect(menu).toBeHidden();
+    await expect(page).toHaveURL(/#\/archive$/);
+
+    await page.getByRole('button', { name: 'Menü öffnen' }).first().click();
+    await menu.getByText('Aktuelle Postkarte').click();
+    await expect(page).toHaveURL(new RegExp(`${PICTURE}$`));
+
+    await goTo(page, '#/createPostcard/labelPostcard');
+    await page.getByRole('button', { name: 'Menü öffnen' }).first().click();
+    await menu.getByText('Aktuelle Postkarte').click();
+    await expect(menu).toBeHidden();
+    await expect(page).toHaveURL(/#\/createPostcard\/labelPostcard$/);
+
+    await page.getByRole('button', { name: 'Menü öffnen' }).first().click();
+    await menu.getByText('AGBs').click();
+    await expect(page).toHaveURL(/#\/agbs$/);
+  });
+
+  test('the tabs change the screen; the cart tab is never highlighted', async ({ page }) => {
+    await openApp(page);
+    const tabs = page.getByRole('navigation', { name: 'Schritte der Postkarte' }).getByRole('button');
+    await tabs.nth(1).click();
+    await expect(page).toHaveURL(/#\/createPostcard\/labelPostcard$/);
+    await expect(tabs.nth(1)).toHaveAttribute('aria-current', 'page');
+    await expect(tabs.nth(2)).not.toHaveAttribute('aria-current', 'page');
+    await tabs.nth(2).click();
+    await expect(page).toHaveURL(/#\/shoppingCart$/);
+  });
+
+  test('the history back and the back key change nothing', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, '#/archive');
+    await expect(page).toHaveURL(/#\/archive$/);
+    await page.getByRole('button', { name: 'Menü öffnen' }).first().click();
+    const menu = page.getByRole('navigation', { name: 'Hauptmenü' });
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/#\/archive$/);
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/archive$/);
+    expect(page.url()).toContain('127.0.0.1');
+  });
+});
