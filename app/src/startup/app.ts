@@ -10,7 +10,7 @@ import { SERVICES, type Services } from './services';
 import { setViewLoaderClient } from './viewLoader';
 import { AppController } from './appController';
 import { backendBaseUrl } from './config';
-import { createIonicOverlays } from '../common/overlays/ionicOverlays';
+import { createLazyOverlays } from '../common/overlays/lazyOverlays';
 import { ionicSideMenu } from '../content/Navigation/sideMenu';
 import { Tools } from '../common/services/toolsService';
 import { CollectionsService } from '../common/services/collectionsService';
@@ -43,7 +43,7 @@ export function createVelmora(platform: Platform): VueApp {
   const vlmActionsService = new ActionsService(vlmCollectionsService);
   http.addObserver(new TemplateLoadTracker(vlmActionsService, vlmCollectionsService, timers));
   const vlmPostcardsService = new PostcardsService();
-  const overlays = createIonicOverlays(() => app._context);
+  const overlays = createLazyOverlays(() => app._context);
   const backend = new BackendApi(http, backendBaseUrl());
   const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu);
 
