@@ -329,6 +329,7 @@ describe('hashCode', () => {
     ['an empty object', {}, 3938],
     ['the object with a holding 1', { a: 1 }, -1442153986],
     ['an object with absent fields and callables left out', { a: 1, b: undefined, f: () => 2 }, -1442153986],
+    ['an absent value, which has no JSON text', undefined, 0],
   ])('of %s is %d', (_case, obj, expected) => {
     expect(tools.hashCode(obj)).toBe(expected);
   });

@@ -331,7 +331,10 @@ export class Tools {
     );
   }
 
-  /** h × 31 + code unit over the compact JSON text, in signed 32-bit arithmetic. */
+  /**
+   * h × 31 + code unit over the compact JSON text, in signed 32-bit arithmetic. A value without a
+   * JSON text (absent, a callable) hashes like the empty text, to 0.
+   */
   hashCode(obj: unknown): number {
     const text = JSON.stringify(obj) ?? '';
     let h = 0;
@@ -339,7 +342,7 @@ export class Tools {
     return h;
   }
 
-  /** A Path on `obj` for `prop`, after checking that they are an object and a text. */
+  /** A Path on `obj` for `prop`, after checking that they are an object and a text (for `bind`/`to`). */
   checkedPath(obj: unknown, prop: unknown): Path {
     this.checkType(obj, 'obj', 'object', true);
     this.checkType(prop, 'prop', 'string', true);
