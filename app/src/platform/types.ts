@@ -141,20 +141,26 @@ export interface PersistentFileSystem {
   resolve(path: string): Promise<FileEntry>;
 }
 
+/** Page load started, page load finished, window closed (by the user or by the app). */
 export type BrowserEventName = 'loadstart' | 'loadstop' | 'exit';
 export interface BrowserEvent {
   readonly type: BrowserEventName;
+  /** The address of the page concerned (for exit: the last address the window showed). */
   readonly url: string;
 }
 export type BrowserListener = (event: BrowserEvent) => void;
 
+/** A window of the in-app browser. Events arrive asynchronously, in the order they happen; a
+ *  listener added twice for one event is called once. */
 export interface BrowserWindow {
   addEventListener(name: BrowserEventName, listener: BrowserListener): void;
   removeEventListener(name: BrowserEventName, listener: BrowserListener): void;
+  /** Closes the window; it then raises its exit event. Closing a closed window does nothing. */
   close(): void;
 }
 
 export interface InAppBrowser {
+  /** Opens `url` in a new window; a window that cannot be opened reports exit at once. */
   open(url: string, options: { readonly locationBar: boolean }): BrowserWindow;
 }
 
@@ -170,10 +176,10 @@ export interface DeviceBridge {
   /** A device identifier, stable across restarts. */
   readonly deviceId: string;
   readonly userAgent: string;
-  readonly camera?: Camera;
+  readonly camera: Camera;
   readonly contacts?: ContactStore;
   readonly files?: PersistentFileSystem;
-  readonly browser?: InAppBrowser;
+  readonly browser: InAppBrowser;
 }
 
 /** Everything the app receives from its platform. */

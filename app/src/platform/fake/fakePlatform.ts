@@ -1,6 +1,8 @@
 // A scriptable platform for tests: ready and pause are fired by the test, HTTP answers come from
 // a handler the test sets, timers are the test's (use Vitest's fake timers to run them).
 import { ObservedHttpClient } from '../observedHttpClient';
+import { FakeBrowser } from './fakeBrowser';
+import { FakeCamera } from './fakeCamera';
 import type { DeviceBridge, HttpRequest, HttpResponse, Log, Platform, Timers } from '../types';
 
 export class FakeLog implements Log {
@@ -38,6 +40,8 @@ export class FakeDevice implements DeviceBridge {
   keyboard? = { disableScroll: (disable: boolean) => void this.disableScrollCalls.push(disable) };
   deviceId = 'fake-device-id';
   userAgent = 'Mozilla/5.0 (X11; Linux x86_64) FakeDevice';
+  readonly browser = new FakeBrowser();
+  readonly camera = new FakeCamera();
 
   onReady(listener: () => void): void {
     if (this.ready) queueMicrotask(listener);

@@ -4,6 +4,8 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { DeviceLifecycle } from './deviceLifecycle';
 import { loadDeviceId } from './deviceId';
 import { installBackButtonGuard } from './backButtonGuard';
+import { WindowBrowser } from './windowBrowser';
+import { FilePhotoCamera } from './filePhotoCamera';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -36,6 +38,8 @@ export function createWebPlatform(win: Window = window): Platform {
     keyboard: { disableScroll: () => undefined },
     deviceId: loadDeviceId(win.localStorage),
     userAgent: win.navigator.userAgent,
+    browser: new WindowBrowser(win),
+    camera: new FilePhotoCamera(win.document),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }

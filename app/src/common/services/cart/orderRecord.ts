@@ -1,0 +1,133 @@
+// The order as the backend receives it: one `Order` holding a `PostcardWrapper` per card. Each
+// record is built member by member in the backend's order, and a member without a value is left
+// out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
+import type { Postcard } from '../postcardsService';
+
+/** The cart's copy of the bank data for direct debit; a field the user never touched is absent. */
+export interface BankData {
+  depositor?: string;
+  bankCode?: string;
+  accountNumber?: string;
+  keepData?: boolean;
+}
+
+export interface PostcardWrapper {
+  readonly OrderDate: string;
+  readonly RecipientName: string;
+  readonly RecipientStreet: string;
+  readonly RecipientZip: string;
+  readonly RecipientCity: string;
+  readonly RecipientCountry: string;
+  readonly RecipientAdding: string;
+  readonly RotationClockwise: 0;
+  readonly TranslationX: 0;
+  readonly TranslationY: 0;
+  readonly ScaleFactor: 1;
+  readonly Text: string;
+  readonly TemplateName: '';
+  readonly TemplatePath: '';
+  readonly FrameName: '';
+  readonly FramePath: '';
+  readonly TextOrientation: 0;
+  readonly TimeoutID: -1;
+  /** Base64 text of the rendered card, without a media-type prefix. */
+  readonly ImageData: string;
+}
+
+/** The payment mode code of the order; the empty text while none has been chosen. */
+export type PaymentModeCode = number | '';
+
+export interface Order {
+  readonly DeviceID: string;
+  readonly Email: string;
+  readonly Password: '';
+  readonly CouponCode: string;
+  readonly OrderDate: string;
+  readonly Amount: number;
+  readonly IsPayed: false;
+  readonly CountPostcards: number;
+  readonly DebitAccountOwner?: string;
+  readonly DebitBIC?: string;
+  readonly DebitIBAN?: string;
+  readonly PaymentMethod: PaymentModeCode;
+  /** In the order in which the renders completed. */
+  readonly Postcards: PostcardWrapper[];
+}
+
+export interface OrderHead {
+  readonly deviceId: string;
+  readonly email: string;
+  readonly couponCode: string;
+  readonly amount: number;
+  readonly countPostcards: number;
+  readonly bankdata: BankData;
+  readonly paymentMethod: PaymentModeCode;
+}
+
+/** Dates travel as 24 characters, YYYY-MM-DDTHH:MM:SS.sssZ, in UTC. */
+export function orderDate(date: Date): string {
+  return date.toISOString();
+}
+
+/** A text member's value: absent or non-text values (a contact's missing postal code) send the
+ *  empty text, so the member is always written. */
+function text(value: string | null | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** An optional text member: written only when the value is a text. */
+function optional<K extends string>(name: K, value: unknown): { [P in K]?: string } {
+  return typeof value === 'string' ? ({ [name]: value } as { [P in K]: string }) : {};
+}
+
+/** A new order without cards, made at `date`. */
+export function createOrder(head: OrderHead, date: Date): Order {
+  const { depositor, bankCode, accountNumber } = head.bankdata;
+  return {
+    DeviceID: head.deviceId,
+    Email: head.email,
+    Password: '',
+    CouponCode: head.couponCode,
+    OrderDate: orderDate(date),
+    Amount: head.amount,
+    IsPayed: false,
+    CountPostcards: head.countPostcards,
+    ...optional('DebitAccountOwner', depositor),
+    ...optional('DebitBIC', bankCode),
+    ...optional('DebitIBAN', accountNumber),
+    PaymentMethod: head.paymentMethod,
+    Postcards: [],
+  };
+}
+
+/** The wire record of `card` as it is now, with its rendered image, made at `date`. The image is
+ *  sent already placed and framed, so the placement and template members are neutral. */
+export function createPostcardWrapper(card: Postcard, imageData: string, date: Date): PostcardWrapper {
+  const { receiver } = card;
+  return {
+    OrderDate: orderDate(date),
+    RecipientName: text(receiver.name),
+    RecipientStreet: text(receiver.street),
+    RecipientZip: text(receiver.zipcode),
+    RecipientCity: text(receiver.place),
+    RecipientCountry: text(receiver.country),
+    RecipientAdding: text(receiver.addition),
+    RotationClockwise: 0,
+    TranslationX: 0,
+    TranslationY: 0,
+    ScaleFactor: 1,
+    Text: text(card.message),
+    TemplateName: '',
+    TemplatePath: '',
+    FrameName: '',
+    FramePath: '',
+    TextOrientation: 0,
+    TimeoutID: -1,
+    ImageData: imageData,
+  };
+}
+
+/** Compact JSON: members in record order, shortest numbers, non-ASCII text unescaped. */
+export function orderJsonText(order: Order): string {
+  return JSON.stringify(order);
+}

@@ -1,0 +1,63 @@
+// Pricing of the cart: each complete card costs what its destination country costs, the accepted
+// coupon lowers the sum, and the total is rounded to cents.
+import type { Postcard } from '../postcardsService';
+
+export const COUPON_TYPE_POSTCARDS = 'Postcards';
+export const COUPON_TYPE_MONEY = 'Money';
+export type CouponType = typeof COUPON_TYPE_POSTCARDS | typeof COUPON_TYPE_MONEY;
+
+/** A card to Germany, in euros. */
+export const POSTCARD_PRICE = 1.69;
+/** A card to anywhere else, in euros. */
+export const POSTCARD_PRICE_ABROAD = 1.99;
+
+/** Price by the receiver's country in lower case; `default` for every other country. */
+export const PRICES: Readonly<Record<string, number>> = Object.freeze({
+  germany: POSTCARD_PRICE,
+  deutschland: POSTCARD_PRICE,
+  de: POSTCARD_PRICE,
+  default: POSTCARD_PRICE_ABROAD,
+});
+
+/** The coupon as pricing sees it; an invalid coupon changes nothing. */
+export interface Coupon {
+  readonly valid: boolean;
+  readonly type: CouponType | undefined;
+  /** Free cards (card coupon) or euros (money coupon). */
+  readonly value: number;
+}
+
+/** The price of a card to `country`, as typed (not trimmed). */
+export function priceFor(country: string): number {
+  const key = country.toLowerCase();
+  return Object.hasOwn(PRICES, key) ? PRICES[key] : PRICES.default;
+}
+
+/** Cents, halves rounded upwards. */
+export function roundToCents(amount: number): number {
+  return Math.round(amount * 100) / 100;
+}
+
+/**
+ * Refills `valid` in place with the complete cards of `cart`, cheapest first (equal prices keep cart
+ * order), writes each one's `price`, and returns the total after the coupon, never below 0.
+ */
+export function priceCart(cart: readonly Postcard[], valid: Postcard[], coupon: Coupon): number {
+  valid.splice(0, valid.length, ...cart.filter((card) => card.isValid()));
+  let total = 0;
+  for (const card of valid) {
+    const price = priceFor(card.receiver.country);
+    card.price = price;
+    total += price;
+  }
+  // Array.prototype.sort is stable, so cards of equal price keep their cart order.
+  valid.sort((a, b) => (a.price ?? 0) - (b.price ?? 0));
+  if (coupon.valid) {
+    if (coupon.type === COUPON_TYPE_POSTCARDS) {
+      for (let i = 0; i < coupon.value && i < valid.length; i++) total -= valid[i].price ?? 0;
+    } else if (coupon.type === COUPON_TYPE_MONEY) {
+      total -= coupon.value;
+    }
+  }
+  return roundToCents(Math.max(total, 0));
+}

@@ -1,0 +1,395 @@
+// The cart service `vlmShoppingCartService`: every card of the run (the cart, the current card and
+// the label screen's pending copies), pricing with the accepted coupon, the coupon check, and the
+// order: rendering the complete cards, uploading them as one order and running the payment step.
+import { markRaw, reactive } from 'vue';
+import { HttpError, type DeviceBridge, type Timers } from '../../platform/types';
+import { BACKEND_PATHS, type BackendApi, type OrderAnswer } from './backendApi';
+import { Postcard, type PostcardImage } from './postcardsService';
+import {
+  COUPON_TYPE_MONEY,
+  COUPON_TYPE_POSTCARDS,
+  POSTCARD_PRICE,
+  POSTCARD_PRICE_ABROAD,
+  PRICES,
+  priceCart,
+  type CouponType,
+} from './cart/pricing';
+import { couponRequestText, readCouponAnswer } from './cart/couponCheck';
+import {
+  createOrder,
+  createPostcardWrapper,
+  orderJsonText,
+  type BankData,
+  type Order,
+  type PaymentModeCode,
+} from './cart/orderRecord';
+import { showAmazonWindow, showPayPalWindow } from './cart/paymentWindows';
+
+export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, POSTCARD_PRICE, POSTCARD_PRICE_ABROAD, PRICES };
+export type { BankData, CouponType, Order, PaymentModeCode };
+
+export const PAYMENT_NO_PAYMENT = 0;
+export const PAYMENT_MODE_PREPAYMENT = 1;
+export const PAYMENT_MODE_DIRECT_DEBIT = 2;
+export const PAYMENT_MODE_CREDITCARD = 3;
+export const PAYMENT_MODE_PAYPAL = 4;
+export const PAYMENT_MODE_AMAZON = 5;
+
+/** Renders a picture side to the print image; with `onlyData` the answer is bare base64 text. */
+export interface PostcardImageRenderer {
+  getImageDataFromPostcardImage(image: PostcardImage, onlyData: boolean): Promise<string>;
+}
+
+export interface ShoppingCartCollaborators {
+  readonly backend: BackendApi;
+  readonly device: DeviceBridge;
+  readonly timers: Timers;
+  readonly renderer: PostcardImageRenderer;
+}
+
+/** Progress of an order's renders: `countConverted` of `count` cards are rendered. */
+export interface SubmitProgress {
+  readonly status: 'convert-start' | 'convert' | 'convert-end';
+  readonly count: number;
+  readonly countConverted: number;
+}
+export type SubmitListener = (progress: SubmitProgress) => void;
+
+/** What the order needs after a successful upload; fulfilled once the order is paid. */
+type PaymentStep = (answer: OrderAnswer) => Promise<void>;
+
+/** The backend's id of the new order in its text form, or undefined when the answer has none. */
+function orderId(answer: OrderAnswer): string | undefined {
+  const model: unknown = answer.orderModel;
+  if (typeof model !== 'object' || model === null || !('ID' in model)) return undefined;
+  const id = model.ID;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return undefined;
+}
+
+/** The reason a failed coupon request is rejected with: the answer's status, none for a 2xx
+ *  answer that could not be read (that counts as a refusal) or when no answer came. */
+function couponFailure(error: unknown): number | undefined {
+  if (!(error instanceof HttpError) || error.status === undefined) return undefined;
+  return error.status >= 200 && error.status <= 299 ? undefined : error.status;
+}
+
+/** Starts a render; a renderer that throws counts as a failed render. */
+function startRender(renderer: PostcardImageRenderer, image: PostcardImage): Promise<string> {
+  try {
+    return renderer.getImageDataFromPostcardImage(image, true);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+export class ShoppingCartService {
+  readonly COUPON_TYPE_POSTCARDS = COUPON_TYPE_POSTCARDS;
+  readonly COUPON_TYPE_MONEY = COUPON_TYPE_MONEY;
+  readonly POSTCARD_PRICE = POSTCARD_PRICE;
+  readonly POSTCARD_PRICE_ABROAD = POSTCARD_PRICE_ABROAD;
+  readonly PRICES = PRICES;
+  readonly PAYMENT_NO_PAYMENT = PAYMENT_NO_PAYMENT;
+  readonly PAYMENT_MODE_PREPAYMENT = PAYMENT_MODE_PREPAYMENT;
+  readonly PAYMENT_MODE_DIRECT_DEBIT = PAYMENT_MODE_DIRECT_DEBIT;
+  readonly PAYMENT_MODE_CREDITCARD = PAYMENT_MODE_CREDITCARD;
+  readonly PAYMENT_MODE_PAYPAL = PAYMENT_MODE_PAYPAL;
+  readonly PAYMENT_MODE_AMAZON = PAYMENT_MODE_AMAZON;
+
+  /** Sent with the order and with coupon checks; the checkout sets it before each order. */
+  email = '';
+  /** The payment mode code of the next order; the empty text until the checkout sets it. */
+  paymentMode: PaymentModeCode = '';
+
+  // The lists live as long as the service and are emptied and refilled in place, so a screen that
+  // holds one sees every change.
+  private readonly postcards: Postcard[] = [];
+  private readonly temporarilyPostcards: Postcard[] = [];
+  private readonly validPostcards: Postcard[] = [];
+  private currentPostcard: Postcard | undefined = undefined;
+  private total = 0;
+
+  private couponType: CouponType | undefined = undefined;
+  private couponValue = 0;
+  private couponCode = '';
+  private couponValid = false;
+
+  /** The bank data copy for direct debit; travels with every order once it is set. */
+  private bankdata: BankData = {};
+
+  // Collaborators and the payment step table stay plain objects: the reactive proxy of the
+  // service must not wrap the platform.
+  private readonly collaborators: ShoppingCartCollaborators;
+  private readonly paymentModes: Readonly<Record<number, PaymentStep>>;
+
+  constructor(collaborators: ShoppingCartCollaborators) {
+    this.collaborators = markRaw({ ...collaborators });
+    const finishAtOnce: PaymentStep = () => Promise.resolve();
+    const payInWindow =
+      (show: (id: string) => Promise<void>): PaymentStep =>
+      (answer) => {
+        const id = orderId(answer);
+        return id === undefined ? Promise.reject(new Error('the order answer names no order id')) : show(id);
+      };
+    const payPal = payInWindow((id) => this.showPayPalWindow(id));
+    this.paymentModes = markRaw({
+      [PAYMENT_NO_PAYMENT]: finishAtOnce,
+      [PAYMENT_MODE_PREPAYMENT]: finishAtOnce,
+      [PAYMENT_MODE_DIRECT_DEBIT]: finishAtOnce,
+      [PAYMENT_MODE_CREDITCARD]: payPal,
+      [PAYMENT_MODE_PAYPAL]: payPal,
+      [PAYMENT_MODE_AMAZON]: payInWindow((id) => this.showAmazonWindow(id)),
+    });
+    return reactive(this) as this;
+  }
+
+  // --- cards -----------------------------------------------------------------------------------
+
+  /** A new blank card at the end of the cart; it does not become the current card. */
+  createPostcard(): Postcard {
+    const card = new Postcard();
+    this.postcards.push(card);
+    this.update();
+    return card;
+  }
+
+  addPostcard(card: Postcard): void {
+    this.postcards.push(card);
+    this.update();
+  }
+
+  /** Takes the card out of the cart and the pending copies; the current card becomes none if it
+   *  was this card. */
+  removePostcard(card: Postcard): void {
+    for (const list of [this.postcards, this.temporarilyPostcards]) {
+      const at = list.indexOf(card);
+      if (at >= 0) list.splice(at, 1);
+    }
+    if (this.currentPostcard === card) this.currentPostcard = undefined;
+    this.update();
+  }
+
+  selectPostcard(card: Postcard | undefined): void {
+    this.currentPostcard = card;
+  }
+
+  getCurrentPostcard(): Postcard | undefined {
+    return this.currentPostcard;
+  }
+
+  getPostcards(): Postcard[] {
+    return this.postcards;
+  }
+
+  /** The complete cards, cheapest first, as of the last `update`. */
+  getValidPostcards(): Postcard[] {
+    return this.validPostcards;
+  }
+
+  /** Euros to pay after the coupon, as of the last `update`. */
+  getTotal(): number {
+    return this.total;
+  }
+
+  /** A pending copy of the current card with its own receiver and message but the current card's
+   *  picture side itself, so picture changes show on every copy; none without a current card. */
+  createTemporarilyPostcard(): Postcard | undefined {
+    const current = this.currentPostcard;
+    if (current === undefined) return undefined;
+    const copy = current.clone();
+    this.temporarilyPostcards.push(copy);
+    copy.image = current.image;
+    return copy;
+  }
+
+  getTemporarilyPostcards(): Postcard[] {
+    return this.temporarilyPostcards;
+  }
+
+  /**
+   * Moves the pending copies into the cart, each with a picture side of its own: a clone of the
+   * current card's, or, when there is no current card (it was deleted while copies existed), a
+   * clone of the picture side the copy still shares with the card it was made from. The current
+   * card and cards already in the cart are skipped.
+   */
+  insertTemporarilyPostcards(): void {
+    const current = this.currentPostcard;
+    for (const copy of this.temporarilyPostcards) {
+      if (copy === current || this.postcards.includes(copy)) continue;
+      copy.image = (current ?? copy).image.clone();
+      this.postcards.push(copy);
+    }
+    this.temporarilyPostcards.splice(0);
+    this.update();
+  }
+
+  /** Reprices the cart: rebuilds the valid list and the total. */
+  update(): void {
+    this.total = priceCart(this.postcards, this.validPostcards, {
+      valid: this.couponValid,
+      type: this.couponType,
+      value: this.couponValue,
+    });
+  }
+
+  /** Empties the cart, the pending copies and the coupon; the valid list and the total keep their
+   *  values until the next `update`. */
+  clear(): void {
+    this.paymentMode = '';
+    this.removeCoupon();
+    this.postcards.splice(0);
+    this.temporarilyPostcards.splice(0);
+    this.currentPostcard = undefined;
+  }
+
+  /** Takes the ordered (valid) cards out of the cart; incomplete cards stay. */
+  newOrder(): void {
+    for (const card of this.validPostcards.splice(0)) this.removePostcard(card);
+    this.update();
+  }
+
+  // --- coupon ----------------------------------------------------------------------------------
+
+  hasCoupon(): boolean {
+    return this.couponType !== undefined;
+  }
+
+  getCouponType(): CouponType | undefined {
+    return this.couponType;
+  }
+
+  getCouponCode(): string {
+    return this.couponCode;
+  }
+
+  isCouponValid(): boolean {
+    return this.couponValid;
+  }
+
+  getCouponValue(): number {
+    return this.couponValue;
+  }
+
+  /** Forgets the coupon; the caller reprices. */
+  removeCoupon(): void {
+    this.couponCode = '';
+    this.couponValid = false;
+    this.couponType = undefined;
+    this.couponValue = 0;
+  }
+
+  /**
+   * Asks the backend about `code`. Fulfilled once the coupon is recorded and the cart repriced;
+   * rejected without a reason when the backend refuses the code, and with the answer's status
+   * (none when no answer came) when the request fails.
+   */
+  submitCoupon(code: string): Promise<void> {
+    this.couponCode = code;
+    const body = couponRequestText(this.collaborators.device.deviceId, this.email, code);
+    this.couponValid = false;
+    return this.collaborators.backend.checkCoupon(body).then(
+      (answer) => {
+        const accepted = readCouponAnswer(answer);
+        if (accepted === undefined) return Promise.reject();
+        this.couponValid = true;
+        this.couponType = accepted.type;
+        this.couponValue = accepted.value;
+        this.update();
+      },
+      (error: unknown) => Promise.reject(couponFailure(error)),
+    );
+  }
+
+  // --- order -----------------------------------------------------------------------------------
+
+  /** Replaces the bank data copy that travels with the orders (the bank data popup confirms it). */
+  setBankdata(bankdata: BankData): void {
+    this.bankdata = { ...bankdata };
+  }
+
+  /**
+   * Renders every complete card, uploads the order and runs the payment step of `paymentMode`.
+   * Fulfilled with the order once it is uploaded and paid; rejected with the order when the upload
+   * or the payment fails (or the mode has no payment step, or there is no complete card), and
+   * without a value as soon as a render fails. `listener` hears the renders' progress, each
+   * notification after the step that sent it, none after the result has settled.
+   */
+  submit(listener?: SubmitListener): Promise<Order> {
+    this.update();
+    const cards = [...this.validPostcards];
+    const count = cards.length;
+    const order = createOrder(
+      {
+        deviceId: this.collaborators.device.deviceId,
+        email: this.email,
+        couponCode: this.couponCode,
+        amount: this.total,
+        countPostcards: count,
+        bankdata: this.bankdata,
+        paymentMethod: this.paymentMode,
+      },
+      new Date(),
+    );
+    if (count === 0) return Promise.reject(order);
+
+    return new Promise<Order>((resolve, reject) => {
+      let settled = false;
+      const settle = (finish: () => void): void => {
+        settled = true;
+        finish();
+      };
+      const notify = (status: SubmitProgress['status'], countConverted: number): void => {
+        if (settled || listener === undefined) return;
+        const progress: SubmitProgress = { status, count, countConverted };
+        queueMicrotask(() => listener(progress));
+      };
+      const upload = (): void => {
+        this.collaborators.backend
+          .postOrder(orderJsonText(order))
+          .then((answer) => {
+            const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
+            return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
+          })
+          .then(
+            () => settle(() => resolve(order)),
+            () => settle(() => reject(order)),
+          );
+      };
+
+      let converted = 0;
+      for (const card of cards) {
+        notify('convert-start', 0);
+        startRender(this.collaborators.renderer, card.image).then(
+          (imageData) => {
+            order.Postcards.push(createPostcardWrapper(card, imageData, new Date()));
+            notify('convert', converted);
+            converted += 1;
+            if (converted === count) {
+              notify('convert-end', count);
+              upload();
+            }
+          },
+          () => settle(() => reject(undefined)),
+        );
+      }
+    });
+  }
+
+  // --- payment windows -------------------------------------------------------------------------
+
+  /** Fulfilled when the payment page for order `id` reports the payment finished. */
+  showPayPalWindow(id: string): Promise<void> {
+    const { backend, device } = this.collaborators;
+    return showPayPalWindow(device.browser, backend.url(BACKEND_PATHS.payPalPayment + id));
+  }
+
+  /** Fulfilled when the Amazon payment for order `id` ends after the finished page. */
+  showAmazonWindow(id: string): Promise<void> {
+    const { backend, device, timers } = this.collaborators;
+    return showAmazonWindow(device.browser, backend.url(BACKEND_PATHS.amazonPayment + id), {
+      userAgent: device.userAgent,
+      timers,
+    });
+  }
+}

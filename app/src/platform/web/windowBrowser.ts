@@ -1,0 +1,89 @@
+// The in-app browser on the web: a real browser window (or tab) opened with `window.open`, watched
+// from the app. Pages of the app's own origin are readable, so the watcher sees each new page's
+// address and when it has finished loading; pages of other origins (a payment provider) cannot be
+// read and raise no load events. Closing, by the user or by the app, shows in `closed`.
+import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser } from '../types';
+
+/** How often an open window is looked at. */
+export const WINDOW_WATCH_INTERVAL_MS = 100;
+
+/** The address of the empty document a new window holds until its first page arrives. */
+const BLANK_PAGE = 'about:blank';
+
+/** The features asked for a window without location bar; browsers that always show the address
+ *  for safety show it read-only in a minimal popup window. */
+const WITHOUT_LOCATION_BAR = 'popup=yes,location=no,toolbar=no,menubar=no';
+
+class WatchedWindow implements BrowserWindow {
+  private readonly listeners = new Map<BrowserEventName, Set<BrowserListener>>();
+  private readonly interval: number;
+  /** The last page seen and whether its load-finished event went out. */
+  private page: Document | undefined;
+  private pageLoaded = false;
+  private lastUrl: string;
+
+  constructor(
+    private readonly opener: Window,
+    private readonly opened: Window | null,
+    url: string,
+  ) {
+    this.lastUrl = url;
+    this.interval = opener.setInterval(() => this.watch(), WINDOW_WATCH_INTERVAL_MS);
+  }
+
+  addEventListener(name: BrowserEventName, listener: BrowserListener): void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(listener);
+  }
+
+  removeEventListener(name: BrowserEventName, listener: BrowserListener): void {
+    this.listeners.get(name)?.delete(listener);
+  }
+
+  close(): void {
+    if (this.opened && !this.opened.closed) this.opened.close();
+  }
+
+  private watch(): void {
+    if (!this.opened || this.opened.closed) {
+      this.opener.clearInterval(this.interval);
+      this.emit('exit', this.lastUrl);
+      return;
+    }
+    let page: Document;
+    let url: string;
+    try {
+      page = this.opened.document;
+      url = page.URL;
+    } catch {
+      return; // a page of another origin
+    }
+    if (url === BLANK_PAGE) return;
+    if (page !== this.page) {
+      this.page = page;
+      this.pageLoaded = false;
+      this.lastUrl = url;
+      this.emit('loadstart', url);
+    }
+    if (!this.pageLoaded && page.readyState === 'complete') {
+      this.pageLoaded = true;
+      this.emit('loadstop', url);
+    }
+  }
+
+  private emit(type: BrowserEventName, url: string): void {
+    const event: BrowserEvent = { type, url };
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener(event);
+  }
+}
+
+export class WindowBrowser implements InAppBrowser {
+  constructor(private readonly win: Window) {}
+
+  open(url: string, options: { readonly locationBar: boolean }): BrowserWindow {
+    // No `noopener`: the app must keep the window's handle to watch and close it.
+    const opened = this.win.open(url, '_blank', options.locationBar ? '' : WITHOUT_LOCATION_BAR);
+    return new WatchedWindow(this.win, opened, url);
+  }
+}
