@@ -91,18 +91,19 @@ class IonicSheets implements Sheets {
   async open(component: Component, props: Record<string, unknown>): Promise<SheetRef> {
     const container = document.createElement('div');
     container.className = 'ion-page';
-    let modal: HTMLIonModalElement | undefined;
+    const shown: { modal?: HTMLIonModalElement } = {};
     let markClosed: () => void = () => undefined;
     const ref: SheetRef = {
       closed: new Promise<void>((resolve) => (markClosed = resolve)),
       close: async () => {
-        await modal?.dismiss();
+        await shown.modal?.dismiss();
       },
     };
     const vnode = h(component, { ...props, sheet: ref });
     vnode.appContext = this.appContext();
     render(vnode, container);
-    modal = await modalController.create({ component: container, backdropDismiss: false, canDismiss: true });
+    const modal = await modalController.create({ component: container, backdropDismiss: false, canDismiss: true });
+    shown.modal = modal;
     void modal.onDidDismiss().then(() => {
       render(null, container);
       markClosed();

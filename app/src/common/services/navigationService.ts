@@ -24,7 +24,7 @@ export class NavigationService {
     private readonly router: RouterHandle,
     private readonly sideMenu: SideMenu,
   ) {
-    return reactive(this) as NavigationService;
+    return reactive(this) as this;
   }
 
   go(state: StateName, options?: { readonly animate?: boolean }): Promise<void> {
