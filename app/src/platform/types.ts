@@ -115,8 +115,30 @@ export interface ContactFindOptions {
   readonly limit: number;
 }
 export interface ContactStore {
-  /** Rejected when the store fails or access is refused. */
+  /** Rejected when the store fails or access is refused. Where the store has a `chooser`, the
+   *  answer waits until the user has chosen contacts there. */
   find(fields: readonly string[], options: ContactFindOptions): Promise<Contact[]>;
+  /** Present where contacts can only be read through a chooser that the user's own tap opens. */
+  readonly chooser?: ContactChooser;
+}
+
+/** A chooser for contacts: the browser's contact picker, or a file chooser for vCard files. */
+export interface ContactChooser {
+  readonly kind: 'contact-picker' | 'vcard-file';
+  /** To be called from a tap's handler: opens the chooser (or joins the one already open) and
+   *  answers the waiting finds with the chosen contacts. Fulfilled when the chooser is done or was
+   *  closed without a choice (the finds keep waiting); rejected with a ContactFileError when the
+   *  chosen file holds no vCard (the finds keep waiting), or with the store's failure (the waiting
+   *  finds are rejected with it too). */
+  open(): Promise<void>;
+}
+
+/** A chosen file that could not be read as vCard contacts. */
+export class ContactFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ContactFileError';
+  }
 }
 
 /** A folder of the persistent file system. */
@@ -177,7 +199,7 @@ export interface DeviceBridge {
   readonly deviceId: string;
   readonly userAgent: string;
   readonly camera: Camera;
-  readonly contacts?: ContactStore;
+  readonly contacts: ContactStore;
   readonly files?: PersistentFileSystem;
   readonly browser: InAppBrowser;
 }

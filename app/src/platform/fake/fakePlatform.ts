@@ -3,6 +3,7 @@
 import { ObservedHttpClient } from '../observedHttpClient';
 import { FakeBrowser } from './fakeBrowser';
 import { FakeCamera } from './fakeCamera';
+import { FakeContactStore } from './fakeContacts';
 import type { DeviceBridge, HttpRequest, HttpResponse, Log, Platform, Timers } from '../types';
 
 export class FakeLog implements Log {
@@ -42,6 +43,7 @@ export class FakeDevice implements DeviceBridge {
   userAgent = 'Mozilla/5.0 (X11; Linux x86_64) FakeDevice';
   readonly browser = new FakeBrowser();
   readonly camera = new FakeCamera();
+  readonly contacts = new FakeContactStore();
 
   onReady(listener: () => void): void {
     if (this.ready) queueMicrotask(listener);

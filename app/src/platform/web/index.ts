@@ -6,6 +6,7 @@ import { loadDeviceId } from './deviceId';
 import { installBackButtonGuard } from './backButtonGuard';
 import { WindowBrowser } from './windowBrowser';
 import { FilePhotoCamera } from './filePhotoCamera';
+import { createWebContactStore } from './contactPicker';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -40,6 +41,7 @@ export function createWebPlatform(win: Window = window): Platform {
     userAgent: win.navigator.userAgent,
     browser: new WindowBrowser(win),
     camera: new FilePhotoCamera(win.document),
+    contacts: createWebContactStore(win),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }
