@@ -1,0 +1,506 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effect, isReactive } from 'vue';
+import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import type { HttpResponse } from '../../platform/types';
+import { BackendApi } from './backendApi';
+import { Postcard, type PostcardImage } from './postcardsService';
+import {
+  COUPON_TYPE_MONEY,
+  COUPON_TYPE_POSTCARDS,
+  PAYMENT_MODE_AMAZON,
+  PAYMENT_MODE_CREDITCARD,
+  PAYMENT_MODE_DIRECT_DEBIT,
+  PAYMENT_MODE_PAYPAL,
+  PAYMENT_MODE_PREPAYMENT,
+  PAYMENT_NO_PAYMENT,
+  ShoppingCartService,
+  type Order,
+  type PostcardImageRenderer,
+  type SubmitProgress,
+} from './shoppingCartService';
+
+const BASE = 'http://backend.test/';
+
+/** A renderer whose renders the test completes, in any order. */
+class FakeRenderer implements PostcardImageRenderer {
+  readonly renders: { image: PostcardImage; onlyData: boolean; resolve: (data: string) => void; reject: () => void }[] = [];
+
+  getImageDataFromPostcardImage(image: PostcardImage, onlyData: boolean): Promise<string> {
+    return new Promise((resolve, reject) => this.renders.push({ image, onlyData, resolve, reject: () => reject() }));
+  }
+}
+
+function setup() {
+  const platform = createFakePlatform();
+  const renderer = new FakeRenderer();
+  const cart = new ShoppingCartService({
+    backend: new BackendApi(platform.http, BASE),
+    device: platform.device,
+    timers: platform.timers,
+    renderer,
+  });
+  return { platform, renderer, cart, http: platform.http, browser: platform.device.browser };
+}
+
+function fill(card: Postcard, name: string, country = 'Deutschland'): Postcard {
+  Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin', country });
+  card.message = `Hallo ${name}`;
+  return card;
+}
+
+function validCard(cart: ShoppingCartService, name: string, country?: string): Postcard {
+  const card = fill(cart.createPostcard(), name, country);
+  cart.update();
+  return card;
+}
+
+const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
+
+/** Lets queued promise callbacks and notifications run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+type Outcome = { state: 'pending' } | { state: 'fulfilled'; value: unknown } | { state: 'rejected'; reason: unknown };
+function track<T>(result: Promise<T>): () => Outcome {
+  let outcome: Outcome = { state: 'pending' };
+  result.then(
+    (value) => (outcome = { state: 'fulfilled', value }),
+    (reason: unknown) => (outcome = { state: 'rejected', reason }),
+  );
+  return () => outcome;
+}
+
+describe('cards', () => {
+  it('creates cards at the end of the cart without selecting them', () => {
+    const { cart } = setup();
+    const first = cart.createPostcard();
+    const second = cart.createPostcard();
+    expect(cart.getPostcards()).toEqual([first, second]);
+    expect(cart.getCurrentPostcard()).toBeUndefined();
+    expect(isReactive(first)).toBe(true);
+  });
+
+  it('keeps its lists as the same reactive arrays and shows changes to watchers', () => {
+    const { cart } = setup();
+    const postcards = cart.getPostcards();
+    const seen: number[] = [];
+    effect(() => seen.push(cart.getPostcards().length + cart.getTotal()));
+    validCard(cart, 'Erika');
+    cart.clear();
+    expect(cart.getPostcards()).toBe(postcards);
+    expect(seen.at(-1)).toBe(1.69); // cart empty, total kept until the next update
+    cart.update();
+    expect(seen.at(-1)).toBe(0);
+  });
+
+  it('removes a card from each list that holds it and drops it as current card', () => {
+    const { cart } = setup();
+    const current = validCard(cart, 'Erika');
+    cart.selectPostcard(current);
+    cart.getTemporarilyPostcards().push(current);
+    const copy = cart.createTemporarilyPostcard();
+    if (!copy) throw new Error('no copy');
+    cart.removePostcard(copy);
+    expect(cart.getPostcards()).toEqual([current]);
+    expect(cart.getTemporarilyPostcards()).toEqual([current]);
+    cart.removePostcard(current);
+    expect(cart.getPostcards()).toEqual([]);
+    expect(cart.getTemporarilyPostcards()).toEqual([]);
+    expect(cart.getCurrentPostcard()).toBeUndefined();
+    expect(cart.getTotal()).toBe(0);
+  });
+
+  it('reprices even when the removed card is in no list', () => {
+    const { cart } = setup();
+    const card = validCard(cart, 'Erika');
+    card.receiver.country = 'Schweiz';
+    cart.removePostcard(new Postcard());
+    expect(cart.getTotal()).toBe(1.99);
+  });
+
+  it('makes no pending copy without a current card', () => {
+    const { cart } = setup();
+    expect(cart.createTemporarilyPostcard()).toBeUndefined();
+    expect(cart.getTemporarilyPostcards()).toEqual([]);
+  });
+
+  it('makes pending copies with their own address and the current picture side itself', () => {
+    const { cart } = setup();
+    const current = validCard(cart, 'Erika');
+    cart.selectPostcard(current);
+    const copy = cart.createTemporarilyPostcard();
+    expect(copy?.image).toBe(current.image);
+    expect(copy?.receiver).not.toBe(current.receiver);
+    expect(copy?.receiver.equals(current.receiver)).toBe(true);
+    expect(cart.getTemporarilyPostcards()).toEqual([copy]);
+    expect(cart.getPostcards()).toEqual([current]);
+  });
+
+  it('moves the pending copies into the cart, each with its own clone of the current picture side', () => {
+    const { cart } = setup();
+    const current = validCard(cart, 'Erika');
+    current.image.imageUrl = 'data:image/png;base64,AAAA';
+    cart.selectPostcard(current);
+    const pending = cart.getTemporarilyPostcards();
+    pending.push(current);
+    const copies = [cart.createTemporarilyPostcard(), cart.createTemporarilyPostcard()].map((copy) => fill(copy ?? new Postcard(), 'Max'));
+    current.image.x = 0.3;
+    cart.insertTemporarilyPostcards();
+    expect(cart.getPostcards()).toEqual([current, ...copies]);
+    for (const copy of copies) {
+      expect(copy.image).not.toBe(current.image);
+      expect(copy.image.equals(current.image)).toBe(true);
+    }
+    expect(copies[0].image).not.toBe(copies[1].image);
+    expect(cart.getTemporarilyPostcards()).toBe(pending);
+    expect(pending).toEqual([]);
+    expect(cart.getTotal()).toBe(5.07);
+    cart.insertTemporarilyPostcards();
+    expect(cart.getPostcards()).toHaveLength(3);
+  });
+
+  it('adds nothing when only the current card is pending', () => {
+    const { cart } = setup();
+    const current = cart.createPostcard();
+    cart.selectPostcard(current);
+    cart.getTemporarilyPostcards().push(current);
+    cart.insertTemporarilyPostcards();
+    expect(cart.getPostcards()).toEqual([current]);
+    expect(cart.getTemporarilyPostcards()).toEqual([]);
+  });
+
+  it('without a current card gives each copy a clone of the picture side it shares', () => {
+    const { cart } = setup();
+    const current = validCard(cart, 'Erika');
+    current.image.imageUrl = 'data:image/png;base64,BBBB';
+    cart.selectPostcard(current);
+    cart.getTemporarilyPostcards().push(current);
+    const copies = [cart.createTemporarilyPostcard(), cart.createTemporarilyPostcard()].map((copy) => fill(copy ?? new Postcard(), 'Max'));
+    const shared = current.image;
+    cart.removePostcard(current);
+    cart.insertTemporarilyPostcards();
+    expect(cart.getPostcards()).toEqual(copies);
+    for (const copy of copies) {
+      expect(copy.image).not.toBe(shared);
+      expect(copy.image.imageUrl).toBe('data:image/png;base64,BBBB');
+    }
+    expect(copies[0].image).not.toBe(copies[1].image);
+  });
+
+  it('keeps a copy that is first in the list when a new current card was made meanwhile', () => {
+    const { cart } = setup();
+    const old = validCard(cart, 'Erika');
+    cart.selectPostcard(old);
+    cart.getTemporarilyPostcards().push(old);
+    const copy = fill(cart.createTemporarilyPostcard() ?? new Postcard(), 'Max');
+    cart.removePostcard(old);
+    const fresh = cart.createPostcard();
+    cart.selectPostcard(fresh);
+    cart.insertTemporarilyPostcards();
+    expect(cart.getPostcards()).toEqual([fresh, copy]);
+    expect(copy.image.equals(fresh.image)).toBe(true);
+  });
+
+  it('newOrder takes out the valid cards and keeps the incomplete ones', () => {
+    const { cart } = setup();
+    const ordered = validCard(cart, 'Erika');
+    const incomplete = cart.createPostcard();
+    cart.selectPostcard(ordered);
+    cart.newOrder();
+    expect(cart.getPostcards()).toEqual([incomplete]);
+    expect(cart.getValidPostcards()).toEqual([]);
+    expect(cart.getCurrentPostcard()).toBeUndefined();
+    expect(cart.getTotal()).toBe(0);
+  });
+
+  it('clear resets payment mode, coupon, lists and current card but not the priced state', async () => {
+    const { cart, http } = setup();
+    http.handler = () => json(200, { IsValid: true, ValueMoney: 1 });
+    validCard(cart, 'Erika', 'Schweiz');
+    cart.selectPostcard(cart.createPostcard());
+    await cart.submitCoupon('EIN-EURO');
+    cart.paymentMode = PAYMENT_MODE_PAYPAL;
+    cart.email = 'erika@example.de';
+    cart.clear();
+    expect(cart.paymentMode).toBe('');
+    expect(cart.email).toBe('erika@example.de');
+    expect([cart.hasCoupon(), cart.isCouponValid(), cart.getCouponCode(), cart.getCouponValue()]).toEqual([false, false, '', 0]);
+    expect(cart.getPostcards()).toEqual([]);
+    expect(cart.getCurrentPostcard()).toBeUndefined();
+    expect(cart.getTotal()).toBe(0.99);
+    expect(cart.getValidPostcards()).toHaveLength(1);
+  });
+});
+
+describe('coupon check', () => {
+  it.each([
+    ['a card coupon wins over money', json(200, { IsValid: true, ValuePostcards: 2, ValueMoney: 5 }), COUPON_TYPE_POSTCARDS, 2, 1.99],
+    ['a money coupon', json(200, { IsValid: true, ValuePostcards: 0, ValueMoney: 3.5 }), COUPON_TYPE_MONEY, 3.5, 1.87],
+    ['a money coupon with null cards', json(200, { IsValid: true, ValuePostcards: null, ValueMoney: 1 }), COUPON_TYPE_MONEY, 1, 4.37],
+  ])('accepts %s', async (_name, answer, type, value, total) => {
+    const { cart, http } = setup();
+    for (const [name, country] of [['A', 'Deutschland'], ['B', 'Österreich'], ['C', 'DE']]) validCard(cart, name, country);
+    http.handler = () => answer;
+    let totalWhenFulfilled: number | undefined;
+    await cart.submitCoupon('SOMMER').then(() => (totalWhenFulfilled = cart.getTotal()));
+    expect(totalWhenFulfilled).toBe(total);
+    expect([cart.isCouponValid(), cart.getCouponType(), cart.getCouponValue(), cart.getCouponCode()]).toEqual([true, type, value, 'SOMMER']);
+  });
+
+  it.each([
+    ['both values 0', json(200, { IsValid: true, ValuePostcards: 0, ValueMoney: 0 }), undefined],
+    ['no values', json(200, { IsValid: true }), undefined],
+    ['not valid', json(200, { IsValid: false, ValuePostcards: 2 }), undefined],
+    ['a text as validity', json(200, { IsValid: 'true', ValuePostcards: 2 }), undefined],
+    ['an answer that is not JSON', { status: 200, text: '<html>' }, undefined],
+    ['an answer that is not an object', json(200, [1]), undefined],
+    ['status 404', json(404, { IsValid: true, ValuePostcards: 2 }), 404],
+    ['status 500', { status: 500, text: '' }, 500],
+  ])('rejects %s', async (_name, answer, reason) => {
+    const { cart, http } = setup();
+    http.handler = () => json(200, { IsValid: true, ValueMoney: 4 });
+    await cart.submitCoupon('ALT');
+    http.handler = () => answer;
+    await expect(cart.submitCoupon('NEU')).rejects.toBe(reason);
+    expect([cart.isCouponValid(), cart.getCouponCode(), cart.getCouponType(), cart.getCouponValue()]).toEqual([false, 'NEU', COUPON_TYPE_MONEY, 4]);
+  });
+
+  it('rejects without a reason when no answer comes', async () => {
+    const { cart, http } = setup();
+    http.handler = () => Promise.reject(new Error('offline'));
+    await expect(cart.submitCoupon('X')).rejects.toBeUndefined();
+  });
+
+  it('posts the coupon record with the cart e-mail, empty before the first order', async () => {
+    const { cart, http } = setup();
+    http.handler = () => json(200, { IsValid: false });
+    await cart.submitCoupon('').catch(() => undefined);
+    cart.email = 'jo@example.de';
+    await cart.submitCoupon('SÜß "1"').catch(() => undefined);
+    expect(http.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', `${BASE}api/CheckCoupon`, '{"DeviceID":"fake-device-id","Email":"","CouponCode":""}'],
+      ['POST', `${BASE}api/CheckCoupon`, '{"DeviceID":"fake-device-id","Email":"jo@example.de","CouponCode":"SÜß \\"1\\""}'],
+    ]);
+  });
+
+  it('prices without the coupon while a check runs', async () => {
+    const { cart, http } = setup();
+    validCard(cart, 'A');
+    http.handler = () => json(200, { IsValid: true, ValuePostcards: 1 });
+    await cart.submitCoupon('FREI');
+    expect(cart.getTotal()).toBe(0);
+    let answer: (response: HttpResponse) => void = () => undefined;
+    http.handler = () => new Promise((resolve) => (answer = resolve));
+    const check = cart.submitCoupon('FREI');
+    cart.update();
+    expect(cart.getTotal()).toBe(1.69);
+    answer(json(200, { IsValid: true, ValuePostcards: 1 }));
+    await check;
+    expect(cart.getTotal()).toBe(0);
+  });
+});
+
+describe('submit', () => {
+  const NOW = new Date(Date.UTC(2026, 4, 1, 12, 0, 0, 0));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function cartWith(names: string[], paymentMode: ShoppingCartService['paymentMode'] = PAYMENT_MODE_PREPAYMENT) {
+    const context = setup();
+    const cards = names.map((name) => validCard(context.cart, name));
+    context.cart.email = 'erika@example.de';
+    context.cart.paymentMode = paymentMode;
+    return { ...context, cards };
+  }
+
+  function sentOrders(http: ReturnType<typeof setup>['http']): Order[] {
+    return http.requests.filter((r) => r.url.endsWith('api/PostOrder')).map((r) => JSON.parse(r.body ?? '') as Order);
+  }
+
+  it('notifies in completion order and lists the cards as their renders completed', async () => {
+    const { cart, renderer, http, cards } = cartWith(['Erika', 'Max']);
+    http.handler = () => json(200, {});
+    const progress: SubmitProgress[] = [];
+    const outcome = track(cart.submit((p) => progress.push(p)));
+    await flush();
+    expect(renderer.renders.map((r) => [r.image, r.onlyData])).toEqual([
+      [cards[0].image, true],
+      [cards[1].image, true],
+    ]);
+    expect(progress).toEqual([
+      { status: 'convert-start', count: 2, countConverted: 0 },
+      { status: 'convert-start', count: 2, countConverted: 0 },
+    ]);
+    cards[1].receiver.name = 'Max Mustermann'; // the wrapper takes the card as it is on completion
+    vi.setSystemTime(new Date(NOW.getTime() + 1500));
+    renderer.renders[1].resolve('TUFY');
+    await flush();
+    renderer.renders[0].resolve('RVJJS0E=');
+    await flush();
+    expect(progress.slice(2)).toEqual([
+      { status: 'convert', count: 2, countConverted: 0 },
+      { status: 'convert', count: 2, countConverted: 1 },
+      { status: 'convert-end', count: 2, countConverted: 2 },
+    ]);
+    const [sent] = sentOrders(http);
+    expect(sent.Postcards.map((w) => [w.RecipientName, w.ImageData, w.OrderDate])).toEqual([
+      ['Max Mustermann', 'TUFY', '2026-05-01T12:00:01.500Z'],
+      ['Erika', 'RVJJS0E=', '2026-05-01T12:00:01.500Z'],
+    ]);
+    expect(sent.OrderDate).toBe('2026-05-01T12:00:00.000Z');
+    expect(outcome()).toEqual({ state: 'fulfilled', value: sent });
+  });
+
+  it('sends the order text of the returned order to api/PostOrder', async () => {
+    const { cart, renderer, http } = cartWith(['Erika', 'Max'], PAYMENT_MODE_DIRECT_DEBIT);
+    http.handler = () => json(201, { orderModel: { ID: 9 } });
+    const result = cart.submit();
+    for (const render of renderer.renders) render.resolve('AAAA');
+    const order = await result;
+    const [request] = http.requests;
+    expect([request.method, request.url]).toEqual(['POST', `${BASE}api/PostOrder`]);
+    expect(request.body).toBe(JSON.stringify(order));
+    expect(order).toMatchObject({ Email: 'erika@example.de', Amount: 3.38, CountPostcards: 2, PaymentMethod: 2, CouponCode: '' });
+  });
+
+  it('rejects without a value when one of three renders fails, and uploads nothing', async () => {
+    const { cart, renderer, http } = cartWith(['A', 'B', 'C']);
+    const progress: SubmitProgress[] = [];
+    const outcome = track(cart.submit((p) => progress.push(p)));
+    renderer.renders[0].resolve('AAAA');
+    renderer.renders[1].reject();
+    renderer.renders[2].resolve('CCCC');
+    await flush();
+    expect(outcome()).toEqual({ state: 'rejected', reason: undefined });
+    expect(progress.map((p) => p.status)).toEqual(['convert-start', 'convert-start', 'convert-start', 'convert']);
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['status 500', () => json(500, { orderModel: { ID: 1 } })],
+    ['an answer that is not JSON', () => ({ status: 200, text: 'OK' })],
+    ['no answer', () => Promise.reject(new Error('offline'))],
+  ])('rejects with the order on %s and keeps the cart for a new attempt', async (_name, handler) => {
+    const { cart, renderer, http, browser, cards } = cartWith(['Erika'], PAYMENT_MODE_PAYPAL);
+    cart.setBankdata({ depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02', keepData: false });
+    http.handler = handler;
+    const first = cart.submit();
+    renderer.renders[0].resolve('AAAA');
+    const order = await first.catch((reason: unknown) => reason);
+    expect(sentOrders(http)).toEqual([order]);
+    expect(browser.windows).toEqual([]);
+    expect(cart.getPostcards()).toEqual(cards);
+
+    const second = cart.submit();
+    renderer.renders[1].resolve('AAAA');
+    await second.catch(() => undefined);
+    const [before, again] = sentOrders(http);
+    expect(again).toEqual(before);
+    expect(again).not.toBe(order);
+  });
+
+  it.each([
+    ['no payment', PAYMENT_NO_PAYMENT],
+    ['prepayment', PAYMENT_MODE_PREPAYMENT],
+    ['direct debit', PAYMENT_MODE_DIRECT_DEBIT],
+  ])('fulfils %s at once after the upload, without a window or an order id', async (_name, mode) => {
+    const { cart, renderer, http, browser } = cartWith(['Erika'], mode);
+    http.handler = () => json(200, {});
+    const result = cart.submit();
+    renderer.renders[0].resolve('AAAA');
+    await expect(result).resolves.toMatchObject({ PaymentMethod: mode });
+    expect(browser.windows).toEqual([]);
+  });
+
+  it.each([
+    ['credit card', PAYMENT_MODE_CREDITCARD, 123, `${BASE}PayPalPayment/StartPayment?orderId=123`],
+    ['PayPal', PAYMENT_MODE_PAYPAL, 'A-7', `${BASE}PayPalPayment/StartPayment?orderId=A-7`],
+  ])('pays by %s in the payment window of the order id', async (_name, mode, id, url) => {
+    const { cart, renderer, http, browser } = cartWith(['Erika'], mode);
+    http.handler = () => json(200, { orderModel: { ID: id } });
+    const outcome = track(cart.submit());
+    renderer.renders[0].resolve('AAAA');
+    await flush();
+    expect(browser.windows.map((w) => w.url)).toEqual([url]);
+    browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=${id}`);
+    await flush();
+    expect(outcome()).toMatchObject({ state: 'fulfilled', value: { PaymentMethod: mode } });
+  });
+
+  it('rejects with the order when the payment window is closed first', async () => {
+    const { cart, renderer, http, browser } = cartWith(['Erika'], PAYMENT_MODE_PAYPAL);
+    http.handler = () => json(200, { orderModel: { ID: 5 } });
+    const outcome = track(cart.submit());
+    renderer.renders[0].resolve('AAAA');
+    await flush();
+    browser.windows[0].userClose();
+    await flush();
+    expect(outcome()).toEqual({ state: 'rejected', reason: sentOrders(http)[0] });
+  });
+
+  it('pays by Amazon in the Amazon window', async () => {
+    const { cart, renderer, http, browser } = cartWith(['Erika'], PAYMENT_MODE_AMAZON);
+    http.handler = () => json(200, { orderModel: { ID: 31 } });
+    const outcome = track(cart.submit());
+    renderer.renders[0].resolve('AAAA');
+    await flush();
+    expect(browser.windows.map((w) => w.url)).toEqual([`${BASE}AmazonPayment/StartPayment?orderId=31`]);
+    browser.windows[0].userClose();
+    await flush();
+    expect(outcome()).toMatchObject({ state: 'rejected', reason: { PaymentMethod: PAYMENT_MODE_AMAZON } });
+  });
+
+  it.each([
+    ['a mode without payment step', -1, { orderModel: { ID: 1 } }],
+    ['an unset mode', '' as const, { orderModel: { ID: 1 } }],
+    ['PayPal without orderModel', PAYMENT_MODE_PAYPAL, {}],
+    ['credit card with an empty id', PAYMENT_MODE_CREDITCARD, { orderModel: { ID: '' } }],
+    ['Amazon with an id that is an object', PAYMENT_MODE_AMAZON, { orderModel: { ID: {} } }],
+    ['PayPal with a text as orderModel', PAYMENT_MODE_PAYPAL, { orderModel: 'x' }],
+  ])('rejects with the order for %s, without a window', async (_name, mode, answer) => {
+    const { cart, renderer, http, browser } = cartWith(['Erika'], mode);
+    http.handler = () => json(200, answer);
+    const outcome = track(cart.submit());
+    renderer.renders[0].resolve('AAAA');
+    await flush();
+    expect(outcome()).toEqual({ state: 'rejected', reason: sentOrders(http)[0] });
+    expect(browser.windows).toEqual([]);
+  });
+
+  it('carries bank data only once set, then on every later order, and a refused coupon code', async () => {
+    const { cart, renderer, http } = cartWith(['Erika'], PAYMENT_MODE_PREPAYMENT);
+    http.handler = () => json(200, { IsValid: false });
+    await cart.submitCoupon('ABGELEHNT').catch(() => undefined);
+    http.handler = () => json(200, { orderModel: { ID: 1 } });
+    const submitOnce = async () => {
+      const result = cart.submit();
+      renderer.renders.at(-1)?.resolve('AAAA');
+      await result.catch(() => undefined);
+    };
+    await submitOnce();
+    const bankdata = { depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02120300000000202051', keepData: true };
+    cart.setBankdata(bankdata);
+    bankdata.depositor = 'changed afterwards';
+    cart.paymentMode = PAYMENT_MODE_DIRECT_DEBIT;
+    await submitOnce();
+    const bodies = http.requests.filter((r) => r.url.endsWith('api/PostOrder')).map((r) => r.body ?? '');
+    expect(bodies[0]).not.toContain('Debit');
+    expect(bodies[1]).toContain('"DebitAccountOwner":"Erika Muster","DebitBIC":"BYLADEM1001","DebitIBAN":"DE02120300000000202051"');
+    expect(sentOrders(http).map((o) => o.CouponCode)).toEqual(['ABGELEHNT', 'ABGELEHNT']);
+    expect(bodies.join()).not.toMatch(/"ID"|RequestedShippingDate|ResendID/);
+  });
+
+  it('rejects with the order at once when no card is complete, uploading nothing', async () => {
+    const { cart, renderer, http } = setup();
+    cart.createPostcard();
+    const progress: SubmitProgress[] = [];
+    await expect(cart.submit((p) => progress.push(p))).rejects.toMatchObject({ CountPostcards: 0, Postcards: [] });
+    expect([renderer.renders, http.requests, progress]).toEqual([[], [], []]);
+  });
+});
