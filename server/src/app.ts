@@ -1,0 +1,62 @@
+// The whole backend as one Fastify plugin. server.ts and the tests register it with the same options on
+// an instance made with `serverOptions`.
+import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import bankData from './plugins/bank-data.ts';
+import cardImages from './plugins/card-images.ts';
+import catalogue from './plugins/catalogue.ts';
+import config, { type AppOptions } from './plugins/config.ts';
+import couponsRepository from './plugins/coupons-repository.ts';
+import db from './plugins/db.ts';
+import errors from './plugins/errors.ts';
+import ordersRepository from './plugins/orders-repository.ts';
+import admin from './routes/admin/index.ts';
+import appFiles from './routes/app-files/index.ts';
+import catalogueRoutes from './routes/catalogue/index.ts';
+import coupons from './routes/coupons/index.ts';
+import health from './routes/health/index.ts';
+import orders from './routes/orders/index.ts';
+import payment from './routes/payment/index.ts';
+import webviews from './routes/webviews/index.ts';
+
+export type { AppOptions };
+
+/** Bodies of every route but the order upload are small. */
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** Options of the Fastify instance the app runs on: no type coercion, so a wrong type is a 400. */
+export function serverOptions(overrides: FastifyServerOptions = {}): FastifyServerOptions {
+  return {
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ...overrides,
+  };
+}
+
+async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<void> {
+  // External plugins.
+  await fastify.register(rateLimit, { global: false });
+
+  // App plugins: settings, error handling, storage and catalogue.
+  await fastify.register(config, options);
+  await fastify.register(errors);
+  await fastify.register(db);
+  await fastify.register(couponsRepository);
+  await fastify.register(ordersRepository);
+  await fastify.register(bankData, { bankDataKey: options.bankDataKey });
+  await fastify.register(cardImages);
+  await fastify.register(catalogue);
+
+  // Routes.
+  await fastify.register(health);
+  await fastify.register(catalogueRoutes);
+  await fastify.register(coupons);
+  await fastify.register(orders);
+  await fastify.register(payment);
+  await fastify.register(webviews);
+  await fastify.register(admin);
+  await fastify.register(appFiles);
+}
+
+export default fp(velmora, { name: 'velmora', fastify: '5.x' });

@@ -1,0 +1,9 @@
+// Folders that ship with the server, resolved from this file so that the working directory does not matter.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const MIGRATIONS_DIR = path.join(SERVER_ROOT, 'migrations');
+export const CATALOGUE_DIR = path.join(SERVER_ROOT, 'catalogue');
+/** The built app of this repository. */
+export const DEFAULT_APP_DIST = path.resolve(SERVER_ROOT, '..', 'app', 'dist');

@@ -1,0 +1,58 @@
+// The app's resolved options, `fastify.config`, and the data folder made ready for use.
+import fp from 'fastify-plugin';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { CATALOGUE_DIR } from '../paths.ts';
+
+export interface AppOptions {
+  /** Folder of the database, the card images and (when no key is given) the bank data key file. */
+  readonly dataDir: string;
+  /** The built app, served at "/"; when the folder does not exist only the backend is served. */
+  readonly appDist?: string;
+  /** Token of the staff view at /admin; without one the staff view is off. */
+  readonly adminToken?: string;
+  /** 32-byte key for bank data at rest; without one a key file in the data folder is used. */
+  readonly bankDataKey?: Buffer;
+  /** Coupon checks allowed per device and address per minute (five times as many per address). */
+  readonly couponTriesPerMinute?: number;
+  /** Folder of the frame and template catalogue. */
+  readonly catalogueDir?: string;
+}
+
+export interface AppConfig {
+  readonly dataDir: string;
+  readonly cardsDir: string;
+  readonly appDist: string | undefined;
+  readonly adminToken: string | undefined;
+  readonly couponTriesPerMinute: number;
+  readonly catalogueDir: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig;
+  }
+}
+
+export const MIN_ADMIN_TOKEN_LENGTH = 16;
+const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
+
+export default fp<AppOptions>(
+  async (fastify, options) => {
+    if (options.adminToken !== undefined && options.adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+      throw new Error(`The admin token must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
+    }
+    const dataDir = path.resolve(options.dataDir);
+    const config: AppConfig = {
+      dataDir,
+      cardsDir: path.join(dataDir, 'cards'),
+      appDist: options.appDist && path.resolve(options.appDist),
+      adminToken: options.adminToken,
+      couponTriesPerMinute: options.couponTriesPerMinute ?? DEFAULT_COUPON_TRIES_PER_MINUTE,
+      catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+    };
+    await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
+    fastify.decorate('config', config);
+  },
+  { name: 'config' },
+);

@@ -1,0 +1,63 @@
+// Coupons, `fastify.coupons`.
+import fp from 'fastify-plugin';
+import type { Db } from '../db/database.ts';
+import type { CouponKind, CouponValue } from '../lib/pricing.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    coupons: CouponsRepository;
+  }
+}
+
+export interface Coupon extends CouponValue {
+  readonly code: string;
+}
+
+/** Codes are compared without surrounding blanks and without regard to letter case. */
+export function normalizeCouponCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+interface CouponRow {
+  code: string;
+  kind: CouponKind;
+  value: number;
+}
+
+export class CouponsRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The coupon with this code if it is in force at `now` and has a use left. */
+  async findUsable(code: string, now: Date): Promise<Coupon | undefined> {
+    const normalized = normalizeCouponCode(code);
+    if (normalized === '') return undefined;
+    const instant = now.toISOString();
+    const row = await this.db.get<CouponRow>(
+      `SELECT code, kind, value FROM coupons
+       WHERE code = ? AND (valid_from IS NULL OR valid_from <= ?) AND (valid_until IS NULL OR valid_until >= ?)
+         AND (uses_left IS NULL OR uses_left > 0)`,
+      [normalized, instant, instant],
+    );
+    return row && { code: row.code, kind: row.kind, value: row.value };
+  }
+
+  /** Counts one use; false when none was left (a concurrent order took the last one). */
+  async takeUse(code: string): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE coupons SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0',
+      [code],
+    );
+    if (changed === 1) return true;
+    const unlimited = await this.db.get<{ code: string }>('SELECT code FROM coupons WHERE code = ? AND uses_left IS NULL', [
+      code,
+    ]);
+    return unlimited !== undefined;
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('coupons', new CouponsRepository(fastify.db));
+  },
+  { name: 'coupons-repository', dependencies: ['db'] },
+);

@@ -1,0 +1,261 @@
+// Orders and their cards, `fastify.orders`. An order is priced and stored in one transaction, together
+// with the use of its coupon, so a coupon is counted exactly for the orders that are stored.
+import fp from 'fastify-plugin';
+import type { Db } from '../db/database.ts';
+import { priceOrder } from '../lib/pricing.ts';
+import type { OrderStatus } from '../schemas/orders.ts';
+import { CouponsRepository } from './coupons-repository.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orders: OrdersRepository;
+  }
+}
+
+export interface CardRecord {
+  readonly recipientName: string;
+  readonly recipientStreet: string;
+  readonly recipientZip: string;
+  readonly recipientCity: string;
+  readonly recipientCountry: string;
+  readonly recipientAdding: string;
+  readonly message: string;
+  /** The card's image file, relative to the data folder. */
+  readonly imagePath: string;
+  readonly imageBytes: number;
+}
+
+export interface NewOrder {
+  readonly id: string;
+  readonly email: string;
+  readonly deviceId: string;
+  /** The code as the app sent it, accepted or not. */
+  readonly couponCode: string;
+  readonly amountApp: number;
+  readonly paymentMethod: number;
+  /** Encrypted bank data, if the order carries any. */
+  readonly bankData: string | null;
+  readonly orderDateApp: string | null;
+  readonly cards: readonly CardRecord[];
+}
+
+export interface StoredOrder {
+  readonly id: string;
+  readonly createdAt: string;
+  readonly email: string;
+  readonly deviceId: string;
+  readonly couponCode: string;
+  /** The coupon the server applied, or null. */
+  readonly couponApplied: string | null;
+  readonly amountApp: number;
+  readonly amountServerCents: number;
+  readonly paymentMethod: number;
+  readonly status: OrderStatus;
+  readonly settledAt: string | null;
+  readonly settledVia: string | null;
+  readonly bankData: string | null;
+  readonly orderDateApp: string | null;
+  readonly countPostcards: number;
+}
+
+export interface StoredCard extends CardRecord {
+  /** From 1, in the order the app sent the cards. */
+  readonly position: number;
+  readonly priceCents: number;
+}
+
+export type SettleResult = { outcome: 'settled' } | { outcome: 'unknown' } | { outcome: 'already'; status: OrderStatus };
+
+interface OrderRow {
+  id: string;
+  created_at: string;
+  email: string;
+  device_id: string;
+  coupon_code: string;
+  coupon_applied: string | null;
+  amount_app: number;
+  amount_server_cents: number;
+  payment_method: number;
+  status: OrderStatus;
+  settled_at: string | null;
+  settled_via: string | null;
+  bank_data: string | null;
+  order_date_app: string | null;
+  count_postcards: number;
+}
+
+interface CardRow {
+  position: number;
+  recipient_name: string;
+  recipient_street: string;
+  recipient_zip: string;
+  recipient_city: string;
+  recipient_country: string;
+  recipient_adding: string;
+  message: string;
+  price_cents: number;
+  image_path: string;
+  image_bytes: number;
+}
+
+const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_applied, amount_app, amount_server_cents,
+  payment_method, status, settled_at, settled_via, bank_data, order_date_app, count_postcards`;
+
+function toOrder(row: OrderRow): StoredOrder {
+  return {
+    id: row.id,
+    createdAt: row.created_at,
+    email: row.email,
+    deviceId: row.device_id,
+    couponCode: row.coupon_code,
+    couponApplied: row.coupon_applied,
+    amountApp: row.amount_app,
+    amountServerCents: row.amount_server_cents,
+    paymentMethod: row.payment_method,
+    status: row.status,
+    settledAt: row.settled_at,
+    settledVia: row.settled_via,
+    bankData: row.bank_data,
+    orderDateApp: row.order_date_app,
+    countPostcards: row.count_postcards,
+  };
+}
+
+function toCard(row: CardRow): StoredCard {
+  return {
+    position: row.position,
+    recipientName: row.recipient_name,
+    recipientStreet: row.recipient_street,
+    recipientZip: row.recipient_zip,
+    recipientCity: row.recipient_city,
+    recipientCountry: row.recipient_country,
+    recipientAdding: row.recipient_adding,
+    message: row.message,
+    priceCents: row.price_cents,
+    imagePath: row.image_path,
+    imageBytes: row.image_bytes,
+  };
+}
+
+export class OrdersRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Prices the order with its coupon (if usable at `now`), counts the coupon's use and stores it all. */
+  create(order: NewOrder, now: Date): Promise<StoredOrder> {
+    return this.db.transaction(async (tx) => {
+      const coupons = new CouponsRepository(tx);
+      const coupon = await coupons.findUsable(order.couponCode, now);
+      const applied = coupon !== undefined && (await coupons.takeUse(coupon.code)) ? coupon : undefined;
+      const price = priceOrder(
+        order.cards.map((card) => card.recipientCountry),
+        applied,
+      );
+      const row: OrderRow = {
+        id: order.id,
+        created_at: now.toISOString(),
+        email: order.email,
+        device_id: order.deviceId,
+        coupon_code: order.couponCode,
+        coupon_applied: applied?.code ?? null,
+        amount_app: order.amountApp,
+        amount_server_cents: price.totalCents,
+        payment_method: order.paymentMethod,
+        status: 'open',
+        settled_at: null,
+        settled_via: null,
+        bank_data: order.bankData,
+        order_date_app: order.orderDateApp,
+        count_postcards: order.cards.length,
+      };
+      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+        row.id,
+        row.created_at,
+        row.email,
+        row.device_id,
+        row.coupon_code,
+        row.coupon_applied,
+        row.amount_app,
+        row.amount_server_cents,
+        row.payment_method,
+        row.status,
+        row.settled_at,
+        row.settled_via,
+        row.bank_data,
+        row.order_date_app,
+        row.count_postcards,
+      ]);
+      for (const [index, card] of order.cards.entries()) {
+        await tx.run(
+          `INSERT INTO cards (order_id, position, recipient_name, recipient_street, recipient_zip, recipient_city,
+             recipient_country, recipient_adding, message, price_cents, image_path, image_bytes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            order.id,
+            index + 1,
+            card.recipientName,
+            card.recipientStreet,
+            card.recipientZip,
+            card.recipientCity,
+            card.recipientCountry,
+            card.recipientAdding,
+            card.message,
+            Math.round(price.cardPrices[index] * 100),
+            card.imagePath,
+            card.imageBytes,
+          ],
+        );
+      }
+      return toOrder(row);
+    });
+  }
+
+  async find(id: string): Promise<StoredOrder | undefined> {
+    const row = await this.db.get<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`, [id]);
+    return row && toOrder(row);
+  }
+
+  async cards(orderId: string): Promise<StoredCard[]> {
+    const rows = await this.db.all<CardRow>(
+      `SELECT position, recipient_name, recipient_street, recipient_zip, recipient_city, recipient_country,
+         recipient_adding, message, price_cents, image_path, image_bytes
+       FROM cards WHERE order_id = ? ORDER BY position`,
+      [orderId],
+    );
+    return rows.map(toCard);
+  }
+
+  /** Orders newest first, `limit` of them after skipping `offset`, and how many there are in all. */
+  async list(limit: number, offset: number): Promise<{ orders: StoredOrder[]; total: number }> {
+    const rows = await this.db.all<OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
+    const count = await this.db.get<{ total: number }>('SELECT COUNT(*) AS total FROM orders');
+    return { orders: rows.map(toOrder), total: count?.total ?? 0 };
+  }
+
+  /** Whether an order with this id is stored. */
+  async exists(id: string): Promise<boolean> {
+    return (await this.db.get<{ id: string }>('SELECT id FROM orders WHERE id = ?', [id])) !== undefined;
+  }
+
+  /** Moves an open order to `status`; an order that is already settled stays as it is. */
+  settle(id: string, status: 'paid' | 'cancelled', via: string, at: Date): Promise<SettleResult> {
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.run(
+        "UPDATE orders SET status = ?, settled_at = ?, settled_via = ? WHERE id = ? AND status = 'open'",
+        [status, at.toISOString(), via, id],
+      );
+      if (changed === 1) return { outcome: 'settled' };
+      const row = await tx.get<{ status: OrderStatus }>('SELECT status FROM orders WHERE id = ?', [id]);
+      return row ? { outcome: 'already', status: row.status } : { outcome: 'unknown' };
+    });
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('orders', new OrdersRepository(fastify.db));
+  },
+  { name: 'orders-repository', dependencies: ['db'] },
+);

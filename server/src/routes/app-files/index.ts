@@ -1,0 +1,36 @@
+// The built app at "/": files under assets/ have hashed names and are cached for good; everything else
+// (index.html first of all) is revalidated on every use. Without a built app only the backend is served.
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+async function isFolder(folder: string): Promise<boolean> {
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+const appFiles: FastifyPluginAsync = async (fastify) => {
+  const root = fastify.config.appDist;
+  if (root === undefined || !(await isFolder(root))) {
+    fastify.log.info({ appDist: root }, 'no built app found; serving the backend only');
+    return;
+  }
+  const assets = path.join(root, 'assets') + path.sep;
+  await fastify.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+    },
+  });
+};
+
+export default appFiles;

@@ -1,0 +1,53 @@
+// Settings of a server process, read from environment variables with safe defaults for local use.
+import path from 'node:path';
+import type { AppOptions } from './plugins/config.ts';
+import { DEFAULT_APP_DIST } from './paths.ts';
+import { parseKey } from './lib/bank-data-cipher.ts';
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  readonly logLevel: string;
+  /** Whether X-Forwarded-For is believed (only behind a proxy of your own). */
+  readonly trustProxy: boolean;
+  readonly app: AppOptions;
+}
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = (env[name] ?? '').toLowerCase();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+/** Reads the settings; relative folders are taken from `cwd`. Throws with a clear message on a bad value. */
+export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): Settings {
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+  const bankDataKey = env.BANK_DATA_KEY ? parseKey(env.BANK_DATA_KEY, 'BANK_DATA_KEY') : undefined;
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: positiveInteger(env, 'PORT', 8080, 65535),
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    app: {
+      dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+      appDist: env.APP_DIST ? path.resolve(cwd, env.APP_DIST) : DEFAULT_APP_DIST,
+      adminToken: env.ADMIN_TOKEN || undefined,
+      bankDataKey,
+      couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
+    },
+  };
+}
