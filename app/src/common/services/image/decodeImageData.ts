@@ -1,0 +1,19 @@
+// Image data is a text: a data URL ("data:image/jpeg;base64," and base64 text) or the bare base64
+// text. Its media-type label does not always match the bytes, so it is ignored: the decoder goes
+// by content.
+import { clearOrientationTag } from './imageOrientation';
+
+/** The part of the text after its first comma; a text without a comma comes back whole. */
+export function getDataFromBase64Image(text: string): string {
+  const comma = text.indexOf(',');
+  return comma < 0 ? text : text.slice(comma + 1);
+}
+
+/** The encoded picture held by image data, with any orientation tag made "upright" so that every
+ *  decoder uses the pixels in their stored order. Throws when the text is not base64. */
+export function decodeImageData(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(getDataFromBase64Image(text));
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return clearOrientationTag(bytes);
+}

@@ -1,0 +1,25 @@
+// The print renderer as the image service uses it. In the browser the cards are drawn in a pool
+// of Web Workers, made when the first card is rendered.
+import { getDataFromBase64Image } from './decodeImageData';
+import type { PictureSide } from './drawPostcard';
+import { RenderPool, poolSize } from './renderPool';
+
+export interface PostcardRenderer {
+  /** The print image of a picture side, 1200 by 851 pixels: "data:image/png;base64," and the
+   *  base64 text of the PNG, or the bare base64 text when `onlyData` is set. Rejected without a
+   *  reason when the picture or the frame cannot be decoded. */
+  getImageDataFromPostcardImage(image: PictureSide, onlyData: boolean): Promise<string>;
+  /** The part of the text after its first comma; a text without a comma comes back whole. */
+  getDataFromBase64Image(text: string): string;
+}
+
+export function createBrowserRenderer(): PostcardRenderer {
+  const pool = new RenderPool(
+    () => new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' }),
+    poolSize(navigator.hardwareConcurrency),
+  );
+  return {
+    getImageDataFromPostcardImage: (image, onlyData) => pool.render(image, onlyData),
+    getDataFromBase64Image,
+  };
+}
