@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CARD_HEIGHT, CARD_WIDTH, makePng, orderBody, type CardInput } from '../../../test/fixtures.ts';
+import { buildApp, type TestApp } from '../../../test/helper.ts';
+import type { OrderReply, OrderRequest } from '../../schemas/orders.ts';
+import { ORDER_BODY_LIMIT } from './index.ts';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('POST /api/PostOrder', () => {
+  let test: TestApp;
+  let png: Buffer;
+  let cardsDir: string;
+
+  beforeAll(async () => {
+    test = await buildApp();
+    png = await makePng(1);
+    cardsDir = path.join(test.dataDir, 'cards');
+  });
+  afterAll(() => test.close());
+
+  const post = (body: unknown) => test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body as object });
+  const cards = (...countries: string[]): CardInput[] => countries.map((country) => ({ country, image: png }));
+  const storedCount = async () => (await test.app.orders.list(1, 0)).total;
+  const folders = () => readdir(cardsDir);
+
+  /** Runs `send` and checks that it stored nothing: no order row, no image folder. */
+  async function expectNothingStored(send: () => Promise<{ statusCode: number }>): Promise<void> {
+    const before = { orders: await storedCount(), folders: (await folders()).sort() };
+    await send();
+    expect({ orders: await storedCount(), folders: (await folders()).sort() }).toEqual(before);
+  }
+
+  it('stores the order whole and answers its model', async () => {
+    const images = [await makePng(2), await makePng(3)];
+    const body = orderBody(
+      images.map((image, index) => ({ image, country: index === 0 ? 'Deutschland' : 'Österreich', message: `Karte ${index + 1}` })),
+      { Amount: 3.68, PaymentMethod: 4, CouponCode: '' },
+    );
+    const response = await post(body);
+    expect(response.statusCode).toBe(200);
+    const { orderModel } = response.json<OrderReply>();
+    expect(orderModel).toEqual({ ID: expect.stringMatching(UUID), Status: 'open', Amount: 3.68, CountPostcards: 2, PaymentMethod: 4, CouponApplied: false });
+
+    const order = await test.app.orders.find(orderModel.ID);
+    expect(order).toMatchObject({ email: 'kunde@example.com', deviceId: 'device-1', amountApp: 3.68, amountServerCents: 368, status: 'open', bankData: null });
+    const stored = await test.app.orders.cards(orderModel.ID);
+    expect(stored.map((card) => [card.position, card.recipientCountry, card.message, card.priceCents])).toEqual([
+      [1, 'Deutschland', 'Karte 1', 169],
+      [2, 'Österreich', 'Karte 2', 199],
+    ]);
+    for (const [index, card] of stored.entries()) {
+      expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(images[index])).toBe(true);
+    }
+  });
+
+  it.each<[string, string[], string, number, boolean]>([
+    ['no coupon', ['Deutschland', 'Österreich', 'DE'], '', 5.37, false],
+    ['two free cards', ['Deutschland', 'Österreich', 'DE'], 'ZWEIFREI', 1.99, true],
+    ['a fractional card coupon', ['Schweiz', 'de'], 'anderthalb', 0, true],
+    ['five euros off three cards', ['Deutschland', 'Österreich', 'DE'], 'FUENFEURO', 0.37, true],
+    ['money off more than the sum', ['de'], 'FUENFEURO', 0, true],
+    ['an expired coupon', ['de'], 'ABGELAUFEN', 1.69, false],
+    ['an unknown coupon', ['de', 'de'], 'RATEN', 3.38, false],
+  ])('prices the order itself: %s', async (_case, countries, code, amount, applied) => {
+    // The app's amount is deliberately wrong: the server's own price is what counts.
+    const response = await post(orderBody(cards(...countries), { CouponCode: code, Amount: 99 }));
+    const { orderModel } = response.json<OrderReply>();
+    expect([orderModel.Amount, orderModel.CouponApplied]).toEqual([amount, applied]);
+    expect(await test.app.orders.find(orderModel.ID)).toMatchObject({ amountApp: 99, couponCode: code, amountServerCents: Math.round(amount * 100) });
+  });
+
+  it('counts a coupon use only for a stored order', async () => {
+    const checkEinmal = async () =>
+      (await test.app.inject({ method: 'POST', url: '/api/CheckCoupon', payload: { DeviceID: 'd', Email: '', CouponCode: 'EINMAL' } })).json<{ IsValid: boolean }>().IsValid;
+    const refused = await post(orderBody([{ image: Buffer.from('kein Bild') }], { CouponCode: 'EINMAL' }));
+    expect(refused.statusCode).toBe(400);
+    expect(await checkEinmal()).toBe(true);
+
+    const results = await Promise.all(Array.from({ length: 5 }, () => post(orderBody(cards('Italien', 'Italien'), { CouponCode: 'EINMAL' }))));
+    const models = results.map((result) => result.json<OrderReply>().orderModel);
+    expect(models.filter((model) => model.CouponApplied).map((model) => model.Amount)).toEqual([1.48]);
+    expect(models.filter((model) => !model.CouponApplied).map((model) => model.Amount)).toEqual([3.98, 3.98, 3.98, 3.98]);
+    expect(await checkEinmal()).toBe(false);
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['a JPEG', async () => (await sharp(png).jpeg().toBuffer()).toString('base64'), 'is not a PNG image: it is not a PNG file'],
+    ['a PNG of the wrong size', async () => (await makePng(1, CARD_WIDTH - 1, CARD_HEIGHT)).toString('base64'), 'must be 1200 by 851 pixels, not 1199 by 851'],
+    ['a turned PNG', async () => (await makePng(1, CARD_HEIGHT, CARD_WIDTH)).toString('base64'), 'must be 1200 by 851 pixels, not 851 by 1200'],
+    ['a PNG cut short', async () => png.subarray(0, png.length - 30).toString('base64'), 'is not a PNG image: the PNG file is cut short'],
+    ['text that is not base64', async () => `${png.toString('base64').slice(0, 100)}$%&`, 'is not base64 text'],
+    ['the empty text', async () => '', 'is empty'],
+  ])('refuses %s naming the card, and stores nothing', async (_case, makeImage, reason) => {
+    const body = orderBody(cards('de', 'de', 'de'));
+    body.Postcards[1].ImageData = await makeImage();
+    await expectNothingStored(async () => {
+      const response = await post(body);
+      expect(response.statusCode).toBe(400);
+      expect(response.json<{ message: string }>().message).toBe(`Postcards[1] (card 2): ImageData ${reason}`);
+      return response;
+    });
+  });
+
+  it('takes an image given as a data URL', async () => {
+    const body = orderBody(cards('de'));
+    body.Postcards[0].ImageData = `data:image/png;base64,${body.Postcards[0].ImageData}`;
+    expect((await post(body)).statusCode).toBe(200);
+  });
+
+  const valid = () => orderBody(cards('de', 'Frankreich'));
+  it.each<[string, () => unknown, RegExp]>([
+    ['a card count that does not match', () => ({ ...valid(), CountPostcards: 3 }), /CountPostcards is 3 but Postcards holds 2 cards/],
+    ['no cards', () => ({ ...valid(), Postcards: [], CountPostcards: 0 }), /CountPostcards must be >= 1|Postcards must NOT have fewer than 1 items/],
+    ['the amount as text', () => ({ ...valid(), Amount: '3.68' }), /body\/Amount must be number/],
+    ['a fractional payment method', () => ({ ...valid(), PaymentMethod: 1.5 }), /body\/PaymentMethod must be integer/],
+    ['a card without country', () => {
+      const body = valid();
+      delete (body.Postcards[0] as Partial<OrderRequest['Postcards'][number]>).RecipientCountry;
+      return body;
+    }, /must have required property 'RecipientCountry'/],
+    ['a message of 451 characters', () => {
+      const body = valid();
+      body.Postcards[1].Text = 'x'.repeat(451);
+      return body;
+    }, /body\/Postcards\/1\/Text must NOT have more than 450 characters/],
+    ['an image that is a number', () => {
+      const body = valid() as unknown as { Postcards: Record<string, unknown>[] };
+      body.Postcards[0].ImageData = 12;
+      return body;
+    }, /body\/Postcards\/0\/ImageData must be string/],
+    ['a list instead of an order', () => [valid()], /body must be object/],
+  ])('refuses %s with 400 and stores nothing', async (_case, makeBody, message) => {
+    await expectNothingStored(async () => {
+      const response = await post(makeBody());
+      expect(response.statusCode).toBe(400);
+      expect(response.json<{ message: string }>().message).toMatch(message);
+      return response;
+    });
+  });
+
+  it.each([
+    ['text that is not JSON', 'application/json', '{"DeviceID":', 400],
+    ['a __proto__ member', 'application/json', '{"__proto__":{"x":1}}', 400],
+    ['a body declared as plain text', 'text/plain', 'hallo', 400],
+    ['an unknown content type', 'application/xml', '<order/>', 415],
+  ])('refuses %s and stores nothing', async (_case, type, payload, status) => {
+    await expectNothingStored(async () => {
+      const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': type }, payload });
+      expect(response.statusCode).toBe(status);
+      return response;
+    });
+  });
+
+  it('refuses a body over the limit with 413', async () => {
+    await expectNothingStored(async () => {
+      const response = await test.app.inject({
+        method: 'POST',
+        url: '/api/PostOrder',
+        headers: { 'content-type': 'application/json' },
+        payload: Buffer.alloc(ORDER_BODY_LIMIT + 1, 0x20),
+      });
+      expect(response.statusCode).toBe(413);
+      return response;
+    });
+  });
+
+  it('takes 20 cards of incompressible 1200 by 851 PNGs', async () => {
+    const noise = await sharp(randomBytes(CARD_WIDTH * CARD_HEIGHT * 4), { raw: { width: CARD_WIDTH, height: CARD_HEIGHT, channels: 4 } })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+    const response = await post(orderBody(Array.from({ length: 20 }, () => ({ image: noise, country: 'de' }))));
+    expect(response.statusCode).toBe(200);
+    expect(response.json<OrderReply>().orderModel).toMatchObject({ CountPostcards: 20, Amount: 33.8 });
+  });
+
+  it('ignores unknown members and stores an unknown payment method as sent', async () => {
+    const body = { ...orderBody(cards('de')), PaymentMethod: -1, Zusatz: { a: 1 } };
+    (body.Postcards[0] as unknown as Record<string, unknown>).Extra = [1, 2];
+    const response = await post(body);
+    expect(response.statusCode).toBe(200);
+    const { orderModel } = response.json<OrderReply>();
+    expect(orderModel.PaymentMethod).toBe(-1);
+    expect((await test.app.orders.find(orderModel.ID))?.paymentMethod).toBe(-1);
+  });
+
+  it('keeps bank data encrypted at rest', async () => {
+    const iban = 'DE89370400440532013000';
+    const owner = 'Konrad Kontoinhaber';
+    const response = await post(orderBody(cards('de'), { PaymentMethod: 2, DebitAccountOwner: owner, DebitBIC: 'COBADEFFXXX', DebitIBAN: iban }));
+    const { ID } = response.json<OrderReply>().orderModel;
+    const order = await test.app.orders.find(ID);
+    expect(test.app.bankData.decrypt(order?.bankData ?? '', ID)).toEqual({ accountOwner: owner, bic: 'COBADEFFXXX', iban });
+    for (const name of (await readdir(test.dataDir)).filter((file) => file.startsWith('velmora.sqlite'))) {
+      const bytes = await readFile(path.join(test.dataDir, name));
+      expect(bytes.includes(iban), name).toBe(false);
+      expect(bytes.includes(owner), name).toBe(false);
+    }
+  });
+
+  it('removes the images when the commit fails, and hides the reason', async () => {
+    const create = vi.spyOn(test.app.orders, 'create').mockRejectedValueOnce(new Error('disk I/O error at /secret/path'));
+    await expectNothingStored(async () => {
+      const response = await post(orderBody(cards('de')));
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: 'The server could not handle the request.' });
+      return response;
+    });
+    create.mockRestore();
+  });
+});
+
+describe('card images at start', () => {
+  it('removes image folders that have no order, and keeps those that have', async () => {
+    const first = await buildApp();
+    const stored = (await first.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: await makePng(5) }]) })).json<OrderReply>().orderModel.ID;
+    await first.app.close();
+
+    const stray = path.join(first.dataDir, 'cards', '0b7c8e40-5b9e-4c3c-9d47-1c2f0a7e9d10');
+    await mkdir(stray);
+    await writeFile(path.join(stray, '1.png'), 'half');
+    const second = await buildApp({}, first.dataDir);
+    expect(await readdir(path.join(first.dataDir, 'cards'))).toEqual([stored]);
+    await second.close();
+    await first.close();
+  });
+});
