@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
 
 // Ionic's elements are custom elements; Vue must not try to resolve them as components.
 export default defineConfig({
@@ -14,7 +15,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // The browser-test build also holds the test harness page (e2e/harness/index.html).
     rollupOptions: process.env.VLM_E2E_HARNESS
-      ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } }
+      ? { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), harness: fileURLToPath(new URL('./e2e/harness/index.html', import.meta.url)) } }
       : undefined,
   },
   worker: { format: 'es' },

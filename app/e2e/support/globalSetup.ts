@@ -47,14 +47,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = path.join(work, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN: 'e2e-admin-token' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN: 'e2e-admin-token-0123456789' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const baseUrl = `http://127.0.0.1:${port}/`;
-  await waitForHealth(baseUrl, child);
+  try {
+    await waitForHealth(baseUrl, child);
+  } catch (error) {
+    console.error(output);
+    throw error;
+  }
   process.env.VLM_BASE_URL = baseUrl;
   process.env.VLM_DATA_DIR = dataDir;
-  process.env.VLM_ADMIN_TOKEN = 'e2e-admin-token';
+  process.env.VLM_ADMIN_TOKEN = 'e2e-admin-token-0123456789';
 
   return async () => {
     child.kill('SIGTERM');
