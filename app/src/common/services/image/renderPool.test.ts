@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { PostcardImage } from '../postcardsService';
+import { createNodeRenderer, nodeCanvas } from './nodeRenderer';
+import { RenderPool, answerRenderRequest, poolSize, type RenderReply, type RenderRequest, type RenderWorker } from './renderPool';
+import { FAILING_CASES, PIXEL_CASES, side } from './renderCases';
+
+/** A stand-in for a Web Worker in Node: it receives the pool's requests and answers them with the
+ *  very handling of the real render worker (on @napi-rs/canvas), or holds them until the test
+ *  answers, or breaks down as a worker whose script fails. */
+class FakeWorker implements RenderWorker {
+  onmessage: ((event: MessageEvent<RenderReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  readonly received: RenderRequest[] = [];
+  terminated = false;
+
+  constructor(private readonly renders: boolean) {}
+
+  postMessage(request: RenderRequest): void {
+    // What crosses to a real worker is a structured clone.
+    this.received.push(structuredClone(request));
+    if (this.renders) void answerRenderRequest(nodeCanvas, request).then((reply) => this.reply(reply));
+  }
+
+  reply(reply: RenderReply): void {
+    this.onmessage?.(new MessageEvent('message', { data: reply }));
+  }
+
+  breakDown(): void {
+    this.onerror?.(Object.assign(new Event('error'), { message: 'worker script failed', filename: '', lineno: 0, colno: 0, error: undefined }));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function poolOf(size: number, renders = true): { pool: RenderPool; workers: FakeWorker[] } {
+  const workers: FakeWorker[] = [];
+  const pool = new RenderPool(() => {
+    const worker = new FakeWorker(renders);
+    workers.push(worker);
+    return worker;
+  }, size);
+  return { pool, workers };
+}
+
+const nothingYet = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('RenderPool', () => {
+  it('starts no worker before the first render', () => {
+    const { workers } = poolOf(3);
+    expect(workers).toHaveLength(0);
+  });
+
+  it('renders many cards on at most its size of workers, each with its own result', async () => {
+    const { pool, workers } = poolOf(3);
+    const sides = PIXEL_CASES.map((pixelCase) => pixelCase.side);
+    const results = await Promise.all(sides.map((image) => pool.render(image, true)));
+    expect(workers).toHaveLength(3);
+    const direct = createNodeRenderer();
+    for (const [index, image] of sides.entries()) expect(results[index] === (await direct.getImageDataFromPostcardImage(image, true))).toBe(true);
+  });
+
+  it('starts only as many workers as there are cards to render', async () => {
+    const { pool, workers } = poolOf(4);
+    await pool.render(side({}), false);
+    await pool.render(side({}), false);
+    expect(workers).toHaveLength(1);
+  });
+
+  it('gives each worker one card at a time and hands out the queue as workers come free', async () => {
+    const { pool, workers } = poolOf(2, false);
+    const settled: number[] = [];
+    const renders = [0, 1, 2, 3].map((index) =>
+      pool.render(side({ x: index }), true).then((data) => {
+        settled.push(index);
+        return data;
+      }),
+    );
+    expect(workers.map((worker) => worker.received.map((request) => request.side.x))).toEqual([[0], [1]]);
+
+    workers[1].reply({ data: 'second' });
+    await nothingYet();
+    expect(settled).toEqual([1]);
+    expect(workers.map((worker) => worker.received.map((request) => request.side.x))).toEqual([[0], [1, 2]]);
+
+    workers[1].reply({ data: 'third' });
+    workers[0].reply({ data: 'first' });
+    await nothingYet();
+    expect(workers.map((worker) => worker.received.map((request) => request.side.x))).toEqual([[0], [1, 2, 3]]);
+    workers[1].reply({ data: 'fourth' });
+    expect(await Promise.all(renders)).toEqual(['first', 'second', 'third', 'fourth']);
+    expect(settled).toEqual([1, 2, 0, 3]);
+  });
+
+  it('rejects only the card whose source cannot be decoded, and goes on with the same worker', async () => {
+    const { pool, workers } = poolOf(1);
+    const good = PIXEL_CASES[0].side;
+    const outcomes = await Promise.allSettled([pool.render(good, true), pool.render(FAILING_CASES[0].side, true), pool.render(good, true)]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[1]).toEqual({ status: 'rejected', reason: undefined });
+    expect(workers).toHaveLength(1);
+  });
+
+  it('rejects the card of a worker that breaks down and renders the rest on a fresh worker', async () => {
+    const { pool, workers } = poolOf(1, false);
+    const first = pool.render(side({ x: 1 }), true);
+    const second = pool.render(side({ x: 2 }), true);
+    workers[0].breakDown();
+    await expect(first).rejects.toBeUndefined();
+    expect(workers[0].terminated).toBe(true);
+    expect(workers).toHaveLength(2);
+    expect(workers[1].received.map((request) => request.side.x)).toEqual([2]);
+    workers[1].reply({ data: 'rendered' });
+    expect(await second).toBe('rendered');
+  });
+
+  it('rejects a card whose reply cannot be received, keeping the worker', async () => {
+    const { pool, workers } = poolOf(1, false);
+    const first = pool.render(side({}), true);
+    const second = pool.render(side({}), true);
+    workers[0].onmessageerror?.(new MessageEvent('messageerror'));
+    await expect(first).rejects.toBeUndefined();
+    workers[0].reply({ data: 'rendered' });
+    expect(await second).toBe('rendered');
+    expect(workers).toHaveLength(1);
+  });
+
+  it('sends a plain copy of a reactive postcard record, taken at the call', () => {
+    const { pool, workers } = poolOf(1, false);
+    const image = new PostcardImage();
+    image.imageUrl = 'data:image/png;base64,AAAA';
+    image.rotation = 90;
+    void pool.render(image, false);
+    image.rotation = 180;
+    expect(workers[0].received[0]).toEqual({
+      side: { imageUrl: 'data:image/png;base64,AAAA', frameUrl: '', x: 0, y: 0, scaling: 1, rotation: 90 },
+      onlyData: false,
+    });
+  });
+});
+
+describe('poolSize', () => {
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [8, 4],
+    [32, 4],
+  ])('gives %s cores %i workers', (cores, size) => {
+    expect(poolSize(cores)).toBe(size);
+  });
+});
