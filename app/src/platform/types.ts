@@ -141,26 +141,66 @@ export class ContactFileError extends Error {
   }
 }
 
-/** A folder of the persistent file system. */
+/** A failure of the persistent file system; `code` is the file system's own error code (a
+ *  DOMException name such as "NotFoundError" in the browser, an errno code such as "ENOENT" in
+ *  Node). */
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'FileSystemError';
+  }
+}
+
+/** Whether `name` can name an entry of a folder: not empty, not "." or "..", no path separator. */
+export function isEntryName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The entry names from the data directory down to the file that `location` names, or undefined
+ *  when `location` does not lie below `dataDirectory` or holds a name no entry can have. */
+export function entryPath(dataDirectory: string, location: string): string[] | undefined {
+  const prefix = `${dataDirectory}/`;
+  if (!location.startsWith(prefix)) return undefined;
+  const names = location.slice(prefix.length).split('/');
+  return names.every(isEntryName) ? names : undefined;
+}
+
+/** A folder of the persistent file system. Every failure rejects with a FileSystemError. */
 export interface Directory {
+  readonly name: string;
+  /** Opens the sub-folder `name`; with `create` a missing one is made first. */
   getDirectory(name: string, options: { create: boolean }): Promise<Directory>;
-  /** Rejected when the file is missing and `create` is false. */
+  /** Opens the file `name`, never exclusively: with `create` an existing file is opened as it is
+   *  and a missing one is made empty; without it a missing file rejects. */
   getFile(name: string, options: { create: boolean }): Promise<FileEntry>;
+  /** Removes the file `name`; rejected when there is no such file. */
   removeFile(name: string): Promise<void>;
 }
 
+/** A file of the persistent file system. Every failure rejects with a FileSystemError. */
 export interface FileEntry {
   readonly name: string;
+  /** The whole content as UTF-8 text. */
   readText(): Promise<string>;
-  /** Replaces the whole content atomically: either the old or the new text survives a crash. */
+  /** Replaces the whole content atomically: the new text is fully written and flushed before it
+   *  takes the old content's place, so after a failed write or a crash at any point either the
+   *  whole old or the whole new content is there. Fulfilled once the new content is in place. */
   writeText(text: string): Promise<void>;
 }
 
 export interface PersistentFileSystem {
-  /** The root folder of the app's persistent file system. */
+  /** The app's private data directory as a location; `resolve` takes locations under it. */
+  readonly dataDirectory: string;
+  /** Requests the persistent file system (persistent storage where the platform asks for it) and
+   *  gives its root folder. */
   root(): Promise<Directory>;
-  /** Resolves a location under the app's private data directory; rejected when nothing is there. */
-  resolve(path: string): Promise<FileEntry>;
+  /** Finds the file at `location` (the data directory, "/" and the path of the file below it);
+   *  rejected when no file is there. */
+  resolve(location: string): Promise<FileEntry>;
 }
 
 /** Page load started, page load finished, window closed (by the user or by the app). */
@@ -200,7 +240,7 @@ export interface DeviceBridge {
   readonly userAgent: string;
   readonly camera: Camera;
   readonly contacts: ContactStore;
-  readonly files?: PersistentFileSystem;
+  readonly files: PersistentFileSystem;
   readonly browser: InAppBrowser;
 }
 

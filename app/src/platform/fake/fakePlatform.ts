@@ -4,6 +4,7 @@ import { ObservedHttpClient } from '../observedHttpClient';
 import { FakeBrowser } from './fakeBrowser';
 import { FakeCamera } from './fakeCamera';
 import { FakeContactStore } from './fakeContacts';
+import { FakeFileSystem } from './fakeFileSystem';
 import type { DeviceBridge, HttpRequest, HttpResponse, Log, Platform, Timers } from '../types';
 
 export class FakeLog implements Log {
@@ -44,6 +45,7 @@ export class FakeDevice implements DeviceBridge {
   readonly browser = new FakeBrowser();
   readonly camera = new FakeCamera();
   readonly contacts = new FakeContactStore();
+  readonly files = new FakeFileSystem();
 
   onReady(listener: () => void): void {
     if (this.ready) queueMicrotask(listener);

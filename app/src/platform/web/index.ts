@@ -7,6 +7,7 @@ import { installBackButtonGuard } from './backButtonGuard';
 import { WindowBrowser } from './windowBrowser';
 import { FilePhotoCamera } from './filePhotoCamera';
 import { createWebContactStore } from './contactPicker';
+import { OpfsFileSystem } from './opfsFileSystem';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -42,6 +43,7 @@ export function createWebPlatform(win: Window = window): Platform {
     browser: new WindowBrowser(win),
     camera: new FilePhotoCamera(win.document),
     contacts: createWebContactStore(win),
+    files: new OpfsFileSystem(win.navigator.storage),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }

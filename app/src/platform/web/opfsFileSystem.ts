@@ -1,0 +1,133 @@
+// The persistent file system on the browser's Origin Private File System. Its root is both the
+// persistent root and the app's private data directory, which locations name as "opfs:". The
+// first request of the root also asks the browser to keep the origin's storage persistent, so that
+// it is not cleared when the device runs short of space.
+//
+// A write goes through a writable stream: the browser collects the new content in a swap file and
+// puts it in place of the old content only when the stream is closed, so an aborted or failed
+// write, or an app that ends halfway, leaves the old content.
+import {
+  FileSystemError,
+  entryPath,
+  isEntryName,
+  type Directory,
+  type FileEntry,
+  type PersistentFileSystem,
+} from '../types';
+
+function fileSystemError(error: unknown, what: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const code = error instanceof Error ? error.name : 'UnknownError';
+  const message = error instanceof Error ? error.message : String(error);
+  return new FileSystemError(code, `${what}: ${message}`, { cause: error });
+}
+
+/** Runs `work`, turning whatever it throws into a FileSystemError about `what`. */
+async function guarded<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw fileSystemError(error, what);
+  }
+}
+
+function checkName(name: string): void {
+  if (!isEntryName(name)) throw new FileSystemError('TypeError', `not an entry name: ${name}`);
+}
+
+export class OpfsFileSystem implements PersistentFileSystem {
+  readonly dataDirectory = 'opfs:';
+  private persistenceRequested = false;
+
+  /** `storage` is the navigator's storage manager; absent where the page may not have one. */
+  constructor(private readonly storage: StorageManager | undefined) {}
+
+  root(): Promise<Directory> {
+    return guarded('open the file system', async () => {
+      const root = await this.rootHandle();
+      this.requestPersistence();
+      return new OpfsDirectory(root);
+    });
+  }
+
+  resolve(location: string): Promise<FileEntry> {
+    return guarded(`resolve ${location}`, async () => {
+      const names = entryPath(this.dataDirectory, location);
+      if (!names) throw new FileSystemError('NotFoundError', `not below the data directory: ${location}`);
+      let folder = await this.rootHandle();
+      for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+      return new OpfsFile(await folder.getFileHandle(names[names.length - 1]));
+    });
+  }
+
+  private rootHandle(): Promise<FileSystemDirectoryHandle> {
+    if (this.storage === undefined || typeof this.storage.getDirectory !== 'function') {
+      return Promise.reject(new FileSystemError('NotSupportedError', 'this browser has no origin private file system'));
+    }
+    return this.storage.getDirectory();
+  }
+
+  /** Asks once per run; the answer (some browsers decide by how the site is used) is not needed,
+   *  since the files work either way. */
+  private requestPersistence(): void {
+    if (this.persistenceRequested || typeof this.storage?.persist !== 'function') return;
+    this.persistenceRequested = true;
+    this.storage.persist().catch(() => false);
+  }
+}
+
+class OpfsDirectory implements Directory {
+  constructor(private readonly handle: FileSystemDirectoryHandle) {}
+
+  get name(): string {
+    return this.handle.name;
+  }
+
+  getDirectory(name: string, options: { create: boolean }): Promise<Directory> {
+    return guarded(`open folder ${name}`, async () => {
+      checkName(name);
+      return new OpfsDirectory(await this.handle.getDirectoryHandle(name, { create: options.create }));
+    });
+  }
+
+  getFile(name: string, options: { create: boolean }): Promise<FileEntry> {
+    return guarded(`open file ${name}`, async () => {
+      checkName(name);
+      return new OpfsFile(await this.handle.getFileHandle(name, { create: options.create }));
+    });
+  }
+
+  removeFile(name: string): Promise<void> {
+    return guarded(`remove ${name}`, async () => {
+      checkName(name);
+      // Getting the file first refuses a folder of that name, which removeEntry would remove.
+      await this.handle.getFileHandle(name);
+      await this.handle.removeEntry(name);
+    });
+  }
+}
+
+class OpfsFile implements FileEntry {
+  constructor(private readonly handle: FileSystemFileHandle) {}
+
+  get name(): string {
+    return this.handle.name;
+  }
+
+  readText(): Promise<string> {
+    return guarded(`read ${this.handle.name}`, async () => (await this.handle.getFile()).text());
+  }
+
+  writeText(text: string): Promise<void> {
+    return guarded(`write ${this.handle.name}`, async () => {
+      const stream = await this.handle.createWritable({ keepExistingData: false });
+      try {
+        await stream.write(text);
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
+      await stream.close();
+    });
+  }
+}
