@@ -19,6 +19,11 @@ import { PostcardsService } from '../common/services/postcardsService';
 import { TemplateLoadTracker } from '../common/services/templateLoadTracker';
 import { NavigationService } from '../common/services/navigationService';
 import { BackendApi } from '../common/services/backendApi';
+import { ImageService } from '../common/services/imageService';
+import { createBrowserRenderer } from '../common/services/image/postcardRenderer';
+import { StorageService } from '../common/services/storageService';
+import { UserService } from '../common/services/userService';
+import { ArchiveService } from '../common/services/archiveService';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
 
 declare global {
@@ -46,6 +51,20 @@ export function createVelmora(platform: Platform): VueApp {
   const overlays = createLazyOverlays(() => app._context);
   const backend = new BackendApi(http, backendBaseUrl());
   const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu);
+  const vlmImageService = new ImageService({
+    backend,
+    device,
+    timers,
+    renderer: createBrowserRenderer(),
+    overlays,
+    openBrowser: async (context) => {
+      const { default: SelectPostcardImageModal } = await import('../content/SelectPostcardImage/SelectPostcardImageModal.vue');
+      return overlays.sheets.open(SelectPostcardImageModal, { context });
+    },
+  });
+  const vlmStorageService = new StorageService(device.files, timers, platform.log);
+  const vlmUserService = new UserService(vlmStorageService, vlmTools, device);
+  const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
 
   const services: Services = {
     platform,
@@ -56,6 +75,10 @@ export function createVelmora(platform: Platform): VueApp {
     vlmActionsService,
     vlmPostcardsService,
     vlmNavigationService,
+    vlmImageService,
+    vlmStorageService,
+    vlmUserService,
+    vlmArchiveService,
   };
   app.provide(SERVICES, services);
   app.use(router);

@@ -9,6 +9,10 @@ import type { ActionsService } from '../common/services/actionsService';
 import type { PostcardsService } from '../common/services/postcardsService';
 import type { NavigationService } from '../common/services/navigationService';
 import type { BackendApi } from '../common/services/backendApi';
+import type { ImageService } from '../common/services/imageService';
+import type { StorageService } from '../common/services/storageService';
+import type { UserService } from '../common/services/userService';
+import type { ArchiveService } from '../common/services/archiveService';
 
 export interface Services {
   readonly platform: Platform;
@@ -19,6 +23,10 @@ export interface Services {
   readonly vlmActionsService: ActionsService;
   readonly vlmPostcardsService: PostcardsService;
   readonly vlmNavigationService: NavigationService;
+  readonly vlmImageService: ImageService;
+  readonly vlmStorageService: StorageService;
+  readonly vlmUserService: UserService;
+  readonly vlmArchiveService: ArchiveService;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('vlm-services');

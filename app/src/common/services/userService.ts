@@ -1,0 +1,56 @@
+// `vlmUserService`: the user's profile across runs, the e-mail address of the last order attempt
+// and the bank data for direct debit. Once loaded, `email` and `bankdata` are bound to the fields
+// of the same names in the stored profile object itself, so reading and writing them reads and
+// writes that object, and a persist of the storage writes them to the file.
+import { markRaw, reactive } from 'vue';
+import type { DeviceBridge } from '../../platform/types';
+import type { StorageService } from './storageService';
+import type { Tools } from './toolsService';
+
+/** The storage key of the profile. */
+export const USER_STORAGE_KEY = 'vlmUserService';
+
+/** Bank data for direct debit, as the bank data popup fills it; untouched fields are absent. */
+export interface BankData {
+  /** Account holder. */
+  depositor?: string;
+  /** Bank code or BIC. */
+  bankCode?: string;
+  /** Account number or IBAN. */
+  accountNumber?: string;
+  /** Whether the profile holds on to the bank data. */
+  keepData?: boolean;
+}
+
+export class UserService {
+  /** The e-mail address of the last order attempt; absent until the first one. */
+  email: string | undefined = undefined;
+  /** The bank data record, edited in place by the bank data popup. Until the profile has loaded
+   *  (and for good when it cannot be) an empty record of the service's own. */
+  bankdata: BankData = {};
+
+  private readonly deps: { readonly storage: StorageService; readonly tools: Tools };
+
+  constructor(storage: StorageService, tools: Tools, device: DeviceBridge) {
+    this.deps = markRaw({ storage, tools });
+    const self = reactive(this) as this;
+    device.onReady(() => void self.load().catch(() => undefined));
+    device.onPause(() => self.persist());
+    return self;
+  }
+
+  /** Gets the profile and binds `email` and then `bankdata` (made an empty object when the
+   *  profile has none) to its fields. Rejected when the profile cannot be loaded; the fields are
+   *  then left as they are. */
+  async load(): Promise<void> {
+    const { storage, tools } = this.deps;
+    const stored = await storage.get(USER_STORAGE_KEY);
+    tools.bind(this, 'email').to(stored, 'email');
+    tools.bind(this, 'bankdata').to(stored, 'bankdata', true);
+  }
+
+  /** Starts writing the profile; the outcome reaches only the storage's log lines. */
+  persist(): void {
+    this.deps.storage.persist(USER_STORAGE_KEY).catch(() => undefined);
+  }
+}
