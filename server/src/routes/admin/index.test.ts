@@ -1,0 +1,111 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePng, orderBody } from '../../../test/fixtures.ts';
+import { buildApp, type TestApp } from '../../../test/helper.ts';
+import type { OrderReply } from '../../schemas/orders.ts';
+
+const TOKEN = 'staff-token-for-tests-0123456789';
+const basic = (password: string, user = 'team') => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+
+describe('staff view', () => {
+  let test: TestApp;
+  let images: Buffer[];
+  let older: string;
+  let newer: string;
+
+  beforeAll(async () => {
+    test = await buildApp({ adminToken: TOKEN });
+    images = [await makePng(7), await makePng(8)];
+    const post = async (body: object) =>
+      (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body })).json<OrderReply>().orderModel.ID;
+    older = await post(orderBody([{ image: images[0], country: 'Deutschland' }], { Email: 'erste@example.com', Amount: 5 }));
+    newer = await post(
+      orderBody(
+        [
+          { image: images[0], name: '<script>alert("name")</script>', message: 'Hallo & <b>fett</b>' },
+          { image: images[1], country: 'Frankreich', message: "l'été" },
+        ],
+        { Email: '"><img src=x onerror=alert(1)>@example.com', PaymentMethod: 2, DebitIBAN: 'DE89370400440532013000', DebitAccountOwner: 'Konrad <K>' },
+      ),
+    );
+  });
+  afterAll(() => test.close());
+
+  const get = (url: string, authorization?: string) =>
+    test.app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} });
+
+  it.each([
+    ['no credentials', undefined],
+    ['a wrong password', basic('wrong-token-0123456789')],
+    ['a wrong bearer token', 'Bearer nope'],
+    ['a token one character short', basic(TOKEN.slice(0, -1))],
+    ['a broken header', 'Basic'],
+  ])('asks for the token on %s', async (_case, authorization) => {
+    for (const url of ['/admin', `/admin/orders/${newer}`, `/admin/orders/${newer}/cards/1`]) {
+      const response = await get(url, authorization);
+      expect(response.statusCode).toBe(401);
+      expect(response.headers['www-authenticate']).toMatch(/^Basic realm=/);
+      expect(response.body).not.toContain('example.com');
+    }
+  });
+
+  it('lists the orders newest first with amounts, receivers, messages and thumbnails, all escaped', async () => {
+    const response = await get('/admin', basic(TOKEN));
+    expect(response.statusCode).toBe(200);
+    const body = response.body;
+    expect(body.indexOf(newer)).toBeLessThan(body.indexOf(older));
+    expect(body).toContain('&lt;script&gt;alert(&quot;name&quot;)&lt;/script&gt;');
+    expect(body).toContain('Hallo &amp; &lt;b&gt;fett&lt;/b&gt;');
+    expect(body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;@example.com');
+    expect(body).not.toContain('<script>alert');
+    expect(body).not.toContain('<img src=x');
+    expect(body).toContain(`/admin/orders/${newer}/cards/2/thumbnail`);
+    expect(body).toContain('1,69\u00a0€ <span class="mismatch">(App: 5,00 €, abweichend)</span>');
+    expect(body).not.toContain('DE89370400440532013000');
+  });
+
+  it('shows one order with its bank data and answers to a bearer token', async () => {
+    const response = await get(`/admin/orders/${newer}`, `Bearer ${TOKEN}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('DE89370400440532013000');
+    expect(response.body).toContain('Konrad &lt;K&gt;');
+    expect(response.body).toContain('Lastschrift');
+  });
+
+  it('hands out the print images and their thumbnails', async () => {
+    const download = await get(`/admin/orders/${newer}/cards/2`, basic(TOKEN));
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-type']).toBe('image/png');
+    expect(download.headers['content-disposition']).toBe(`attachment; filename="velmora-${newer}-2.png"`);
+    expect(download.rawPayload.equals(images[1])).toBe(true);
+
+    const thumbnail = await get(`/admin/orders/${newer}/cards/1/thumbnail`, basic(TOKEN));
+    const meta = await sharp(thumbnail.rawPayload).metadata();
+    expect([meta.format, meta.width]).toEqual(['jpeg', 320]);
+  });
+
+  it.each([
+    ['an unknown order', '/admin/orders/6f1c2b9e-3a4d-4e5f-8a9b-0c1d2e3f4a5b', 404],
+    ['an unknown card', 'CARD/9', 404],
+    ['a path that climbs out', 'CARD/..%2F..%2Fvelmora.sqlite', 400],
+    ['an id that is no UUID', '/admin/orders/..%2F..%2Fetc', 400],
+    ['a page that is no number', '/admin?page=1%20OR%201=1', 400],
+  ])('answers %s with a 4xx', async (_case, url, statusCode) => {
+    const response = await get(url.replace('CARD', `/admin/orders/${newer}/cards`), basic(TOKEN));
+    expect(response.statusCode).toBe(statusCode);
+  });
+});
+
+describe('staff view without a token', () => {
+  it('is off', async () => {
+    const test = await buildApp();
+    const response = await test.app.inject({ method: 'GET', url: '/admin', headers: { authorization: basic('anything-at-all-123') } });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('ADMIN_TOKEN');
+    await test.close();
+  });
+
+  it('refuses a short token at start', async () => {
+    await expect(buildApp({ adminToken: 'kurz' })).rejects.toThrow(/at least 16 characters/);
+  });
+});

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_APP_DIST } from './paths.ts';
+import { readSettings } from './settings.ts';
+
+describe('readSettings', () => {
+  it('has safe local defaults', () => {
+    const settings = readSettings({}, '/srv/velmora');
+    expect(settings).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      logLevel: 'info',
+      trustProxy: false,
+      app: {
+        dataDir: '/srv/velmora/data',
+        appDist: DEFAULT_APP_DIST,
+        adminToken: undefined,
+        bankDataKey: undefined,
+        couponTriesPerMinute: 10,
+      },
+    });
+    expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
+  });
+
+  it('reads every setting', () => {
+    const key = 'ab'.repeat(32);
+    const settings = readSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        DATA_DIR: 'var/data',
+        APP_DIST: '/opt/app',
+        ADMIN_TOKEN: 'a-long-enough-token',
+        BANK_DATA_KEY: key,
+        COUPON_TRIES_PER_MINUTE: '3',
+        LOG_LEVEL: 'warn',
+        TRUST_PROXY: 'true',
+      },
+      '/srv',
+    );
+    expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, logLevel: 'warn', trustProxy: true });
+    expect(settings.app).toMatchObject({ dataDir: '/srv/var/data', appDist: '/opt/app', adminToken: 'a-long-enough-token', couponTriesPerMinute: 3 });
+    expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be a whole number/],
+    [{ COUPON_TRIES_PER_MINUTE: '0' }, /COUPON_TRIES_PER_MINUTE/],
+    [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true or false/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env, '/srv')).toThrow(message);
+  });
+});
