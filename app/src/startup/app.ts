@@ -19,6 +19,7 @@ import { PostcardsService } from '../common/services/postcardsService';
 import { TemplateLoadTracker } from '../common/services/templateLoadTracker';
 import { NavigationService } from '../common/services/navigationService';
 import { BackendApi } from '../common/services/backendApi';
+import { ShoppingCartService } from '../common/services/shoppingCartService';
 import { ImageService } from '../common/services/imageService';
 import { createBrowserRenderer } from '../common/services/image/postcardRenderer';
 import { StorageService } from '../common/services/storageService';
@@ -62,6 +63,7 @@ export function createVelmora(platform: Platform): VueApp {
       return overlays.sheets.open(SelectPostcardImageModal, { context });
     },
   });
+  const vlmShoppingCartService = new ShoppingCartService({ backend, device, timers, renderer: vlmImageService });
   const vlmStorageService = new StorageService(device.files, timers, platform.log);
   const vlmUserService = new UserService(vlmStorageService, vlmTools, device);
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
@@ -75,6 +77,7 @@ export function createVelmora(platform: Platform): VueApp {
     vlmActionsService,
     vlmPostcardsService,
     vlmNavigationService,
+    vlmShoppingCartService,
     vlmImageService,
     vlmStorageService,
     vlmUserService,

@@ -9,6 +9,7 @@ import type { ActionsService } from '../common/services/actionsService';
 import type { PostcardsService } from '../common/services/postcardsService';
 import type { NavigationService } from '../common/services/navigationService';
 import type { BackendApi } from '../common/services/backendApi';
+import type { ShoppingCartService } from '../common/services/shoppingCartService';
 import type { ImageService } from '../common/services/imageService';
 import type { StorageService } from '../common/services/storageService';
 import type { UserService } from '../common/services/userService';
@@ -23,6 +24,7 @@ export interface Services {
   readonly vlmActionsService: ActionsService;
   readonly vlmPostcardsService: PostcardsService;
   readonly vlmNavigationService: NavigationService;
+  readonly vlmShoppingCartService: ShoppingCartService;
   readonly vlmImageService: ImageService;
   readonly vlmStorageService: StorageService;
   readonly vlmUserService: UserService;
