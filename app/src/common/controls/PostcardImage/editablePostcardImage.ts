@@ -46,13 +46,13 @@ export interface PostcardImageController {
 }
 
 /** The handle stored on a control's element, if the element holds one. */
-export function controllerOf(element: Element | null): PostcardImageController | undefined {
+export function controllerOf(element: object | null): PostcardImageController | undefined {
   if (!element) return undefined;
   const handle: unknown = Reflect.get(element, CONTROLLER_KEY);
   return typeof handle === 'object' && handle !== null ? (handle as PostcardImageController) : undefined;
 }
 
-export function storeController(element: Element, controller: PostcardImageController): void {
+export function storeController(element: object, controller: PostcardImageController): void {
   Reflect.set(element, CONTROLLER_KEY, controller);
 }
 

@@ -1,0 +1,62 @@
+// The records of the backend's image catalogue: frame and template items, and the folders of the
+// template tree.
+import { PostcardImage } from './postcardsService';
+import type { BackendApi, CatalogueEntry } from './backendApi';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from './image/placement';
+
+/** The label of full catalogue images; the bytes may be PNG, decoders go by content. */
+const JPEG_DATA = 'data:image/jpeg;base64,';
+/** The label of catalogue previews. */
+const PNG_DATA = 'data:image/png;base64,';
+
+/** Kinds of catalogue entries, as the backend's preview request names them. */
+export const FRAME_KIND = 0;
+export const TEMPLATE_KIND = 1;
+export type CatalogueKind = typeof FRAME_KIND | typeof TEMPLATE_KIND;
+
+/** An entry of the frame or template catalogue: a picture side with the entry's preview, whose
+ *  `load` fetches the full image, sized for the card, into it. */
+export class CatalogueItem extends PostcardImage {
+  /** The entry's name. */
+  readonly title: string;
+  /** Fetches the entry's full image into `frameUrl` (frames) or `imageUrl` (templates); rejected
+   *  with the HttpError of the request (its `status` when an answer came). */
+  readonly load: () => Promise<CatalogueItem>;
+
+  constructor(entry: CatalogueEntry, kind: CatalogueKind, backend: BackendApi) {
+    super();
+    this.title = entry.Name;
+    if (kind === FRAME_KIND) this.frameThumbnailUrl = PNG_DATA + entry.ImageData;
+    else this.imageThumbnailUrl = PNG_DATA + entry.ImageData;
+    // `this` is the record's reactive proxy here, so the loaded image reaches every view of it.
+    this.load = async () => {
+      const answer = await backend.getPreview({
+        TemplateType: kind,
+        Name: entry.Name,
+        Path: entry.Path,
+        Width: IMAGE_WIDTH,
+        Height: IMAGE_HEIGHT,
+      });
+      if (kind === FRAME_KIND) this.frameUrl = JPEG_DATA + answer.ImageData;
+      else this.imageUrl = JPEG_DATA + answer.ImageData;
+      return this;
+    };
+  }
+}
+
+/** A folder of the template tree: its sub-folders and its templates, or, for the browser's top
+ *  level before its catalogue has loaded, no list at all. */
+export class TemplateFolder {
+  constructor(
+    readonly title: string,
+    public images?: CatalogueEntryItem[],
+  ) {}
+}
+
+/** One entry of a catalogue level. */
+export type CatalogueEntryItem = TemplateFolder | CatalogueItem;
+
+/** Folders and items are told apart by `images`: only a folder has a list there. */
+export function isFolder(entry: CatalogueEntryItem): entry is TemplateFolder {
+  return 'images' in entry && Array.isArray(entry.images);
+}

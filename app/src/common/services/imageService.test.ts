@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/types';
+import { FakeOverlays } from '../overlays/fakeOverlays';
+import { BackendApi } from './backendApi';
+import { createNodeRenderer } from './image/nodeRenderer';
+import { PostcardImage } from './postcardsService';
+import { CatalogueItem, ImageService, TemplateFolder, isFolder, type SelectPostcardImageContext } from './imageService';
+
+const BASE = 'https://backend.example/';
+
+function entry(name: string) {
+  return { Name: name, ImageData: `thumb-${name}`, Path: `store/${name}` };
+}
+
+function json(value: unknown, status = 200): HttpResponse {
+  return { status, text: JSON.stringify(value) };
+}
+
+function setUp() {
+  const platform = createFakePlatform();
+  const overlays = new FakeOverlays();
+  const contexts: SelectPostcardImageContext[] = [];
+  const sheetClosed = vi.fn();
+  let openFails = false;
+  const service = new ImageService({
+    backend: new BackendApi(platform.http, BASE),
+    device: platform.device,
+    timers: platform.timers,
+    renderer: createNodeRenderer(),
+    overlays,
+    openBrowser: async (context) => {
+      if (openFails) throw new Error('the view could not be loaded');
+      contexts.push(context);
+      return { close: async () => sheetClosed(), closed: new Promise<void>(() => undefined) };
+    },
+  });
+  const answer = (handler: (request: HttpRequest) => HttpResponse) => (platform.http.handler = handler);
+  return { platform, overlays, service, contexts, sheetClosed, answer, failOpening: () => (openFails = true) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('photos', () => {
+  it.each([
+    ['capturePhoto', 'camera'],
+    ['getPhotoFromAlbum', 'album'],
+  ] as const)('%s asks the %s 10 ms later and labels the answer as JPEG data', async (operation, source) => {
+    const { service, platform } = setUp();
+    platform.device.camera.deliver('iVBORw0KGgo');
+    const photo = service[operation]();
+    await vi.advanceTimersByTimeAsync(9);
+    expect(platform.device.camera.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(photo).resolves.toBe('data:image/jpeg;base64,iVBORw0KGgo');
+    expect(platform.device.camera.requests).toEqual([
+      { quality: 70, destination: 'data', source, correctOrientation: true, targetWidth: 1200, targetHeight: 851, encoding: 'png' },
+    ]);
+  });
+
+  it('passes the device message on unchanged when no photo comes', async () => {
+    const { service, platform } = setUp();
+    platform.device.camera.fail('Photo selection cancelled');
+    const photo = service.getPhoto('album');
+    const outcome = expect(photo).rejects.toThrow('Photo selection cancelled');
+    await vi.advanceTimersByTimeAsync(10);
+    await outcome;
+  });
+});
+
+describe('catalogue', () => {
+  it('lists frames in the backend order and refills the same list object on every call', async () => {
+    const { service, answer } = setUp();
+    answer(() => json({ Templates: [entry('Herz'), entry('Blumen')] }));
+    const first = await service.loadFrames();
+    expect(first.map((item) => [item.title, item.frameThumbnailUrl, item.imageThumbnailUrl])).toEqual([
+      ['Herz', 'data:image/png;base64,thumb-Herz', ''],
+      ['Blumen', 'data:image/png;base64,thumb-Blumen', ''],
+    ]);
+    expect(first.every((item) => item instanceof PostcardImage && item.imageUrl === '' && item.scaling === 1)).toBe(true);
+    answer(() => json({ Templates: [] }));
+    const second = await service.loadFrames();
+    expect(second).toBe(first);
+    expect(first).toHaveLength(0);
+  });
+
+  it.each([
+    ['a status of 500', () => json({ Templates: [entry('Herz')] }, 500), 500],
+    ['a 2xx answer without Templates', () => json({ Frames: [] }), 200],
+    ['a 2xx answer that is not JSON', () => ({ status: 200, text: '<html>' }), 200],
+    ['no answer at all', () => { throw new HttpError(undefined); }, undefined],
+  ])('a frame request with %s fails and leaves the list as it was', async (_case, handler, status) => {
+    const { service, answer } = setUp();
+    answer(() => json({ Templates: [entry('Herz')] }));
+    const list = await service.loadFrames();
+    answer(handler);
+    await expect(service.loadFrames()).rejects.toMatchObject({ status });
+    expect(list.map((item) => item.title)).toEqual(['Herz']);
+  });
+
+  it('builds the template tree: sub-folders first, then templates, each in the backend order', async () => {
+    const { service, answer } = setUp();
+    answer(() =>
+      json({
+        Name: 'root',
+        ChildFolder: [
+          { Name: 'Ostern', ChildFolder: [], Templates: [entry('Hase')] },
+          { Name: 'Leer', ChildFolder: [], Templates: [] },
+          { Name: 'Geburtstag', ChildFolder: [{ Name: 'Kinder', ChildFolder: [], Templates: [entry('Torte')] }], Templates: [] },
+        ],
+        Templates: [entry('Danke')],
+      }),
+    );
+    const top = await service.loadTemplates();
+    const describeLevel = (level: (TemplateFolder | CatalogueItem)[]): unknown[] =>
+      level.map((item) => (isFolder(item) ? { folder: item.title, images: describeLevel(item.images ?? []) } : item.title));
+    expect(describeLevel(top)).toEqual([
+      { folder: 'Ostern', images: ['Hase'] },
+      { folder: 'Leer', images: [] },
+      { folder: 'Geburtstag', images: [{ folder: 'Kinder', images: ['Torte'] }] },
+      'Danke',
+    ]);
+    const danke = top[3];
+    expect(danke).toBeInstanceOf(CatalogueItem);
+    expect(danke).toMatchObject({ imageThumbnailUrl: 'data:image/png;base64,thumb-Danke', frameThumbnailUrl: '' });
+    expect(service.templates).toBe(top);
+  });
+
+  it.each([
+    ['frame', () => ({ Templates: [entry('Herz')] }), 'loadFrames', 0, 'frameUrl', 'imageUrl'],
+    ['template', () => ({ ChildFolder: [], Templates: [entry('Herz')] }), 'loadTemplates', 1, 'imageUrl', 'frameUrl'],
+  ] as const)('load of a %s item asks for the card-sized image and fills only its own field', async (_kind, list, operation, kind, filled, empty) => {
+    const { service, answer, platform } = setUp();
+    answer((request) => (request.url.endsWith('api/GetPreview') ? json({ ImageData: 'full' }) : json(list())));
+    const [item] = await service[operation]();
+    if (!(item instanceof CatalogueItem)) throw new Error('item expected');
+    await expect(item.load()).resolves.toBe(item);
+    expect(item[filled]).toBe('data:image/jpeg;base64,full');
+    expect(item[empty]).toBe('');
+    const preview = platform.http.requests.at(-1);
+    expect(preview).toMatchObject({ method: 'POST', url: `${BASE}api/GetPreview` });
+    expect(preview?.body).toBe(`{"TemplateType":${kind},"Name":"Herz","Path":"store/Herz","Width":1200,"Height":851}`);
+  });
+
+  it.each([
+    ['status 500', () => json({ ImageData: 'full' }, 500), 500],
+    ['a 2xx answer without ImageData', () => json({ Image: 'full' }), 200],
+  ])('a preview request answered with %s rejects with its status and fills nothing', async (_case, preview, status) => {
+    const { service, answer } = setUp();
+    answer((request) => (request.url.endsWith('api/GetPreview') ? preview() : json({ Templates: [entry('Herz')] })));
+    const [item] = await service.loadFrames();
+    await expect(item.load()).rejects.toMatchObject({ status });
+    expect(item.frameUrl).toBe('');
+  });
+});
+
+describe('browser opening', () => {
+  it.each([
+    ['selectTemplate', true],
+    ['selectFrame', false],
+  ] as const)('%s opens the sheet with its mode and stores the sheet once it has been created', async (operation, mode) => {
+    const { service, contexts } = setUp();
+    const chosen = service[operation]();
+    expect(contexts).toHaveLength(1);
+    const [context] = contexts;
+    expect(context.selectTemplate).toBe(mode);
+    expect(context.modal).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.modal).toBeDefined();
+    const blank = new PostcardImage();
+    context.deferred.resolve(blank);
+    await expect(chosen).resolves.toBe(blank);
+  });
+
+  it('a sheet that cannot be opened hides the overlay and tells the user as for a failed catalogue', async () => {
+    const { service, overlays, failOpening } = setUp();
+    failOpening();
+    overlays.loading.show('Vorlage wird geladen');
+    void service.selectTemplate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.loading.text).toBeUndefined();
+    expect(overlays.shown.map((popup) => popup.options)).toEqual([
+      { title: 'Ups, etwas lief schief!', paragraphs: ['Vorlagen konnten nicht geladen werden. Keine Internetverbindung?'] },
+    ]);
+  });
+});
+
+describe('renderer', () => {
+  it('renders a picture side through the renderer it was given', async () => {
+    vi.useRealTimers();
+    const { service } = setUp();
+    const data = await service.getImageDataFromPostcardImage(new PostcardImage(), true);
+    expect(data.startsWith('iVBORw0KGgo')).toBe(true);
+    expect(service.getDataFromBase64Image('data:image/png;base64,abc,def')).toBe('abc,def');
+  });
+});

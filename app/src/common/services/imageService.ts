@@ -1,0 +1,186 @@
+// `vlmImageService`: photos from the camera and the album, the backend's catalogue of frames and
+// templates, the template and frame browser, and the print renderer of a picture side.
+import { PostcardImage } from './postcardsService';
+import type { BackendApi, TemplateFolderAnswer } from './backendApi';
+import type { DeviceBridge, PhotoSource, Timers } from '../../platform/types';
+import type { Overlays, SheetRef } from '../overlays/types';
+import type { PostcardRenderer } from './image/postcardRenderer';
+import type { PictureSide } from './image/drawPostcard';
+import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
+import { catalogueFailurePopup } from '../../content/SelectPostcardImage/selectPostcardImageController';
+import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
+
+export { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, isFolder } from './imageCatalogue';
+export type { CatalogueEntryItem, CatalogueKind } from './imageCatalogue';
+
+export { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY };
+
+/** The label of photos; the bytes are PNG, decoders go by content. */
+const JPEG_DATA = 'data:image/jpeg;base64,';
+/** The camera request leaves after the caller's overlay has been drawn. */
+const CAMERA_DELAY_MS = 10;
+
+/** A pending result with its settling functions. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((fulfil, fail) => {
+    resolve = fulfil;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** What the browser's controller loads its catalogue from. */
+export interface CatalogueSource {
+  loadTemplates(): Promise<CatalogueEntryItem[]>;
+  loadFrames(): Promise<CatalogueItem[]>;
+}
+
+/** The context of one opening of the template and frame browser. */
+export interface SelectPostcardImageContext {
+  /** Settled by a loaded entry, by the remove entry, or after the failure popup of an entry. */
+  readonly deferred: Deferred<PostcardImage>;
+  /** true for templates, false for frames. */
+  readonly selectTemplate: boolean;
+  /** The sheet, once it has been created. */
+  modal?: SheetRef;
+  readonly catalogue: CatalogueSource;
+  readonly overlays: Overlays;
+  readonly timers: Timers;
+}
+
+export interface ImageServiceCollaborators {
+  readonly backend: BackendApi;
+  readonly device: DeviceBridge;
+  readonly timers: Timers;
+  readonly renderer: PostcardRenderer;
+  readonly overlays: Overlays;
+  /** Creates and shows the browser's sheet for `context`; fulfilled once it is shown. */
+  readonly openBrowser: (context: SelectPostcardImageContext) => Promise<SheetRef>;
+}
+
+export class ImageService implements CatalogueSource {
+  readonly IMAGE_ASPECT_RATION = IMAGE_ASPECT_RATION;
+  readonly IMAGE_WIDTH = IMAGE_WIDTH;
+  readonly IMAGE_HEIGHT = IMAGE_HEIGHT;
+  readonly PHOTO_QUALITY = PHOTO_QUALITY;
+
+  /** The last frame list; every `loadFrames` empties and refills this one list object. */
+  readonly frames: CatalogueItem[] = [];
+  /** The top level of the last template tree. */
+  templates: CatalogueEntryItem[] = [];
+
+  constructor(private readonly collaborators: ImageServiceCollaborators) {}
+
+  // --- photos ----------------------------------------------------------------------------------
+
+  /** A photo taken with the camera, as image data; rejected with the device's reason (its message
+   *  contains "cancelled" when the user closed the camera). */
+  capturePhoto(): Promise<string> {
+    return this.getPhoto('camera');
+  }
+
+  /** A photo chosen from the album; the same outcome rules. */
+  getPhotoFromAlbum(): Promise<string> {
+    return this.getPhoto('album');
+  }
+
+  getPhoto(source: PhotoSource): Promise<string> {
+    const { device, timers } = this.collaborators;
+    return new Promise((resolve, reject) => {
+      timers.setTimeout(() => {
+        device.camera
+          .getPicture({
+            quality: PHOTO_QUALITY,
+            destination: 'data',
+            source,
+            correctOrientation: true,
+            targetWidth: IMAGE_WIDTH,
+            targetHeight: IMAGE_HEIGHT,
+            encoding: 'png',
+          })
+          .then((base64) => resolve(JPEG_DATA + base64), reject);
+      }, CAMERA_DELAY_MS);
+    });
+  }
+
+  // --- catalogue -------------------------------------------------------------------------------
+
+  /** The frame catalogue in the backend's order; rejected with the request's HttpError. */
+  async loadFrames(): Promise<CatalogueItem[]> {
+    const { backend } = this.collaborators;
+    const answer = await backend.getFrames();
+    const items = answer.Templates.map((entry) => new CatalogueItem(entry, FRAME_KIND, backend));
+    this.frames.splice(0, this.frames.length, ...items);
+    return this.frames;
+  }
+
+  /** The template tree's top level; rejected with the request's HttpError. */
+  async loadTemplates(): Promise<CatalogueEntryItem[]> {
+    const answer = await this.collaborators.backend.getTemplates();
+    this.templates = this.parseTemplates(answer);
+    return this.templates;
+  }
+
+  /** A folder of the answer as a level: its sub-folders first, then its templates, each group in
+   *  the backend's order. */
+  parseTemplates(folder: TemplateFolderAnswer): CatalogueEntryItem[] {
+    const { backend } = this.collaborators;
+    return [
+      ...folder.ChildFolder.map((child) => new TemplateFolder(child.Name ?? '', this.parseTemplates(child))),
+      ...folder.Templates.map((entry) => new CatalogueItem(entry, TEMPLATE_KIND, backend)),
+    ];
+  }
+
+  // --- browser ---------------------------------------------------------------------------------
+
+  /** Opens the template browser. Fulfilled with the loaded template, or with a blank picture side
+   *  for the remove entry; rejected with the item whose image could not be loaded; never settled
+   *  when the sheet is closed without a choice. */
+  selectTemplate(): Promise<PostcardImage> {
+    return this.openBrowser(true);
+  }
+
+  /** Opens the frame browser; the same outcome rules. */
+  selectFrame(): Promise<PostcardImage> {
+    return this.openBrowser(false);
+  }
+
+  private openBrowser(selectTemplate: boolean): Promise<PostcardImage> {
+    const { overlays, timers, openBrowser } = this.collaborators;
+    const context: SelectPostcardImageContext = {
+      deferred: deferred<PostcardImage>(),
+      selectTemplate,
+      catalogue: this,
+      overlays,
+      timers,
+    };
+    openBrowser(context).then(
+      (sheet) => (context.modal = sheet),
+      // Offline, the sheet's view may not arrive: the user is told as for a catalogue that fails.
+      () => {
+        overlays.loading.hide();
+        void overlays.popups.alert(catalogueFailurePopup(selectTemplate));
+      },
+    );
+    return context.deferred.promise;
+  }
+
+  // --- renderer --------------------------------------------------------------------------------
+
+  /** The print image of a picture side (1200 by 851 PNG); see `PostcardRenderer`. */
+  getImageDataFromPostcardImage(postcardImage: PictureSide, onlyData: boolean): Promise<string> {
+    return this.collaborators.renderer.getImageDataFromPostcardImage(postcardImage, onlyData);
+  }
+
+  getDataFromBase64Image(text: string): string {
+    return this.collaborators.renderer.getDataFromBase64Image(text);
+  }
+}

@@ -1,0 +1,210 @@
+// `selectPostcardImageController`: runs inside the template and frame browser's sheet. It loads the
+// catalogue, walks the template folders one level at a time on a slide box, and hands the chosen
+// entry (or a blank picture side for the remove entry) back through the sheet's pending result.
+import { reactive } from 'vue';
+import { PostcardImage } from '../../common/services/postcardsService';
+import { TemplateFolder, isFolder, type CatalogueEntryItem, type CatalogueItem } from '../../common/services/imageCatalogue';
+import type { SelectPostcardImageContext } from '../../common/services/imageService';
+import type { AlertOptions } from '../../common/overlays/types';
+import type { TimerHandle } from '../../platform/types';
+
+/** The handle of the browser's slide box. */
+export const SLIDE_BOX_HANDLE = 'select-postcard-image';
+
+/** The slide box as the controller drives it. */
+export interface SlideBox {
+  /** Brings the slide box up to date with its slides. */
+  update(): void;
+  next(): void;
+  previous(): void;
+  /** Switches moving between the slides by swiping on or off. */
+  enableSlide(enabled: boolean): void;
+}
+
+interface ModeTexts {
+  readonly title: string;
+  readonly catalogueLoading: string;
+  readonly catalogueNoun: string;
+  readonly entryLoading: string;
+  readonly entryNoun: string;
+  readonly removeText: string;
+}
+
+const TEMPLATE_TEXTS: ModeTexts = {
+  title: 'Vorlagen',
+  catalogueLoading: 'Vorlagen werden geladen',
+  catalogueNoun: 'Vorlagen',
+  entryLoading: 'Vorlage wird geladen',
+  entryNoun: 'Vorlage',
+  removeText: 'Vorlage entfernen',
+};
+
+const FRAME_TEXTS: ModeTexts = {
+  title: 'Bilderrahmen',
+  catalogueLoading: 'Bilderrahmen werden geladen',
+  catalogueNoun: 'Bilderrahmen',
+  entryLoading: 'Bildrahmen wird geladen',
+  entryNoun: 'Bilderrahmen',
+  removeText: 'Bilderrahmen entfernen',
+};
+
+const FAILURE_TITLE = 'Ups, etwas lief schief!';
+
+function textsOf(selectTemplate: boolean): ModeTexts {
+  return selectTemplate ? TEMPLATE_TEXTS : FRAME_TEXTS;
+}
+
+/** The popup of a catalogue that could not be loaded. */
+export function catalogueFailurePopup(selectTemplate: boolean): AlertOptions {
+  return {
+    title: FAILURE_TITLE,
+    paragraphs: [`${textsOf(selectTemplate).catalogueNoun} konnten nicht geladen werden. Keine Internetverbindung?`],
+  };
+}
+
+/** The popup of a chosen entry that could not be loaded. */
+export function entryFailurePopup(selectTemplate: boolean): AlertOptions {
+  return {
+    title: FAILURE_TITLE,
+    paragraphs: [`${textsOf(selectTemplate).entryNoun} konnte nicht geladen werden. Keine Internetverbindung?`],
+  };
+}
+
+/** Descending by title, compared by UTF-16 code units (so "a…" before "Z…" and "Ä…" before both). */
+function byTitleDescending(a: CatalogueEntryItem, b: CatalogueEntryItem): number {
+  if (a.title === b.title) return 0;
+  return a.title > b.title ? -1 : 1;
+}
+
+/** Sorts a level in place: folders first, then items, each group by title in descending order. */
+export function sortLevel(entries: CatalogueEntryItem[]): void {
+  entries.sort((a, b) => Number(isFolder(b)) - Number(isFolder(a)) || byTitleDescending(a, b));
+}
+
+/** Delay before the slide box is set up and the overlay shown: the sheet's view is drawn first. */
+const SET_UP_DELAY_MS = 100;
+/** Further delay before the catalogue is requested. */
+const LOAD_DELAY_MS = 300;
+/** The slide box moves once the slide of a new level has been drawn. */
+const SLIDE_DELAY_MS = 1;
+
+export class SelectPostcardImageController {
+  /** The text of the remove entry. */
+  readonly removeText: string;
+  private readonly texts: ModeTexts;
+  /** The levels walked into, the top level first; the view's state. */
+  private readonly state: { stack: TemplateFolder[] };
+  private readonly timers = new Set<TimerHandle>();
+  private ended = false;
+
+  constructor(
+    private readonly context: SelectPostcardImageContext,
+    private readonly slideBox: (handle: string) => SlideBox | undefined,
+  ) {
+    this.texts = textsOf(context.selectTemplate);
+    this.removeText = this.texts.removeText;
+    this.state = reactive({ stack: [new TemplateFolder(this.texts.title)] });
+  }
+
+  get stack(): readonly TemplateFolder[] {
+    return this.state.stack;
+  }
+
+  /** The level on show. */
+  get currentItem(): TemplateFolder {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  get hasPrevious(): boolean {
+    return this.state.stack.length > 1;
+  }
+
+  /** Sets the slide box up and loads the catalogue, after the sheet's view has been drawn. */
+  start(): void {
+    const { overlays, catalogue, selectTemplate } = this.context;
+    this.later(SET_UP_DELAY_MS, () => {
+      this.slideBox(SLIDE_BOX_HANDLE)?.enableSlide(false);
+      overlays.loading.show(this.texts.catalogueLoading);
+      this.later(LOAD_DELAY_MS, () => {
+        const loading: Promise<CatalogueEntryItem[]> = selectTemplate ? catalogue.loadTemplates() : catalogue.loadFrames();
+        loading.then(
+          (entries) => {
+            if (this.ended) return;
+            const top = this.state.stack[0];
+            top.images = entries;
+            sortLevel(top.images);
+            overlays.loading.hide();
+          },
+          () => {
+            if (this.ended) return;
+            overlays.loading.hide();
+            void overlays.popups.alert(catalogueFailurePopup(selectTemplate));
+          },
+        );
+      });
+    });
+  }
+
+  /** The view is gone: pending steps are dropped. */
+  end(): void {
+    this.ended = true;
+    for (const handle of this.timers) this.context.timers.clearTimeout(handle);
+    this.timers.clear();
+  }
+
+  /** Enters a folder: it becomes the level on show, sorted, and the slide box moves on to it. */
+  next(folder: TemplateFolder): void {
+    this.state.stack.push(folder);
+    if (folder.images) sortLevel(folder.images);
+    this.slideBox(SLIDE_BOX_HANDLE)?.update();
+    this.later(SLIDE_DELAY_MS, () => this.slideBox(SLIDE_BOX_HANDLE)?.next());
+  }
+
+  /** Leaves the level on show for the one above it. */
+  previous(): void {
+    if (!this.hasPrevious) return;
+    this.state.stack.pop();
+    this.slideBox(SLIDE_BOX_HANDLE)?.update();
+    this.later(SLIDE_DELAY_MS, () => this.slideBox(SLIDE_BOX_HANDLE)?.previous());
+  }
+
+  /** Loads the chosen entry's full image and hands the entry back; on failure the user is told,
+   *  and after the popup the pending result is rejected with the entry. */
+  selectImage(item: CatalogueItem): void {
+    const { overlays, deferred, selectTemplate } = this.context;
+    overlays.loading.show(this.texts.entryLoading);
+    item.load().then(
+      () => {
+        overlays.loading.hide();
+        deferred.resolve(item);
+        this.onClose();
+      },
+      async () => {
+        overlays.loading.hide();
+        await overlays.popups.alert(entryFailurePopup(selectTemplate));
+        deferred.reject(item);
+        this.onClose();
+      },
+    );
+  }
+
+  /** The remove entry: a blank picture side, so the screen removes the template or the frame. */
+  emptyImage(): void {
+    this.context.deferred.resolve(new PostcardImage());
+    this.onClose();
+  }
+
+  /** Closes the sheet; a pending result not settled by now stays unsettled. */
+  onClose(): void {
+    void this.context.modal?.close();
+  }
+
+  private later(ms: number, step: () => void): void {
+    if (this.ended) return;
+    const handle = this.context.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      step();
+    }, ms);
+    this.timers.add(handle);
+  }
+}
