@@ -23,8 +23,8 @@ export interface CreatePostcardImageCollaborators {
   readonly actions: ActionsService;
   readonly images: Pick<ImageService, 'getPhotoFromAlbum' | 'capturePhoto' | 'selectTemplate' | 'selectFrame'>;
   readonly overlays: Overlays;
-  /** The element of the screen's control, found by its id. */
-  readonly findControl: () => Element | null;
+  /** The element of the screen's control, found by its id (it holds the control's handle). */
+  readonly findControl: () => object | null;
 }
 
 /** The text of a photo request's failure: the device's message, or empty. */
