@@ -1,0 +1,152 @@
+// Taking a receiver from the phone's contacts on the label screen: a vCard file where the browser
+// has no contact picker (as here), and the browser's Contact Picker API where it has one.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openApp } from './support/fixtures';
+
+const VCARDS = [
+  'BEGIN:VCARD',
+  'VERSION:3.0',
+  'N:Zander;Zoe;;;',
+  'FN:Zoe Zander',
+  'ADR;TYPE=HOME:;;Hauptstr. 1;Berlin;;10115;',
+  'item1.ADR;TYPE=WORK,pref:;;Werkweg 2;Kiel;;24103;Deutschland',
+  'item1.X-ABLabel:Work',
+  'END:VCARD',
+  'BEGIN:VCARD',
+  'VERSION:4.0',
+  'FN:anna',
+  'ADR;TYPE=home:;;Ring 3;Köln;;50667;Italien',
+  'END:VCARD',
+  'BEGIN:VCARD',
+  'VERSION:3.0',
+  'FN:Ärger <b>Fett</b>',
+  'ADR:;;Berliner Allee 5;Düsseldorf;;40212;',
+  'END:VCARD',
+  'BEGIN:VCARD',
+  'VERSION:3.0',
+  'FN:Ohne Strasse',
+  'ADR:;;;Bonn;;53111;',
+  'END:VCARD',
+  'BEGIN:VCARD',
+  'VERSION:3.0',
+  'FN:Ohne Adresse',
+  'TEL:+49 30 123',
+  'END:VCARD',
+].join('\r\n');
+
+function entry(page: Page, position: number): Locator {
+  return page.locator(`#vlm-label-postcard-${position}`);
+}
+
+function field(page: Page, position: number, label: string): Locator {
+  return entry(page, position).getByLabel(label, { exact: true });
+}
+
+async function openContactsSheet(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Postkarte beschriften' }).tap();
+  await field(page, 0, 'Name').tap();
+  await entry(page, 0).getByRole('button', { name: 'Adresse aus Kontakten' }).tap();
+  await expect(page.getByPlaceholder('Suche')).toBeVisible();
+}
+
+async function chooseFile(page: Page, name: string, text: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Kontakte aus Datei laden (.vcf)' }).tap();
+  await (await chooser).setFiles({ name, mimeType: 'text/vcard', buffer: Buffer.from(text) });
+}
+
+/** The rows of the picker: heading and street of each. */
+function rows(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-modal ion-item')
+    .evaluateAll((items) => items.map((item) => `${item.querySelector('h2')?.textContent} ${item.querySelector('p')?.textContent}`));
+}
+
+test('a receiver is picked from a vCard file, after a file that is no vCard was refused', async ({ page }) => {
+  await openContactsSheet(page);
+  await chooseFile(page, 'notizen.vcf', 'Einkaufsliste: Brot, Milch');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Fehler');
+  await expect(alert).toContainText('Die gewählte Datei enthält keine lesbaren Kontakte. Bitte eine vCard-Datei (.vcf, Version 3 oder 4) wählen.');
+  await alert.getByRole('button', { name: 'OK' }).tap();
+  await expect(alert).toHaveCount(0);
+  expect(await rows(page)).toEqual([]);
+
+  await chooseFile(page, 'kontakte.vcf', VCARDS);
+  await expect.poll(() => rows(page)).toEqual([
+    'Zoe Zander Hauptstr. 1',
+    'Zoe Zander Werkweg 2',
+    'anna Ring 3',
+    'Ärger <b>Fett</b> Berliner Allee 5',
+  ]);
+  await expect(page.getByRole('button', { name: 'Kontakte aus Datei laden (.vcf)' })).toHaveCount(0);
+
+  const search = page.getByPlaceholder('Suche');
+  await search.fill('berlin');
+  await expect.poll(() => rows(page)).toEqual(['Zoe Zander Hauptstr. 1', 'Ärger <b>Fett</b> Berliner Allee 5']);
+  await search.fill('!berlin');
+  await expect.poll(() => rows(page)).toEqual(['Zoe Zander Werkweg 2', 'anna Ring 3']);
+  await search.fill('');
+  await expect.poll(() => rows(page)).toHaveLength(4);
+
+  await page.locator('ion-modal ion-item').filter({ hasText: 'Werkweg 2' }).tap();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(field(page, 0, 'Name')).toHaveValue('Zoe Zander');
+  await expect(field(page, 0, 'Straße und Hausnummer')).toHaveValue('Werkweg 2');
+  await expect(field(page, 0, 'Postleitzahl')).toHaveValue('24103');
+  await expect(field(page, 0, 'Ort')).toHaveValue('Kiel');
+  await expect(field(page, 0, 'Land')).toHaveValue('Deutschland');
+  await expect(entry(page, 0).getByLabel('Empfänger')).toHaveValue('Zoe Zander');
+});
+
+test('an address without a country gets Deutschland, and markup in a name stays text', async ({ page }) => {
+  await openContactsSheet(page);
+  await chooseFile(page, 'kontakte.vcf', VCARDS);
+  await page.locator('ion-modal ion-item').filter({ hasText: 'Berliner Allee' }).tap();
+  await expect(field(page, 0, 'Name')).toHaveValue('Ärger <b>Fett</b>');
+  await expect(field(page, 0, 'Land')).toHaveValue('Deutschland');
+  await expect(page.locator('b')).toHaveCount(0);
+});
+
+test('closing the file chooser without a file keeps the sheet waiting; Cancel closes it', async ({ page }) => {
+  await openContactsSheet(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Kontakte aus Datei laden (.vcf)' }).tap();
+  await (await chooser).setFiles([]);
+  await expect(page.getByRole('button', { name: 'Kontakte aus Datei laden (.vcf)' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(field(page, 0, 'Name')).toHaveValue('');
+});
+
+test.describe('with the Contact Picker API', () => {
+  test.beforeEach(async ({ page }) => {
+    // Chromium on a desktop has no contact picker; this one answers like the phone's.
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.assign(window, { vlmPickerCalls: calls });
+      Object.defineProperty(navigator, 'contacts', {
+        value: {
+          getProperties: async () => ['name', 'email', 'tel', 'address', 'icon'],
+          select: async (properties: string[], options: unknown) => {
+            calls.push([properties, options]);
+            return [
+              { name: ['Max Muster'], address: [{ addressLine: ['Hauptstr. 1', 'Hinterhaus'], city: 'Wien', postalCode: '1010', country: 'AT' }] },
+              { name: [], address: [{ addressLine: ['Niemandsweg 1'], city: 'Bonn', postalCode: '53111', country: 'DE' }] },
+            ];
+          },
+        },
+      });
+    });
+  });
+
+  test('the picker opens with the sheet and its choice is listed', async ({ page }) => {
+    await openContactsSheet(page);
+    await expect.poll(() => rows(page)).toEqual(['Max Muster Hauptstr. 1, Hinterhaus']);
+    expect(await page.evaluate(() => Reflect.get(window, 'vlmPickerCalls'))).toEqual([[['name', 'address'], { multiple: true }]]);
+    await page.locator('ion-modal ion-item').tap();
+    await expect(field(page, 0, 'Land')).toHaveValue('Österreich');
+    await expect(field(page, 0, 'Postleitzahl')).toHaveValue('1010');
+  });
+});
