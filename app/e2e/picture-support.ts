@@ -158,6 +158,11 @@ export class Fingers {
   up() {
     return this.send('touchEnd', []);
   }
+  /** Lifts only the finger given as the `finger`-th point of the last event, at `point`. */
+  lift(finger: number, point: Point) {
+    const [x, y] = point;
+    return this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [{ x, y, id: finger, radiusX: 1, radiusY: 1, force: 1 }] });
+  }
 
   /** One finger from `from` by `by`, in `steps` moves, then lifted. */
   async drag(from: Point, by: Point, steps = 6): Promise<void> {
