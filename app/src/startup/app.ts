@@ -26,6 +26,7 @@ import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
 import { ArchiveService } from '../common/services/archiveService';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
+import { bankDataPopupOpener } from '../content/EnterBankdata/bankDataPopupOpener';
 
 declare global {
   interface Window {
@@ -63,9 +64,15 @@ export function createVelmora(platform: Platform): VueApp {
       return overlays.sheets.open(SelectPostcardImageModal, { context });
     },
   });
-  const vlmShoppingCartService = new ShoppingCartService({ backend, device, timers, renderer: vlmImageService });
   const vlmStorageService = new StorageService(device.files, timers, platform.log);
   const vlmUserService = new UserService(vlmStorageService, vlmTools, device);
+  const vlmShoppingCartService = new ShoppingCartService({
+    backend,
+    device,
+    timers,
+    renderer: vlmImageService,
+    bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
+  });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
 
   const services: Services = {

@@ -11,6 +11,8 @@ export class FakeOverlays implements Overlays {
   /** Answers for the next confirms, first first; an empty queue answers true. */
   readonly confirmAnswers: boolean[] = [];
   readonly loadingTexts: (string | undefined)[] = [];
+  /** Every detail line set while the overlay was shown, in order. */
+  readonly loadingDetails: (string | undefined)[] = [];
   readonly openedSheets: { component: unknown; props: Record<string, unknown>; ref: SheetRef }[] = [];
 
   readonly popups = {
@@ -26,6 +28,7 @@ export class FakeOverlays implements Overlays {
   readonly loading: Loading = (() => {
     let text: string | undefined;
     const texts = this.loadingTexts;
+    const details = this.loadingDetails;
     return {
       show(next: string) {
         text = next;
@@ -34,6 +37,9 @@ export class FakeOverlays implements Overlays {
       hide() {
         text = undefined;
         texts.push(undefined);
+      },
+      setDetail(detail: string | undefined) {
+        if (text !== undefined) details.push(detail);
       },
       get text() {
         return text;

@@ -45,11 +45,13 @@ class IonicPopups implements Popups {
   }
 }
 
-/** One overlay element at a time; `show` while shown only replaces its text. */
+/** One overlay element at a time; `show` while shown only replaces its text. The detail line goes
+ *  under the text in the same message, broken by the element's `pre-line` white space. */
 class IonicLoading implements Loading {
   private element: HTMLIonLoadingElement | undefined;
   private creating: Promise<HTMLIonLoadingElement> | undefined;
   private wanted: string | undefined;
+  private detail: string | undefined;
 
   get text(): string | undefined {
     return this.wanted;
@@ -58,24 +60,36 @@ class IonicLoading implements Loading {
   show(text: string): void {
     this.wanted = text;
     if (this.element) {
-      this.element.message = `${text} ...`;
+      this.element.message = this.message(text);
       return;
     }
     if (this.creating) return;
-    this.creating = loadingController.create({ message: `${text} ...`, spinner: 'crescent', backdropDismiss: false, animated: false });
+    this.creating = loadingController.create({ message: this.message(text), spinner: 'crescent', backdropDismiss: false, animated: false });
     void this.creating.then(async (element) => {
       this.creating = undefined;
       if (this.wanted === undefined) return;
       this.element = element;
-      element.message = `${this.wanted} ...`;
+      element.style.whiteSpace = 'pre-line';
+      element.message = this.message(this.wanted);
       await element.present();
       if (this.wanted === undefined) await this.dismiss();
     });
   }
 
+  setDetail(detail: string | undefined): void {
+    if (this.wanted === undefined) return;
+    this.detail = detail;
+    if (this.element) this.element.message = this.message(this.wanted);
+  }
+
   hide(): void {
     this.wanted = undefined;
+    this.detail = undefined;
     void this.dismiss();
+  }
+
+  private message(text: string): string {
+    return this.detail === undefined ? `${text} ...` : `${text} ...\n${this.detail}`;
   }
 
   private async dismiss(): Promise<void> {

@@ -16,6 +16,9 @@ export function createLazyOverlays(appContext: () => AppContext): Overlays {
       text = undefined;
       void real().then((overlays) => overlays.loading.hide());
     },
+    setDetail(detail) {
+      void real().then((overlays) => overlays.loading.setDetail(detail));
+    },
     get text() {
       return text;
     },

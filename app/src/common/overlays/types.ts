@@ -28,8 +28,11 @@ export interface Popups {
 export interface Loading {
   /** Shows the overlay with backdrop, the text, " ..." and a spinner; while shown, replaces the text. */
   show(text: string): void;
-  /** Hides the overlay, whoever showed it. */
+  /** Hides the overlay, whoever showed it, and removes its detail line. */
   hide(): void;
+  /** While shown, a second line under the text (the progress of a long operation); undefined
+   *  removes it. */
+  setDetail(detail: string | undefined): void;
   /** Whether the overlay is shown, and its text. */
   readonly text: string | undefined;
 }

@@ -24,6 +24,7 @@ import {
   type PaymentModeCode,
 } from './cart/orderRecord';
 import { showAmazonWindow, showPayPalWindow } from './cart/paymentWindows';
+import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
 
 export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, POSTCARD_PRICE, POSTCARD_PRICE_ABROAD, PRICES };
 export type { BankData, CouponType, Order, PaymentModeCode };
@@ -45,6 +46,8 @@ export interface ShoppingCartCollaborators {
   readonly device: DeviceBridge;
   readonly timers: Timers;
   readonly renderer: PostcardImageRenderer;
+  /** The user profile whose bank data the bank data popup edits, and the popup itself. */
+  readonly bankDataPopup?: { readonly profile: BankDataProfile; readonly open: BankDataPopupOpener };
 }
 
 /** Progress of an order's renders: `countConverted` of `count` cards are rendered. */
@@ -306,6 +309,15 @@ export class ShoppingCartService {
   /** Replaces the bank data copy that travels with the orders (the bank data popup confirms it). */
   setBankdata(bankdata: BankData): void {
     this.bankdata = { ...bankdata };
+  }
+
+  /** The bank data popup over the profile's bank data, with the error line when `error` is exactly
+   *  true. Fulfilled once the confirmed data are the cart's copy; rejected without a reason when
+   *  the user cancels. */
+  enterBankDataPopUp(error: unknown): Promise<void> {
+    const popup = this.collaborators.bankDataPopup;
+    if (popup === undefined) return Promise.reject(new Error('the cart was made without the bank data popup'));
+    return enterBankDataPopUp(error, { ...popup, setBankdata: (bankdata) => this.setBankdata(bankdata) });
   }
 
   /**
