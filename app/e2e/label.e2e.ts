@@ -3,6 +3,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp } from './support/fixtures';
 
+// The phone the screen is laid out for: a Pixel 7 at 393 by 851 CSS pixels.
+test.use({ viewport: { width: 393, height: 851 } });
+
 async function openLabelScreen(page: Page): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: 'Postkarte beschriften' }).tap();
