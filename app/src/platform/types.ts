@@ -186,10 +186,11 @@ export interface FileEntry {
   readonly name: string;
   /** The whole content as UTF-8 text. */
   readText(): Promise<string>;
-  /** Replaces the whole content atomically: the new text is fully written and flushed before it
-   *  takes the old content's place, so after a failed write or a crash at any point either the
-   *  whole old or the whole new content is there. Fulfilled once the new content is in place. */
-  writeText(text: string): Promise<void>;
+  /** Replaces the whole content atomically with `text`, given whole or as pieces to be written one
+   *  after the other: the new text is fully written and flushed before it takes the old content's
+   *  place, so after a failed write or a crash at any point either the whole old or the whole new
+   *  content is there. Fulfilled once the new content is in place. */
+  writeText(text: string | readonly string[]): Promise<void>;
 }
 
 export interface PersistentFileSystem {

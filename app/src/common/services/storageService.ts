@@ -7,7 +7,8 @@
 // atomically (the file system's `writeText`), waits until the new content is in place and rejects
 // when it could not be written, the old content then being kept; persists and deletes of one key
 // run one after another, so the last one asked for is the one that stays. A file that does not
-// hold one JSON object is never cached, and so never written over.
+// hold one JSON object is never cached, and so never written over. Large documents are parsed and
+// written in slices of a few ms, so that loading or saving the archive never stalls the screen.
 import { markRaw, reactive, toRaw } from 'vue';
 import {
   FileSystemError,
@@ -16,6 +17,7 @@ import {
   type PersistentFileSystem,
   type Timers,
 } from '../../platform/types';
+import { parseInSlices, stringifyInSlices, type Pause } from './storage/jsonSlices';
 
 /** One stored document: a JSON object. */
 export type StoredObject = Record<string, unknown>;
@@ -48,9 +50,9 @@ function fileName(key: string): string {
 
 /** The stored object of a file's text: an empty text is the empty object; anything but one JSON
  *  object (invalid or truncated text, a list, a number, null) is refused. */
-function parseStorage(text: string): StoredObject {
+async function parseStorage(text: string, pause: Pause): Promise<StoredObject> {
   if (text === '') return {};
-  const value: unknown = JSON.parse(text);
+  const value = await parseInSlices(text, pause);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError('the file does not hold one JSON object');
   }
@@ -188,14 +190,15 @@ export class StorageService {
       () => false,
     );
     const file = await folder.getFile(fileName(key), { create: !found });
-    return reactive(parseStorage(await file.readText()));
+    return reactive(await parseStorage(await file.readText(), this.pause));
   }
 
   private async write(key: string, loaded: StoredObject): Promise<StoredObject> {
     const folder = await this.getDirectory();
     const file = await folder.getFile(fileName(key), { create: true });
     const object = this.#cache.get(key) ?? loaded;
-    await file.writeText(JSON.stringify(toRaw(object)));
+    // The text is made of the object as it is now, in slices so a large one does not stall the screen.
+    await file.writeText(await stringifyInSlices(toRaw(object), this.pause));
     return object;
   }
 
@@ -216,4 +219,6 @@ export class StorageService {
   private nextTurn(): Promise<void> {
     return new Promise((resolve) => this.timers.setTimeout(resolve, 0));
   }
+
+  private readonly pause: Pause = () => this.nextTurn();
 }

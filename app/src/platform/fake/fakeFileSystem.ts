@@ -105,6 +105,12 @@ export class FakeFileSystem implements PersistentFileSystem {
     return node?.kind === 'file' ? node.text : undefined;
   }
 
+  /** The names in the folder at `path` ("" for the root), or [] when there is no folder there. */
+  list(path: string): string[] {
+    const node = this.nodeAt(path === '' ? [] : path.split('/'));
+    return node?.kind === 'directory' ? [...node.entries.keys()].sort() : [];
+  }
+
   async root(): Promise<Directory> {
     await this.step('root', '');
     return new FakeDirectory(this, this.top, '');
@@ -242,7 +248,8 @@ class FakeFile implements FileEntry {
     return node.text;
   }
 
-  async writeText(text: string): Promise<void> {
+  async writeText(pieces: string | readonly string[]): Promise<void> {
+    const text = typeof pieces === 'string' ? pieces : pieces.join('');
     this.files.countWrite(this.path, 1);
     try {
       // The temporary file is never visible; only the replacement changes what the folder holds.

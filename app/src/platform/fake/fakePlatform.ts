@@ -45,7 +45,8 @@ export class FakeDevice implements DeviceBridge {
   readonly browser = new FakeBrowser();
   readonly camera = new FakeCamera();
   readonly contacts = new FakeContactStore();
-  readonly files = new FakeFileSystem();
+  /** Replaceable, so that a test can start the app again on the files of an earlier run. */
+  files = new FakeFileSystem();
 
   onReady(listener: () => void): void {
     if (this.ready) queueMicrotask(listener);

@@ -158,8 +158,9 @@ class NodeFile implements FileEntry {
     return guarded(`read ${this.location}`, () => readFile(this.location, 'utf8'));
   }
 
-  writeText(text: string): Promise<void> {
-    return guarded(`write ${this.location}`, () => this.replaceWith(Buffer.from(text, 'utf8')));
+  writeText(text: string | readonly string[]): Promise<void> {
+    const whole = typeof text === 'string' ? text : text.join('');
+    return guarded(`write ${this.location}`, () => this.replaceWith(Buffer.from(whole, 'utf8')));
   }
 
   private async replaceWith(data: Buffer): Promise<void> {

@@ -31,6 +31,9 @@ async function guarded<T>(what: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Bytes decoded at a time when a file is read. */
+const READ_SLICE = 1024 * 1024;
+
 function checkName(name: string): void {
   if (!isEntryName(name)) throw new FileSystemError('TypeError', `not an entry name: ${name}`);
 }
@@ -115,14 +118,24 @@ class OpfsFile implements FileEntry {
   }
 
   readText(): Promise<string> {
-    return guarded(`read ${this.handle.name}`, async () => (await this.handle.getFile()).text());
+    return guarded(`read ${this.handle.name}`, async () => {
+      // Decoding slice by slice keeps each step short; one text() of a large file holds the thread
+      // for tens of ms.
+      const file = await this.handle.getFile();
+      const decoder = new TextDecoder();
+      let text = '';
+      for (let start = 0; start < file.size; start += READ_SLICE) {
+        text += decoder.decode(await file.slice(start, start + READ_SLICE).arrayBuffer(), { stream: true });
+      }
+      return text + decoder.decode();
+    });
   }
 
-  writeText(text: string): Promise<void> {
+  writeText(text: string | readonly string[]): Promise<void> {
     return guarded(`write ${this.handle.name}`, async () => {
       const stream = await this.handle.createWritable({ keepExistingData: false });
       try {
-        await stream.write(text);
+        for (const piece of typeof text === 'string' ? [text] : text) await stream.write(piece);
       } catch (error) {
         await stream.abort().catch(() => undefined);
         throw error;
