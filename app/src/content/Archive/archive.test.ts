@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { ArchiveService } from '../../common/services/archiveService';
+import { BackendApi } from '../../common/services/backendApi';
+import { CollectionsService } from '../../common/services/collectionsService';
+import { Postcard } from '../../common/services/postcardsService';
+import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { StorageService } from '../../common/services/storageService';
+import { Tools } from '../../common/services/toolsService';
+import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { ArchiveScreen, DELETE_QUESTION } from './archive';
+
+const ARCHIVE_FILE = 'storages/vlmArchiveService.json';
+
+function card(name: string, x = 0.1): Postcard {
+  const postcard = new Postcard();
+  Object.assign(postcard.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
+  Object.assign(postcard.image, { x, y: -0.2, scaling: 1.5, rotation: 90, imageUrl: 'data:image/png;base64,iVBORw0KGgo=', frameUrl: 'data:image/png;base64,AAAA' });
+  postcard.message = `Hallo ${name}`;
+  postcard.price = 1.69;
+  return postcard;
+}
+
+/** The screen over the real archive on a fake disk, which may hold `fileText` already. */
+function setup(fileText?: string) {
+  const platform = createFakePlatform();
+  const files = platform.device.files;
+  if (fileText !== undefined) files.setFile(ARCHIVE_FILE, fileText);
+  const storage = new StorageService(files, platform.timers, platform.log);
+  const archive = new ArchiveService(storage, new CollectionsService(new Tools()), platform.timers);
+  const cart = new ShoppingCartService({
+    backend: new BackendApi(platform.http, 'http://backend.test/'),
+    device: platform.device,
+    timers: platform.timers,
+    renderer: { getImageDataFromPostcardImage: async () => '' },
+  });
+  const overlays = new FakeOverlays();
+  const visited: StateName[] = [];
+  const make = () => new ArchiveScreen({ archive, cart, popups: overlays.popups, navigation: { go: async (state) => void visited.push(state) } });
+  const storedNames = () =>
+    (JSON.parse(files.fileText(ARCHIVE_FILE) ?? '{}') as { postcards?: { receiver: { name: string } }[] }).postcards?.map((stored) => stored.receiver.name);
+  return { archive, cart, overlays, visited, make, storedNames, files };
+}
+
+async function shown(screen: ArchiveScreen): Promise<Postcard[]> {
+  await vi.waitFor(() => expect(screen.postcards).toBeDefined());
+  return screen.postcards ?? [];
+}
+
+describe('ArchiveScreen', () => {
+  it('shows the archive list itself, oldest first, as records that compare equal to what was archived', async () => {
+    const archived = [card('Alt'), card('Mittel'), card('Neu')];
+    const { make } = setup(JSON.stringify({ postcards: archived }));
+    const postcards = await shown(make());
+    expect(postcards.map((postcard) => postcard.receiver.name)).toEqual(['Alt', 'Mittel', 'Neu']);
+    expect(postcards.every((postcard, index) => postcard instanceof Postcard && postcard.equals(archived[index]))).toBe(true);
+  });
+
+  it.each([
+    ['a damaged file', '{"postcards":[{"image":'],
+    ['a file holding a list', '[1,2]'],
+    ['postcards that are no list', '{"postcards":"x"}'],
+  ])('shows no rows for %s and leaves the file as it was', async (_case, text) => {
+    const { make, files, archive } = setup(text);
+    const screen = make();
+    await expect(archive.getPostcards()).rejects.toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(screen.postcards).toBeUndefined();
+    await archive.archivePostcards([card('Neu')]).catch(() => undefined);
+    expect(files.fileText(ARCHIVE_FILE)).toBe(text);
+  });
+
+  it('takes a card up again: pending copies first, then an equal but separate clone as the current card', async () => {
+    const { make, cart, visited } = setup(JSON.stringify({ postcards: [card('Alt')] }));
+    const current = cart.createPostcard();
+    cart.selectPostcard(current);
+    cart.getTemporarilyPostcards().push(current);
+    const copy = cart.createTemporarilyPostcard();
+    const screen = make();
+    const [archived] = await shown(screen);
+
+    await screen.onSelect(archived);
+    const taken = cart.getCurrentPostcard();
+    expect(cart.getPostcards()).toEqual([current, copy, taken]);
+    expect(taken).not.toBe(archived);
+    expect(taken?.equals(archived)).toBe(true);
+    expect(visited).toEqual([NavigationState.CREATE_POSTCARD_IMAGE]);
+
+    if (taken) taken.receiver.name = 'Geändert';
+    expect(archived.receiver.name).toBe('Alt');
+    await screen.onSelect(archived);
+    expect(cart.getPostcards()).toHaveLength(4);
+    expect(cart.getPostcards()[3]).not.toBe(taken);
+  });
+
+  it('deletes on "Ja" and persists; keeps the card on "Abbrechen"', async () => {
+    const { make, overlays, storedNames } = setup(JSON.stringify({ postcards: [card('Alt', 0.1), card('Mittel', 0.2), card('Neu', 0.3)] }));
+    const screen = make();
+    const postcards = await shown(screen);
+    overlays.confirmAnswers.push(false, true);
+
+    expect(await screen.deletePostcard(postcards[0])).toBe(false);
+    expect(postcards).toHaveLength(3);
+    expect(await screen.deletePostcard(postcards[0])).toBe(true);
+    expect(overlays.shown.map((popup) => popup.options)).toEqual([
+      { title: 'Info', paragraphs: [DELETE_QUESTION], cancelText: 'Abbrechen', okText: 'Ja' },
+      { title: 'Info', paragraphs: [DELETE_QUESTION], cancelText: 'Abbrechen', okText: 'Ja' },
+    ]);
+    expect(postcards.map((postcard) => [postcard.receiver.name, postcard.image.x])).toEqual([
+      ['Mittel', 0.2],
+      ['Neu', 0.3],
+    ]);
+    await vi.waitFor(() => expect(storedNames()).toEqual(['Mittel', 'Neu']));
+
+    // The next entry shows the archive as it is now.
+    expect((await shown(make())).map((postcard) => postcard.receiver.name)).toEqual(['Mittel', 'Neu']);
+  });
+});

@@ -1,0 +1,61 @@
+// The archive screen's logic: the archive list once it has arrived, taking a card up again into
+// the cart, and deleting a card from the archive after a question.
+import { markRaw, reactive } from 'vue';
+import type { Popups } from '../../common/overlays/types';
+import type { Postcard } from '../../common/services/postcardsService';
+import { NavigationState, type StateName } from '../../startup/navigationStates';
+
+export const DELETE_QUESTION = 'Sind Sie sicher?';
+
+export interface ArchiveScreenDeps {
+  readonly archive: { getPostcards(): Promise<Postcard[]>; persist(): void };
+  readonly cart: {
+    insertTemporarilyPostcards(): void;
+    addPostcard(card: Postcard): void;
+    selectPostcard(card: Postcard | undefined): void;
+  };
+  readonly popups: Popups;
+  readonly navigation: { go(state: StateName): Promise<void> };
+}
+
+export class ArchiveScreen {
+  /** The archive's own list, oldest first; none until it has arrived, and for good when the
+   *  archive cannot be read. */
+  postcards: Postcard[] | undefined = undefined;
+
+  private readonly deps: ArchiveScreenDeps;
+
+  constructor(deps: ArchiveScreenDeps) {
+    this.deps = markRaw({ ...deps });
+    const self = reactive(this) as this;
+    deps.archive.getPostcards().then(
+      (postcards) => (self.postcards = postcards),
+      () => undefined,
+    );
+    return self;
+  }
+
+  /** Puts a copy of the archived card into the cart (after the label screen's pending copies) as
+   *  the current card, and opens it on the picture screen. The archived card stays as it is. */
+  onSelect(card: Postcard): Promise<void> {
+    const { cart, navigation } = this.deps;
+    const copy = card.clone();
+    cart.insertTemporarilyPostcards();
+    cart.addPostcard(copy);
+    cart.selectPostcard(copy);
+    return navigation.go(NavigationState.CREATE_POSTCARD_IMAGE);
+  }
+
+  /** Asks, and on "Ja" removes the card from the archive and persists it. Fulfilled with whether
+   *  the card was removed. */
+  async deletePostcard(card: Postcard): Promise<boolean> {
+    const { popups, archive } = this.deps;
+    const confirmed = await popups.confirm({ title: 'Info', paragraphs: [DELETE_QUESTION], cancelText: 'Abbrechen', okText: 'Ja' });
+    if (!confirmed || !this.postcards) return false;
+    const at = this.postcards.indexOf(card);
+    if (at < 0) return false;
+    this.postcards.splice(at, 1);
+    archive.persist();
+    return true;
+  }
+}

@@ -1,0 +1,446 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import type { HttpRequest, HttpResponse } from '../../platform/types';
+import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { ArchiveService } from '../../common/services/archiveService';
+import { BackendApi } from '../../common/services/backendApi';
+import { CollectionsService } from '../../common/services/collectionsService';
+import { NavigationService } from '../../common/services/navigationService';
+import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { StorageService } from '../../common/services/storageService';
+import { Tools } from '../../common/services/toolsService';
+import type { BankDataPopupState } from '../../common/services/cart/bankDataPopup';
+import { NavigationState, type StateName } from '../../startup/navigationStates';
+import {
+  CheckoutScreen,
+  EMAIL_PATTERN,
+  PAYMENT_OPTIONS,
+  TEXTS,
+  checkValidation,
+  couponValueText,
+  isEmailValid,
+  lookUpDisableScroll,
+  parseFloatToMoney,
+  paymentChoiceOf,
+  paymentModeCode,
+  progressDetail,
+  type PaymentChoice,
+} from './checkout';
+
+describe('money and coupon texts', () => {
+  it.each([
+    [3.38, '3,38'],
+    [1.7, '1,7'],
+    [5, '5'],
+    [0, '0'],
+    [12.5, '12,5'],
+  ])('%d is shown as %s', (value, text) => {
+    expect(parseFloatToMoney(value)).toBe(text);
+  });
+
+  it.each([
+    ['Money', 3.5, '3,5 €'],
+    ['Postcards', 2, '2 Karte(n)'],
+    [undefined, 2, ''],
+  ] as const)('a coupon of type %s worth %d reads %j', (type, value, text) => {
+    expect(couponValueText(type, value)).toBe(text);
+  });
+});
+
+describe('payment choice', () => {
+  it.each([
+    ['direct debit', 1.69, 2],
+    ['creditcard', 1.69, 3],
+    ['paypal', 1.69, 4],
+    ['prepayment', 1.69, 1],
+    ['amazon payments', 1.69, 5],
+    ['', 1.69, -1],
+    ['bitcoin', 1.69, -1],
+    ['toString', 1.69, -1],
+    ['paypal', 0, 0],
+    ['', 0, 0],
+  ])('%j with a total of %d is code %d', (choice, total, code) => {
+    expect(paymentModeCode(choice, total)).toBe(code);
+  });
+
+  it('starts again from the choice of an earlier attempt, and from no choice for codes of none', () => {
+    for (const { choice } of PAYMENT_OPTIONS) expect(paymentChoiceOf(paymentModeCode(choice, 1.69))).toBe(choice);
+    expect.soft(paymentChoiceOf('')).toBe('');
+    expect.soft(paymentChoiceOf(0)).toBe('');
+    expect.soft(paymentChoiceOf(-1)).toBe('');
+  });
+});
+
+describe('e-mail validation', () => {
+  it.each([
+    'erika@example.de',
+    'erika.mustermann@mail.example.com',
+    'a-b_c+tag@sub-domain.example.org',
+    '"erika mustermann"@example.de',
+    'erika@[192.168.0.1]',
+    'ümlaut@example.de',
+  ])('the pattern accepts %j', (address) => {
+    expect(EMAIL_PATTERN.test(address)).toBe(true);
+  });
+
+  it.each([
+    ['a domain without a full stop', 'erika@localhost'],
+    ['a last label of one letter', 'erika@example.d'],
+    ['a last label with a digit', 'erika@example.d3'],
+    ['no at sign', 'erika.example.de'],
+    ['two at signs', 'erika@mail@example.de'],
+    ['two full stops in a row', 'erika..m@example.de'],
+    ['a leading full stop', '.erika@example.de'],
+    ['a blank in the local part', 'erika m@example.de'],
+    ['a comma in the local part', 'erika,m@example.de'],
+    ['a line break inside quotes', '"erika\nm"@example.de'],
+    ['an underscore in the domain', 'erika@exa_mple.de'],
+    ['three digit groups', 'erika@[192.168.0]'],
+    ['a four-digit group', 'erika@[1.2.3.4567]'],
+    ['a trailing blank', 'erika@example.de '],
+    ['nothing', ''],
+  ])('the pattern refuses %s', (_case, address) => {
+    expect(EMAIL_PATTERN.test(address)).toBe(false);
+  });
+
+  it('needs the field, the field check of an e-mail input and the pattern', () => {
+    expect(isEmailValid('erika@example.de', true)).toBe(true);
+    expect(isEmailValid('erika@example.de', false)).toBe(false);
+    expect(isEmailValid('erika@localhost', true)).toBe(false);
+    expect(isEmailValid(undefined, true)).toBe(false);
+    expect(isEmailValid('', true)).toBe(false);
+  });
+
+  it.each([
+    [{ email: undefined, paymentChoice: '', total: 1.69 }, [TEXTS.emailInvalid, TEXTS.paymentMissing]],
+    [{ email: 'erika@example.de', paymentChoice: '', total: 1.69 }, [TEXTS.paymentMissing]],
+    [{ email: 'erika@example', paymentChoice: 'paypal', total: 1.69 }, [TEXTS.emailInvalid]],
+    [{ email: 'erika@example.de', paymentChoice: '', total: 0 }, []],
+    [{ email: 'erika@example.de', paymentChoice: 'prepayment', total: 3.38 }, []],
+  ])('%j gives the paragraphs %j', (input, paragraphs) => {
+    expect(checkValidation({ ...input, emailSyntaxValid: true })).toEqual(paragraphs);
+  });
+});
+
+describe('order overlay progress', () => {
+  it('counts converted cards, then tells that the order is sent', () => {
+    expect(
+      [
+        { status: 'convert-start', count: 3, countConverted: 0 },
+        { status: 'convert', count: 3, countConverted: 0 },
+        { status: 'convert', count: 3, countConverted: 2 },
+        { status: 'convert-end', count: 3, countConverted: 3 },
+        { status: 'convert', count: 1, countConverted: 0 },
+      ].map((progress) => progressDetail(progress as Parameters<typeof progressDetail>[0])),
+    ).toEqual(['0 von 3 Karten umgewandelt', '1 von 3 Karten umgewandelt', '3 von 3 Karten umgewandelt', TEXTS.sending, '1 von 1 Karte umgewandelt']);
+  });
+});
+
+describe('lookUpDisableScroll', () => {
+  it("calls the device keyboard's operation, and does nothing where the device has none", () => {
+    const { device } = createFakePlatform();
+    lookUpDisableScroll(new Tools(), device)(true);
+    expect(device.disableScrollCalls).toEqual([true]);
+    device.keyboard = undefined;
+    expect(() => lookUpDisableScroll(new Tools(), device)(false)).not.toThrow();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The screen, on the real cart, archive and navigation services over the fake platform.
+
+const BASE = 'http://backend.test/';
+
+type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** A popup answer held until the test closes it. */
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: number } = {}) {
+  const platform = createFakePlatform();
+  const overlays = new FakeOverlays();
+  const popupAnswers: boolean[] = [];
+  const popupsShown: BankDataPopupState[] = [];
+  const profile = { email: undefined as string | undefined, bankdata: {}, persist: () => undefined };
+  const cart = new ShoppingCartService({
+    backend: new BackendApi(platform.http, BASE),
+    device: platform.device,
+    timers: platform.timers,
+    renderer: { getImageDataFromPostcardImage: async () => 'iVBORw0KGgo=' },
+    bankDataPopup: {
+      profile,
+      open: async (state) => {
+        popupsShown.push({ ...state });
+        return popupAnswers.shift() ?? false;
+      },
+    },
+  });
+  const tools = new Tools();
+  const storage = new StorageService(platform.device.files, platform.timers, platform.log);
+  const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers);
+  const visited: StateName[] = [];
+  const navigation = new NavigationService(
+    { go: async (state) => void visited.push(state), current: () => visited.at(-1) },
+    { setDragToOpen: () => undefined },
+  );
+
+  for (let i = 0; i < (options.cards ?? 2); i++) {
+    const card = cart.createPostcard();
+    Object.assign(card.receiver, { name: `Empfänger ${i + 1}`, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
+    card.message = `Hallo ${i + 1}`;
+  }
+  for (let i = 0; i < (options.incomplete ?? 0); i++) cart.createPostcard();
+  cart.update();
+
+  const orders: Record<string, unknown>[] = [];
+  const routes: Record<string, Route> = {
+    'api/PostOrder': (request) => {
+      orders.push(JSON.parse(request.body ?? '{}') as Record<string, unknown>);
+      return { status: 200, text: JSON.stringify({ orderModel: { ID: 100 + orders.length } }) };
+    },
+    'api/CheckCoupon': () => ({ status: 200, text: JSON.stringify({ IsValid: true, ValuePostcards: 10 }) }),
+  };
+  platform.http.handler = (request) => {
+    const route = routes[request.url.slice(BASE.length)];
+    return route ? route(request) : { status: 404, text: '' };
+  };
+
+  const make = () =>
+    new CheckoutScreen({
+      cart,
+      profile,
+      archive,
+      overlays,
+      navigation,
+      disableScroll: lookUpDisableScroll(tools, platform.device),
+    });
+  const screen = make();
+  if (options.total === 'free') screen.data.couponCode = 'ALLES';
+  const archived = async () => (await archive.getPostcards()).map((card) => card.receiver.name);
+  const alerts = () => overlays.shown.filter((shown) => shown.kind === 'alert').map((shown) => [shown.options.title, ...(shown.options.paragraphs ?? [])]);
+  return { platform, overlays, cart, profile, navigation, visited, screen, make, routes, orders, popupAnswers, popupsShown, archived, alerts };
+}
+
+function fillForm(screen: CheckoutScreen, paymentMode: PaymentChoice): void {
+  screen.data.email = 'erika@example.de';
+  screen.data.paymentMode = paymentMode;
+}
+
+describe('CheckoutScreen', () => {
+  it('starts from the profile and the cart, and hides the menu entries for its life', () => {
+    const { screen, navigation, cart, profile, make } = setup();
+    expect(navigation.hideCurrentPostcardItem).toBe(true);
+    expect(screen.data).toEqual({ email: undefined, couponCode: '', paymentMode: '' });
+    expect([screen.pieces, screen.total, screen.isCouponValid, screen.couponValueText]).toEqual([2, 3.38, false, '']);
+    screen.end();
+    expect(navigation.hideCurrentPostcardItem).toBe(false);
+
+    profile.email = 'erika@example.de';
+    cart.paymentMode = 4;
+    void cart.submitCoupon('ALT').catch(() => undefined);
+    expect(make().data).toEqual({ email: 'erika@example.de', couponCode: 'ALT', paymentMode: 'paypal' });
+  });
+
+  it('ticks one payment box at a time and unticks to no choice; nothing changes while nothing is to pay', async () => {
+    const { screen } = setup();
+    screen.setPaymentChoice('paypal', true);
+    screen.setPaymentChoice('prepayment', true);
+    expect(screen.data.paymentMode).toBe('prepayment');
+    screen.setPaymentChoice('paypal', false);
+    expect(screen.data.paymentMode).toBe('prepayment');
+    screen.setPaymentChoice('prepayment', false);
+    expect(screen.data.paymentMode).toBe('');
+
+    screen.data.couponCode = 'ALLES';
+    await screen.redeem();
+    expect(screen.isFree).toBe(true);
+    screen.setPaymentChoice('paypal', true);
+    expect(screen.data.paymentMode).toBe('');
+  });
+
+  it('redeems the trimmed code and shows the coupon in the summary; removing it restores the total', async () => {
+    const { screen, overlays, routes, platform } = setup();
+    routes['api/CheckCoupon'] = () => ({ status: 200, text: JSON.stringify({ IsValid: true, ValueMoney: 1.5 }) });
+    screen.data.couponCode = '  FUENFEURO \n';
+    await screen.redeem();
+    expect(JSON.parse(platform.http.requests[0].body ?? '{}')).toMatchObject({ CouponCode: 'FUENFEURO' });
+    expect(overlays.loadingTexts).toEqual([TEXTS.couponChecking, undefined]);
+    expect(overlays.shown.map((shown) => shown.options)).toEqual([{ title: 'Info', paragraphs: [TEXTS.couponValid] }]);
+    expect([screen.isCouponValid, screen.couponValueText, screen.total]).toEqual([true, '1,5 €', 1.88]);
+
+    screen.removeCoupon();
+    expect([screen.data.couponCode, screen.isCouponValid, screen.total]).toEqual(['', false, 3.38]);
+  });
+
+  it.each([
+    ['refused', () => ({ status: 200, text: JSON.stringify({ IsValid: false, ValuePostcards: 2 }) })],
+    ['failed', () => ({ status: 500, text: '' })],
+  ])('a %s coupon gives "ungütig", keeps the code and the total', async (_case, route: Route) => {
+    const { screen, routes, overlays, cart, make } = setup();
+    routes['api/CheckCoupon'] = route;
+    screen.data.couponCode = 'FALSCH';
+    await screen.redeem();
+    expect(overlays.shown.map((shown) => shown.options.paragraphs)).toEqual([[TEXTS.couponInvalid]]);
+    expect(overlays.loading.text).toBeUndefined();
+    expect([screen.data.couponCode, screen.isCouponValid, screen.total]).toEqual(['FALSCH', false, 3.38]);
+    expect(cart.getCouponCode()).toBe('FALSCH');
+    expect(make().data.couponCode).toBe('FALSCH');
+  });
+
+  it.each([
+    ['no e-mail and no choice', undefined, true, '', [TEXTS.emailInvalid, TEXTS.paymentMissing]],
+    ['an address the field refuses', 'erika@example.de', false, 'paypal', [TEXTS.emailInvalid]],
+    ['an address the pattern refuses', 'erika@example', true, 'paypal', [TEXTS.emailInvalid]],
+    ['no choice', 'erika@example.de', true, '', [TEXTS.paymentMissing]],
+  ] as const)('with %s "Kaufen" only shows the popup', async (_case, email, syntaxValid, choice, paragraphs) => {
+    const { screen, alerts, orders, profile, cart } = setup();
+    screen.data.email = email;
+    screen.data.paymentMode = choice;
+    await screen.buy(syntaxValid);
+    expect(alerts()).toEqual([['Info', ...paragraphs]]);
+    expect(screen.emailRejected).toBe((paragraphs as readonly string[]).includes(TEXTS.emailInvalid));
+    expect([orders.length, profile.email, cart.email, cart.paymentMode]).toEqual([0, undefined, '', '']);
+  });
+
+  it('orders by prepayment: overlay with progress, archive, thank-you with the cards gone behind it, then a new start', async () => {
+    const { screen, overlays, orders, cart, profile, visited, archived } = setup({ incomplete: 1 });
+    const thanks = deferred();
+    overlays.popups.alert = async (options) => {
+      overlays.shown.push({ kind: 'alert', options });
+      await thanks.promise;
+    };
+    fillForm(screen, 'prepayment');
+    const bought = screen.buy(true);
+
+    await vi.waitFor(() => expect(overlays.shown).toHaveLength(1));
+    expect(overlays.shown[0].options).toEqual({ title: 'Info', paragraphs: [TEXTS.thanks] });
+    expect(overlays.loadingTexts).toEqual([TEXTS.ordering, undefined]);
+    expect(overlays.loadingDetails).toEqual([
+      '0 von 2 Karten umgewandelt',
+      '0 von 2 Karten umgewandelt',
+      '1 von 2 Karten umgewandelt',
+      '2 von 2 Karten umgewandelt',
+      TEXTS.sending,
+    ]);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ Email: 'erika@example.de', PaymentMethod: 1, CountPostcards: 2, Amount: 3.38 });
+    expect([profile.email, cart.email]).toEqual(['erika@example.de', 'erika@example.de']);
+    // Behind the popup the ordered cards have left the cart; the incomplete one is still there.
+    expect([screen.pieces, cart.getPostcards().length, visited]).toEqual([0, 1, []]);
+
+    thanks.resolve();
+    await bought;
+    expect([cart.getPostcards().length, cart.paymentMode, visited]).toEqual([0, '', [NavigationState.CREATE_POSTCARD_IMAGE]]);
+    expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
+  });
+
+  it('orders with code 0 and no payment window when a coupon covers everything', async () => {
+    const { screen, orders, platform, alerts } = setup({ total: 'free' });
+    await screen.redeem();
+    screen.data.email = 'erika@example.de';
+    await screen.buy(true);
+    expect(orders.map((order) => [order.PaymentMethod, order.Amount])).toEqual([[0, 0]]);
+    expect(platform.device.browser.windows).toEqual([]);
+    expect(alerts().at(-1)).toEqual(['Info', TEXTS.thanks]);
+  });
+
+  it('pays by PayPal in the payment window for the order', async () => {
+    const { screen, platform, alerts, visited } = setup();
+    fillForm(screen, 'paypal');
+    const bought = screen.buy(true);
+    await vi.waitFor(() => expect(platform.device.browser.windows).toHaveLength(1));
+    const window = platform.device.browser.windows[0];
+    expect(window.url).toBe(`${BASE}PayPalPayment/StartPayment?orderId=101`);
+    window.load(`${BASE}PayPalPayment/FinalizePayment?orderId=101`);
+    await bought;
+    expect(alerts()).toEqual([['Info', TEXTS.thanks]]);
+    expect(visited).toEqual([NavigationState.CREATE_POSTCARD_IMAGE]);
+  });
+
+  it.each([
+    ['an upload answered with 500', 'upload'],
+    ['a payment window closed by the user', 'closed'],
+    ['a cancelled payment', 'cancelled'],
+  ] as const)('after %s: the error popup, the cart as it was, the choice kept, and "Kaufen" sends a new order', async (_case, failure) => {
+    const { screen, routes, platform, alerts, cart, orders, make, overlays, visited } = setup();
+    const upload = routes['api/PostOrder'];
+    if (failure === 'upload') routes['api/PostOrder'] = () => ({ status: 500, text: '' });
+    fillForm(screen, 'creditcard');
+    const bought = screen.buy(true);
+    if (failure !== 'upload') {
+      await vi.waitFor(() => expect(platform.device.browser.windows).toHaveLength(1));
+      const window = platform.device.browser.windows[0];
+      if (failure === 'closed') window.userClose();
+      else window.load(`${BASE}PayPalPayment/CancelPayment?orderId=101`);
+    }
+    await bought;
+    expect(alerts()).toEqual([['Fehler', TEXTS.orderFailed]]);
+    expect(overlays.loading.text).toBeUndefined();
+    expect([cart.getPostcards().length, screen.pieces, visited]).toEqual([2, 2, []]);
+    expect(make().data.paymentMode).toBe('creditcard');
+
+    routes['api/PostOrder'] = upload;
+    const again = screen.buy(true);
+    await vi.waitFor(() => expect(platform.device.browser.windows.length).toBeGreaterThan(failure === 'upload' ? 0 : 1));
+    platform.device.browser.windows.at(-1)?.load(`${BASE}PayPalPayment/FinalizePayment`);
+    await again;
+    expect(orders.length).toBe(failure === 'upload' ? 1 : 2);
+    expect(alerts().at(-1)).toEqual(['Info', TEXTS.thanks]);
+  });
+
+  it('direct debit: the popup again with "Ungültige Bankdaten" after a failed order, until one succeeds; archived once', async () => {
+    const { screen, routes, popupAnswers, popupsShown, platform, orders, alerts, archived, overlays } = setup();
+    const upload = routes['api/PostOrder'];
+    let attempts = 0;
+    routes['api/PostOrder'] = (request) => (++attempts === 1 ? { status: 500, text: '' } : upload(request));
+    popupAnswers.push(true, true);
+    fillForm(screen, 'direct debit');
+    await screen.buy(true);
+    expect(popupsShown.map((state) => state.error)).toEqual([false, true]);
+    expect(platform.device.disableScrollCalls).toEqual([false, true, false, true]);
+    expect(overlays.loadingTexts).toEqual([TEXTS.ordering, undefined, TEXTS.ordering, undefined]);
+    expect([attempts, orders.length, orders[0].PaymentMethod]).toEqual([2, 1, 2]);
+    expect(alerts()).toEqual([['Info', TEXTS.thanks]]);
+    expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
+  });
+
+  it('direct debit cancelled: no overlay, no order, no popup, and the screen stays', async () => {
+    const { screen, popupsShown, platform, overlays, visited } = setup();
+    fillForm(screen, 'direct debit');
+    await screen.buy(true);
+    expect(popupsShown).toHaveLength(1);
+    expect([platform.http.requests.length, overlays.loadingTexts, overlays.shown, visited]).toEqual([0, [], [], []]);
+    expect(platform.device.disableScrollCalls).toEqual([false]);
+    expect(screen.ordering).toBe(false);
+  });
+
+  it('ignores "Kaufen" while an order runs', async () => {
+    const { screen, platform, orders } = setup();
+    fillForm(screen, 'paypal');
+    const first = screen.buy(true);
+    await screen.buy(true);
+    await vi.waitFor(() => expect(platform.device.browser.windows).toHaveLength(1));
+    await screen.buy(true);
+    platform.device.browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment`);
+    await first;
+    expect([orders.length, platform.device.browser.windows.length]).toEqual([1, 1]);
+  });
+
+  it('archives the cards even when the archive loads only after the order succeeded', async () => {
+    const { screen, archived, platform } = setup();
+    // Every file operation of the archive's first load waits a while.
+    const files = platform.device.files;
+    const step = files.step.bind(files);
+    files.step = async (operation, path) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return step(operation, path);
+    };
+    fillForm(screen, 'prepayment');
+    await screen.buy(true);
+    expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
+  });
+});

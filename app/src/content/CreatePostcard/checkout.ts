@@ -1,0 +1,317 @@
+// The checkout's logic: money texts, the coupon's value text, the payment choice and its payment
+// mode code, the validation of e-mail address and payment choice, and the order itself with the
+// bank data loop for direct debit, the order overlay with its progress, and the thank-you step.
+import { markRaw, reactive } from 'vue';
+import type { Overlays } from '../../common/overlays/types';
+import type { Postcard } from '../../common/services/postcardsService';
+import {
+  COUPON_TYPE_MONEY,
+  COUPON_TYPE_POSTCARDS,
+  PAYMENT_MODE_AMAZON,
+  PAYMENT_MODE_CREDITCARD,
+  PAYMENT_MODE_DIRECT_DEBIT,
+  PAYMENT_MODE_PAYPAL,
+  PAYMENT_MODE_PREPAYMENT,
+  PAYMENT_NO_PAYMENT,
+  type CouponType,
+  type Order,
+  type PaymentModeCode,
+  type SubmitListener,
+  type SubmitProgress,
+} from '../../common/services/shoppingCartService';
+import type { DeviceBridge } from '../../platform/types';
+import { NavigationState, type StateName } from '../../startup/navigationStates';
+
+export const TEXTS = {
+  couponChecking: 'Der Gutschein wird geprüft',
+  couponValid: 'Der Gutschein ist gütig!',
+  couponInvalid: 'Der Gutschein ist ungütig!',
+  emailInvalid: 'Die E-Mail-Adresse fehlt oder ist ungültig!',
+  paymentMissing: 'Bitte die Zahlungsmethode auswählen!',
+  ordering: 'Bestellung wird durchgeführt',
+  sending: 'Bestellung wird gesendet',
+  thanks: 'Vielen Dank für Ihre Bestellung',
+  orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
+} as const;
+
+/** The number's shortest decimal text with its first "." made ",": 3.38 → "3,38", 1.7 → "1,7". */
+export function parseFloatToMoney(value: number): string {
+  return String(value).replace('.', ',');
+}
+
+/** "3,5 €" for a money coupon, "2 Karte(n)" for a card coupon, nothing without a coupon type. */
+export function couponValueText(type: CouponType | undefined, value: number): string {
+  if (type === COUPON_TYPE_MONEY) return `${parseFloatToMoney(value)} €`;
+  if (type === COUPON_TYPE_POSTCARDS) return `${parseFloatToMoney(value)} Karte(n)`;
+  return '';
+}
+
+/** The payment choice of the checkout; the empty text is no choice. */
+export type PaymentChoice = 'direct debit' | 'creditcard' | 'paypal' | 'prepayment' | 'amazon payments' | '';
+
+/** The payment rows of the screen, top to bottom (no row offers "amazon payments"). */
+export const PAYMENT_OPTIONS: readonly { readonly choice: PaymentChoice; readonly label: string }[] = [
+  { choice: 'direct debit', label: 'Lastschrift' },
+  { choice: 'creditcard', label: 'Kreditkarte' },
+  { choice: 'paypal', label: 'PayPal' },
+  { choice: 'prepayment', label: 'Vorkasse' },
+];
+
+const PAYMENT_CODES: Readonly<Record<Exclude<PaymentChoice, ''>, number>> = {
+  'direct debit': PAYMENT_MODE_DIRECT_DEBIT,
+  creditcard: PAYMENT_MODE_CREDITCARD,
+  paypal: PAYMENT_MODE_PAYPAL,
+  prepayment: PAYMENT_MODE_PREPAYMENT,
+  'amazon payments': PAYMENT_MODE_AMAZON,
+};
+
+/** The payment mode code of a choice: 0 whenever nothing is to pay, -1 for no or an unknown choice. */
+export function paymentModeCode(choice: string, total: number): number {
+  if (total === 0) return PAYMENT_NO_PAYMENT;
+  return Object.hasOwn(PAYMENT_CODES, choice) ? PAYMENT_CODES[choice as keyof typeof PAYMENT_CODES] : -1;
+}
+
+/**
+ * The choice the screen starts with: the choice whose code the cart holds from an earlier attempt
+ * of this run (so boxes, validation and mapping agree on it), and no choice for the empty text,
+ * 0 (nothing was to pay) and codes of no choice.
+ */
+export function paymentChoiceOf(mode: PaymentModeCode): PaymentChoice {
+  for (const [choice, code] of Object.entries(PAYMENT_CODES)) if (code === mode) return choice as PaymentChoice;
+  return '';
+}
+
+const LOCAL_WORD = String.raw`[^\s<>()[\]\\.,;:@"]+`;
+const LOCAL_PART = String.raw`(?:${LOCAL_WORD}(?:\.${LOCAL_WORD})*|".+")`;
+const IP_DOMAIN = String.raw`\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]`;
+const NAME_DOMAIN = String.raw`(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}`;
+/** The whole address: local part (dotted words, or a quoted text on one line), "@", and a domain
+ *  (four dotted groups of digits in brackets, or dotted labels ending in two or more letters). */
+export const EMAIL_PATTERN = new RegExp(String.raw`^${LOCAL_PART}@(?:${IP_DOMAIN}|${NAME_DOMAIN})$`);
+
+/** Whether the e-mail field holds an address: not empty, accepted by the field's own check of an
+ *  e-mail input (`syntaxValid`), and matching the pattern. */
+export function isEmailValid(email: string | undefined, syntaxValid: boolean): boolean {
+  return email !== undefined && email !== '' && syntaxValid && EMAIL_PATTERN.test(email);
+}
+
+export interface ValidationInput {
+  readonly email: string | undefined;
+  /** The e-mail field's own validity as an e-mail input. */
+  readonly emailSyntaxValid: boolean;
+  readonly paymentChoice: string;
+  readonly total: number;
+}
+
+/** The paragraphs of the validation popup, the e-mail one first; none when the form is valid. */
+export function checkValidation(input: ValidationInput): string[] {
+  const paragraphs: string[] = [];
+  if (!isEmailValid(input.email, input.emailSyntaxValid)) paragraphs.push(TEXTS.emailInvalid);
+  if (input.paymentChoice === '' && input.total !== 0) paragraphs.push(TEXTS.paymentMissing);
+  return paragraphs;
+}
+
+/** The order overlay's second line: how many cards are converted, then that the order is sent. */
+export function progressDetail(progress: SubmitProgress): string {
+  const { status, count, countConverted } = progress;
+  if (status === 'convert-end') return TEXTS.sending;
+  // A "convert" notification counts the renders that completed before this one.
+  const converted = status === 'convert' ? countConverted + 1 : countConverted;
+  return `${converted} von ${count} ${count === 1 ? 'Karte' : 'Karten'} umgewandelt`;
+}
+
+/** The keyboard facility's disable-scroll operation, or one that does nothing where the device
+ *  has none, so that every call is safe. */
+export function lookUpDisableScroll(tools: { exists(obj: unknown, str: unknown): unknown }, device: DeviceBridge): (disable: boolean) => void {
+  const operation = tools.exists(device, 'keyboard.disableScroll');
+  if (typeof operation !== 'function') return () => undefined;
+  const keyboard = device.keyboard;
+  return (disable) => void Reflect.apply(operation, keyboard, [disable]);
+}
+
+/** The cart service as the checkout uses it. */
+export interface CheckoutCart {
+  email: string;
+  paymentMode: PaymentModeCode;
+  getCouponCode(): string;
+  isCouponValid(): boolean;
+  getCouponType(): CouponType | undefined;
+  getCouponValue(): number;
+  getValidPostcards(): Postcard[];
+  getTotal(): number;
+  submitCoupon(code: string): Promise<void>;
+  removeCoupon(): void;
+  update(): void;
+  submit(listener?: SubmitListener): Promise<Order>;
+  enterBankDataPopUp(error: unknown): Promise<void>;
+  newOrder(): void;
+  clear(): void;
+}
+
+export interface CheckoutDeps {
+  readonly cart: CheckoutCart;
+  readonly profile: { email: string | undefined };
+  readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void> };
+  readonly overlays: Pick<Overlays, 'popups' | 'loading'>;
+  readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
+  readonly disableScroll: (disable: boolean) => void;
+}
+
+export interface CheckoutData {
+  email: string | undefined;
+  couponCode: string;
+  paymentMode: PaymentChoice;
+}
+
+/** The screen's state for its life: made when the screen is made, `end` when it is destroyed. */
+export class CheckoutScreen {
+  readonly data: CheckoutData;
+  isCouponOpen = false;
+  /** Whether "Kaufen" has been tapped with an invalid e-mail address since it last changed. */
+  emailRejected = false;
+  /** While an order runs, "Kaufen" does nothing. */
+  ordering = false;
+
+  private readonly deps: CheckoutDeps;
+
+  constructor(deps: CheckoutDeps) {
+    this.deps = markRaw({ ...deps });
+    deps.navigation.hideCurrentPostcardItem = true;
+    this.data = {
+      email: deps.profile.email,
+      couponCode: deps.cart.getCouponCode(),
+      paymentMode: paymentChoiceOf(deps.cart.paymentMode),
+    };
+    return reactive(this) as this;
+  }
+
+  end(): void {
+    this.deps.navigation.hideCurrentPostcardItem = false;
+  }
+
+  get pieces(): number {
+    return this.deps.cart.getValidPostcards().length;
+  }
+
+  get total(): number {
+    return this.deps.cart.getTotal();
+  }
+
+  get isCouponValid(): boolean {
+    return this.deps.cart.isCouponValid();
+  }
+
+  get couponValueText(): string {
+    const { cart } = this.deps;
+    return couponValueText(cart.getCouponType(), cart.getCouponValue());
+  }
+
+  /** Nothing to pay: the payment rows are greyed and need no choice. */
+  get isFree(): boolean {
+    return this.total === 0;
+  }
+
+  /** Ticking a box chooses it; unticking the ticked box leaves no choice. */
+  setPaymentChoice(choice: PaymentChoice, ticked: boolean): void {
+    if (this.isFree) return;
+    if (ticked) this.data.paymentMode = choice;
+    else if (this.data.paymentMode === choice) this.data.paymentMode = '';
+  }
+
+  /** Asks the backend about the field's code and tells the outcome. */
+  async redeem(): Promise<void> {
+    const { cart, overlays } = this.deps;
+    overlays.loading.show(TEXTS.couponChecking);
+    const accepted = await cart.submitCoupon(this.data.couponCode.trim()).then(
+      () => true,
+      () => false,
+    );
+    overlays.loading.hide();
+    await overlays.popups.alert({ title: 'Info', paragraphs: [accepted ? TEXTS.couponValid : TEXTS.couponInvalid] });
+  }
+
+  removeCoupon(): void {
+    this.data.couponCode = '';
+    this.deps.cart.removeCoupon();
+    this.deps.cart.update();
+  }
+
+  /**
+   * "Kaufen": validates, hands e-mail address and payment mode on, and runs the order (for direct
+   * debit through the bank data popup, again after each failure). Ignored while an order runs.
+   */
+  async buy(emailSyntaxValid: boolean): Promise<void> {
+    if (this.ordering) return;
+    const { cart, profile, overlays } = this.deps;
+    const problems = checkValidation({
+      email: this.data.email,
+      emailSyntaxValid,
+      paymentChoice: this.data.paymentMode,
+      total: cart.getTotal(),
+    });
+    this.emailRejected = problems.includes(TEXTS.emailInvalid);
+    if (problems.length > 0) {
+      await overlays.popups.alert({ title: 'Info', paragraphs: problems });
+      return;
+    }
+    this.ordering = true;
+    try {
+      const email = this.data.email ?? '';
+      profile.email = email;
+      cart.email = email;
+      cart.paymentMode = paymentModeCode(this.data.paymentMode, cart.getTotal());
+      if (cart.paymentMode === PAYMENT_MODE_DIRECT_DEBIT) await this.orderByDirectDebit();
+      else await this.orderOnce();
+    } finally {
+      this.ordering = false;
+    }
+  }
+
+  private async orderOnce(): Promise<void> {
+    const { overlays } = this.deps;
+    if (await this.submitOrder()) return this.thankYou();
+    overlays.loading.hide();
+    await overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.orderFailed] });
+  }
+
+  /** The bank data popup, then the order; after a failed order the popup again with its error
+   *  line, until an order succeeds or the popup is cancelled. */
+  private async orderByDirectDebit(): Promise<void> {
+    const { cart, overlays, disableScroll } = this.deps;
+    for (let failed = false; ; failed = true) {
+      disableScroll(false);
+      const confirmed = await cart.enterBankDataPopUp(failed).then(
+        () => true,
+        () => false,
+      );
+      if (!confirmed) return;
+      if (await this.submitOrder(() => disableScroll(true))) return this.thankYou();
+      overlays.loading.hide();
+    }
+  }
+
+  /** The order overlay, the archiving of the cards, and the submission with its progress in the
+   *  overlay. Fulfilled with whether the order succeeded. */
+  private submitOrder(afterOverlay?: () => void): Promise<boolean> {
+    const { cart, overlays, archive } = this.deps;
+    overlays.loading.show(TEXTS.ordering);
+    // A copy of the list: the cart's own list is emptied when the order succeeds, possibly before
+    // the archive has loaded and taken the cards.
+    archive.archivePostcards([...cart.getValidPostcards()]).catch(() => undefined);
+    afterOverlay?.();
+    return cart.submit((progress) => overlays.loading.setDetail(progressDetail(progress))).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  private async thankYou(): Promise<void> {
+    const { cart, overlays, navigation } = this.deps;
+    overlays.loading.hide();
+    const closed = overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks] });
+    cart.newOrder();
+    await closed;
+    cart.clear();
+    await navigation.go(NavigationState.CREATE_POSTCARD_IMAGE);
+  }
+}
