@@ -37,7 +37,8 @@ declare global {
 
 export function createVelmora(platform: Platform): VueApp {
   window.iframeLoaded = () => undefined;
-  initialize({ hardwareBackButton: true, animated: true });
+  // Popup paragraphs are escaped markup (see ionicOverlays.ts); Ionic shows markup only when allowed.
+  initialize({ hardwareBackButton: true, animated: true, innerHTMLTemplatesEnabled: true });
   defineIonApp();
 
   const { http, timers, device } = platform;
