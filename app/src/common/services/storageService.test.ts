@@ -471,21 +471,19 @@ describe('a persist broken off at any step', () => {
         const replacement = content(next, size(next, trial + 1));
         const newText = JSON.stringify(replacement);
         const chunkSize = 1024 * 1024;
-        const stepsOfWrite = 5 + Math.ceil(Buffer.byteLength(newText) / chunkSize);
-        // Each step of the write in turn: open, the first chunk, sync, close, rename, the folder's
-        // sync; then a step anywhere (the middle chunks among them); then no break at all.
-        const picks = [0, 1, stepsOfWrite - 4, stepsOfWrite - 3, stepsOfWrite - 2, stepsOfWrite - 1];
-        const pick = trial % 8;
-        const breakAt = pick < 6 ? picks[pick] : pick === 6 ? Math.floor(next() * stepsOfWrite) : stepsOfWrite;
-        let stepsTaken = 0;
+        // Each step of the write in turn, a write of the first chunk or of any later one, and every
+        // eighth trial no break at all.
+        const BREAKS = ['open', 'write', 'sync', 'close', 'rename', 'sync-folder', 'write', undefined] as const;
+        const breakBefore = BREAKS[trial % BREAKS.length];
+        const chunks = Math.ceil(Buffer.byteLength(newText) / chunkSize);
+        let breakAtChunk = trial % BREAKS.length === 1 ? 1 : 1 + Math.floor(next() * chunks);
         let brokenStep: NodeWriteStep | undefined;
         const files = new NodeFileSystem(data, {
           chunkSize,
           beforeWriteStep: (step) => {
-            if (stepsTaken++ === breakAt) {
-              brokenStep = step;
-              throw new Error(`the app ended before ${step}`);
-            }
+            if (step !== breakBefore || (step === 'write' && --breakAtChunk > 0)) return;
+            brokenStep = step;
+            throw new Error(`the app ended before ${step}`);
           },
         });
         const { storage } = setup(files);

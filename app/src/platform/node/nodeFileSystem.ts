@@ -19,7 +19,7 @@ import {
   type PersistentFileSystem,
 } from '../types';
 
-/** The steps of one write, in order; `write` comes once per chunk. */
+/** The steps of one write, in order; `write` comes once per chunk of at most `chunkSize` bytes. */
 export type NodeWriteStep = 'open' | 'write' | 'sync' | 'close' | 'rename' | 'sync-folder';
 
 export interface NodeFileSystemOptions {
@@ -159,11 +159,10 @@ class NodeFile implements FileEntry {
   }
 
   writeText(text: string | readonly string[]): Promise<void> {
-    const whole = typeof text === 'string' ? text : text.join('');
-    return guarded(`write ${this.location}`, () => this.replaceWith(Buffer.from(whole, 'utf8')));
+    return guarded(`write ${this.location}`, () => this.replaceWith(typeof text === 'string' ? [text] : text));
   }
 
-  private async replaceWith(data: Buffer): Promise<void> {
+  private async replaceWith(pieces: readonly string[]): Promise<void> {
     const folder = path.dirname(this.location);
     const temporary = path.join(folder, `.${this.name}.${randomUUID()}.tmp`);
     const step = this.options.beforeWriteStep ?? (() => undefined);
@@ -173,12 +172,14 @@ class NodeFile implements FileEntry {
     try {
       step('open');
       handle = await open(temporary, 'wx');
-      for (let offset = 0; offset < data.length; offset += chunkSize) {
-        step('write');
-        const length = Math.min(chunkSize, data.length - offset);
-        let done = 0;
-        while (done < length) {
-          done += (await handle.write(data, offset + done, length - done, offset + done)).bytesWritten;
+      let position = 0;
+      for (const piece of pieces) {
+        const data = Buffer.from(piece, 'utf8');
+        for (let offset = 0; offset < data.length; ) {
+          step('write');
+          const { bytesWritten } = await handle.write(data, offset, Math.min(chunkSize, data.length - offset), position);
+          offset += bytesWritten;
+          position += bytesWritten;
         }
       }
       step('sync');

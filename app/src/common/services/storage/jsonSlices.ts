@@ -77,6 +77,17 @@ function shapeOf(value: unknown, open: Set<object>): Shape {
   }
 }
 
+/** Characters that JSON.stringify writes as escapes: quote, backslash, control characters and
+ *  (unless paired, which JSON.stringify then sorts out) surrogates. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+const NEEDS_ESCAPES = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** The JSON text of `text` without its quotes. Picture data has nothing to escape, and testing
+ *  for that is several times faster than JSON.stringify. */
+function jsonInner(text: string): string {
+  return NEEDS_ESCAPES.test(text) ? JSON.stringify(text).slice(1, -1) : text;
+}
+
 /** The end of a piece of `text` that starts at `start`: never between the two halves of a
  *  surrogate pair, which JSON.stringify would otherwise write as two escapes. */
 function pieceEnd(text: string, start: number): number {
@@ -103,18 +114,14 @@ export async function stringifyInSlices(value: unknown, pause: Pause): Promise<s
     }
   };
   const putText = async (text: string) => {
-    if (text.length <= TEXT_PIECE) {
-      put(JSON.stringify(text));
-      await slicer.done(text.length > GATHER);
-      return;
-    }
     put('"');
-    for (let start = 0; start < text.length; ) {
+    let start = 0;
+    do {
       const end = pieceEnd(text, start);
-      put(JSON.stringify(text.slice(start, end)).slice(1, -1));
+      put(jsonInner(end - start === text.length ? text : text.slice(start, end)));
+      await slicer.done(end - start > GATHER);
       start = end;
-      await slicer.done(true);
-    }
+    } while (start < text.length);
     put('"');
   };
   const write = async (part: Shape): Promise<void> => {
