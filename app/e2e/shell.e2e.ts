@@ -110,4 +110,25 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/#\/archive$/);
     expect(page.url()).toContain('127.0.0.1');
   });
+
+  test('the back key leaves popups and sheets open', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, '#/shoppingCart');
+    await page.getByRole('button', { name: 'Bezahlen' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Es muss mindestens eine vollständige Postkarte vorhanden sein.');
+    await page.goBack();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(alert).toBeVisible();
+    await expect(page).toHaveURL(/#\/shoppingCart$/);
+    await alert.getByRole('button').click();
+
+    await goTo(page, '#/createPostcard/createPostcardImage');
+    await page.getByRole('button', { name: 'Vorlage wählen' }).click();
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.getByText('Vorlagen', { exact: true }).first()).toBeVisible();
+    await page.goBack();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(sheet).toBeVisible();
+  });
 });
