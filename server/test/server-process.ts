@@ -1,10 +1,12 @@
-// Runs server.ts as a real child process, as the browser tests and the benchmarks do.
+// Runs server.ts as a real child process, as the browser tests do.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { SERVER_ROOT } from '../src/paths.ts';
+import { fileURLToPath } from 'node:url';
 
+// No imports of the server's own modules here, so that the benchmarks can use this file as well.
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 const ENTRY = path.join(SERVER_ROOT, 'src', 'server.ts');
 

@@ -1,11 +1,11 @@
 // The card image store, `fastify.cardImages`: one folder per order under <data>/cards, every file synced
-// before the order's row is committed. Folders without an order row (left by a crash or a failed commit)
-// are removed at start.
+// before the order's row is committed. Folders without an order row (left by a crash) are removed at start.
 import fp from 'fastify-plugin';
-import { readdir, readFile, rm, mkdir } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { availableParallelism } from 'node:os';
 import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
+import { ImageWorkers, type StreamedImage } from '../lib/image-workers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,61 +13,128 @@ declare module 'fastify' {
   }
 }
 
+/** Worker threads for streamed images: enough to keep a few disks busy, never all the cores. */
+const IMAGE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
+
 export interface SavedImage {
   /** Relative to the data folder. */
   readonly imagePath: string;
   readonly imageBytes: number;
 }
 
+/** What became of one staged image: written (with its size), or refused with the reason. */
+export type StagedImage = { readonly bytes: number } | { readonly reason: string };
+
+/**
+ * The images of one order while it is being uploaded. Each image is written and synced as soon as it is
+ * complete, under a staging name; `finish` then puts the images of the order's cards in place. Until the
+ * order's row is committed the folder is not part of any order: `discard` removes it, and so does the
+ * start of the next process after a crash.
+ */
+export class OrderUpload {
+  private folderMade: Promise<void> | undefined;
+  private readonly staged: Promise<StagedImage>[] = [];
+  private stored = false;
+
+  constructor(
+    readonly orderId: string,
+    private readonly folder: string,
+    private readonly store: CardImageStore,
+  ) {}
+
+  private stagedFile(slot: number): string {
+    return path.join(this.folder, `upload-${slot}.png`);
+  }
+
+  /** Makes the order's folder (once; a worker may have made it already). */
+  makeFolder(): Promise<void> {
+    this.folderMade ??= mkdir(this.folder, { recursive: true, mode: 0o750 }).then(() => undefined);
+    return this.folderMade;
+  }
+
+  /** Reserves the next slot; `write` puts its image durably at the file it is given, or refuses it. */
+  stage(write: (file: string) => Promise<StagedImage>): number {
+    const slot = this.staged.length;
+    const outcome = write(this.stagedFile(slot));
+    // Failures surface through outcome, finish or discard; this keeps them from going unhandled meanwhile.
+    outcome.catch(() => undefined);
+    this.staged.push(outcome);
+    return slot;
+  }
+
+  /** Stages an image that is already decoded and checked, writing it from this thread. */
+  add(image: Uint8Array): number {
+    return this.stage(async (file) => {
+      await this.makeFolder();
+      await writeNewFileDurably(file, image);
+      return { bytes: image.byteLength };
+    });
+  }
+
+  outcome(slot: number): Promise<StagedImage> {
+    return this.staged[slot];
+  }
+
+  /**
+   * Names the written images of `slots` 1.png, 2.png, ... in that order and removes every other staged
+   * image. Once this resolves, the files and their names are durable.
+   */
+  async finish(slots: readonly number[]): Promise<SavedImage[]> {
+    if (new Set(slots).size !== slots.length) throw new Error('An image slot was given twice');
+    const saved = await Promise.all(
+      slots.map(async (slot, index) => {
+        const staged = await this.staged[slot];
+        if (!('bytes' in staged)) throw new Error(`Slot ${slot} holds no image: it ${staged.reason}`);
+        const file = path.join(this.folder, `${index + 1}.png`);
+        await rename(this.stagedFile(slot), file);
+        return { imagePath: this.store.relativePath(file), imageBytes: staged.bytes };
+      }),
+    );
+    const unused = this.staged.map((_, slot) => slot).filter((slot) => !slots.includes(slot));
+    await Promise.allSettled(unused.map((slot) => this.staged[slot]));
+    await Promise.all(unused.map((slot) => rm(this.stagedFile(slot), { force: true })));
+    await syncFolder(this.folder);
+    await this.store.syncCardsFolder();
+    return saved;
+  }
+
+  /** Marks the images as belonging to a committed order, so that `discard` leaves them. */
+  markStored(): void {
+    this.stored = true;
+  }
+
+  /** Removes everything written for the upload, unless its order was stored. */
+  async discard(): Promise<void> {
+    if (this.stored || this.staged.length === 0) return;
+    await Promise.allSettled(this.staged);
+    await rm(this.folder, { recursive: true, force: true });
+    await this.store.syncCardsFolder();
+  }
+}
+
 export class CardImageStore {
   constructor(
     private readonly dataDir: string,
     private readonly cardsDir: string,
+    private readonly workers: ImageWorkers,
   ) {}
 
-  private orderFolder(orderId: string): string {
-    return path.join(this.cardsDir, orderId);
+  /** Starts an image whose base64 text streams in; a worker thread decodes, checks and writes it. */
+  streamImage(): StreamedImage {
+    return this.workers.begin();
   }
 
-  /**
-   * Writes the images of an order durably as 1.png, 2.png, ... Each image is taken from `images` only
-   * after the previous one has started writing, so making the next image overlaps the disk work. When
-   * `images` throws or a write fails, nothing of the order is left on disk and the error is re-thrown.
-   */
-  async saveOrder(orderId: string, images: Iterable<Uint8Array>): Promise<SavedImage[]> {
-    const folder = this.orderFolder(orderId);
-    await mkdir(folder, { mode: 0o750 });
-    const writes: Promise<SavedImage>[] = [];
-    try {
-      let position = 0;
-      for (const image of images) {
-        position++;
-        const name = `${position}.png`;
-        const imageBytes = image.byteLength;
-        writes.push(
-          writeNewFileDurably(path.join(folder, name), image).then(() => ({
-            imagePath: path.relative(this.dataDir, path.join(folder, name)),
-            imageBytes,
-          })),
-        );
-        // Let the started writes reach the disk while the next image is made.
-        await nextTurn();
-      }
-      const saved = await Promise.all(writes);
-      await syncFolder(folder);
-      await syncFolder(this.cardsDir);
-      return saved;
-    } catch (error) {
-      await Promise.allSettled(writes);
-      await this.removeOrder(orderId);
-      throw error;
-    }
+  /** A new upload for the order `orderId`; nothing is written until its first image is added. */
+  openUpload(orderId: string): OrderUpload {
+    return new OrderUpload(orderId, path.join(this.cardsDir, orderId), this);
   }
 
-  /** Removes an order's folder (and syncs the removal). */
-  async removeOrder(orderId: string): Promise<void> {
-    await rm(this.orderFolder(orderId), { recursive: true, force: true });
-    await syncFolder(this.cardsDir);
+  relativePath(file: string): string {
+    return path.relative(this.dataDir, file);
+  }
+
+  syncCardsFolder(): Promise<void> {
+    return syncFolder(this.cardsDir);
   }
 
   read(imagePath: string): Promise<Buffer> {
@@ -82,14 +149,16 @@ export class CardImageStore {
       await rm(path.join(this.cardsDir, name), { recursive: true, force: true });
       removed.push(name);
     }
-    if (removed.length > 0) await syncFolder(this.cardsDir);
+    if (removed.length > 0) await this.syncCardsFolder();
     return removed;
   }
 }
 
 export default fp(
   async (fastify) => {
-    const store = new CardImageStore(fastify.config.dataDir, fastify.config.cardsDir);
+    const workers = new ImageWorkers(IMAGE_WORKERS);
+    fastify.addHook('onClose', () => workers.close());
+    const store = new CardImageStore(fastify.config.dataDir, fastify.config.cardsDir, workers);
     const removed = await store.removeStray((orderId) => fastify.orders.exists(orderId));
     if (removed.length > 0) fastify.log.warn({ folders: removed }, 'removed card images of orders that were never stored');
     fastify.decorate('cardImages', store);

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { connect, type AddressInfo } from 'node:net';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -109,6 +111,35 @@ describe('POST /api/PostOrder', () => {
     const body = orderBody(cards('de'));
     body.Postcards[0].ImageData = `data:image/png;base64,${body.Postcards[0].ImageData}`;
     expect((await post(body)).statusCode).toBe(200);
+  });
+
+  it('takes an image whose text has JSON escapes', async () => {
+    const body = orderBody(cards('de'));
+    const text = JSON.stringify(body).replace(body.Postcards[0].ImageData, body.Postcards[0].ImageData.replaceAll('/', '\\/'));
+    expect(text).toContain('\\/');
+    const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: text });
+    expect(response.statusCode).toBe(200);
+    const [card] = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
+    expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(png)).toBe(true);
+  });
+
+  it('leaves nothing behind when the client goes away in the middle of the body', async () => {
+    await test.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = test.app.server.address() as AddressInfo;
+    const before = (await folders()).sort();
+    const text = JSON.stringify(orderBody(cards('de', 'de', 'de')));
+    const cut = text.indexOf('"ImageData"', text.indexOf('"ImageData"') + 20);
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(`POST /api/PostOrder HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n`);
+    socket.write(text.slice(0, cut));
+    // The first card is written meanwhile; then the client vanishes.
+    const deadline = Date.now() + 5000;
+    while ((await folders()).length === before.length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await folders()).length).toBe(before.length + 1);
+    socket.destroy();
+    while ((await folders()).length !== before.length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await folders()).sort()).toEqual(before);
   });
 
   const valid = () => orderBody(cards('de', 'Frankreich'));

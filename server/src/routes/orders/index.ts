@@ -1,43 +1,107 @@
-// Order upload: the body is checked, every card image verified and written durably, and only then is the
-// order priced and committed. The answer is sent once the order is on disk.
-import { randomUUID } from 'node:crypto';
+// Order upload. The body is read as it arrives: each card image is checked and written to disk the moment
+// its last byte is in, while the rest of the order is still on its way. Once the whole body has passed
+// its schema, the images are put in place and the order is priced and committed; the answer is sent
+// only then. Anything that fails on the way leaves nothing stored.
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badRequest } from '../../lib/http-error.ts';
-import { parseLargeJson } from '../../lib/large-json.ts';
-import { checkPng } from '../../lib/png.ts';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, badRequest } from '../../lib/http-error.ts';
+import { decodeCardImage } from '../../lib/card-image.ts';
+import { writeNewFileDurably } from '../../lib/durable-files.ts';
+import { StreamingJsonReader, type ValueSink } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
-import { OrderReply, OrderRequest, type PostcardWrapper } from '../../schemas/orders.ts';
+import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
+import type { StreamedImage } from '../../lib/image-workers.ts';
+import type { OrderUpload } from '../../plugins/card-images.ts';
 import type { StoredOrder } from '../../plugins/orders-repository.ts';
 
-export const CARD_WIDTH = 1200;
-export const CARD_HEIGHT = 851;
 /**
  * Room for 20 cards even as incompressible RGBA PNGs: 1200 x 851 x 4 bytes plus filter bytes is about
  * 4.1 MB, 5.5 MB in base64, 109 MB for 20 cards. Real renders are a third of that.
  */
 export const ORDER_BODY_LIMIT = 128 * 1024 * 1024;
 
-const DATA_URL_PREFIX = /^data:[^,]{0,100};base64,/;
+/**
+ * The card images of one request. ImageData values that stream in go to a worker thread piece by piece
+ * and are written as soon as they are complete; in the parsed body they stand as marker texts that only
+ * this request knows. Any other ImageData text (one with escapes, say) is decoded when its card is read.
+ */
+class IncomingImages {
+  private readonly prefix = `\u0000${randomBytes(12).toString('base64url')}:`;
+  /** Slot of each image taken while streaming, by its marker. */
+  private readonly taken = new Map<string, number>();
+  private readonly streaming = new Set<StreamedImage>();
 
-/** The card's PNG bytes, or a 400 error that names the card. */
-function decodeCardImage(card: PostcardWrapper, index: number): Buffer {
-  const refuse = (reason: string) => badRequest(`Postcards[${index}] (card ${index + 1}): ImageData ${reason}`);
-  const text = card.ImageData.replace(DATA_URL_PREFIX, '');
-  if (text.length === 0) throw refuse('is empty');
-  const bytes = Buffer.from(text, 'base64');
-  // The decoder skips characters outside the alphabet; a shorter result than the text promises shows them.
-  if (text.length % 4 === 1 || bytes.length !== Buffer.byteLength(text, 'base64')) throw refuse('is not base64 text');
-  const png = checkPng(bytes);
-  if (!png.ok) throw refuse(`is not a PNG image: ${png.reason}`);
-  if (png.width !== CARD_WIDTH || png.height !== CARD_HEIGHT) {
-    throw refuse(`must be ${CARD_WIDTH} by ${CARD_HEIGHT} pixels, not ${png.width} by ${png.height}`);
+  constructor(
+    readonly upload: OrderUpload,
+    private readonly begin: () => StreamedImage,
+  ) {}
+
+  /** Stages an image from its whole text, decoded on this thread. */
+  private stageText(imageData: string): number {
+    const image = decodeCardImage(imageData);
+    return 'reason' in image ? this.upload.stage(async () => image) : this.upload.add(image);
   }
-  return bytes;
+
+  /** A sink for an ImageData value that is streaming in. */
+  open(): ValueSink {
+    const image = this.begin();
+    this.streaming.add(image);
+    return {
+      write: (piece) => image.write(piece),
+      abandon: () => {
+        this.streaming.delete(image);
+        image.drop();
+      },
+      end: (text) => {
+        this.streaming.delete(image);
+        const slot = this.upload.stage(async (file) => {
+          const result = await image.end(file);
+          switch (result.outcome) {
+            case 'written':
+              return { bytes: result.bytes };
+            case 'refused':
+              return { reason: result.reason };
+            case 'failed':
+              throw new Error(`Could not store a card image: ${result.message}`);
+            case 'not-base64': {
+              // Not plain base64 (a data URL, say): decoded here, which also names any fault.
+              const decoded = decodeCardImage(text());
+              if ('reason' in decoded) return decoded;
+              await this.upload.makeFolder();
+              await writeNewFileDurably(file, decoded);
+              return { bytes: decoded.length };
+            }
+          }
+        });
+        const marker = `${this.prefix}${this.taken.size}`;
+        this.taken.set(marker, slot);
+        return marker;
+      },
+    };
+  }
+
+  /** The slot of a card's image, by the card's ImageData as parsed. */
+  forCard(imageData: string): number {
+    const slot = this.taken.get(imageData);
+    if (slot === undefined) return this.stageText(imageData);
+    this.taken.delete(imageData);
+    return slot;
+  }
+
+  /** Forgets images still streaming and removes everything written, unless the order was stored. */
+  async discard(): Promise<void> {
+    for (const image of this.streaming) image.drop();
+    this.streaming.clear();
+    await this.upload.discard();
+  }
 }
 
-function* cardImages(cards: readonly PostcardWrapper[]): Generator<Buffer> {
-  for (const [index, card] of cards.entries()) yield decodeCardImage(card, index);
+declare module 'fastify' {
+  interface FastifyRequest {
+    orderImages: IncomingImages | null;
+  }
 }
 
 function orderModel(order: StoredOrder): OrderReply['orderModel'] {
@@ -52,15 +116,58 @@ function orderModel(order: StoredOrder): OrderReply['orderModel'] {
 }
 
 const orders: FastifyPluginAsyncTypebox = async (fastify) => {
-  // Order bodies are large; this parser (for this route's context only) skips over the image texts.
+  fastify.decorateRequest('orderImages', null);
+
+  // Order bodies are large: this parser (for this route's context only) works on them as they arrive.
   fastify.removeContentTypeParser('application/json');
-  fastify.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    try {
-      done(null, parseLargeJson(body as Buffer));
-    } catch (error) {
-      done(error as Error, undefined);
+  fastify.addContentTypeParser('application/json', (request, payload, done) => {
+    const limit = request.routeOptions.bodyLimit ?? ORDER_BODY_LIMIT;
+    const tooLarge = () => new HttpError(413, 'Request body is too large');
+    if (Number(request.headers['content-length']) > limit) {
+      done(tooLarge(), undefined);
+      return;
     }
+    const images = new IncomingImages(fastify.cardImages.openUpload(randomUUID()), () => fastify.cardImages.streamImage());
+    request.orderImages = images;
+    const reader = new StreamingJsonReader({ member: 'ImageData', open: () => images.open() });
+    let received = 0;
+    const settle = (error: Error | null, body?: unknown) => {
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+      done(error, body);
+    };
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limit) return settle(tooLarge());
+      try {
+        reader.push(chunk);
+      } catch (error) {
+        settle(error as Error);
+      }
+    };
+    const onEnd = () => {
+      try {
+        settle(null, reader.finish());
+      } catch (error) {
+        settle(error as Error);
+      }
+    };
+    const onError = (error: Error) => settle(badRequest(`The body could not be read: ${error.message}`));
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
   });
+
+  // Whatever answer but success leaves the upload's files behind: they go before it is sent.
+  const discardUnstored = async (request: FastifyRequest) => {
+    await request.orderImages?.discard();
+  };
+  fastify.addHook('onSend', async (request, _reply, payload) => {
+    await discardUnstored(request);
+    return payload;
+  });
+  fastify.addHook('onRequestAbort', discardUnstored);
 
   fastify.post(
     '/api/PostOrder',
@@ -73,43 +180,46 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       if (body.CountPostcards !== body.Postcards.length) {
         throw badRequest(`CountPostcards is ${body.CountPostcards} but Postcards holds ${body.Postcards.length} cards`);
       }
-      const id = randomUUID();
+      const images = request.orderImages;
+      if (images === null) throw new Error('The order body did not pass through the order parser');
+      const id = images.upload.orderId;
+      const slots = body.Postcards.map((card) => images.forCard(card.ImageData));
+      for (const [index, slot] of slots.entries()) {
+        const staged = await images.upload.outcome(slot);
+        if ('reason' in staged) throw badRequest(`Postcards[${index}] (card ${index + 1}): ImageData ${staged.reason}`);
+      }
       const hasBankData = [body.DebitAccountOwner, body.DebitBIC, body.DebitIBAN].some((value) => value !== undefined);
       const bankData = hasBankData
         ? fastify.bankData.encrypt({ accountOwner: body.DebitAccountOwner, bic: body.DebitBIC, iban: body.DebitIBAN }, id)
         : null;
 
-      const images = await fastify.cardImages.saveOrder(id, cardImages(body.Postcards));
-      try {
-        const stored = await fastify.orders.create(
-          {
-            id,
-            email: body.Email,
-            deviceId: body.DeviceID,
-            couponCode: body.CouponCode ?? '',
-            amountApp: body.Amount,
-            paymentMethod: body.PaymentMethod,
-            bankData,
-            orderDateApp: body.OrderDate ?? null,
-            cards: body.Postcards.map((card, index) => ({
-              recipientName: card.RecipientName,
-              recipientStreet: card.RecipientStreet,
-              recipientZip: card.RecipientZip,
-              recipientCity: card.RecipientCity,
-              recipientCountry: card.RecipientCountry,
-              recipientAdding: card.RecipientAdding ?? '',
-              message: card.Text,
-              ...images[index],
-            })),
-          },
-          new Date(),
-        );
-        request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
-        return { orderModel: orderModel(stored) };
-      } catch (error) {
-        await fastify.cardImages.removeOrder(id);
-        throw error;
-      }
+      const saved = await images.upload.finish(slots);
+      const stored = await fastify.orders.create(
+        {
+          id,
+          email: body.Email,
+          deviceId: body.DeviceID,
+          couponCode: body.CouponCode ?? '',
+          amountApp: body.Amount,
+          paymentMethod: body.PaymentMethod,
+          bankData,
+          orderDateApp: body.OrderDate ?? null,
+          cards: body.Postcards.map((card, index) => ({
+            recipientName: card.RecipientName,
+            recipientStreet: card.RecipientStreet,
+            recipientZip: card.RecipientZip,
+            recipientCity: card.RecipientCity,
+            recipientCountry: card.RecipientCountry,
+            recipientAdding: card.RecipientAdding ?? '',
+            message: card.Text,
+            ...saved[index],
+          })),
+        },
+        new Date(),
+      );
+      images.upload.markStored();
+      request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
+      return { orderModel: orderModel(stored) };
     },
   );
 };

@@ -1,0 +1,176 @@
+// The order upload of a real server process (started as the browser tests start it, on a fresh data
+// folder). One order of 20 cards, from the first byte sent to the answer, against writing and syncing
+// the same 20 PNG files in the same way the server must (each file written and synced, then its
+// folder); and 50 orders sent at once, every acknowledged order checked card by card afterwards.
+import { createHash } from 'node:crypto';
+import { request } from 'node:http';
+import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { orderBody } from '../server/test/fixtures';
+import { startServer, stopServer, type ServerProcess } from '../server/test/server-process';
+import type { BenchFigure, Benchmark } from './types.ts';
+
+const WIDTH = 1200;
+const HEIGHT = 851;
+const ORDER_CARDS = 20;
+const ROUNDS = 7;
+const CONCURRENT_ORDERS = 50;
+const CONCURRENT_CARDS = 2;
+const ADMIN_TOKEN = 'bench-admin-token-0123456789';
+
+/** A render as the app makes it: RGBA, smooth colours with a little grain, different per `seed`. */
+async function cardImage(seed: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(WIDTH * HEIGHT * 4);
+  let state = seed * 2654435761;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      const grain = (state >>> 28) - 8;
+      const at = (y * WIDTH + x) * 4;
+      pixels[at] = Math.max(0, Math.min(255, ((x + seed * 37) % 256) + grain));
+      pixels[at + 1] = Math.max(0, Math.min(255, ((y * 255) / HEIGHT) + grain));
+      pixels[at + 2] = Math.max(0, Math.min(255, 128 + 100 * Math.sin((x + y + seed) / 90) + grain));
+      pixels[at + 3] = 255;
+    }
+  }
+  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png().toBuffer();
+}
+
+async function syncPath(target: string): Promise<void> {
+  const handle = await open(target, 'r');
+  await handle.sync();
+  await handle.close();
+}
+
+/** The reference: the PNG files written and synced in a new folder, then the folder and its parent. */
+async function writeAndSync(parent: string, images: readonly Buffer[]): Promise<void> {
+  const folder = await mkdtemp(path.join(parent, 'order-'));
+  await Promise.all(
+    images.map(async (image, index) => {
+      const handle = await open(path.join(folder, `${index + 1}.png`), 'wx');
+      await handle.writeFile(image);
+      await handle.sync();
+      await handle.close();
+    }),
+  );
+  await syncPath(folder);
+  await syncPath(parent);
+}
+
+interface Answer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** POSTs a ready JSON body with a fresh connection, as a phone would. */
+function post(origin: string, body: Buffer): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const url = new URL('/api/PostOrder', origin);
+    const outgoing = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+const orderText = (images: readonly Buffer[]) => Buffer.from(JSON.stringify(orderBody(images.map((image) => ({ image })))));
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function oneOrder(server: ServerProcess, scratch: string, images: readonly Buffer[]): Promise<BenchFigure> {
+  const body = orderText(images);
+  const upload = async () => {
+    const answer = await post(server.origin, body);
+    if (answer.status !== 200) throw new Error(`PostOrder answered ${answer.status}: ${answer.body}`);
+  };
+  await upload();
+  await writeAndSync(scratch, images);
+  const uploads: number[] = [];
+  const references: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    references.push(await timed(() => writeAndSync(scratch, images)));
+    uploads.push(await timed(upload));
+  }
+  const megabytes = images.reduce((sum, image) => sum + image.length, 0) / 1e6;
+  return {
+    name: `PostOrder of ${ORDER_CARDS} cards against writing and syncing the same PNG files`,
+    value: median(uploads),
+    reference: median(references),
+    unit: 'ms',
+    goal: 1.5,
+    notes: `median of ${ROUNDS}; ${megabytes.toFixed(1)} MB of PNG, ${(body.length / 1e6).toFixed(1)} MB of JSON; uploads ${uploads.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+  };
+}
+
+async function concurrentOrders(server: ServerProcess, scratch: string, images: readonly Buffer[]): Promise<BenchFigure[]> {
+  const orders = Array.from({ length: CONCURRENT_ORDERS }, (_, index) =>
+    Array.from({ length: CONCURRENT_CARDS }, (_, card) => images[(index + card * 7) % images.length]),
+  );
+  const bodies = orders.map(orderText);
+  let answers: Answer[] = [];
+  const elapsed = await timed(async () => {
+    answers = await Promise.all(bodies.map((body) => post(server.origin, body).catch((error: Error) => ({ status: 0, body: error.message }))));
+  });
+  const reference = await timed(() => Promise.all(orders.map((order) => writeAndSync(scratch, order))));
+
+  let complete = 0;
+  for (const [index, answer] of answers.entries()) {
+    if (answer.status !== 200) continue;
+    const id = (JSON.parse(answer.body) as { orderModel: { ID: string } }).orderModel.ID;
+    let whole = true;
+    for (const [card, image] of orders[index].entries()) {
+      const response = await fetch(`${server.origin}/admin/orders/${id}/cards/${card + 1}`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      whole &&= response.ok && sha256(new Uint8Array(await response.arrayBuffer())) === sha256(image);
+    }
+    if (whole) complete++;
+  }
+  const acknowledged = answers.filter((answer) => answer.status === 200).length;
+  return [
+    {
+      name: `${CONCURRENT_ORDERS} concurrent PostOrder: orders lost or incomplete per order sent`,
+      value: CONCURRENT_ORDERS - complete,
+      reference: CONCURRENT_ORDERS,
+      unit: 'orders',
+      goal: 0,
+      notes: `${acknowledged} acknowledged, ${complete} stored whole (every card compared byte for byte)`,
+    },
+    {
+      name: `${CONCURRENT_ORDERS} concurrent PostOrder of ${CONCURRENT_CARDS} cards against writing and syncing the same files at once`,
+      value: elapsed,
+      reference,
+      unit: 'ms',
+    },
+  ];
+}
+
+const benchmark: Benchmark = async () => {
+  const scratch = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
+  const dataDir = path.join(scratch, 'data');
+  const reference = path.join(scratch, 'reference');
+  await mkdir(reference);
+  const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
+  const server = await startServer({ DATA_DIR: dataDir, ADMIN_TOKEN });
+  try {
+    return [await oneOrder(server, reference, images), ...(await concurrentOrders(server, reference, images))];
+  } finally {
+    await stopServer(server);
+    await rm(scratch, { recursive: true, force: true });
+  }
+};
+
+export default benchmark;
