@@ -1,10 +1,15 @@
 // The card drawn with the browser's own canvas: sources decoded by createImageBitmap, the card on
-// an OffscreenCanvas, PNG by convertToBlob and base64 by FileReader. Every step is asynchronous,
-// so the render workers (and nothing else) carry the work.
+// an OffscreenCanvas, PNG by convertToBlob, base64 by the engine's own encoder. The render workers
+// run it, off the app's thread.
 import { getDataFromBase64Image } from './decodeImageData';
 import type { CanvasBackend, PostcardSurface } from './drawPostcard';
 
-function blobToBase64(blob: Blob): Promise<string> {
+/** Uint8Array's own base64 encoder, where the engine has one (as for `fromBase64`); every engine
+ *  that has it also has `Blob.bytes`. */
+const toBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  if (toBase64) return toBase64.call(await blob.bytes());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(getDataFromBase64Image(String(reader.result)));
@@ -21,7 +26,7 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
 
   createSurface(width, height): PostcardSurface<ImageBitmap> {
     const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { alpha: false });
+    const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D context for the card');
     return {
       context,

@@ -9,11 +9,20 @@ export function getDataFromBase64Image(text: string): string {
   return comma < 0 ? text : text.slice(comma + 1);
 }
 
+/** Uint8Array's own base64 decoder, where the engine has one (current Chromium, Firefox and
+ *  Safari do); it is several times faster than `atob` and a loop. */
+const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+
+function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  if (fromBase64) return fromBase64.call(Uint8Array, text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
 /** The encoded picture held by image data, with any orientation tag made "upright" so that every
  *  decoder uses the pixels in their stored order. Throws when the text is not base64. */
 export function decodeImageData(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(getDataFromBase64Image(text));
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return clearOrientationTag(bytes);
+  return clearOrientationTag(base64ToBytes(getDataFromBase64Image(text)));
 }

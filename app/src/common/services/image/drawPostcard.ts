@@ -60,16 +60,21 @@ export function pictureSideOf(image: PictureSide): PictureSide {
   };
 }
 
-/** Draws the card: white ground, the picture by the placement, the frame stretched on top. */
-export function drawPostcard<Image extends DecodedImage>(
+/** The card's white ground, with no transformation. */
+export function paintGround<Image extends DecodedImage>(context: PostcardContext<Image>): void {
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, IMAGE_WIDTH, IMAGE_HEIGHT);
+}
+
+/** Draws on the ground the picture by the placement and, stretched over the whole card on top,
+ *  the frame. */
+export function drawLayers<Image extends DecodedImage>(
   context: PostcardContext<Image>,
   picture: Image | undefined,
   frame: Image | undefined,
   placement: Placement,
 ): void {
-  context.setTransform(1, 0, 0, 1, 0, 0);
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, IMAGE_WIDTH, IMAGE_HEIGHT);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   if (picture) {
@@ -89,7 +94,7 @@ async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<I
 /**
  * Renders a picture side to its print image: "data:image/png;base64," and the base64 text of the
  * PNG, or the bare base64 text when `onlyData` is set. Picture and frame decode at the same time;
- * the card is drawn once both have. Rejects, drawing nothing, when either cannot be decoded.
+ * the card is drawn once both have. Rejects, giving no image, when either cannot be decoded.
  */
 export async function renderPostcard<Image extends DecodedImage>(
   backend: CanvasBackend<Image>,
@@ -97,6 +102,9 @@ export async function renderPostcard<Image extends DecodedImage>(
   onlyData: boolean,
 ): Promise<string> {
   const decoding = [decodeSource(backend, side.imageUrl), decodeSource(backend, side.frameUrl)];
+  // The ground is painted while the sources decode.
+  const surface = backend.createSurface(IMAGE_WIDTH, IMAGE_HEIGHT);
+  paintGround(surface.context);
   const release = (image: Image | undefined) => {
     if (image) backend.release(image);
   };
@@ -109,9 +117,8 @@ export async function renderPostcard<Image extends DecodedImage>(
     throw reason;
   }
   const [picture, frame] = sources;
-  const surface = backend.createSurface(IMAGE_WIDTH, IMAGE_HEIGHT);
   try {
-    drawPostcard(surface.context, picture, frame, side);
+    drawLayers(surface.context, picture, frame, side);
   } finally {
     sources.forEach(release);
   }

@@ -147,8 +147,8 @@ describe('poolSize', () => {
     [1, 1],
     [2, 1],
     [4, 3],
-    [8, 4],
-    [32, 4],
+    [8, 6],
+    [32, 6],
   ])('gives %s cores %i workers', (cores, size) => {
     expect(poolSize(cores)).toBe(size);
   });

@@ -37,10 +37,11 @@ export async function answerRenderRequest<Image extends DecodedImage>(
   }
 }
 
-/** Workers for a device with `cores` logical cores: one core stays with the app's own thread,
- *  and more than four workers buy little for an order while each holds a card's memory. */
+/** Workers for a device with `cores` logical cores: one core stays with the app's own thread, and
+ *  more than six workers buy an order of 20 cards little while each holds some 20 MB as it renders
+ *  (decoded picture and frame, the card, its PNG and base64 text). */
 export function poolSize(cores: number | undefined): number {
-  return Math.min(Math.max((cores || 2) - 1, 1), 4);
+  return Math.min(Math.max((cores || 2) - 1, 1), 6);
 }
 
 interface Job {
