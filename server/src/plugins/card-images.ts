@@ -1,11 +1,14 @@
 // The card image store, `fastify.cardImages`: one folder per order under <data>/cards, every file synced
 // before the order's row is committed. Folders without an order row (left by a crash) are removed at start.
 import fp from 'fastify-plugin';
+import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
-import path from 'node:path';
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { decodeCardImage } from '../lib/card-image.ts';
 import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
 import { ImageWorkers, type StreamedImage } from '../lib/image-workers.ts';
+import type { ValueSink } from '../lib/streaming-json.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -112,6 +115,82 @@ export class OrderUpload {
   }
 }
 
+/**
+ * The card images of one order upload. ImageData values that stream in go to a worker thread piece by
+ * piece and are written as soon as they are complete; in the parsed body they stand as marker texts that
+ * only this upload knows. Any other ImageData text (one with escapes, say) is decoded when its card is read.
+ */
+export class IncomingCardImages {
+  private readonly prefix = `\u0000${randomBytes(12).toString('base64url')}:`;
+  /** Slot of each image taken while streaming, by its marker. */
+  private readonly taken = new Map<string, number>();
+  private readonly streaming = new Set<StreamedImage>();
+
+  constructor(
+    readonly upload: OrderUpload,
+    private readonly begin: () => StreamedImage,
+  ) {}
+
+  /** Stages an image from its whole text, decoded on this thread. */
+  private stageText(imageData: string): number {
+    const image = decodeCardImage(imageData);
+    return 'reason' in image ? this.upload.stage(async () => image) : this.upload.add(image);
+  }
+
+  /** A sink for an ImageData value that is streaming in. */
+  open(): ValueSink {
+    const image = this.begin();
+    this.streaming.add(image);
+    return {
+      write: (piece) => image.write(piece),
+      abandon: () => {
+        this.streaming.delete(image);
+        image.drop();
+      },
+      end: (text) => {
+        this.streaming.delete(image);
+        const slot = this.upload.stage(async (file) => {
+          const result = await image.end(file);
+          switch (result.outcome) {
+            case 'written':
+              return { bytes: result.bytes };
+            case 'refused':
+              return { reason: result.reason };
+            case 'failed':
+              throw new Error(`Could not store a card image: ${result.message}`);
+            case 'not-base64': {
+              // Not plain base64 (a data URL, say): decoded here, which also names any fault.
+              const decoded = decodeCardImage(text());
+              if ('reason' in decoded) return decoded;
+              await this.upload.makeFolder();
+              await writeNewFileDurably(file, decoded);
+              return { bytes: decoded.length };
+            }
+          }
+        });
+        const marker = `${this.prefix}${this.taken.size}`;
+        this.taken.set(marker, slot);
+        return marker;
+      },
+    };
+  }
+
+  /** The slot of a card's image, by the card's ImageData as parsed. */
+  forCard(imageData: string): number {
+    const slot = this.taken.get(imageData);
+    if (slot === undefined) return this.stageText(imageData);
+    this.taken.delete(imageData);
+    return slot;
+  }
+
+  /** Forgets images still streaming and removes everything written, unless the order was stored. */
+  async discard(): Promise<void> {
+    for (const image of this.streaming) image.drop();
+    this.streaming.clear();
+    await this.upload.discard();
+  }
+}
+
 export class CardImageStore {
   constructor(
     private readonly dataDir: string,
@@ -119,13 +198,12 @@ export class CardImageStore {
     private readonly workers: ImageWorkers,
   ) {}
 
-  /** Starts an image whose base64 text streams in; a worker thread decodes, checks and writes it. */
-  streamImage(): StreamedImage {
-    return this.workers.begin();
+  /** The images of a new order upload; nothing is written until the first image is complete. */
+  receive(orderId: string): IncomingCardImages {
+    return new IncomingCardImages(this.openUpload(orderId), () => this.workers.begin());
   }
 
-  /** A new upload for the order `orderId`; nothing is written until its first image is added. */
-  openUpload(orderId: string): OrderUpload {
+  private openUpload(orderId: string): OrderUpload {
     return new OrderUpload(orderId, path.join(this.cardsDir, orderId), this);
   }
 

@@ -2,18 +2,15 @@
 // its last byte is in, while the rest of the order is still on its way. Once the whole body has passed
 // its schema, the images are put in place and the order is priced and committed; the answer is sent
 // only then. Anything that fails on the way leaves nothing stored.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../../lib/http-error.ts';
-import { decodeCardImage } from '../../lib/card-image.ts';
-import { writeNewFileDurably } from '../../lib/durable-files.ts';
-import { StreamingJsonReader, type ValueSink } from '../../lib/streaming-json.ts';
+import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
-import type { StreamedImage } from '../../lib/image-workers.ts';
-import type { OrderUpload } from '../../plugins/card-images.ts';
+import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import type { StoredOrder } from '../../plugins/orders-repository.ts';
 
 /**
@@ -22,85 +19,9 @@ import type { StoredOrder } from '../../plugins/orders-repository.ts';
  */
 export const ORDER_BODY_LIMIT = 128 * 1024 * 1024;
 
-/**
- * The card images of one request. ImageData values that stream in go to a worker thread piece by piece
- * and are written as soon as they are complete; in the parsed body they stand as marker texts that only
- * this request knows. Any other ImageData text (one with escapes, say) is decoded when its card is read.
- */
-class IncomingImages {
-  private readonly prefix = `\u0000${randomBytes(12).toString('base64url')}:`;
-  /** Slot of each image taken while streaming, by its marker. */
-  private readonly taken = new Map<string, number>();
-  private readonly streaming = new Set<StreamedImage>();
-
-  constructor(
-    readonly upload: OrderUpload,
-    private readonly begin: () => StreamedImage,
-  ) {}
-
-  /** Stages an image from its whole text, decoded on this thread. */
-  private stageText(imageData: string): number {
-    const image = decodeCardImage(imageData);
-    return 'reason' in image ? this.upload.stage(async () => image) : this.upload.add(image);
-  }
-
-  /** A sink for an ImageData value that is streaming in. */
-  open(): ValueSink {
-    const image = this.begin();
-    this.streaming.add(image);
-    return {
-      write: (piece) => image.write(piece),
-      abandon: () => {
-        this.streaming.delete(image);
-        image.drop();
-      },
-      end: (text) => {
-        this.streaming.delete(image);
-        const slot = this.upload.stage(async (file) => {
-          const result = await image.end(file);
-          switch (result.outcome) {
-            case 'written':
-              return { bytes: result.bytes };
-            case 'refused':
-              return { reason: result.reason };
-            case 'failed':
-              throw new Error(`Could not store a card image: ${result.message}`);
-            case 'not-base64': {
-              // Not plain base64 (a data URL, say): decoded here, which also names any fault.
-              const decoded = decodeCardImage(text());
-              if ('reason' in decoded) return decoded;
-              await this.upload.makeFolder();
-              await writeNewFileDurably(file, decoded);
-              return { bytes: decoded.length };
-            }
-          }
-        });
-        const marker = `${this.prefix}${this.taken.size}`;
-        this.taken.set(marker, slot);
-        return marker;
-      },
-    };
-  }
-
-  /** The slot of a card's image, by the card's ImageData as parsed. */
-  forCard(imageData: string): number {
-    const slot = this.taken.get(imageData);
-    if (slot === undefined) return this.stageText(imageData);
-    this.taken.delete(imageData);
-    return slot;
-  }
-
-  /** Forgets images still streaming and removes everything written, unless the order was stored. */
-  async discard(): Promise<void> {
-    for (const image of this.streaming) image.drop();
-    this.streaming.clear();
-    await this.upload.discard();
-  }
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
-    orderImages: IncomingImages | null;
+    orderImages: IncomingCardImages | null;
   }
 }
 
@@ -127,7 +48,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       done(tooLarge(), undefined);
       return;
     }
-    const images = new IncomingImages(fastify.cardImages.openUpload(randomUUID()), () => fastify.cardImages.streamImage());
+    const images = fastify.cardImages.receive(randomUUID());
     request.orderImages = images;
     const reader = new StreamingJsonReader({ member: 'ImageData', open: () => images.open() });
     let received = 0;
