@@ -2,7 +2,8 @@
 // text as a string. Strict: a character outside the alphabet, padding before the end or a lone last
 // character makes the result undefined.
 
-const INITIAL_CAPACITY = 4 * 1024 * 1024;
+/** Room for a typical card image; larger ones grow the buffer. */
+const INITIAL_CAPACITY = 1024 * 1024;
 
 export class Base64Decoder {
   private output: Buffer;
@@ -14,7 +15,6 @@ export class Base64Decoder {
   private failed = false;
 
   constructor(capacity = INITIAL_CAPACITY) {
-    // Memory of an unsafe allocation is only touched (and so only really taken) as it is written.
     this.output = Buffer.allocUnsafe(capacity);
   }
 

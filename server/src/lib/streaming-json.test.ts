@@ -82,6 +82,11 @@ describe('StreamingJsonReader', () => {
     expect((caught as HttpError).message).toMatch(/^Body is not valid JSON/);
   });
 
+  it('refuses nesting deeper than 64 levels', () => {
+    expect(read(`${'['.repeat(64)}${']'.repeat(64)}`, 5).value).toHaveLength(1);
+    expect(() => read('['.repeat(65), 5)).toThrow('Body is nested more than 64 levels deep');
+  });
+
   it('abandons a value the body ends inside', () => {
     expect(() => read(`{"ImageData":"${image('A')}`, 64)).toThrow(HttpError);
   });

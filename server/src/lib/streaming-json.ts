@@ -5,6 +5,8 @@
 import { badRequest } from './http-error.ts';
 
 const QUOTE = 0x22;
+/** Deeper nesting than any real body needs; refused before it costs memory. */
+const MAX_DEPTH = 64;
 const BACKSLASH = 0x5c;
 
 /** Receives one string value. */
@@ -68,6 +70,11 @@ export class StreamingJsonReader {
     }
   }
 
+  private enter(container: Container): void {
+    if (this.containers.length >= MAX_DEPTH) throw badRequest(`Body is nested more than ${MAX_DEPTH} levels deep`);
+    this.containers.push(container);
+  }
+
   /** Reads structural bytes up to the next string; gives where reading goes on. */
   private readStructure(chunk: Buffer, from: number): number {
     const quote = chunk.indexOf(QUOTE, from);
@@ -75,11 +82,11 @@ export class StreamingJsonReader {
     for (let i = from; i < end; i++) {
       switch (chunk[i]) {
         case 0x7b: // {
-          this.containers.push('object');
+          this.enter('object');
           this.expectingName = true;
           break;
         case 0x5b: // [
-          this.containers.push('array');
+          this.enter('array');
           this.expectingName = false;
           break;
         case 0x7d: // }

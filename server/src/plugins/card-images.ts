@@ -19,6 +19,9 @@ declare module 'fastify' {
 /** Worker threads for streamed images: enough to keep a few disks busy, never all the cores. */
 const IMAGE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
+/** Images of one upload that go to workers; more than an order can sensibly hold. */
+const MAX_STREAMED_IMAGES = 100;
+
 export interface SavedImage {
   /** Relative to the data folder. */
   readonly imagePath: string;
@@ -125,6 +128,8 @@ export class IncomingCardImages {
   /** Slot of each image taken while streaming, by its marker. */
   private readonly taken = new Map<string, number>();
   private readonly streaming = new Set<StreamedImage>();
+  /** Values handed to workers so far. */
+  private streamed = 0;
 
   constructor(
     readonly upload: OrderUpload,
@@ -139,6 +144,9 @@ export class IncomingCardImages {
 
   /** A sink for an ImageData value that is streaming in. */
   open(): ValueSink {
+    // Past this many, values stay in the body as they are (and are decoded when their card is read).
+    if (this.streamed >= MAX_STREAMED_IMAGES) return { write: () => undefined, abandon: () => undefined, end: (text) => text() };
+    const marker = `${this.prefix}${this.streamed++}`;
     const image = this.begin();
     this.streaming.add(image);
     return {
@@ -168,7 +176,6 @@ export class IncomingCardImages {
             }
           }
         });
-        const marker = `${this.prefix}${this.taken.size}`;
         this.taken.set(marker, slot);
         return marker;
       },

@@ -208,6 +208,17 @@ describe('POST /api/PostOrder', () => {
     expect(response.json<OrderReply>().orderModel).toMatchObject({ CountPostcards: 20, Amount: 33.8 });
   });
 
+  it('stores an order of more cards than go to the image workers', async () => {
+    const images = await Promise.all(Array.from({ length: 105 }, (_, index) => makePng(index + 10)));
+    const response = await post(orderBody(images.map((image) => ({ image, country: 'Polen' }))));
+    expect(response.statusCode).toBe(200);
+    const stored = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
+    expect(stored).toHaveLength(105);
+    for (const card of [stored[0], stored[99], stored[100], stored[104]]) {
+      expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(images[card.position - 1])).toBe(true);
+    }
+  });
+
   it('ignores unknown members and stores an unknown payment method as sent', async () => {
     const body = { ...orderBody(cards('de')), PaymentMethod: -1, Zusatz: { a: 1 } };
     (body.Postcards[0] as unknown as Record<string, unknown>).Extra = [1, 2];
