@@ -1,0 +1,304 @@
+// The checkout on a phone against the real backend: coupons, validation, and orders by prepayment,
+// direct debit and PayPal with the server's payment sandbox; the cart stays as it was after every
+// failure.
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import {
+  answerPopup,
+  bankDataPopup,
+  buyButton,
+  complete,
+  completeRows,
+  enterBankData,
+  fillCart,
+  fillCheckout,
+  nextOrderId,
+  openMenuEntry,
+  popup,
+  rowNames,
+  storedCardSizes,
+  storedOrderPage,
+  summaryLine,
+  title,
+  toCart,
+  toCheckout,
+} from './order-support';
+
+const THANKS = 'Vielen Dank für Ihre Bestellung';
+const ORDER_FAILED = 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.';
+const EMAIL_INVALID = 'Die E-Mail-Adresse fehlt oder ist ungültig!';
+const PAYMENT_MISSING = 'Bitte die Zahlungsmethode auswählen!';
+
+/** One complete card (with a photo) in the cart, and the checkout open. */
+async function checkoutWithOneCard(page: Page, name = 'Anna'): Promise<void> {
+  await fillCart(page, [{ address: complete(name), photo: [800, 600] }]);
+  await toCheckout(page);
+}
+
+/** Counts the order uploads the page sends. */
+function countUploads(page: Page): () => number {
+  let uploads = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/PostOrder')) uploads += 1;
+  });
+  return () => uploads;
+}
+
+test.describe('coupon', () => {
+  test('an accepted money coupon lowers the total, and removing it restores the total', async ({ page }) => {
+    await checkoutWithOneCard(page);
+    await expect(summaryLine(page, 'Postkarten')).toHaveText('1');
+    await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,69 €');
+    await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
+    await page.getByLabel('Gutscheincode').fill(' KLEINERGRUSS ');
+    await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
+    await answerPopup(page, 'Info', ['Der Gutschein ist gütig!'], 'OK');
+    await expect(summaryLine(page, 'Gutscheinwert')).toHaveText('0,5 €');
+    await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,19 €');
+
+    await page.getByRole('button', { name: 'Entfernen', exact: true }).tap();
+    await expect(page.getByLabel('Gutscheincode')).toHaveValue('');
+    await expect(summaryLine(page, 'Gutscheinwert')).toHaveCount(0);
+    await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,69 €');
+  });
+
+  test('a refused code keeps the field and is offered again on the next visit', async ({ page }) => {
+    await checkoutWithOneCard(page);
+    await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
+    await page.getByLabel('Gutscheincode').fill('ABGELAUFEN');
+    await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
+    await answerPopup(page, 'Info', ['Der Gutschein ist ungütig!'], 'OK');
+    await expect(page.getByLabel('Gutscheincode')).toHaveValue('ABGELAUFEN');
+    await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,69 €');
+
+    await page.getByRole('button', { name: 'Zurück zum Einkaufswagen' }).tap();
+    await expect(title(page, 'Einkaufswagen')).toBeVisible();
+    await toCheckout(page);
+    await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
+    await expect(page.getByLabel('Gutscheincode')).toHaveValue('ABGELAUFEN');
+  });
+
+  test('a card coupon that covers the order greys the payment rows and orders without payment', async ({ page, request }) => {
+    await checkoutWithOneCard(page);
+    await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
+    await page.getByLabel('Gutscheincode').fill('ZWEIFREI');
+    await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
+    await answerPopup(page, 'Info', ['Der Gutschein ist gütig!'], 'OK');
+    await expect(summaryLine(page, 'Gutscheinwert')).toHaveText('2 Karte(n)');
+    await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('0 €');
+    for (const label of ['Lastschrift', 'Kreditkarte', 'PayPal', 'Vorkasse']) await expect(page.getByLabel(label, { exact: true })).toBeDisabled();
+
+    await fillCheckout(page, 'erika@example.de');
+    const orderId = nextOrderId(page);
+    await buyButton(page).tap();
+    await answerPopup(page, 'Info', [THANKS], 'OK');
+    expect(page.context().pages()).toHaveLength(1);
+    const stored = await storedOrderPage(request, await orderId);
+    expect(stored).toContain('keine Zahlung');
+    expect(stored).toContain('ZWEIFREI (angerechnet)');
+  });
+});
+
+test.describe('validation', () => {
+  test('no e-mail and no payment choice: one popup with both texts, the e-mail first', async ({ page }) => {
+    const uploads = countUploads(page);
+    await checkoutWithOneCard(page);
+    await buyButton(page).tap();
+    await answerPopup(page, 'Info', [EMAIL_INVALID, PAYMENT_MISSING], 'OK');
+    await expect(page.locator('.vlm-checkout-email')).toHaveCSS('box-shadow', /10px/);
+    expect(uploads()).toBe(0);
+  });
+
+  for (const [kind, address] of [
+    ['a domain without a full stop', 'erika@localhost'],
+    ['a last label of one letter', 'erika@example.d'],
+    ['a local part the e-mail field refuses', 'ümlaut@example.de'],
+  ]) {
+    test(`${kind} is refused with the e-mail popup and drawn invalid`, async ({ page }) => {
+      const uploads = countUploads(page);
+      await checkoutWithOneCard(page);
+      await fillCheckout(page, address, 'Vorkasse');
+      await expect(page.locator('.vlm-checkout-email')).toHaveCSS('box-shadow', /10px/);
+      await buyButton(page).tap();
+      await answerPopup(page, 'Info', [EMAIL_INVALID], 'OK');
+      expect(uploads()).toBe(0);
+    });
+  }
+
+  test('a valid address without payment choice only asks for the payment method', async ({ page }) => {
+    await checkoutWithOneCard(page);
+    await fillCheckout(page, 'erika@example.de');
+    await expect(page.locator('.vlm-checkout-email')).toHaveCSS('box-shadow', 'none');
+    await buyButton(page).tap();
+    await answerPopup(page, 'Info', [PAYMENT_MISSING], 'OK');
+  });
+
+  test('ticking one payment box unticks the other; the menu hides the postcard entries', async ({ page }) => {
+    await checkoutWithOneCard(page);
+    await page.getByLabel('PayPal', { exact: true }).check();
+    await page.getByLabel('Vorkasse', { exact: true }).check();
+    await expect(page.getByLabel('PayPal', { exact: true })).not.toBeChecked();
+    await page.getByLabel('Vorkasse', { exact: true }).uncheck();
+    await expect(page.locator('.vlm-checkout-payment input:checked')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Menü öffnen' }).first().tap();
+    const menu = page.getByRole('navigation', { name: 'Hauptmenü' });
+    await expect(menu.getByText('AGBs', { exact: true })).toBeVisible();
+    await expect(menu.getByText('Aktuelle Postkarte', { exact: true })).toHaveCount(0);
+    await expect(menu.getByText('Mein Postkartenarchiv', { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('orders', () => {
+  test('prepayment: progress in the overlay, thank-you over an empty summary, then a new card; the server holds 1200 by 851 PNGs', async ({ page, request }) => {
+    await fillCart(page, [{ address: complete('Anna'), photo: [800, 600] }, { address: complete('Ben'), photo: [600, 800] }, {}]);
+    await toCheckout(page, 'OK');
+    await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+
+    // The upload waits until the overlay has told that the order is being sent.
+    let releaseUpload: () => void = () => undefined;
+    const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
+    await page.route('**/api/PostOrder', async (route) => {
+      await uploadHeld;
+      await route.continue();
+    });
+    const orderId = nextOrderId(page);
+    await buyButton(page).tap();
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toContainText('Bestellung wird durchgeführt ...');
+    await expect(overlay).toContainText('Bestellung wird gesendet');
+    releaseUpload();
+
+    await expect(popup(page).locator('.alert-message')).toHaveText(THANKS);
+    await expect(summaryLine(page, 'Postkarten')).toHaveText('0');
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
+    await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/createPostcard\/createPostcardImage$/);
+    await toCart(page);
+    // Only the new blank card of the picture screen is left.
+    await expect(completeRows(page)).toHaveCount(0);
+
+    const id = await orderId;
+    expect(await storedCardSizes(request, id)).toEqual([
+      [1200, 851],
+      [1200, 851],
+    ]);
+    const stored = await storedOrderPage(request, id);
+    expect(stored).toContain('Vorkasse');
+    expect(stored).toContain('Anna');
+    expect(stored).toContain('Ben');
+  });
+
+  test('a failed upload gives the error popup and keeps the cart; "Kaufen" again uploads a new order', async ({ page }) => {
+    const uploads = countUploads(page);
+    await fillCart(page, [{ address: complete('Anna') }, { address: complete('Ben') }]);
+    await toCheckout(page);
+    await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+    await page.route('**/api/PostOrder', (route) => route.fulfill({ status: 500, body: '' }), { times: 1 });
+    await buyButton(page).tap();
+    await answerPopup(page, 'Fehler', [ORDER_FAILED], 'OK');
+    await expect(summaryLine(page, 'Postkarten')).toHaveText('2');
+    await page.getByRole('button', { name: 'Zurück zum Einkaufswagen' }).tap();
+    expect(await rowNames(completeRows(page))).toEqual(['Anna', 'Ben']);
+
+    await toCheckout(page);
+    await expect(page.getByLabel('E-Mail-Adresse')).toHaveValue('erika@example.de');
+    await expect(page.getByLabel('Vorkasse', { exact: true })).toBeChecked();
+    await buyButton(page).tap();
+    await answerPopup(page, 'Info', [THANKS], 'OK');
+    expect(uploads()).toBe(2);
+  });
+
+  test('two taps on "Kaufen" send one order', async ({ page }) => {
+    const uploads = countUploads(page);
+    await checkoutWithOneCard(page);
+    await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+    await buyButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await answerPopup(page, 'Info', [THANKS], 'OK');
+    expect(uploads()).toBe(1);
+  });
+
+  test('direct debit: a failed order opens the bank data popup again with the error line; the retry succeeds', async ({ page, request }) => {
+    const uploads = countUploads(page);
+    await checkoutWithOneCard(page);
+    await fillCheckout(page, 'erika@example.de', 'Lastschrift');
+    await page.route('**/api/PostOrder', (route) => route.fulfill({ status: 500, body: '' }), { times: 1 });
+    await buyButton(page).tap();
+    await expect(bankDataPopup(page).getByText('Ungültige Bankdaten')).toHaveCount(0);
+    await enterBankData(page, { depositor: 'Erika Mustermann', bankCode: 'COBADEFFXXX', accountNumber: 'DE89370400440532013000', keepData: false });
+
+    // Not kept: the fields are empty again and must be typed anew.
+    await expect(bankDataPopup(page).getByText('Ungültige Bankdaten')).toBeVisible();
+    await expect(bankDataPopup(page).getByPlaceholder('Kontoinhaber')).toHaveValue('');
+    const orderId = nextOrderId(page);
+    await enterBankData(page, { depositor: 'Erika Mustermann', bankCode: 'COBADEFFXXX', accountNumber: 'DE89370400440532013000', keepData: true });
+    await answerPopup(page, 'Info', [THANKS], 'OK');
+    expect(uploads()).toBe(2);
+    const stored = await storedOrderPage(request, await orderId);
+    expect(stored).toContain('Lastschrift');
+    expect(stored).toContain('Erika Mustermann');
+    expect(stored).toContain('DE89370400440532013000');
+
+    // Kept this time: the next popup opens filled and ticked; cancelling it leaves the checkout as it is.
+    await fillCart(page, [{ address: complete('Ben') }]);
+    await toCheckout(page);
+    await page.getByLabel('Lastschrift', { exact: true }).check();
+    await buyButton(page).tap();
+    await expect(bankDataPopup(page).getByPlaceholder('Kontoinhaber')).toHaveValue('Erika Mustermann');
+    await expect(bankDataPopup(page).getByLabel('Kontodaten speichern?')).toBeChecked();
+    await bankDataPopup(page).getByRole('button', { name: 'Abbrechen' }).tap();
+    await expect(bankDataPopup(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(popup(page)).toHaveCount(0);
+    await expect(title(page, 'Kasse')).toBeVisible();
+    expect(uploads()).toBe(2);
+  });
+
+  test('PayPal: paid in the sandbox window', async ({ page, request }) => {
+    await checkoutWithOneCard(page);
+    await fillCheckout(page, 'erika@example.de', 'PayPal');
+    const orderId = nextOrderId(page);
+    const [payment] = await Promise.all([page.waitForEvent('popup'), buyButton(page).tap()]);
+    await payment.getByRole('button', { name: 'Jetzt bezahlen' }).tap();
+    await answerPopup(page, 'Info', [THANKS], 'OK');
+    expect(await storedOrderPage(request, await orderId)).toContain('bezahlt');
+  });
+
+  for (const [kind, how] of [
+    ['cancelled in the sandbox window', 'cancel'],
+    ['whose window the user closed', 'close'],
+  ] as const) {
+    test(`PayPal ${kind}: the error popup and the cart as it was`, async ({ page, request }) => {
+      await checkoutWithOneCard(page);
+      await fillCheckout(page, 'erika@example.de', 'PayPal');
+      const orderId = nextOrderId(page);
+      const [payment] = await Promise.all([page.waitForEvent('popup'), buyButton(page).tap()]);
+      await expect(payment.getByRole('button', { name: 'Jetzt bezahlen' })).toBeVisible();
+      if (how === 'cancel') await payment.getByRole('button', { name: 'Abbrechen' }).tap();
+      else await payment.close();
+      await answerPopup(page, 'Fehler', [ORDER_FAILED], 'OK');
+      await expect(summaryLine(page, 'Postkarten')).toHaveText('1');
+      await expect(page.getByLabel('PayPal', { exact: true })).toBeChecked();
+      expect(await storedOrderPage(request, await orderId)).not.toContain('bezahlt');
+      await toCartFromCheckout(page);
+      expect(await rowNames(completeRows(page))).toEqual(['Anna']);
+    });
+  }
+
+  test('an order does not leave the menu without its postcard entries', async ({ page }) => {
+    await checkoutWithOneCard(page);
+    await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+    await buyButton(page).tap();
+    await answerPopup(page, 'Info', [THANKS], 'OK');
+    await openMenuEntry(page, 'Mein Postkartenarchiv');
+    await expect(title(page, 'Meine letzten 20 Postkarten')).toBeVisible();
+  });
+});
+
+async function toCartFromCheckout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Zurück zum Einkaufswagen' }).tap();
+  await expect(title(page, 'Einkaufswagen')).toBeVisible();
+}
