@@ -15,6 +15,11 @@ interface Job {
 
 type Outcome = { readonly status: 'fulfilled'; readonly value: string } | { readonly status: 'rejected'; readonly reason: unknown };
 
+/** The page's render workers (the built worker script keeps its module's name). */
+function renderWorkers(page: Page) {
+  return page.workers().filter((worker) => worker.url().includes('renderWorker'));
+}
+
 async function openHarness(page: Page): Promise<void> {
   await page.goto('/e2e/harness/index.html');
   await page.waitForFunction(() => window.vlmHarness !== undefined);
@@ -33,7 +38,7 @@ const TOLERANCE = 8;
 
 test('renders every pixel case in the worker pool, the failing ones rejected without a reason', async ({ page }) => {
   await openHarness(page);
-  expect(page.workers()).toHaveLength(0);
+  expect(renderWorkers(page)).toHaveLength(0);
 
   const pixelCases = [...PIXEL_CASES, ...ENCODING_CASES];
   const jobs: Job[] = [
@@ -44,8 +49,8 @@ test('renders every pixel case in the worker pool, the failing ones rejected wit
   const outcomes = await renderAll(page, jobs);
 
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
-  expect(page.workers().length).toBeGreaterThanOrEqual(1);
-  expect(page.workers().length).toBeLessThanOrEqual(poolSize(cores));
+  expect(renderWorkers(page).length).toBeGreaterThanOrEqual(1);
+  expect(renderWorkers(page).length).toBeLessThanOrEqual(poolSize(cores));
 
   for (const [index, pixelCase] of pixelCases.entries()) {
     const outcome = outcomes[index];
