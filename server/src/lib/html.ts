@@ -59,6 +59,7 @@ th, td { text-align: left; vertical-align: top; padding: 0.4rem; border-bottom: 
 .cards { display: flex; flex-wrap: wrap; gap: 0.75rem; margin-top: 0.5rem; }
 .card { flex: 0 1 15rem; font-size: 0.85rem; }
 .card img { width: 100%; height: auto; border: 1px solid var(--line); display: block; }
+.message { white-space: pre-line; }
 .mismatch { color: var(--accent); font-weight: 600; }
 nav a { margin-right: 1rem; }
 `;

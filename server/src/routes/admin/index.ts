@@ -54,7 +54,7 @@ function cardView(order: StoredOrder, card: StoredCard): SafeHtml {
 <a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${Math.round((THUMBNAIL_WIDTH * 851) / 1200)}"></a>
 <p><strong>${card.recipientName}</strong><br>${card.recipientStreet}${card.recipientAdding ? html`<br>${card.recipientAdding}` : ''}<br>${card.recipientZip} ${card.recipientCity}<br>${card.recipientCountry}</p>
 <p class="muted">${formatEuros(card.priceCents)}</p>
-<p>${card.message}</p>
+<p class="message">${card.message}</p>
 </div>`;
 }
 
@@ -118,7 +118,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     const nav = html`<nav>${page > 1 ? html`<a href="/admin?page=${page - 1}">Neuere</a>` : ''}${page < pages ? html`<a href="/admin?page=${page + 1}">Ältere</a>` : ''}</nav>`;
     return sendPage(reply, 200, {
       title: 'Bestellungen',
-      body: html`<h1>Bestellungen</h1><p class="muted">${total} Bestellungen · Seite ${page} von ${pages}</p>${views}${nav}`,
+      body: html`<h1>Bestellungen</h1><p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
     });
   });
 

@@ -24,8 +24,8 @@ Postkarten GmbH (fiktiv), Musterstraße 1, 12345 Musterstadt, aufgeben.</p>
 <p>Mit dem Tippen auf „Kaufen“ geben Sie ein verbindliches Angebot über die Herstellung und den Versand der Postkarten im Warenkorb ab.
 Der Vertrag kommt zustande, sobald wir die Bestellung per E-Mail bestätigen oder die Karten drucken.</p>
 <h2>§ 3 Preise und Gutscheine</h2>
-<p>Eine Postkarte kostet einschließlich Druck, Porto und gesetzlicher Umsatzsteuer 1,69 € bei Versand innerhalb Deutschlands und
-1,99 € bei Versand in alle anderen Länder. Gutscheine werden auf den Gesamtbetrag angerechnet; ein Restbetrag wird nicht ausgezahlt.</p>
+<p>Eine Postkarte kostet einschließlich Druck, Porto und gesetzlicher Umsatzsteuer 1,69&nbsp;€ bei Versand innerhalb Deutschlands und
+1,99&nbsp;€ bei Versand in alle anderen Länder. Gutscheine werden auf den Gesamtbetrag angerechnet; ein Restbetrag wird nicht ausgezahlt.</p>
 <h2>§ 4 Zahlung</h2>
 <p>Sie zahlen per Lastschrift, Kreditkarte, PayPal oder Vorkasse. Bei Vorkasse drucken wir die Karten nach Eingang der Zahlung.</p>
 <h2>§ 5 Herstellung und Versand</h2>
