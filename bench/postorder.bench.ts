@@ -15,7 +15,7 @@ import type { BenchFigure, Benchmark } from './types.ts';
 const WIDTH = 1200;
 const HEIGHT = 851;
 const ORDER_CARDS = 20;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const CONCURRENT_ORDERS = 50;
 const CONCURRENT_CARDS = 2;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
