@@ -184,8 +184,8 @@ export interface Directory {
 /** A file of the persistent file system. Every failure rejects with a FileSystemError. */
 export interface FileEntry {
   readonly name: string;
-  /** The whole content as UTF-8 text. */
-  readText(): Promise<string>;
+  /** The whole content as UTF-8 text, in pieces to be joined (or read one after the other). */
+  readText(): Promise<readonly string[]>;
   /** Replaces the whole content atomically with `text`, given whole or as pieces to be written one
    *  after the other: the new text is fully written and flushed before it takes the old content's
    *  place, so after a failed write or a crash at any point either the whole old or the whole new

@@ -48,10 +48,10 @@ function fileName(key: string): string {
   return key + FILE_SUFFIX;
 }
 
-/** The stored object of a file's text: an empty text is the empty object; anything but one JSON
- *  object (invalid or truncated text, a list, a number, null) is refused. */
-async function parseStorage(text: string, pause: Pause): Promise<StoredObject> {
-  if (text === '') return {};
+/** The stored object of a file's text (in pieces): an empty text is the empty object; anything but
+ *  one JSON object (invalid or truncated text, a list, a number, null) is refused. */
+async function parseStorage(text: readonly string[], pause: Pause): Promise<StoredObject> {
+  if (text.every((piece) => piece === '')) return {};
   const value = await parseInSlices(text, pause);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError('the file does not hold one JSON object');

@@ -241,11 +241,11 @@ class FakeFile implements FileEntry {
     this.path = join(folderPath, name);
   }
 
-  async readText(): Promise<string> {
+  async readText(): Promise<readonly string[]> {
     await this.files.step('read', this.path);
     const node = this.folder.entries.get(this.name);
     if (node?.kind !== 'file') throw new FileSystemError('NotFoundError', `no file ${this.path}`);
-    return node.text;
+    return [node.text];
   }
 
   async writeText(pieces: string | readonly string[]): Promise<void> {

@@ -154,8 +154,8 @@ class NodeFile implements FileEntry {
     this.name = path.basename(location);
   }
 
-  readText(): Promise<string> {
-    return guarded(`read ${this.location}`, () => readFile(this.location, 'utf8'));
+  readText(): Promise<readonly string[]> {
+    return guarded(`read ${this.location}`, async () => [await readFile(this.location, 'utf8')]);
   }
 
   writeText(text: string | readonly string[]): Promise<void> {

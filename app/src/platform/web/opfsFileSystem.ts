@@ -32,7 +32,7 @@ async function guarded<T>(what: string, work: () => Promise<T>): Promise<T> {
 }
 
 /** Bytes decoded at a time when a file is read. */
-const READ_SLICE = 1024 * 1024;
+const READ_SLICE = 4 * 1024 * 1024;
 
 function checkName(name: string): void {
   if (!isEntryName(name)) throw new FileSystemError('TypeError', `not an entry name: ${name}`);
@@ -117,17 +117,19 @@ class OpfsFile implements FileEntry {
     return this.handle.name;
   }
 
-  readText(): Promise<string> {
+  readText(): Promise<readonly string[]> {
     return guarded(`read ${this.handle.name}`, async () => {
-      // Decoding slice by slice keeps each step short; one text() of a large file holds the thread
-      // for tens of ms.
+      // Decoding slice by slice keeps each step short, where one text() of a large file holds the
+      // thread for tens of ms; the pieces stay apart, since joining them would make the engine copy
+      // the whole text in one go at the first look into it.
       const file = await this.handle.getFile();
       const decoder = new TextDecoder();
-      let text = '';
+      const pieces: string[] = [];
       for (let start = 0; start < file.size; start += READ_SLICE) {
-        text += decoder.decode(await file.slice(start, start + READ_SLICE).arrayBuffer(), { stream: true });
+        pieces.push(decoder.decode(await file.slice(start, start + READ_SLICE).arrayBuffer(), { stream: true }));
       }
-      return text + decoder.decode();
+      pieces.push(decoder.decode());
+      return pieces;
     });
   }
 

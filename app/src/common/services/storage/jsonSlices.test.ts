@@ -49,6 +49,12 @@ function randomValue(next: () => number, depth: number): unknown {
   }
 }
 
+/** The text cut at a few random places, empty pieces among them. */
+function cut(text: string, next: () => number): string[] {
+  const cuts = Array.from({ length: Math.floor(next() * 6) }, () => Math.floor(next() * (text.length + 1))).sort((a, b) => a - b);
+  return [0, ...cuts].map((start, i) => text.slice(start, [...cuts, text.length][i]));
+}
+
 describe('JSON in slices', () => {
   it('writes and reads random documents exactly as JSON.stringify and JSON.parse do', async () => {
     const next = random(42);
@@ -58,7 +64,22 @@ describe('JSON in slices', () => {
       expect((await stringifyInSlices(value, noPause)).join('')).toBe(expected);
       const pretty = JSON.stringify(value, null, i % 3 === 0 ? '\t' : ' \r\n');
       expect(await parseInSlices(pretty, noPause)).toStrictEqual(JSON.parse(pretty));
+      expect(await parseInSlices(cut(expected, next), noPause)).toStrictEqual(JSON.parse(expected));
+      expect(await parseInSlices(cut(pretty, next), noPause)).toStrictEqual(JSON.parse(pretty));
     }
+  });
+
+  it.each([
+    ['inside a text', ['{"a":"ab', 'cd"}']],
+    ['after an escaping backslash', ['["a\\', '"b"]']],
+    ['after an escaped backslash', ['["a\\\\', '"]']],
+    ['between backslashes across three pieces', ['["x\\', '\\', '\\', '"y"]']],
+    ['inside a number', ['[12', '3.4', '5e', '-6]']],
+    ['inside a literal', ['[tr', 'ue,fa', 'lse,n', 'ull]']],
+    ['around empty pieces', ['', '{"a"', '', ':', '', '1}', '']],
+    ['inside a field name', ['{"na', 'me":1}']],
+  ])('reads a text cut %s', async (_case, pieces) => {
+    expect(await parseInSlices(pieces, noPause)).toStrictEqual(JSON.parse(pieces.join('')));
   });
 
   it.each([
@@ -120,9 +141,12 @@ describe('JSON in slices', () => {
     '[] []',
     '{"postcards":[{"message":"Hal',
     '\u00a0{}',
-  ])('refuses %j as JSON.parse does', async (text) => {
+  ])('refuses %j as JSON.parse does, whole or cut in two anywhere', async (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     await expect(parseInSlices(text, noPause)).rejects.toThrow(SyntaxError);
+    for (let at = 0; at <= text.length; at++) {
+      await expect(parseInSlices([text.slice(0, at), text.slice(at)], noPause)).rejects.toThrow(SyntaxError);
+    }
   });
 
   it('pauses between slices while writing, and later changes do not reach the text', async () => {

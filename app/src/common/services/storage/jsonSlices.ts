@@ -158,6 +158,7 @@ export async function stringifyInSlices(value: unknown, pause: Pause): Promise<s
 // Reading
 
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+const NUMBER_CHARACTERS = /[-+.0-9eE]*/y;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -182,19 +183,30 @@ function setField(object: Record<string, unknown>, name: string, value: unknown)
   }
 }
 
+/** Reads a JSON text given as pieces (as a file is decoded slice by slice) without joining them:
+ *  joining would make the engine copy the whole text in one go at the first look into it. Only a
+ *  token that spans pieces is joined, and only that token. */
 class Reader {
+  private window: string;
   private at = 0;
+  /** The index of the piece after the window. */
+  private following = 1;
+  /** How many characters of the text lie before the window. */
+  private passed = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly pieces: readonly string[]) {
+    this.window = pieces[0] ?? '';
+  }
 
   fail(what: string): never {
-    throw new SyntaxError(`${what} in JSON at position ${this.at}`);
+    throw new SyntaxError(`${what} in JSON at position ${this.passed + this.at}`);
   }
 
   /** The next character after white space, without taking it; NaN at the end. */
   peek(): number {
     for (;;) {
-      const c = this.text.charCodeAt(this.at);
+      if (!this.more()) return Number.NaN;
+      const c = this.window.charCodeAt(this.at);
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return c;
       this.at++;
     }
@@ -214,43 +226,100 @@ class Reader {
   }
 
   get atEnd(): boolean {
-    return this.at >= this.text.length;
+    return !this.more();
   }
 
-  /** A text token; JSON.parse checks its escapes and gives its value. */
+  /** A text token, at its opening quote; JSON.parse checks its escapes and gives its value. */
   textToken(): string {
-    const start = this.at;
-    let end = start;
+    const parts: string[] = [];
+    let start = this.at;
+    let from = this.at + 1;
+    // Backslashes that end the parts so far: a quote right at the start of a piece may be escaped
+    // by them.
+    let trailing = 0;
     for (;;) {
-      end = this.text.indexOf('"', end + 1);
-      if (end < 0) this.fail('Unterminated string');
-      let backslashes = 0;
-      while (this.text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
-      if (backslashes % 2 === 0) break;
+      const end = this.window.indexOf('"', from);
+      if (end < 0) {
+        const rest = this.window.slice(start);
+        parts.push(rest);
+        const count = backslashesBefore(rest, rest.length, 0);
+        trailing = count === rest.length ? trailing + count : count;
+        if (this.following >= this.pieces.length) this.fail('Unterminated string');
+        this.passed += this.window.length;
+        this.window = this.pieces[this.following++];
+        this.at = start = from = 0;
+        continue;
+      }
+      let escapes = backslashesBefore(this.window, end, start);
+      if (escapes === end - start) escapes += trailing;
+      if (escapes % 2 === 1) {
+        from = end + 1;
+        continue;
+      }
+      parts.push(this.window.slice(start, end + 1));
+      this.at = end + 1;
+      return JSON.parse(parts.length === 1 ? parts[0] : parts.join('')) as string;
     }
-    this.at = end + 1;
-    return JSON.parse(this.text.slice(start, end + 1)) as string;
   }
 
   /** A leaf other than a text: a number or one of the literals. */
   leafToken(): unknown {
+    this.ahead(5);
     for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
-      if (this.text.startsWith(word, this.at)) {
+      if (this.window.startsWith(word, this.at)) {
         this.at += word.length;
         return value;
       }
     }
+    // The characters a number can hold must all be in the window: one that reaches its end may
+    // go on in the next piece.
+    for (;;) {
+      NUMBER_CHARACTERS.lastIndex = this.at;
+      const run = NUMBER_CHARACTERS.exec(this.window)?.[0].length ?? 0;
+      if (this.at + run < this.window.length || !this.ahead(run + 1)) break;
+    }
     NUMBER.lastIndex = this.at;
-    const match = NUMBER.exec(this.text);
+    const match = NUMBER.exec(this.window);
     if (!match) this.fail('Unexpected token');
     this.at += match[0].length;
     return Number(match[0]);
   }
+
+  /** Moves on to the next piece once the window is used up; false at the end of the text. */
+  private more(): boolean {
+    while (this.at >= this.window.length) {
+      if (this.following >= this.pieces.length) return false;
+      this.passed += this.window.length;
+      this.window = this.pieces[this.following++];
+      this.at = 0;
+    }
+    return true;
+  }
+
+  /** Makes `count` characters from the position available in the window, joining the few that
+   *  are left with the next pieces; false when the text ends before. */
+  private ahead(count: number): boolean {
+    while (this.window.length - this.at < count && this.following < this.pieces.length) {
+      this.passed += this.at;
+      this.window = this.window.slice(this.at) + this.pieces[this.following++];
+      this.at = 0;
+    }
+    return this.window.length - this.at >= count;
+  }
 }
 
-/** The value of a JSON text, exactly as JSON.parse gives it (and refusing what it refuses). */
-export async function parseInSlices(text: string, pause: Pause): Promise<unknown> {
-  const reader = new Reader(text);
+/** How many backslashes come right before position `end` of `text`, looking no further back than
+ *  `start`. */
+function backslashesBefore(text: string, end: number, start: number): number {
+  let count = 0;
+  while (end - count > start && text.charCodeAt(end - count - 1) === BACKSLASH) count++;
+  return count;
+}
+
+/** The value of a JSON text, given whole or as pieces to be read one after the other, exactly as
+ *  JSON.parse gives it for the whole text (and refusing what it refuses). */
+export async function parseInSlices(text: string | readonly string[], pause: Pause): Promise<unknown> {
+  const reader = new Reader(typeof text === 'string' ? [text] : text);
   const slicer = new Slicer(pause);
   const open: Open[] = [];
   let result: unknown;

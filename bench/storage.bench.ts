@@ -1,0 +1,183 @@
+// Persisting a full archive (20 cards with 1200 by 851 pictures) through the storage service,
+// against one plain write of the same bytes on the same file system in the same run:
+// - in Chromium on the origin private file system (the app's own platform; the goal figure), the
+//   plain write being one writable stream given the whole JSON text;
+// - in Node on a temporary folder, the plain write being one writeFile without a flush.
+// The notes give how long the thread is held at most while the archive is saved and loaded, and
+// what JSON.stringify, file.text() and JSON.parse of the same archive hold it for in one go.
+import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas } from '@napi-rs/canvas';
+import { chromium } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import type { BenchFigure, Benchmark } from './types.ts';
+import type { PageFigures } from './storage.page.ts';
+import { StorageService } from '../app/src/common/services/storageService';
+import { ARCHIVE_STORAGE_KEY, ArchiveService } from '../app/src/common/services/archiveService';
+import { CollectionsService } from '../app/src/common/services/collectionsService';
+import { Postcard, PostcardReceiver } from '../app/src/common/services/postcardsService';
+import { Tools } from '../app/src/common/services/toolsService';
+import { NodeFileSystem } from '../app/src/platform/node/nodeFileSystem';
+import type { Log, Timers } from '../app/src/platform/types';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ROUNDS = 5;
+const WIDTH = 1200;
+const HEIGHT = 851;
+
+const timers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+const quietLog: Log = { info: () => undefined, error: () => undefined, plain: () => undefined };
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A photo-like PNG: smooth colour ramps with fine noise, about 1 MB as a real photo is. */
+async function picture(seed: number): Promise<string> {
+  const canvas = createCanvas(WIDTH, HEIGHT);
+  const context = canvas.getContext('2d');
+  const image = context.createImageData(WIDTH, HEIGHT);
+  const noise = randomBytes(WIDTH * HEIGHT * 3);
+  for (let p = 0, n = 0; p < image.data.length; p += 4, n += 3) {
+    const x = (p / 4) % WIDTH;
+    const y = Math.floor(p / 4 / WIDTH);
+    image.data[p] = (x / 5 + seed * 13 + (noise[n] & 3)) & 255;
+    image.data[p + 1] = (y / 4 + (noise[n + 1] & 3)) & 255;
+    image.data[p + 2] = ((x + y) / 8 + (noise[n + 2] & 3)) & 255;
+    image.data[p + 3] = 255;
+  }
+  context.putImageData(image, 0, 0);
+  return `data:image/png;base64,${(await canvas.encode('png')).toString('base64')}`;
+}
+
+/** 20 ordered cards as the checkout hands them to the archive. */
+async function fullArchive(): Promise<Postcard[]> {
+  const pictures = await Promise.all(Array.from({ length: 20 }, (_, i) => picture(i)));
+  return pictures.map((imageUrl, i) => {
+    const card = new Postcard();
+    const receiver = new PostcardReceiver();
+    Object.assign(receiver, { name: `Empfänger ${i}`, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
+    card.receiver = receiver;
+    card.message = `Liebe Grüße aus dem Urlaub, Karte ${i}`;
+    card.image.imageUrl = imageUrl;
+    card.image.scaling = 1.25;
+    card.image.x = 0.1;
+    card.price = 1.69;
+    return card;
+  });
+}
+
+async function nodeFigure(cards: Postcard[]): Promise<BenchFigure> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'vlm-bench-storage-'));
+  try {
+    const storage = new StorageService(new NodeFileSystem(folder), timers, quietLog);
+    await new ArchiveService(storage, new CollectionsService(new Tools()), timers).archivePostcards(cards);
+    const text = JSON.stringify(await storage.get(ARCHIVE_STORAGE_KEY));
+    const bytes = Buffer.from(text);
+    await storage.persist(ARCHIVE_STORAGE_KEY);
+    const plainFile = path.join(folder, 'plain.json');
+    const persistMs: number[] = [];
+    const plainMs: number[] = [];
+    const flushedMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let start = performance.now();
+      await storage.persist(ARCHIVE_STORAGE_KEY);
+      persistMs.push(performance.now() - start);
+      start = performance.now();
+      await writeFile(plainFile, bytes);
+      plainMs.push(performance.now() - start);
+      start = performance.now();
+      const handle = await open(plainFile, 'w');
+      await handle.write(bytes);
+      await handle.sync();
+      await handle.close();
+      flushedMs.push(performance.now() - start);
+    }
+    return {
+      name: 'persist a full archive, Node folder (temporary file, fsync, rename) vs one writeFile of the same bytes',
+      value: median(persistMs),
+      reference: median(plainMs),
+      unit: 'ms',
+      notes:
+        `${(bytes.length / 1e6).toFixed(1)} MB; against one write flushed with fsync ` +
+        `(${median(flushedMs).toFixed(1)} ms) the ratio is ${(median(persistMs) / median(flushedMs)).toFixed(2)}`,
+    };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** The browser half, bundled as the app's build bundles its modules. */
+async function pageScript(): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      lib: { entry: path.join(here, 'storage.page.ts'), formats: ['es'], fileName: 'storage.page' },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const chunk = (Array.isArray(output) ? output[0] : output).output.find((item) => item.type === 'chunk' && item.isEntry);
+  if (chunk?.type !== 'chunk') throw new Error('the page bundle has no entry chunk');
+  return chunk.code;
+}
+
+function serve(files: Record<string, { type: string; body: string }>): Promise<Server> {
+  const server = createServer((request, response) => {
+    const file = files[request.url ?? ''];
+    response.writeHead(file ? 200 : 404, { 'content-type': file?.type ?? 'text/plain' });
+    response.end(file?.body ?? '');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function browserFigure(cards: Postcard[]): Promise<BenchFigure> {
+  const server = await serve({
+    '/': { type: 'text/html', body: '<!doctype html><title>storage</title><script type="module" src="/page.js"></script>' },
+    '/page.js': { type: 'text/javascript', body: await pageScript() },
+    '/archive.json': { type: 'application/json', body: JSON.stringify({ postcards: cards }) },
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+  try {
+    const address = server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no server address');
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.waitForFunction('window.vlmStorageBench !== undefined');
+    const figures = (await page.evaluate(`window.vlmStorageBench.run('/archive.json', ${ROUNDS})`)) as PageFigures;
+    return {
+      name: 'persist a full archive, Chromium OPFS (sliced JSON, writable stream) vs one plain write of the same bytes',
+      value: median(figures.persistMs),
+      reference: median(figures.plainWriteMs),
+      unit: 'ms',
+      goal: 2,
+      notes:
+        `${(figures.bytes / 1e6).toFixed(1)} MB; longest hold of the thread: ${figures.persistBlockMs.toFixed(0)} ms ` +
+        `while saving, ${figures.loadBlockMs.toFixed(0)} ms while loading (${figures.loadMs.toFixed(0)} ms in all); ` +
+        `in one go JSON.stringify holds it ${figures.stringifyMs.toFixed(0)} ms, file.text() ` +
+        `${figures.textBlockMs.toFixed(0)} ms, JSON.parse ${figures.parseMs.toFixed(0)} ms`,
+    };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+const storageBench: Benchmark = async () => {
+  const cards = await fullArchive();
+  return [await browserFigure(cards), await nodeFigure(cards)];
+};
+
+export default storageBench;
