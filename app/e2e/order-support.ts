@@ -43,8 +43,9 @@ export async function writeLabel(page: Page, position: number, address: Address)
   if (address.message === undefined) return;
   await entry.getByLabel('Nachricht', { exact: true }).tap();
   const overlay = page.getByRole('group', { name: 'Nachricht bearbeiten' });
-  await expect(overlay.getByLabel('Nachricht', { exact: true })).toBeFocused();
-  await page.keyboard.insertText(address.message);
+  const message = overlay.getByLabel('Nachricht', { exact: true });
+  await expect(message).toBeFocused();
+  await message.fill(address.message);
   await overlay.getByRole('button', { name: 'Nachricht fertig' }).tap();
   await expect(overlay).toBeHidden();
 }
@@ -212,14 +213,20 @@ export async function storedCardSizes(request: APIRequestContext, id: string): P
   }
 }
 
+export interface ArchivedCard {
+  readonly image: Readonly<Record<string, unknown>>;
+  readonly receiver: { readonly name: string };
+  readonly message: string;
+}
+
 /** The device's archive file (the origin private file system), parsed; undefined when missing. */
-export function archiveFile(page: Page): Promise<{ postcards: { receiver: { name: string }; message: string }[] } | undefined> {
+export function archiveFile(page: Page): Promise<{ postcards: ArchivedCard[] } | undefined> {
   return page.evaluate(async () => {
     try {
       const root = await navigator.storage.getDirectory();
       const folder = await root.getDirectoryHandle('storages');
       const file = await (await folder.getFileHandle('vlmArchiveService.json')).getFile();
-      return JSON.parse(await file.text()) as { postcards: { receiver: { name: string }; message: string }[] };
+      return JSON.parse(await file.text()) as { postcards: ArchivedCard[] };
     } catch {
       return undefined;
     }
