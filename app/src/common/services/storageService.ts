@@ -73,6 +73,8 @@ export class StorageService {
   readonly #loads = new Map<string, Promise<StoredObject>>();
   /** The last queued write or delete of each key; the next one starts when it has settled. */
   readonly #queues = new Map<string, Promise<void>>();
+  /** Lets the event loop run between the slices of a large parse or write. */
+  private readonly pause: Pause = () => this.nextTurn();
 
   constructor(
     private readonly files: PersistentFileSystem,
@@ -220,5 +222,4 @@ export class StorageService {
     return new Promise((resolve) => this.timers.setTimeout(resolve, 0));
   }
 
-  private readonly pause: Pause = () => this.nextTurn();
 }
