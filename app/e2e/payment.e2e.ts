@@ -46,6 +46,7 @@ async function cartOnHarness(page: Page, paymentMode: number, cards = 1): Promis
             },
           };
         },
+        reserve: (options) => browser.reserve(options),
       };
       const cart = new harness.ShoppingCartService({
         backend: new harness.BackendApi(platform.http, `${location.origin}/`),

@@ -222,9 +222,19 @@ export interface BrowserWindow {
   close(): void;
 }
 
+/** A window kept ready by `InAppBrowser.reserve`. */
+export interface WindowReservation {
+  /** Closes the kept window unless an `open` has used it. */
+  release(): void;
+}
+
 export interface InAppBrowser {
-  /** Opens `url` in a new window; a window that cannot be opened reports exit at once. */
+  /** Opens `url` in a new window (the reserved one, when one is kept); a window that cannot be
+   *  opened reports exit at once. */
   open(url: string, options: { readonly locationBar: boolean }): BrowserWindow;
+  /** Where a page may open a window only right after a tap (a browser's popup blocker), opens one
+   *  now, during the tap, for the next `open` to use; elsewhere keeps nothing. */
+  reserve(options: { readonly locationBar: boolean }): WindowReservation;
 }
 
 /** The device bridge. */

@@ -357,6 +357,24 @@ describe('submit', () => {
     expect(outcome()).toEqual({ state: 'fulfilled', value: sent });
   });
 
+  it.each([
+    ['PayPal', PAYMENT_MODE_PAYPAL, 1],
+    ['credit card', PAYMENT_MODE_CREDITCARD, 1],
+    ['Amazon', PAYMENT_MODE_AMAZON, 1],
+    ['prepayment', PAYMENT_MODE_PREPAYMENT, 0],
+    ['direct debit', PAYMENT_MODE_DIRECT_DEBIT, 0],
+    ['no payment', PAYMENT_NO_PAYMENT, 0],
+  ])('%s keeps a payment window from the tap until the order settles: %i', async (_name, mode, reserved) => {
+    const { cart, renderer, http, browser } = cartWith(['Erika'], mode);
+    http.handler = () => json(500, {});
+    const outcome = track(cart.submit());
+    expect(browser.reservations).toEqual(Array.from({ length: reserved }, () => ({ released: false })));
+    renderer.renders[0].resolve('TUFY');
+    await flush();
+    expect(outcome().state).toBe('rejected');
+    expect(browser.reservations).toEqual(Array.from({ length: reserved }, () => ({ released: true })));
+  });
+
   it('sends the order text of the returned order to api/PostOrder', async () => {
     const { cart, renderer, http } = cartWith(['Erika', 'Max'], PAYMENT_MODE_DIRECT_DEBIT);
     http.handler = () => json(201, { orderModel: { ID: 9 } });

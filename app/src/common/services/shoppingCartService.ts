@@ -35,6 +35,8 @@ export const PAYMENT_MODE_DIRECT_DEBIT = 2;
 export const PAYMENT_MODE_CREDITCARD = 3;
 export const PAYMENT_MODE_PAYPAL = 4;
 export const PAYMENT_MODE_AMAZON = 5;
+/** The payment modes whose payment step shows a payment window. */
+const PAYMENT_IN_WINDOW: ReadonlySet<PaymentModeCode> = new Set([PAYMENT_MODE_CREDITCARD, PAYMENT_MODE_PAYPAL, PAYMENT_MODE_AMAZON]);
 
 /** Renders a picture side to the print image; with `onlyData` the answer is bare base64 text. */
 export interface PostcardImageRenderer {
@@ -344,11 +346,16 @@ export class ShoppingCartService {
       new Date(),
     );
     if (count === 0) return Promise.reject(order);
+    // The payment window is kept open from the tap that started the order (see `reserve`).
+    const reservation = PAYMENT_IN_WINDOW.has(this.paymentMode)
+      ? this.collaborators.device.browser.reserve({ locationBar: false })
+      : undefined;
 
     return new Promise<Order>((resolve, reject) => {
       let settled = false;
       const settle = (finish: () => void): void => {
         settled = true;
+        reservation?.release();
         finish();
       };
       const notify = (status: SubmitProgress['status'], countConverted: number): void => {

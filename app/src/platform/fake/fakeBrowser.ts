@@ -1,7 +1,7 @@
 // A scriptable in-app browser for tests: every opened window is recorded, and the test makes it
 // load pages or lets the user close it. As on a device, events reach the listeners
 // asynchronously (in a microtask), in the order the window raised them.
-import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser } from '../types';
+import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
 
 export class FakeBrowserWindow implements BrowserWindow {
   private readonly listeners = new Map<BrowserEventName, Set<BrowserListener>>();
@@ -81,9 +81,18 @@ export class FakeBrowser implements InAppBrowser {
   /** Every window opened, in order. */
   readonly windows: FakeBrowserWindow[] = [];
 
+  /** Reservations made and whether each was released. */
+  readonly reservations: { released: boolean }[] = [];
+
   open(url: string, options: { readonly locationBar: boolean }): FakeBrowserWindow {
     const opened = new FakeBrowserWindow(url, options);
     this.windows.push(opened);
     return opened;
+  }
+
+  reserve(): WindowReservation {
+    const reservation = { released: false };
+    this.reservations.push(reservation);
+    return { release: () => void (reservation.released = true) };
   }
 }

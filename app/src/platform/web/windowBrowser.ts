@@ -2,7 +2,7 @@
 // from the app. Pages of the app's own origin are readable, so the watcher sees each new page's
 // address and when it has finished loading; pages of other origins (a payment provider) cannot be
 // read and raise no load events. Closing, by the user or by the app, shows in `closed`.
-import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser } from '../types';
+import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
 
 /** How often an open window is looked at. */
 export const WINDOW_WATCH_INTERVAL_MS = 100;
@@ -78,12 +78,48 @@ class WatchedWindow implements BrowserWindow {
   }
 }
 
+/** What a kept window shows until the payment page arrives. */
+const RESERVED_PAGE_TEXT = 'Die Zahlung wird vorbereitet ...';
+
 export class WindowBrowser implements InAppBrowser {
+  private reserved: Window | undefined;
+
   constructor(private readonly win: Window) {}
 
   open(url: string, options: { readonly locationBar: boolean }): BrowserWindow {
+    const kept = this.reserved;
+    this.reserved = undefined;
+    if (kept && !kept.closed) {
+      kept.location.replace(url);
+      return new WatchedWindow(this.win, kept, url);
+    }
     // No `noopener`: the app must keep the window's handle to watch and close it.
-    const opened = this.win.open(url, '_blank', options.locationBar ? '' : WITHOUT_LOCATION_BAR);
+    const opened = this.win.open(url, '_blank', features(options));
     return new WatchedWindow(this.win, opened, url);
   }
+
+  /** Browsers let a page open a window only while a tap is fresh, and an order's payment page
+   *  opens seconds later, after the cards are rendered and uploaded: the window is opened during
+   *  the tap and waits with a short note. */
+  reserve(options: { readonly locationBar: boolean }): WindowReservation {
+    this.reserved?.close();
+    const kept = this.win.open(BLANK_PAGE, '_blank', features(options)) ?? undefined;
+    if (kept) {
+      kept.document.title = 'Velmora';
+      kept.document.body.textContent = RESERVED_PAGE_TEXT;
+      kept.document.body.style.cssText = 'font: 16px Arial, sans-serif; color: #555; text-align: center; padding-top: 40vh;';
+    }
+    this.reserved = kept;
+    return {
+      release: () => {
+        if (this.reserved !== kept) return;
+        this.reserved = undefined;
+        kept?.close();
+      },
+    };
+  }
+}
+
+function features(options: { readonly locationBar: boolean }): string {
+  return options.locationBar ? '' : WITHOUT_LOCATION_BAR;
 }
