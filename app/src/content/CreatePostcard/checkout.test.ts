@@ -418,6 +418,16 @@ describe('CheckoutScreen', () => {
     expect(screen.ordering).toBe(false);
   });
 
+  it('starts a PayPal order, with its payment window kept ready, within the tap itself', async () => {
+    const { screen, platform } = setup();
+    fillForm(screen, 'paypal');
+    const bought = screen.buy(true);
+    expect(platform.device.browser.reservations).toHaveLength(1);
+    await vi.waitFor(() => expect(platform.device.browser.windows).toHaveLength(1));
+    platform.device.browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment`);
+    await bought;
+  });
+
   it('ignores "Kaufen" while an order runs', async () => {
     const { screen, platform, orders } = setup();
     fillForm(screen, 'paypal');

@@ -239,6 +239,8 @@ export class CheckoutScreen {
   /**
    * "Kaufen": validates, hands e-mail address and payment mode on, and runs the order (for direct
    * debit through the bank data popup, again after each failure). Ignored while an order runs.
+   * Without the bank data popup the order starts within the tap itself, before anything is
+   * awaited: only then may the cart keep a payment window ready past a popup blocker.
    */
   async buy(emailSyntaxValid: boolean): Promise<void> {
     if (this.ordering) return;
