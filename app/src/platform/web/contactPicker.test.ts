@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContactFileError, type Contact } from '../types';
-import { ChooserContactStore, contactFromPicked, contactsFromVCardFile, pickContacts, type ContactsManager, type PickedContact } from './contactPicker';
+import { ChooserContactStore, contactFromPicked, pickContacts, type ContactsManager, type PickedContact } from './contactPicker';
+import { contactsFromVCardFile } from './vCardFile';
 
 const card = (version: string, ...lines: string[]) => ['BEGIN:VCARD', `VERSION:${version}`, ...lines, 'END:VCARD'].join('\r\n') + '\r\n';
 
