@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress';
 
 // Ionic's elements are custom elements; Vue must not try to resolve them as components.
 export default defineConfig({
   base: './',
   plugins: [
+    precompress(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } }),
   ],
   build: {

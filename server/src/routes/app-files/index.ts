@@ -26,6 +26,8 @@ const appFiles: FastifyPluginAsync = async (fastify) => {
   await fastify.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The build writes .br and .gz copies beside its files; they go to browsers that accept them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (response, file) => {
       response.setHeader('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
