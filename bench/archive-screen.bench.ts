@@ -7,16 +7,15 @@
 // Tasks under 50 ms (the long-task threshold) count as 50 ms. The notes give how long the full
 // screen takes until every picture shows.
 import { createServer, type Server } from 'node:http';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas } from '@napi-rs/canvas';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import type { BenchFigure, Benchmark } from './types.ts';
+import { photoLikePicture } from './photoLikePicture';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 3;
@@ -37,26 +36,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** A photo-like PNG: smooth colour ramps with fine noise, about 1 MB as a real photo is. */
-function picture(seed: number): string {
-  const width = 1200;
-  const height = 851;
-  const canvas = createCanvas(width, height);
-  const context = canvas.getContext('2d');
-  const image = context.createImageData(width, height);
-  const noise = randomBytes(width * height * 3);
-  for (let p = 0, n = 0; p < image.data.length; p += 4, n += 3) {
-    const x = (p / 4) % width;
-    const y = Math.floor(p / 4 / width);
-    image.data[p] = (x / 5 + seed * 13 + (noise[n] & 3)) & 255;
-    image.data[p + 1] = (y / 4 + (noise[n + 1] & 3)) & 255;
-    image.data[p + 2] = ((x + y) / 8 + (noise[n + 2] & 3)) & 255;
-    image.data[p + 3] = 255;
-  }
-  context.putImageData(image, 0, 0);
-  return `data:image/png;base64,${canvas.toBuffer('image/png').toString('base64')}`;
 }
 
 /** The stored archive text of `count` ordered cards. */
@@ -163,7 +142,7 @@ const archiveScreenBench: Benchmark = async () => {
   let browser: Browser | undefined;
   try {
     await build({ root: path.join(here, '../app'), logLevel: 'silent', mode: 'production' });
-    const pictures = Array.from({ length: FULL }, (_, i) => picture(i));
+    const pictures = Array.from({ length: FULL }, (_, i) => photoLikePicture(i));
     const archives = new Map([
       [1, archiveText(pictures, 1)],
       [FULL, archiveText(pictures, FULL)],

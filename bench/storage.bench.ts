@@ -6,16 +6,15 @@
 // The notes give how long the thread is held at most while the archive is saved and loaded, and
 // what JSON.stringify, file.text() and JSON.parse of the same archive hold it for in one go.
 import { createServer, type Server } from 'node:http';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas } from '@napi-rs/canvas';
 import { chromium } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import type { BenchFigure, Benchmark } from './types.ts';
+import { photoLikePicture } from './photoLikePicture';
 import type { PageFigures } from './storage.page.ts';
 import { StorageService } from '../app/src/common/services/storageService';
 import { ARCHIVE_STORAGE_KEY, ArchiveService } from '../app/src/common/services/archiveService';
@@ -27,8 +26,6 @@ import type { Log, Timers } from '../app/src/platform/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 5;
-const WIDTH = 1200;
-const HEIGHT = 851;
 
 const timers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -41,27 +38,9 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** A photo-like PNG: smooth colour ramps with fine noise, about 1 MB as a real photo is. */
-async function picture(seed: number): Promise<string> {
-  const canvas = createCanvas(WIDTH, HEIGHT);
-  const context = canvas.getContext('2d');
-  const image = context.createImageData(WIDTH, HEIGHT);
-  const noise = randomBytes(WIDTH * HEIGHT * 3);
-  for (let p = 0, n = 0; p < image.data.length; p += 4, n += 3) {
-    const x = (p / 4) % WIDTH;
-    const y = Math.floor(p / 4 / WIDTH);
-    image.data[p] = (x / 5 + seed * 13 + (noise[n] & 3)) & 255;
-    image.data[p + 1] = (y / 4 + (noise[n + 1] & 3)) & 255;
-    image.data[p + 2] = ((x + y) / 8 + (noise[n + 2] & 3)) & 255;
-    image.data[p + 3] = 255;
-  }
-  context.putImageData(image, 0, 0);
-  return `data:image/png;base64,${(await canvas.encode('png')).toString('base64')}`;
-}
-
 /** 20 ordered cards as the checkout hands them to the archive. */
 async function fullArchive(): Promise<Postcard[]> {
-  const pictures = await Promise.all(Array.from({ length: 20 }, (_, i) => picture(i)));
+  const pictures = Array.from({ length: 20 }, (_, i) => photoLikePicture(i));
   return pictures.map((imageUrl, i) => {
     const card = new Postcard();
     const receiver = new PostcardReceiver();

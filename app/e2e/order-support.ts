@@ -83,7 +83,7 @@ export interface CardSpec {
 
 /**
  * Opens the app and fills the cart through the screens: the start card and then one new card from
- * the cart's footer per further spec. Ends on the cart screen.
+ * the cart's footer for each further card. Ends on the cart screen.
  */
 export async function fillCart(page: Page, cards: readonly CardSpec[]): Promise<void> {
   await openApp(page);
