@@ -1,58 +1,88 @@
-// The card's gestures: one-finger drags and two-finger pinches recognised by @use-gesture on the
-// clipping area, handed to the control's handlers. While bound, no touch or pointer event of the
-// card reaches the screen around it (no page scroll, no side menu), and its default action is
-// prevented.
-import { Gesture } from '@use-gesture/vanilla';
+// The card's gestures: one-finger drags from Ionic's gesture controller, two-finger pinches from
+// the pointer events of the second finger, handed to the control's handlers. While bound, no touch
+// or pointer event of the card reaches the screen around it (no page scroll, no side menu).
+import { createGesture, type Gesture } from '@ionic/core/components';
 import type { CardGestureHandlers } from './editablePostcardImage';
 
-/** The raw events that are kept at the card. */
-const KEPT_EVENTS = [
-  'touchstart',
-  'touchmove',
-  'touchend',
-  'touchcancel',
-  'pointerdown',
-  'pointermove',
-  'pointerup',
-  'pointercancel',
-] as const;
+/** Above the side menu's swipe, so a drag that starts on the card stays the card's. */
+const DRAG_PRIORITY = 100;
 
-function keepAtCard(event: Event): void {
+const TOUCH_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
+const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
+
+/** Touches on the card neither scroll the page nor reach the screen. */
+function keepTouch(event: Event): void {
   event.stopPropagation();
   if (event.cancelable) event.preventDefault();
 }
 
+/** The two fingers of a pinch, from the pointer events of the card, which stay at the card (their
+ *  default is kept, so that a mouse still drags). */
+class Pinch {
+  private readonly pointers = new Map<number, { x: number; y: number }>();
+  private startDistance = 0;
+
+  constructor(private readonly handlers: CardGestureHandlers) {}
+
+  readonly handleEvent = (event: PointerEvent): void => {
+    event.stopPropagation();
+    if (event.type === 'pointermove') this.move(event);
+    else if (event.type === 'pointerdown') this.down(event);
+    else this.up(event);
+  };
+
+  private distance(): number {
+    const [a, b] = this.pointers.values();
+    return Math.hypot(b.x - a.x, b.y - a.y);
+  }
+
+  private down(event: PointerEvent): void {
+    if (event.pointerType === 'mouse' || this.pointers.size >= 2) return;
+    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (this.pointers.size < 2) return;
+    this.startDistance = this.distance();
+    this.handlers.pinchStart();
+  }
+
+  private move(event: PointerEvent): void {
+    const pointer = this.pointers.get(event.pointerId);
+    if (!pointer) return;
+    pointer.x = event.clientX;
+    pointer.y = event.clientY;
+    if (this.pointers.size === 2 && this.startDistance > 0) this.handlers.pinchMove(this.distance() / this.startDistance);
+  }
+
+  private up(event: PointerEvent): void {
+    const pinching = this.pointers.size === 2;
+    if (this.pointers.delete(event.pointerId) && pinching) this.handlers.pinchEnd();
+  }
+}
+
 /** Attaches the gesture handlers to `area`; the result detaches them again. */
 export function bindCardGestures(area: HTMLElement, handlers: CardGestureHandlers): () => void {
-  for (const name of KEPT_EVENTS) area.addEventListener(name, keepAtCard, { passive: false });
+  for (const name of TOUCH_EVENTS) area.addEventListener(name, keepTouch, { passive: false });
+  const pinch = new Pinch(handlers);
+  for (const name of POINTER_EVENTS) area.addEventListener(name, pinch.handleEvent);
   const touchAction = area.style.touchAction;
   // Without this the browser takes touches on the card for panning and cancels the pointers.
   area.style.touchAction = 'none';
 
-  const gesture = new Gesture(
-    area,
-    {
-      onDrag: ({ first, last, movement: [dx, dy] }) => {
-        if (first) handlers.dragStart();
-        if (last) handlers.dragEnd();
-        else if (!first) handlers.dragMove(dx, dy);
-      },
-      onPinch: ({ first, last, da: [distance], initial: [startDistance] }) => {
-        if (first) handlers.pinchStart();
-        if (last) handlers.pinchEnd();
-        else if (!first) handlers.pinchMove(distance / startDistance);
-      },
-    },
-    {
-      // The 10 pixel rule is the control's own; the recognizer reports every movement.
-      drag: { threshold: 0, filterTaps: false },
-      pinch: { threshold: 0 },
-    },
-  );
+  // The 10 pixel rule is the control's own; the recognizer reports every movement from the start.
+  const drag: Gesture = createGesture({
+    el: area,
+    gestureName: 'vlm-card-drag',
+    gesturePriority: DRAG_PRIORITY,
+    threshold: 0,
+    onStart: () => void handlers.dragStart(),
+    onMove: (detail) => void handlers.dragMove(detail.deltaX, detail.deltaY),
+    onEnd: () => void handlers.dragEnd(),
+  });
+  drag.enable(true);
 
   return () => {
-    gesture.destroy();
-    for (const name of KEPT_EVENTS) area.removeEventListener(name, keepAtCard);
+    drag.destroy();
+    for (const name of POINTER_EVENTS) area.removeEventListener(name, pinch.handleEvent);
+    for (const name of TOUCH_EVENTS) area.removeEventListener(name, keepTouch);
     area.style.touchAction = touchAction;
   };
 }
