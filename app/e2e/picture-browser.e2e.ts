@@ -158,6 +158,18 @@ test.describe('failing requests', () => {
     expect(await currentPicture(page)).toMatchObject({ imageUrl: '', frameUrl: '' });
   });
 
+  test('a template whose image cannot be decoded: no popup, the overlay goes, the record keeps the text', async ({ page }) => {
+    await page.route('**/api/GetPreview', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ImageData: 'bm90IGFuIGltYWdl' }) }));
+    await openApp(page);
+    await openBrowser(page, 'Vorlage wählen', 'Vorlagen');
+    await pick(page, 'Vorlagen', 'Sonnenblumenfeld');
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await currentPicture(page)).imageUrl).toBe('data:image/jpeg;base64,bm90IGFuIGltYWdl');
+    await expect(card(page).picture).toBeHidden();
+    await expect(page.getByText('Wähle ein Foto aus deinem Fotoalbum')).toBeHidden();
+  });
+
   test('a frame whose image cannot be fetched: the popup, then the sheet closes and the card keeps its frame', async ({ page }) => {
     await openApp(page);
     await openBrowser(page, 'Rahmen wählen', 'Bilderrahmen');

@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { test, expect, openApp } from './support/fixtures';
 import type { Page } from '@playwright/test';
-import { Fingers, card, choosePhoto, currentPicture, makePhoto, renderCurrentPicture } from './picture-support';
+import { Fingers, card, choosePhoto, currentPicture, makePhoto, renderCurrentPicture, setCurrentPicture } from './picture-support';
 
 /** A pixel differs when one of its channels differs by more than this. */
 const CHANNEL_TOLERANCE = 48;
@@ -72,4 +72,19 @@ test('the screen shows what the renderer prints, after drag, pinch, turn and a f
     // a smoothing filter in print); a picture placed two device pixels off doubles it.
     expect(result.share, name).toBeLessThan(0.025);
   }
+});
+
+test('a picture with an orientation tag is shown and printed in the stored order of its pixels', async ({ page }) => {
+  await openApp(page);
+  // Stored 1200 by 600, tagged "turn 90 degrees clockwise".
+  const tagged = await makePhoto({ width: 1200, height: 600, format: 'jpeg', orientation: 6, columns: 3, rows: 2 });
+  await setCurrentPicture(page, `data:image/jpeg;base64,${tagged.toString('base64')}`);
+  // A new picture screen shows the record it finds.
+  await page.getByRole('button', { name: 'Postkarte beschriften' }).click();
+  await page.getByRole('button', { name: 'Bildseite gestalten' }).click();
+  await expect(card(page).picture).toBeVisible();
+  expect(await card(page).picture.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1200, 600]);
+  const result = await difference(page);
+  test.info().annotations.push({ type: 'fidelity', description: `tagged JPEG: ${result.differing} of ${result.total} pixels differ` });
+  expect(result.share).toBeLessThan(0.025);
 });

@@ -84,6 +84,22 @@ export function currentPicture(page: Page): Promise<CardPlacement> {
   });
 }
 
+/** Puts `imageUrl` into the picture side of the cart's current card, as a card taken up again
+ *  from the archive would bring it. */
+export function setCurrentPicture(page: Page, imageUrl: string): Promise<void> {
+  return page.evaluate((url) => {
+    const container = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null;
+    const provides = container?.__vue_app__?._context.provides ?? {};
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vlm-services');
+    const services = (key ? provides[key] : undefined) as
+      | { vlmShoppingCartService: { getCurrentPostcard(): { image: { imageUrl: string } } | undefined } }
+      | undefined;
+    const image = services?.vlmShoppingCartService.getCurrentPostcard()?.image;
+    if (!image) throw new Error('no current postcard');
+    image.imageUrl = url;
+  }, imageUrl);
+}
+
 /** The print renderer's PNG (data URL) of the current card, made by the running app. */
 export function renderCurrentPicture(page: Page): Promise<string> {
   return page.evaluate(() => {
