@@ -111,3 +111,24 @@ test.describe('the screen around the card', () => {
     await expect.poll(() => menuOpen(page)).toBe(true);
   });
 });
+
+test.describe('previews', () => {
+  test('a card listed in the cart shows its picture as placed, and gestures on it change nothing', async ({ page }) => {
+    const { fingers, centre } = await withPhoto(page);
+    await fingers.drag(centre, [40, 0]);
+    const placed = await currentPicture(page);
+    await page.getByRole('button', { name: 'Zum Einkaufswagen' }).click();
+    await expect(page.locator('#editable-postcard-image')).toHaveCount(0);
+    const preview = page.getByRole('listitem').locator('.vlm-editable-postcard-image');
+    const picture = preview.locator('img.vlm-card-picture');
+    await expect(picture).toBeVisible();
+    const previewBox = await preview.locator('.vlm-card-clip').boundingBox();
+    const shown = await picture.boundingBox();
+    if (!previewBox || !shown) throw new Error('no preview');
+    // The picture's centre lies x × width right of the preview's centre, as on the picture screen.
+    expect(shown.x + shown.width / 2 - (previewBox.x + previewBox.width / 2)).toBeCloseTo(placed.x * previewBox.width, 0);
+    expect(await preview.locator('.vlm-card-clip').evaluate((element: HTMLElement) => element.style.touchAction)).toBe('');
+    await fingers.drag([previewBox.x + previewBox.width / 2, previewBox.y + previewBox.height / 2], [30, 0]);
+    expect(await currentPicture(page)).toEqual(placed);
+  });
+});
