@@ -122,11 +122,18 @@ test.describe('previews', () => {
     const preview = page.getByRole('listitem').locator('.vlm-editable-postcard-image');
     const picture = preview.locator('img.vlm-card-picture');
     await expect(picture).toBeVisible();
-    const previewBox = await preview.locator('.vlm-card-clip').boundingBox();
-    const shown = await picture.boundingBox();
-    if (!previewBox || !shown) throw new Error('no preview');
     // The picture's centre lies x × width right of the preview's centre, as on the picture screen.
-    expect(shown.x + shown.width / 2 - (previewBox.x + previewBox.width / 2)).toBeCloseTo(placed.x * previewBox.width, 0);
+    // Both boxes are measured at one moment, and again until the screen has come to rest.
+    const offsetFromPlaced = () =>
+      preview.evaluate((element: HTMLElement, x: number) => {
+        const clip = element.querySelector('.vlm-card-clip')?.getBoundingClientRect();
+        const shown = element.querySelector('img.vlm-card-picture')?.getBoundingClientRect();
+        if (!clip || !shown) return Number.NaN;
+        return Math.abs(shown.x + shown.width / 2 - (clip.x + clip.width / 2) - x * clip.width);
+      }, placed.x);
+    await expect.poll(offsetFromPlaced).toBeLessThan(0.5);
+    const previewBox = await preview.locator('.vlm-card-clip').boundingBox();
+    if (!previewBox) throw new Error('no preview');
     expect(await preview.locator('.vlm-card-clip').evaluate((element: HTMLElement) => element.style.touchAction)).toBe('');
     await fingers.drag([previewBox.x + previewBox.width / 2, previewBox.y + previewBox.height / 2], [30, 0]);
     expect(await currentPicture(page)).toEqual(placed);
