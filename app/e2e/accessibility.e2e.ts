@@ -39,11 +39,20 @@ async function expectNamedAndSized(page: Page): Promise<void> {
 
 test('buttons on every screen have names and phone-sized targets', async ({ page }) => {
   await openApp(page);
+  await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
   await expectNamedAndSized(page);
-  for (const hash of ['#/createPostcard/labelPostcard', '#/shoppingCart', '#/checkout', '#/archive']) {
+  // Each screen with a button that shows once it has been built and has slid in.
+  const screens: [string, string][] = [
+    ['#/createPostcard/labelPostcard', 'Kopieren'],
+    ['#/shoppingCart', 'Bezahlen'],
+    ['#/checkout', 'Zurück zum Einkaufswagen'],
+    ['#/archive', 'Menü öffnen'],
+  ];
+  for (const [hash, button] of screens) {
     await page.evaluate((h) => (window.location.hash = h), hash);
     await expect(page).toHaveURL(new RegExp(`${hash}$`));
-    await page.waitForLoadState('networkidle');
+    await expect(page.getByRole('button', { name: button })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: button })).toBeInViewport({ ratio: 1 });
     await expectNamedAndSized(page);
   }
 });

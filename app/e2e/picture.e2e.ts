@@ -47,10 +47,8 @@ test.describe('layout', () => {
   test('a card container laid out 296 pixels wide is 210 pixels tall', async ({ page }) => {
     await page.setViewportSize({ width: 316, height: 851 });
     await openApp(page);
-    const size = await page.locator('#editable-postcard-image').evaluate((element) => {
-      const { width, height } = element.getBoundingClientRect();
-      return { width, height };
-    });
+    // The layout size, which a screen still sliding in does not change.
+    const size = await page.locator('#editable-postcard-image').evaluate((element: HTMLElement) => ({ width: element.offsetWidth, height: element.offsetHeight }));
     expect(size).toEqual({ width: 296, height: 210 });
   });
 });
