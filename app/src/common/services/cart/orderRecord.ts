@@ -2,14 +2,10 @@
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
 import type { Postcard } from '../postcardsService';
+import type { BankData } from '../userService';
 
-/** The cart's copy of the bank data for direct debit; a field the user never touched is absent. */
-export interface BankData {
-  depositor?: string;
-  bankCode?: string;
-  accountNumber?: string;
-  keepData?: boolean;
-}
+/** The cart's copy of the bank data for direct debit has the profile's shape. */
+export type { BankData };
 
 export interface PostcardWrapper {
   readonly OrderDate: string;
