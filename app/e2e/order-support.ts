@@ -171,6 +171,11 @@ export interface BankData {
   readonly keepData: boolean;
 }
 
+/**
+ * Fills the bank data popup and taps its "Kaufen". The caller waits for the outcome it expects
+ * (the thank-you popup, or the popup again with its error line): after a failed order the popup is
+ * gone for only a few milliseconds before it opens again.
+ */
 export async function enterBankData(page: Page, data: BankData): Promise<void> {
   const dialog = bankDataPopup(page);
   await expect(dialog.getByPlaceholder('Kontoinhaber')).toBeFocused();
@@ -179,7 +184,6 @@ export async function enterBankData(page: Page, data: BankData): Promise<void> {
   await dialog.getByPlaceholder('Kontonummer / IBAN').fill(data.accountNumber);
   await dialog.getByLabel('Kontodaten speichern?').setChecked(data.keepData);
   await dialog.getByRole('button', { name: 'Kaufen' }).tap();
-  await expect(dialog).toHaveCount(0);
 }
 
 /** Settles with the backend's id of the next order that the page uploads successfully. */
