@@ -124,14 +124,13 @@ const ENCODINGS = new Set(['QUOTED-PRINTABLE', 'BASE64', 'B', '8BIT', '7BIT']);
 /** Properties whose value has parts separated by ";". */
 const STRUCTURED = new Set(['ADR', 'N']);
 
-/** Version 2.1 text in version 3 escaping: only ";" is escaped in 2.1 ("\;"), so commas, lone
- *  backslashes and, outside structured values, semicolons get a backslash; escapes that a 2.1
- *  writer used anyway stay as they are. */
+/** Version 2.1 text in version 3 escaping. 2.1 escapes only ";" ("\;"), and only where it would
+ *  part a structured value; so commas and lone backslashes get a backslash, and outside structured
+ *  values "\;" is a plain semicolon. Escapes that a 2.1 writer used anyway stay as they are. */
 function escapedFromVersion21(text: string, structured: boolean): string {
-  return text.replace(/\\[\\;,nN]|\\|;|,/g, (match) => {
-    if (match.length === 2) return match;
-    if (match === ';') return structured ? ';' : '\\;';
-    return `\\${match}`;
+  return text.replace(/\\[\\;,nN]|\\|,/g, (match) => {
+    if (match === '\\;' && !structured) return ';';
+    return match.length === 2 ? match : `\\${match}`;
   });
 }
 
