@@ -172,7 +172,7 @@ const UTF16_CR = utf16le(['BEGIN:VCARD', 'VERSION:3.0', 'FN:Lüdtke', 'ADR:;;Mü
 
 // ---------------------------------------------------------------------------------------------
 
-type Row = [name: string, street: string, zipcode: string | undefined, place: string | undefined, country: string, work: boolean];
+type Row = [name: string, street: string, zipcode: string | null | undefined, place: string | null | undefined, country: string, work: boolean | undefined];
 
 const receiversOf = (bytes: Uint8Array): Row[] =>
   receiversFromContacts(contactsFromVCardFile(bytes), PostcardReceiver).map((r) => [
