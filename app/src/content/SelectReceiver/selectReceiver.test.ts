@@ -4,6 +4,7 @@ import { PostcardReceiver } from '../../common/services/postcardsService';
 import { FakeContactStore } from '../../platform/fake/fakeContacts';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import {
+  NO_ADDRESS_TEXTS,
   VCARD_FILE_ERROR_TEXT,
   openContactChooser,
   readReceivers,
@@ -131,7 +132,7 @@ describe('searchReceivers', () => {
 describe('readReceivers', () => {
   it('asks the store once for all contacts with the limit and converts the answer', async () => {
     const store = new FakeContactStore().deliver([contact('Zoe', [home]), contact('anna', [work])]);
-    const receivers = await readReceivers(store, PostcardReceiver);
+    const receivers = await readReceivers(store, PostcardReceiver, new FakeOverlays().popups);
     expect(receivers.map((r) => r.name)).toEqual(['Zoe', 'anna']);
     expect(store.requests).toEqual([
       { fields: ['id', 'displayName', 'name', 'addresses', 'workAddress'], options: { multiple: true, filter: '', limit: 50 } },
@@ -139,13 +140,13 @@ describe('readReceivers', () => {
   });
 
   it('gives no receivers when the store fails or refuses access', async () => {
-    await expect(readReceivers(new FakeContactStore().fail('access refused'), PostcardReceiver)).resolves.toEqual([]);
+    await expect(readReceivers(new FakeContactStore().fail('access refused'), PostcardReceiver, new FakeOverlays().popups)).resolves.toEqual([]);
   });
 
   it('waits for the choice where the device reads contacts through a chooser', async () => {
     const store = new FakeContactStore().useChooser('vcard-file');
     store.answers.push({ nothingChosen: true }, { contacts: [contact('Anna', [home])] });
-    const reading = readReceivers(store, PostcardReceiver);
+    const reading = readReceivers(store, PostcardReceiver, new FakeOverlays().popups);
     const chooser = store.chooser;
     if (!chooser) throw new Error('no chooser');
     await chooser.open();
@@ -154,12 +155,35 @@ describe('readReceivers', () => {
   });
 });
 
+describe('readReceivers with a choice that gives no receiver', () => {
+  const noAddress = [contact('Anna'), contact('Bert', [{ locality: 'Kiel' }]), contact(undefined, [home])];
+
+  it.each(['vcard-file', 'contact-picker'] as const)('tells it (%s) and waits for the next choice', async (kind) => {
+    const store = new FakeContactStore().useChooser(kind).deliver(noAddress).deliver([contact('Carla', [home])]);
+    const overlays = new FakeOverlays();
+    const reading = readReceivers(store, PostcardReceiver, overlays.popups);
+    const chooser = store.chooser;
+    if (!chooser) throw new Error('no chooser');
+    await chooser.open();
+    await chooser.open();
+    expect((await reading).map((r) => r.name)).toEqual(['Carla']);
+    expect(overlays.shown).toEqual([{ kind: 'alert', options: { title: 'Info', paragraphs: [NO_ADDRESS_TEXTS[kind]] } }]);
+    expect(store.requests).toHaveLength(2);
+  });
+
+  it('gives no receivers at once where the store reads without a chooser', async () => {
+    const overlays = new FakeOverlays();
+    await expect(readReceivers(new FakeContactStore().deliver(noAddress), PostcardReceiver, overlays.popups)).resolves.toEqual([]);
+    expect(overlays.shown).toEqual([]);
+  });
+});
+
 describe('openContactChooser', () => {
   it('tells the user when the chosen file is no vCard, and the read keeps waiting', async () => {
     const store = new FakeContactStore().useChooser('vcard-file');
     store.answers.push({ notAVCard: true }, { contacts: [contact('Anna', [home])] });
     const overlays = new FakeOverlays();
-    const reading = readReceivers(store, PostcardReceiver);
+    const reading = readReceivers(store, PostcardReceiver, overlays.popups);
     const chooser = store.chooser;
     if (!chooser) throw new Error('no chooser');
     await openContactChooser(chooser, overlays.popups);
@@ -173,7 +197,7 @@ describe('openContactChooser', () => {
     const store = new FakeContactStore().useChooser('contact-picker');
     store.answers.push({ failure: new Error('picker broken') });
     const overlays = new FakeOverlays();
-    const reading = readReceivers(store, PostcardReceiver);
+    const reading = readReceivers(store, PostcardReceiver, overlays.popups);
     const chooser = store.chooser;
     if (!chooser) throw new Error('no chooser');
     await openContactChooser(chooser, overlays.popups);

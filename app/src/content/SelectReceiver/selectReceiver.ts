@@ -10,8 +10,14 @@ export const CONTACTS_LIMIT = 50;
 export const CONTACT_FIELDS: readonly string[] = ['id', 'displayName', 'name', 'addresses', 'workAddress'];
 
 /** Shown when the chosen file holds no vCard the picker can read. */
-export const VCARD_FILE_ERROR_TEXT =
-  'Die gewählte Datei enthält keine lesbaren Kontakte. Bitte eine vCard-Datei (.vcf, Version 3 oder 4) wählen.';
+export const VCARD_FILE_ERROR_TEXT = 'Die gewählte Datei enthält keine lesbaren Kontakte. Bitte eine vCard-Datei (.vcf) wählen.';
+
+/** Shown when the chosen contacts give no receiver (none has a name and a street address); the
+ *  chooser stays offered for another choice. */
+export const NO_ADDRESS_TEXTS: Readonly<Record<ContactChooser['kind'], string>> = {
+  'vcard-file': 'Die gewählte Datei enthält keinen Kontakt mit Name und Adresse. Bitte eine andere Datei wählen.',
+  'contact-picker': 'Die gewählten Kontakte haben keine Adresse. Bitte andere Kontakte wählen.',
+};
 
 type ReceiverType = new () => PostcardReceiver;
 
@@ -78,13 +84,27 @@ export function searchReceivers(receivers: readonly PostcardReceiver[], query: s
   return receivers.filter((receiver) => searchableTexts(receiver).some((field) => field.includes(text)) !== negated);
 }
 
-/** Asks the contact store once for all contacts; a failure or refusal gives no receivers. */
-export async function readReceivers(store: ContactStore, Receiver: ReceiverType): Promise<PostcardReceiver[]> {
-  try {
-    const contacts = await store.find(CONTACT_FIELDS, { multiple: true, filter: '', limit: CONTACTS_LIMIT });
-    return receiversFromContacts(contacts, Receiver);
-  } catch {
-    return [];
+function findContacts(store: ContactStore): Promise<Contact[]> {
+  return store.find(CONTACT_FIELDS, { multiple: true, filter: '', limit: CONTACTS_LIMIT });
+}
+
+/**
+ * Asks the contact store once for all contacts; a failure or refusal gives no receivers. Where the
+ * store reads through a chooser, a choice that gives no receiver is told in a popup and the read
+ * waits for the next choice, so the user can choose another file at once.
+ */
+export async function readReceivers(store: ContactStore, Receiver: ReceiverType, popups: Popups): Promise<PostcardReceiver[]> {
+  let answer = findContacts(store);
+  for (;;) {
+    let receivers: PostcardReceiver[];
+    try {
+      receivers = receiversFromContacts(await answer, Receiver);
+    } catch {
+      return [];
+    }
+    if (receivers.length > 0 || !store.chooser) return receivers;
+    answer = findContacts(store);
+    void popups.alert({ title: 'Info', paragraphs: [NO_ADDRESS_TEXTS[store.chooser.kind]] });
   }
 }
 
