@@ -59,11 +59,17 @@ async function chooseFile(page: Page, name: string, text: string | Buffer): Prom
   await (await chooser).setFiles({ name, mimeType: 'text/vcard', buffer: typeof text === 'string' ? Buffer.from(text) : text });
 }
 
+/** The row buttons of the picker that are drawn. */
+function rowButtons(page: Page): Locator {
+  return page.locator('ion-modal').getByRole('listitem').getByRole('button');
+}
+
 /** The rows of the picker: heading and street of each. */
 function rows(page: Page): Promise<string[]> {
   return page
-    .locator('ion-modal ion-item')
-    .evaluateAll((items) => items.map((item) => `${item.querySelector('h2')?.textContent} ${item.querySelector('p')?.textContent}`));
+    .locator('ion-modal')
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((item) => `${item.querySelector('[role=heading]')?.textContent} ${item.querySelector('.vlm-receiver-street')?.textContent}`));
 }
 
 test('a receiver is picked from a vCard file, after a file that is no vCard was refused', async ({ page }) => {
@@ -93,7 +99,7 @@ test('a receiver is picked from a vCard file, after a file that is no vCard was 
   await search.fill('');
   await expect.poll(() => rows(page)).toHaveLength(4);
 
-  await page.locator('ion-modal ion-item').filter({ hasText: 'Werkweg 2' }).tap();
+  await rowButtons(page).filter({ hasText: 'Werkweg 2' }).tap();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(field(page, 0, 'Name')).toHaveValue('Zoe Zander');
   await expect(field(page, 0, 'Straße und Hausnummer')).toHaveValue('Werkweg 2');
@@ -106,7 +112,7 @@ test('a receiver is picked from a vCard file, after a file that is no vCard was 
 test('an address without a country gets Deutschland, and markup in a name stays text', async ({ page }) => {
   await openContactsSheet(page);
   await chooseFile(page, 'kontakte.vcf', VCARDS);
-  await page.locator('ion-modal ion-item').filter({ hasText: 'Berliner Allee' }).tap();
+  await rowButtons(page).filter({ hasText: 'Berliner Allee' }).tap();
   await expect(field(page, 0, 'Name')).toHaveValue('Ärger <b>Fett</b>');
   await expect(field(page, 0, 'Land')).toHaveValue('Deutschland');
   await expect(page.locator('b')).toHaveCount(0);
@@ -131,7 +137,7 @@ test('an Android 2.1 export gives its receiver with umlauts on the card', async 
   await openContactsSheet(page);
   await chooseFile(page, 'Kontakte.vcf', ANDROID_EXPORT);
   await expect.poll(() => rows(page)).toEqual(['Jürgen Müller Überseering 12']);
-  await page.locator('ion-modal ion-item').tap();
+  await rowButtons(page).tap();
   await expect(field(page, 0, 'Name')).toHaveValue('Jürgen Müller');
   await expect(entry(page, 0).getByLabel('Empfänger')).toHaveValue(/Müller/);
   await expect(field(page, 0, 'Straße und Hausnummer')).toHaveValue('Überseering 12');
@@ -157,12 +163,12 @@ test('a phone book of 2000 contacts draws only the rows on screen, and scrolls a
   });
   await openContactsSheet(page);
   await chooseFile(page, 'telefonbuch.vcf', cards.join('\r\n'));
-  await expect(page.locator('ion-modal ion-item').first()).toContainText('Kontakt 0000');
-  const drawn = await page.locator('ion-modal ion-item').count();
+  await expect(rowButtons(page).first()).toContainText('Kontakt 0000');
+  const drawn = await rowButtons(page).count();
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(60);
 
-  const last = page.locator('ion-modal ion-item').filter({ hasText: 'Kontakt 1999' });
+  const last = rowButtons(page).filter({ hasText: 'Kontakt 1999' });
   await page.locator('ion-modal ion-content').evaluate(async (content) => {
     const area = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
     area.scrollTop = area.scrollHeight;
@@ -171,7 +177,7 @@ test('a phone book of 2000 contacts draws only the rows on screen, and scrolls a
 
   await page.getByPlaceholder('Suche').fill('Weg 1234');
   await expect.poll(() => rows(page)).toEqual(['Kontakt 1234 Weg 1234']);
-  await page.locator('ion-modal ion-item').tap();
+  await rowButtons(page).tap();
   await expect(field(page, 0, 'Name')).toHaveValue('Kontakt 1234');
 });
 
@@ -211,7 +217,7 @@ test.describe('with the Contact Picker API', () => {
     await openContactsSheet(page);
     await expect.poll(() => rows(page)).toEqual(['Max Muster Hauptstr. 1, Hinterhaus']);
     expect(await page.evaluate(() => Reflect.get(window, 'vlmPickerCalls'))).toEqual([[['name', 'address'], { multiple: true }]]);
-    await page.locator('ion-modal ion-item').tap();
+    await rowButtons(page).tap();
     await expect(field(page, 0, 'Land')).toHaveValue('Österreich');
     await expect(field(page, 0, 'Postleitzahl')).toHaveValue('1010');
   });

@@ -6,6 +6,7 @@
 // What the user chose is the answer: the find's filter and limit are not applied to it.
 import { ContactFileError, type Contact, type ContactChooser, type ContactStore } from '../types';
 import { filledOrAbsent, singleLine } from './contactText';
+import { isVCardFilePart, type VCardFileAnswer, type VCardFilePart } from './vCardFileAnswer';
 import { runWorkerJob } from './workerJob';
 
 // ---------------------------------------------------------------------------------------------
@@ -127,29 +128,27 @@ function chooseVCardFile(doc: Document): Promise<File | undefined> {
   });
 }
 
-/** The contacts worker's answer for one file. */
-export type VCardFileAnswer = { readonly contacts: Contact[] } | { readonly notAVCard: string };
-
-/** Reads the file in the contacts worker; where the browser has no workers, on the main thread. */
-async function readInWorker(file: File): Promise<VCardFileAnswer> {
+/** The file's contacts, read in the contacts worker; where the browser has no workers, on the
+ *  main thread. */
+async function readInWorker(file: File): Promise<Contact[]> {
   if (typeof Worker === 'undefined') {
     const { contactsFromVCardFile } = await import('./vCardFile');
-    try {
-      return { contacts: contactsFromVCardFile(new Uint8Array(await file.arrayBuffer())) };
-    } catch (error) {
-      return { notAVCard: error instanceof Error ? error.message : String(error) };
-    }
+    return contactsFromVCardFile(new Uint8Array(await file.arrayBuffer()));
   }
+  const contacts: Contact[] = [];
   const worker = new Worker(new URL('./vCardFile.worker.ts', import.meta.url), { type: 'module' });
-  return runWorkerJob<VCardFileAnswer>(worker, file, 'the contacts worker failed');
+  const answer = await runWorkerJob<VCardFileAnswer, VCardFilePart>(worker, file, 'the contacts worker failed', {
+    isPart: isVCardFilePart,
+    take: ({ part }) => contacts.push(...part),
+  });
+  if ('notAVCard' in answer) throw new ContactFileError(answer.notAVCard);
+  return contacts;
 }
 
 async function readVCardFile(doc: Document): Promise<Contact[] | undefined> {
   const file = await chooseVCardFile(doc);
   if (!file) return undefined;
-  const answer = await readInWorker(file);
-  if ('notAVCard' in answer) throw new ContactFileError(answer.notAVCard);
-  return answer.contacts;
+  return readInWorker(file);
 }
 
 function contactsManager(win: Window): ContactsManager | undefined {

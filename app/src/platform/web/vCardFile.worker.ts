@@ -3,17 +3,25 @@
 // screen.
 import { ContactFileError } from '../types';
 import { contactsFromVCardFile } from './vCardFile';
-import type { VCardFileAnswer } from './contactPicker';
+import { CONTACTS_PER_PART, type VCardFileAnswer, type VCardFilePart } from './vCardFileAnswer';
+
+function answer(message: VCardFileAnswer | VCardFilePart): void {
+  postMessage(message);
+}
 
 addEventListener('message', (event: MessageEvent<Blob>) => {
   event.data.arrayBuffer().then(
     (buffer) => {
+      let contacts;
       try {
-        postMessage({ contacts: contactsFromVCardFile(new Uint8Array(buffer)) } satisfies VCardFileAnswer);
+        contacts = contactsFromVCardFile(new Uint8Array(buffer));
       } catch (error) {
-        postMessage({ notAVCard: error instanceof ContactFileError ? error.message : String(error) } satisfies VCardFileAnswer);
+        answer({ notAVCard: error instanceof ContactFileError ? error.message : String(error) });
+        return;
       }
+      for (let start = 0; start < contacts.length; start += CONTACTS_PER_PART) answer({ part: contacts.slice(start, start + CONTACTS_PER_PART) });
+      answer({ done: true });
     },
-    () => postMessage({ notAVCard: 'the chosen file could not be read' } satisfies VCardFileAnswer),
+    () => answer({ notAVCard: 'the chosen file could not be read' }),
   );
 });
