@@ -12,6 +12,7 @@ import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import type { BenchFigure, Benchmark } from './types.ts';
+import { quotedPrintable, softBroken } from '../app/src/platform/web/vCardFixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.join(here, '../app');
@@ -27,25 +28,6 @@ const PHOTO_CHARACTERS = 20_000;
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Every UTF-8 byte as "=XX", as Android's export writes quoted-printable text. */
-function quotedPrintable(text: string): string {
-  return [...Buffer.from(text, 'utf8')].map((byte) => `=${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
-}
-
-/** Quoted-printable text cut into lines of at most 76 characters with "=" soft line breaks. */
-function softBroken(line: string): string {
-  const pieces: string[] = [];
-  let rest = line;
-  while (rest.length > 75) {
-    let cut = 75;
-    while (rest[cut - 1] === '=' || rest[cut - 2] === '=') cut--;
-    pieces.push(rest.slice(0, cut));
-    rest = rest.slice(cut);
-  }
-  pieces.push(rest);
-  return pieces.join('=\r\n');
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -145,6 +145,16 @@ test('an Android 2.1 export gives its receiver with umlauts on the card', async 
   await expect(field(page, 0, 'Ort')).toHaveValue('Hamburg');
 });
 
+test('where the browser has no workers the file is read on the page', async ({ page }) => {
+  await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await openContactsSheet(page);
+  await chooseFile(page, 'Kontakte.vcf', ANDROID_EXPORT);
+  await expect.poll(() => rows(page)).toEqual(['Jürgen Müller Überseering 12']);
+  expect(workers).toEqual([]);
+});
+
 test('a file without any usable address is told, and another file can be chosen at once', async ({ page }) => {
   await openContactsSheet(page);
   await chooseFile(page, 'ohne.vcf', ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Ohne Adresse', 'TEL:+49 30 123', 'END:VCARD'].join('\r\n'));

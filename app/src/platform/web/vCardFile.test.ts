@@ -3,6 +3,7 @@ import { ContactFileError, type Contact } from '../types';
 import { PostcardReceiver } from '../../common/services/postcardsService';
 import { receiversFromContacts } from '../../content/SelectReceiver/selectReceiver';
 import { contactsFromVCardFile } from './vCardFile';
+import { quotedPrintable as qp, softBroken } from './vCardFixtures';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures in the shapes that phones and mail programs export
@@ -13,23 +14,6 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 function windows1252(text: string): Uint8Array {
   const special: Record<string, number> = { '–': 0x96, '€': 0x80 };
   return Uint8Array.from(text, (character) => special[character] ?? character.charCodeAt(0));
-}
-
-/** Every UTF-8 byte as "=XX", as Android's export writes quoted-printable text. */
-const qp = (text: string) => [...utf8(text)].map((byte) => `=${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
-
-/** A quoted-printable line cut into lines of at most 76 characters with "=" soft line breaks. */
-function softBroken(line: string): string {
-  const pieces: string[] = [];
-  let rest = line;
-  while (rest.length > 75) {
-    let cut = 75;
-    while (rest[cut - 1] === '=' || rest[cut - 2] === '=') cut--; // never inside an "=XX"
-    pieces.push(rest.slice(0, cut));
-    rest = rest.slice(cut);
-  }
-  pieces.push(rest);
-  return pieces.join('=\r\n');
 }
 
 const lines = (...all: string[]) => all.join('\r\n') + '\r\n';
