@@ -2,25 +2,14 @@
 // when stopped. Needs Debian's postgresql package (initdb, pg_ctl); as root the server runs as the
 // package's `postgres` user, since PostgreSQL refuses to run as root.
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { findPostgresBin } from '../../scripts/postgres.mjs';
 
 const run = promisify(execFile);
-
-/** The folder of PostgreSQL's server programs: on PATH, else Debian's newest /usr/lib/postgresql/N/bin. */
-export function findPostgresBin(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir && existsSync(path.join(dir, 'pg_ctl')) && existsSync(path.join(dir, 'initdb'))) return dir;
-  }
-  const debian = '/usr/lib/postgresql';
-  if (!existsSync(debian)) return undefined;
-  const versions = readdirSync(debian).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a));
-  return versions.map((version) => path.join(debian, version, 'bin')).find((dir) => existsSync(path.join(dir, 'pg_ctl')));
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
