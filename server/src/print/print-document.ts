@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { PAGE_BOXES } from './card-geometry.ts';
-import { pictureWithBleed } from './picture-side.ts';
+import { drawPicture, pictureWithBleed, type RgbPicture } from './picture-side.ts';
 import { drawWritingSide, type WritingSide } from './writing-side.ts';
 
 const FONT_FILE = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
@@ -31,7 +31,8 @@ function addCardPage(document: PDFKit.PDFDocument): void {
  * `title` names the document in its properties.
  */
 export function printDocument(title: string, cards: AsyncIterable<PrintCard> | Iterable<PrintCard>): PDFKit.PDFDocument {
-  const document = new PDFDocument({ autoFirstPage: false, info: { Title: title, Creator: 'Velmora' } });
+  // Uncompressed: the pictures, nearly all of the file, are raw pixels (see picture-side.ts).
+  const document = new PDFDocument({ autoFirstPage: false, compress: false, info: { Title: title, Creator: 'Velmora' } });
   document.registerFont(FONT, FONT_FILE);
   document.font(FONT);
   // The embedded font's own glyph lookup, the one the text is set with.
@@ -39,7 +40,7 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
   const hasGlyph = (codePoint: number) => font.hasGlyphForCodePoint(codePoint);
 
   const write = async () => {
-    const pending: { card: PrintCard; picture: Promise<Buffer> }[] = [];
+    const pending: { card: PrintCard; picture: Promise<RgbPicture> }[] = [];
     const prepare = (card: PrintCard) => {
       const picture = card.picture().then(pictureWithBleed);
       picture.catch(() => undefined);
@@ -52,7 +53,7 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
         pending.shift();
         addCardPage(document);
         const [, , width, height] = PAGE_BOXES.media;
-        document.image(image, 0, 0, { width, height });
+        drawPicture(document, image, 0, 0, width, height);
         addCardPage(document);
         drawWritingSide(document, card, hasGlyph);
       }
