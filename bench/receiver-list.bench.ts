@@ -116,7 +116,7 @@ async function round(browser: Browser, url: string, file: string): Promise<Round
     await page.getByRole('button', { name: 'Kontakte aus Datei laden (.vcf)' }).tap();
     const started = performance.now();
     await (await chooser).setFiles(file);
-    await page.locator('ion-modal').getByRole('listitem').first().filter({ hasText: 'Jürgen Müller 0000' }).waitFor({ timeout: 120_000 });
+    await page.locator('ion-modal').getByRole('heading').first().filter({ hasText: 'Jürgen Müller 0000' }).waitFor({ timeout: 120_000 });
     const shownMs = performance.now() - started;
     // Two frames more, so that the drawing of the rows is in the trace.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

@@ -59,17 +59,16 @@ async function chooseFile(page: Page, name: string, text: string | Buffer): Prom
   await (await chooser).setFiles({ name, mimeType: 'text/vcard', buffer: typeof text === 'string' ? Buffer.from(text) : text });
 }
 
-/** The row buttons of the picker that are drawn. */
+/** The row buttons of the picker that are drawn: the buttons with a heading. */
 function rowButtons(page: Page): Locator {
-  return page.locator('ion-modal').getByRole('listitem').getByRole('button');
+  return page.locator('ion-modal').getByRole('button').filter({ has: page.getByRole('heading') });
 }
 
 /** The rows of the picker: heading and street of each. */
 function rows(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-modal')
-    .getByRole('listitem')
-    .evaluateAll((items) => items.map((item) => `${item.querySelector('[role=heading]')?.textContent} ${item.querySelector('.vlm-receiver-street')?.textContent}`));
+  return rowButtons(page).evaluateAll((buttons) =>
+    buttons.map((button) => `${button.querySelector('[role=heading]')?.textContent} ${button.querySelector('[role=heading] + *')?.textContent}`),
+  );
 }
 
 test('a receiver is picked from a vCard file, after a file that is no vCard was refused', async ({ page }) => {

@@ -4,7 +4,7 @@
 /** The height of one row, in CSS pixels; every row has it. */
 export const ROW_HEIGHT = 64;
 /** Rows drawn beyond each edge of the visible part, so a quick scroll does not show blank space. */
-export const EXTRA_ROWS = 8;
+export const EXTRA_ROWS = 4;
 
 export interface RowRange {
   /** The first row drawn. */

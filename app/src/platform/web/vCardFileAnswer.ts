@@ -11,7 +11,7 @@ export interface VCardFilePart {
 }
 
 /** Contacts per part: few enough to be taken in quickly. */
-export const CONTACTS_PER_PART = 200;
+export const CONTACTS_PER_PART = 100;
 
 export function isVCardFilePart(message: unknown): message is VCardFilePart {
   return typeof message === 'object' && message !== null && Array.isArray(Reflect.get(message, 'part'));
