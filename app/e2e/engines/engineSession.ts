@@ -50,16 +50,21 @@ export async function waitFor<Args extends unknown[], T>(session: EngineSession,
 }
 
 /** Marks the element that `selector` finds with the text `text` (or the first one without a text)
- *  so that the client can tap it; waits until it is there and visible. */
+ *  so that the client can tap it; waits until it is there, the screen is at rest (no slide or fade
+ *  running) and nothing covers its middle. */
 export async function markElement(session: EngineSession, selector: string, text?: string): Promise<string> {
   const mark = `engine-${Math.random().toString(36).slice(2)}`;
   await waitFor(
     session,
     `${selector} ${text ?? ''}`,
     (selector, text, mark) => {
+      const moving = document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (moving) return false;
       const found = [...document.querySelectorAll<HTMLElement>(selector)].find((element) => {
+        if (text !== null && element.textContent?.trim() !== text) return false;
         const box = element.getBoundingClientRect();
-        return (text === null || element.textContent?.trim() === text) && box.width > 0 && box.height > 0;
+        const top = box.width > 0 && box.height > 0 ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+        return top !== null && (element.contains(top) || top.contains(element));
       });
       found?.setAttribute('data-engine-mark', mark);
       return found !== undefined;
