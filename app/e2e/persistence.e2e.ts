@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { ArchiveService } from '../src/common/services/archiveService';
 import type { StorageService } from '../src/common/services/storageService';
 import type { UserService } from '../src/common/services/userService';
-import type { DeviceFileSystem, FileSystemBackend } from '../src/platform/web/deviceFileSystem';
+import type { FileSystemBackend } from '../src/platform/web/deviceFileSystem';
 import { FILES_NOT_KEPT_TEXT } from '../src/startup/storageNotice';
 import { answerPopup, popup } from './order-support';
 
@@ -23,15 +23,9 @@ const HARNESS = '/e2e/harness/index.html';
 async function startRun(page: Page): Promise<FileSystemBackend> {
   await page.goto(HARNESS);
   return page.evaluate(async () => {
-    const h = window.vlmHarness;
-    const platform = h.createWebPlatform();
-    const tools = new h.Tools();
-    const storage = new h.StorageService(platform.device.files, platform.timers, platform.log);
-    const user = new h.UserService(storage, tools, platform.device);
-    const archive = new h.ArchiveService(storage, new h.CollectionsService(tools), platform.timers);
-    window.vlmRun = { storage, user, archive };
-    while (!storage.storages.has('vlmUserService')) await new Promise((resolve) => setTimeout(resolve, 10));
-    return (platform.device.files as DeviceFileSystem).backend();
+    const { backend, ...run } = await window.vlmHarness.startPersistenceRun();
+    window.vlmRun = run;
+    return backend;
   });
 }
 
@@ -119,6 +113,36 @@ test.describe('persistence', () => {
       });
     });
   }
+
+  test('writes through the worker without a trace of a write that an earlier run broke off', async ({ page }) => {
+    await page.goto(HARNESS);
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storages', { create: true });
+      for (const [name, text] of [
+        ['vlmUserService.json', '{"email":"alt@example.org","bankdata":{}}'],
+        ['.vlmUserService.json.earlier-1.tmp', '{"email":"hal'],
+      ]) {
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    });
+    await page.addInitScript(BACKENDS[1][1]);
+    expect(await startRun(page)).toBe('opfs-worker');
+    const stored = await page.evaluate(async () => {
+      const run = window.vlmRun;
+      if (!run) throw new Error('no run');
+      const found = run.user.email;
+      run.user.email = 'neu@example.org';
+      await run.storage.persist('vlmUserService');
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storages');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      const text = await (await (await folder.getFileHandle('vlmUserService.json')).getFile()).text();
+      return { found, names: names.sort(), text };
+    });
+    expect(stored).toEqual({ found: 'alt@example.org', names: ['vlmUserService.json'], text: '{"email":"neu@example.org","bankdata":{}}' });
+  });
 
   test('works on in memory where the device keeps nothing, and tells the user once at the start', async ({ page }) => {
     await page.addInitScript(() => {

@@ -112,12 +112,7 @@ export interface StoredRun {
 function storageRun(session: EngineSession, fill: boolean): Promise<StoredRun> {
   return session.run(async (fill) => {
     const h = window.vlmHarness;
-    const platform = h.createWebPlatform();
-    const tools = new h.Tools();
-    const storage = new h.StorageService(platform.device.files, platform.timers, platform.log);
-    const user = new h.UserService(storage, tools, platform.device);
-    const archive = new h.ArchiveService(storage, new h.CollectionsService(tools), platform.timers);
-    while (!storage.storages.has('vlmUserService')) await new Promise((resolve) => setTimeout(resolve, 10));
+    const { backend, storage, user, archive } = await h.startPersistenceRun();
     if (fill) {
       user.email = 'erika@example.org';
       Object.assign(user.bankdata, { depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02120300000000202051', keepData: true });
@@ -131,9 +126,8 @@ function storageRun(session: EngineSession, fill: boolean): Promise<StoredRun> {
       await archive.archivePostcards(cards);
       await storage.persist('vlmArchiveService');
     }
-    const files = platform.device.files as unknown as { backend(): Promise<FileSystemBackend> };
     return {
-      backend: await files.backend(),
+      backend,
       email: user.email ?? null,
       bankdata: { ...user.bankdata },
       archived: (await archive.getPostcards()).map((card) => card.receiver.name),

@@ -3,25 +3,14 @@
 // on or off as MiniBrowser's --features option does ("+StorageAPI").
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 import { pageScript, type EngineSession, type PageFunction } from './engineSession';
+import { freePort } from '../support/globalSetup';
 
 const MINIBROWSER = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser'];
 
 export function findMiniBrowser(): string | undefined {
   return process.env.MINIBROWSER_PATH ?? MINIBROWSER.find((path) => existsSync(path));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** Starts Xvfb on a free display; fulfilled with the process and the display's name. */

@@ -22,7 +22,10 @@ interface Chosen {
 /** The origin private file system's root, or undefined where the engine has none or refuses it. */
 async function opfsRoot(storage: StorageManager | undefined): Promise<FileSystemDirectoryHandle | undefined> {
   if (typeof storage?.getDirectory !== 'function') return undefined;
-  return storage.getDirectory().catch(() => undefined);
+  // Refused by a rejection, or in some web views by a throw.
+  return Promise.resolve()
+    .then(() => storage.getDirectory())
+    .catch(() => undefined);
 }
 
 async function choose(win: Window): Promise<Chosen> {

@@ -86,7 +86,8 @@ export class IndexedDbEntries implements EntryStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= opened(this.factory.open(DATABASE, VERSION));
+    // Some engines refuse the database at once, throwing, rather than through the request.
+    this.database ??= Promise.resolve().then(() => opened(this.factory.open(DATABASE, VERSION)));
     return this.database;
   }
 }

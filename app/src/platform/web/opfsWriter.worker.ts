@@ -2,8 +2,8 @@
 // dedicated workers have. A replace writes the new content into a temporary file beside the file,
 // flushes it, and then moves the temporary file onto the file's name, which puts the whole new
 // content in place in one step: until the move the file holds its old content, and a temporary
-// file left by an app that ended halfway is never read. Requests are answered one after another,
-// in the order they came.
+// file left by an app that ended halfway is never read (the first write of a file in a run removes
+// such leftovers). Requests are answered one after another, in the order they came.
 import type { OpfsWriterReply, OpfsWriterRequest } from './opfsWriterProtocol';
 
 /** The worker's global scope as far as it is used here (the app's type library describes a
@@ -30,6 +30,8 @@ const scope = self as unknown as WriterScope;
 const encoder = new TextEncoder();
 const runId = Date.now().toString(36);
 let writes = 0;
+/** The files whose leftovers have been looked for in this run, by path. */
+const cleaned = new Set<string>();
 let queue: Promise<unknown> = Promise.resolve();
 
 async function folderOf(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
@@ -50,7 +52,18 @@ async function writeWhole(file: MovableFileHandle, pieces: readonly string[]): P
   }
 }
 
-/** Writes `pieces` as the new content of the file at `path` in `folder`. */
+/** Removes the temporary files of `name` that earlier runs left when they ended halfway. */
+async function removeLeftovers(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const prefix = `.${name}.`;
+  const entries = folder as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+  const leftovers: string[] = [];
+  for await (const entry of entries.keys()) {
+    if (entry.startsWith(prefix) && entry.endsWith('.tmp') && !entry.startsWith(`${prefix}${runId}-`)) leftovers.push(entry);
+  }
+  for (const entry of leftovers) await folder.removeEntry(entry).catch(() => undefined);
+}
+
+/** Writes `pieces` as the new content of the file `name` in `folder`. */
 async function replace(folder: FileSystemDirectoryHandle, name: string, pieces: readonly string[]): Promise<void> {
   const temporaryName = `.${name}.${runId}-${++writes}.tmp`;
   const temporary = (await folder.getFileHandle(temporaryName, { create: true })) as MovableFileHandle;
@@ -80,7 +93,15 @@ async function probe(): Promise<void> {
 
 function answer(request: OpfsWriterRequest): Promise<void> {
   if (request.kind === 'probe') return probe();
-  return folderOf(request.path).then((folder) => replace(folder, request.path[request.path.length - 1], request.pieces));
+  return folderOf(request.path).then(async (folder) => {
+    const name = request.path[request.path.length - 1];
+    const key = request.path.join('/');
+    if (!cleaned.has(key)) {
+      cleaned.add(key);
+      await removeLeftovers(folder, name).catch(() => undefined);
+    }
+    await replace(folder, name, request.pieces);
+  });
 }
 
 scope.onmessage = (event) => {
