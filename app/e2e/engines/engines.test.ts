@@ -72,6 +72,8 @@ for (const engine of ENGINES) {
     it('goes the whole road: photo, message, address, copy, cart, prepayment order, archive after a reload', async () => {
       // The archive also holds the two cards of the storage round trip, in the same origin.
       assert.deepEqual((await orderTwoCards(session, baseUrl, photoPath)).sort(), ['Anna', 'Erika', 'Kopie von Anna', 'Zoë ✉']);
+      const look = await session.run(() => `${navigator.userAgent.split(' (')[1]?.split(')')[0]}: ${document.documentElement.getAttribute('mode')} look`);
+      console.log(`${engine.name} (${look}): whole road done`);
     });
   });
 }

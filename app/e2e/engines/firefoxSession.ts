@@ -1,11 +1,15 @@
-// Firefox ESR driven through WebDriver BiDi by puppeteer-core, with a phone's screen size.
+// Firefox ESR driven through WebDriver BiDi by puppeteer-core, as Firefox on an Android phone: its
+// user agent and screen size.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { pageScript, type EngineSession, type PageFunction } from './engineSession';
 
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
-/** Keeps Firefox off the network it has no business with. */
-const QUIET_PREFS = {
+const ANDROID_USER_AGENT = 'Mozilla/5.0 (Android 14; Mobile; rv:153.0) Gecko/153.0 Firefox/153.0';
+
+/** The phone's user agent; the rest keeps Firefox off the network it has no business with. */
+const PREFS = {
+  'general.useragent.override': ANDROID_USER_AGENT,
   'app.update.enabled': false,
   'browser.safebrowsing.malware.enabled': false,
   'browser.safebrowsing.phishing.enabled': false,
@@ -59,7 +63,7 @@ export async function openFirefox(): Promise<EngineSession> {
     browser: 'firefox',
     executablePath: FIREFOX_PATH,
     headless: true,
-    extraPrefsFirefox: QUIET_PREFS,
+    extraPrefsFirefox: PREFS,
   });
   const page = await browser.newPage();
   await page.setViewport({ width: 412, height: 915 });

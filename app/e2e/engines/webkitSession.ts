@@ -1,11 +1,14 @@
 // WebKitGTK's MiniBrowser driven through WebDriver by selenium-webdriver, on WebKitWebDriver in a
-// virtual X display of its own, with a phone's screen size. `features` switches engine features
+// virtual X display of its own, as Safari on an iPhone: its user agent and screen size. `features` switches engine features
 // on or off as MiniBrowser's --features option does ("+StorageAPI").
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 import { pageScript, type EngineSession, type PageFunction } from './engineSession';
 import { freePort } from '../support/globalSetup';
+
+const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 const MINIBROWSER = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser'];
 
@@ -96,7 +99,7 @@ export async function openWebKit(features: readonly string[] = []): Promise<Engi
     display.process.kill();
     throw error;
   });
-  const args = ['--automation', ...(features.length > 0 ? [`--features=${features.join(',')}`] : [])];
+  const args = ['--automation', `--user-agent=${IPHONE_USER_AGENT}`, ...(features.length > 0 ? [`--features=${features.join(',')}`] : [])];
   const driver = await new Builder()
     .usingServer(driverProcess.url)
     .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args } })
