@@ -1,6 +1,6 @@
 // The side menu closes after every entry tap, also when the entry is tapped while the menu is still
 // sliding in (the menu refuses to close while it slides).
-import { test, expect, openApp } from './support/fixtures';
+import { test, expect } from './support/fixtures';
 import type { Page } from '@playwright/test';
 
 /** Taps the menu button and, one frame after the menu has begun to slide in, the entry; tells
@@ -30,14 +30,21 @@ const CASES = [
   ['Aktuelle Postkarte', '#/archive', /#\/createPostcard\/createPostcardImage$/],
 ] as const;
 
+/** The Android look and the iPhone look, whose menus slide in different times. */
+const LOOKS = ['md', 'ios'] as const;
+
 test.describe('side menu', () => {
-  for (const [entry, start, location] of CASES) {
-    test(`closes when "${entry}" is tapped while the menu still slides in`, async ({ page }) => {
-      await openApp(page, start);
-      expect(await tapEntryWhileOpening(page, entry)).toBe(true);
-      await expect(page).toHaveURL(location);
-      await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeHidden();
-      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    });
+  for (const look of LOOKS) {
+    for (const [entry, start, location] of CASES) {
+      test(`closes when "${entry}" is tapped while the menu still slides in, in the ${look} look`, async ({ page }) => {
+        await page.goto(`/?ionic:mode=${look}${start}`);
+        await expect(page.locator('#splash')).toBeHidden();
+        await expect(page.locator('html')).toHaveAttribute('mode', look);
+        expect(await tapEntryWhileOpening(page, entry)).toBe(true);
+        await expect(page).toHaveURL(location);
+        await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeHidden();
+        await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      });
+    }
   }
 });
