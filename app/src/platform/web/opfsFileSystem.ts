@@ -8,37 +8,11 @@
 // old content only when the stream is closed, so an aborted or failed write, or an app that ends
 // halfway, leaves the old content. Engines without writable streams write in a worker instead
 // (opfsWorkerReplace.ts).
-import {
-  FileSystemError,
-  entryPath,
-  isEntryName,
-  type Directory,
-  type FileEntry,
-  type PersistentFileSystem,
-} from '../types';
-
-function fileSystemError(error: unknown, what: string): FileSystemError {
-  if (error instanceof FileSystemError) return error;
-  const code = error instanceof Error ? error.name : 'UnknownError';
-  const message = error instanceof Error ? error.message : String(error);
-  return new FileSystemError(code, `${what}: ${message}`, { cause: error });
-}
-
-/** Runs `work`, turning whatever it throws into a FileSystemError about `what`. */
-async function guarded<T>(what: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw fileSystemError(error, what);
-  }
-}
+import { FileSystemError, entryPath, type Directory, type FileEntry, type PersistentFileSystem } from '../types';
+import { checkName, guarded } from './browserFileErrors';
 
 /** Bytes decoded at a time when a file is read. */
 const READ_SLICE = 4 * 1024 * 1024;
-
-function checkName(name: string): void {
-  if (!isEntryName(name)) throw new FileSystemError('TypeError', `not an entry name: ${name}`);
-}
 
 /** Replaces the whole content of `file`, which lies at `path` (the folder names from the root,
  *  then the file's name), atomically with `pieces` written one after the other. */

@@ -4,14 +4,8 @@
 // operation is one step of the store, so a write replaces a file's whole content at once: after a
 // failure or a crash the old content is there, or the whole new one. The store runs its steps in
 // the order they were asked for.
-import {
-  FileSystemError,
-  entryPath,
-  isEntryName,
-  type Directory,
-  type FileEntry,
-  type PersistentFileSystem,
-} from '../types';
+import { FileSystemError, entryPath, type Directory, type FileEntry, type PersistentFileSystem } from '../types';
+import { checkName, guarded } from './browserFileErrors';
 
 /** A folder, or a file with its text in the pieces it was written in. */
 export type EntryRecord = { readonly kind: 'directory' } | { readonly kind: 'file'; readonly pieces: readonly string[] };
@@ -29,19 +23,8 @@ export interface EntryStore {
 }
 
 function join(path: string, name: string): string {
-  if (!isEntryName(name)) throw new FileSystemError('TypeError', `not an entry name: ${name}`);
+  checkName(name);
   return path === '' ? name : `${path}/${name}`;
-}
-
-/** Runs `work`, turning whatever it throws into a FileSystemError about `what`. */
-async function guarded<T>(what: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof FileSystemError) throw error;
-    const code = error instanceof Error ? error.name : 'UnknownError';
-    throw new FileSystemError(code, `${what}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
-  }
 }
 
 function notFound(path: string): FileSystemError {
