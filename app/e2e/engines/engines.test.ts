@@ -23,10 +23,12 @@ interface Engine {
 
 const ENGINES: readonly Engine[] = [
   { name: 'Firefox ESR', open: () => openFirefox(), backend: 'opfs-writable' },
-  // WebKitGTK has no origin private file system unless switched on; under automation its session
-  // keeps website data apart and refuses the origin file system even then: IndexedDB either way.
+  // WebKitGTK has no origin private file system unless switched on. Switched on, its session under
+  // automation keeps website data apart and refuses the root; outside automation the files can be
+  // read but not written (no writable streams, and its backend refuses access handles). So
+  // IndexedDB either way.
   { name: 'WebKitGTK', open: () => openWebKit(), backend: 'indexeddb' },
-  { name: 'WebKitGTK with the origin file system', open: () => openWebKit(['+StorageAPI', '+FileSystem']), backend: 'indexeddb' },
+  { name: 'WebKitGTK with the origin file system', open: () => openWebKit(['+StorageAPI', '+FileSystem', '+AccessHandle']), backend: 'indexeddb' },
 ];
 
 let baseUrl = '';
