@@ -17,6 +17,10 @@ export interface AppOptions {
   readonly couponTriesPerMinute?: number;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
+  /** Origins (scheme, host and port) of apps on other origins that may call the backend. */
+  readonly corsOrigins?: readonly string[];
+  /** Minutes an uploaded card image is kept while no order takes it (each use starts them afresh). */
+  readonly uploadedImageLifetimeMinutes?: number;
 }
 
 export interface AppConfig {
@@ -26,6 +30,8 @@ export interface AppConfig {
   readonly adminToken: string | undefined;
   readonly couponTriesPerMinute: number;
   readonly catalogueDir: string;
+  readonly corsOrigins: readonly string[];
+  readonly uploadedImageLifetimeMinutes: number;
 }
 
 declare module 'fastify' {
@@ -36,6 +42,21 @@ declare module 'fastify' {
 
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
 const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
+export const DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES = 24 * 60;
+
+/** An origin as browsers send it (http or https, host, port when not the default), or an error. */
+export function checkOrigin(origin: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol) || url.origin !== origin) {
+    throw new Error(`"${origin}" is not an origin such as https://app.example.com (scheme, host and port only)`);
+  }
+  return origin;
+}
 
 export default fp<AppOptions>(
   async (fastify, options) => {
@@ -50,6 +71,8 @@ export default fp<AppOptions>(
       adminToken: options.adminToken,
       couponTriesPerMinute: options.couponTriesPerMinute ?? DEFAULT_COUPON_TRIES_PER_MINUTE,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+      corsOrigins: options.corsOrigins?.map(checkOrigin) ?? [],
+      uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

@@ -1,5 +1,6 @@
 // Order upload. Members the shop does not use are accepted when they have the right type.
 import { Type, type Static } from '@sinclair/typebox';
+import { CardImageHash } from './card-images.ts';
 
 export const ORDER_STATUSES = ['open', 'paid', 'cancelled'] as const;
 export const OrderStatus = Type.Union(ORDER_STATUSES.map((status) => Type.Literal(status)));
@@ -26,8 +27,11 @@ export const PostcardWrapper = Type.Object({
   FramePath: Type.Optional(Text(1000)),
   TextOrientation: Type.Optional(Type.Number()),
   TimeoutID: Type.Optional(Type.Number()),
-  /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it) */
-  ImageData: Type.String(),
+  /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it);
+   *  a card gives either this or ImageRef */
+  ImageData: Type.Optional(Type.String()),
+  /** The SHA-256 of a print image uploaded to api/CardImages before the order */
+  ImageRef: Type.Optional(CardImageHash),
 });
 export type PostcardWrapper = Static<typeof PostcardWrapper>;
 
