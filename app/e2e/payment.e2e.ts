@@ -81,7 +81,8 @@ async function cartOnHarness(page: Page, paymentMode: number, cards = 1): Promis
 function submit(subject: JSHandle<CartUnderTest>) {
   return subject.evaluate(async ({ cart }) => {
     const progress: string[] = [];
-    const outcome = await cart.submit((event) => progress.push(`${event.status} ${event.countConverted}/${event.count}`)).then(
+    const done = (event: Parameters<Parameters<typeof cart.submit>[0] & object>[0]) => (event.status === 'upload' ? event.countSent : event.countConverted);
+    const outcome = await cart.submit((event) => progress.push(`${event.status} ${done(event)}/${event.count}`)).then(
       (order) => ({ state: 'fulfilled', cards: order.Postcards.length }),
       (reason: unknown) => ({ state: reason === undefined ? 'rejected without reason' : 'rejected with the order', cards: -1 }),
     );
@@ -126,7 +127,7 @@ test('an order of two cards is rendered, uploaded and paid by PayPal', async ({ 
   expect(await result).toEqual({
     state: 'fulfilled',
     cards: 2,
-    progress: ['convert-start 0/2', 'convert-start 0/2', 'convert 0/2', 'convert 1/2', 'convert-end 2/2'],
+    progress: ['convert-start 0/2', 'convert-start 0/2', 'convert 0/2', 'convert 1/2', 'convert-end 2/2', 'upload 0/2', 'upload 1/2', 'upload 2/2'],
   });
 
   for (const position of [1, 2]) {

@@ -33,7 +33,7 @@ function setup(fileText?: string) {
     backend: new BackendApi(platform.http, 'http://backend.test/'),
     device: platform.device,
     timers: platform.timers,
-    renderer: { getImageDataFromPostcardImage: async () => '' },
+    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
   });
   const overlays = new FakeOverlays();
   const visited: StateName[] = [];

@@ -1,5 +1,5 @@
 // The card drawn with the browser's own canvas: sources decoded by createImageBitmap, the card on
-// an OffscreenCanvas, PNG by convertToBlob, base64 by the engine's own encoder. The render workers
+// an OffscreenCanvas, PNG bytes by convertToBlob, base64 by the engine's own encoder. The render workers
 // run it, off the app's thread.
 import { getDataFromBase64Image } from './decodeImageData';
 import type { CanvasBackend, PostcardSurface } from './drawPostcard';
@@ -28,9 +28,11 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D context for the card');
+    const encode = () => canvas.convertToBlob({ type: 'image/png' });
     return {
       context,
-      toPngBase64: async () => blobToBase64(await canvas.convertToBlob({ type: 'image/png' })),
+      toPngBase64: async () => blobToBase64(await encode()),
+      toPng: async () => new Uint8Array(await (await encode()).arrayBuffer()),
     };
   },
 
