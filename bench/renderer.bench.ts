@@ -150,7 +150,8 @@ const benchmark: Benchmark = async () => {
         unit: 'ms',
         goal: 1.1,
         notes:
-          `medians of ${ONE_CARD_ROUNDS} rounds, timed on the page from the call to the text; floor: decode, draw once on ` +
+          `medians of ${ONE_CARD_ROUNDS} rounds, timed on the page from the call to the PNG bytes and their SHA-256 as an order ` +
+          `sends them; floor: decode, draw once on ` +
           `1200 by 851, encode PNG; picture 1200 by 851 PNG labelled JPEG, ${(picture.length / 1e6).toFixed(2)} MB of base64`,
       },
       {
@@ -160,7 +161,7 @@ const benchmark: Benchmark = async () => {
         unit: 'ms',
         notes:
           'the floor timed inside its worker, so it leaves out what the card needs beyond it: carrying the picture text ' +
-          'to the worker and the image text back, and the base64 text of the PNG',
+          'to the worker, the hash of the PNG, and handing its bytes back',
       },
       {
         name: `${ORDER_SIZE} cards through the worker pool against one after another on one thread`,

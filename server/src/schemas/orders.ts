@@ -1,12 +1,18 @@
 // Order upload. Members the shop does not use are accepted when they have the right type.
 import { Type, type Static } from '@sinclair/typebox';
-import { CardImageHash } from './card-images.ts';
 
 export const ORDER_STATUSES = ['open', 'paid', 'cancelled'] as const;
 export const OrderStatus = Type.Union(ORDER_STATUSES.map((status) => Type.Literal(status)));
 export type OrderStatus = Static<typeof OrderStatus>;
 
 const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** The SHA-256 of a card image's PNG bytes, as 64 lower-case hexadecimal digits: the address of an
+ *  image uploaded before its order (api/CardImages) and the order's reference to it. */
+export const CardImageHash = Type.String({
+  pattern: '^[0-9a-f]{64}$',
+  description: 'the SHA-256 of the PNG bytes in lower-case hexadecimal',
+});
 
 export const PostcardWrapper = Type.Object({
   OrderDate: Type.Optional(Text(64)),
