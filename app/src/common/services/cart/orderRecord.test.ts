@@ -47,6 +47,12 @@ describe('order JSON text', () => {
     );
   });
 
+  it('writes a card whose image was sent before with ImageRef in place of ImageData', () => {
+    const hash = 'ab'.repeat(32);
+    const text = JSON.stringify(createPostcardWrapper(greetingCard(), { ImageRef: hash }, renderedAt));
+    expect(text).toBe(wrapperText.replace('"ImageData":"iVBORw0KGgo="', `"ImageRef":"${hash}"`));
+  });
+
   it('writes the debit members after the card count, and only those the bank data has', () => {
     const full = createOrder(
       { ...head, amount: 0, paymentMethod: 2, bankdata: { depositor: 'Erika Muster', bankCode: '', accountNumber: 'DE02120300000000202051', keepData: true } },
