@@ -13,6 +13,15 @@ export interface Settings {
   readonly app: AppOptions;
 }
 
+const DATABASE_URL = /^postgres(ql)?:\/\//;
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!DATABASE_URL.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -50,6 +59,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
       corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
+      databaseUrl: databaseUrl(env),
+      databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },
   };
 }

@@ -21,6 +21,10 @@ export interface AppOptions {
   readonly corsOrigins?: readonly string[];
   /** Minutes an uploaded card image is kept while no order takes it (each use starts them afresh). */
   readonly uploadedImageLifetimeMinutes?: number;
+  /** A postgres:// address: the database of every process of the shop; without one, SQLite in the data folder. */
+  readonly databaseUrl?: string;
+  /** How long start-up waits for that database to answer. */
+  readonly databaseWaitMs?: number;
 }
 
 export interface AppConfig {
@@ -32,6 +36,8 @@ export interface AppConfig {
   readonly catalogueDir: string;
   readonly corsOrigins: readonly string[];
   readonly uploadedImageLifetimeMinutes: number;
+  readonly databaseUrl: string | undefined;
+  readonly databaseWaitMs: number;
 }
 
 declare module 'fastify' {
@@ -57,6 +63,7 @@ export function checkOrigin(origin: string): string {
   }
   return origin;
 }
+const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
 export default fp<AppOptions>(
   async (fastify, options) => {
@@ -73,6 +80,8 @@ export default fp<AppOptions>(
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
       corsOrigins: options.corsOrigins?.map(checkOrigin) ?? [],
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
+      databaseUrl: options.databaseUrl,
+      databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

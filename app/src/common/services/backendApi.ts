@@ -36,6 +36,11 @@ export interface OrderAnswer {
   readonly orderModel?: { readonly ID?: unknown };
 }
 
+export interface OrderStatusAnswer {
+  /** The order's latest step: "ordered", "paid", "accepted", "printed", "sent", "cancelled" or "expired". */
+  readonly Status: string;
+}
+
 /** Paths under the base address. */
 export const BACKEND_PATHS = {
   getFrames: 'api/GetFrames',
@@ -45,6 +50,7 @@ export const BACKEND_PATHS = {
   postOrder: 'api/PostOrder',
   /** Followed by the SHA-256 of the image's PNG bytes in lower-case hexadecimal. */
   cardImages: 'api/CardImages/',
+  getOrderStatus: 'api/GetOrderStatus?orderId=',
   payPalPayment: 'PayPalPayment/StartPayment?orderId=',
   amazonPayment: 'AmazonPayment/StartPayment?orderId=',
   agb: 'Webviews/AGB',
@@ -70,6 +76,7 @@ function isFolder(value: unknown): value is TemplateFolderAnswer {
 }
 const isFrames: Check<FramesAnswer> = (v): v is FramesAnswer => isObject(v) && Array.isArray(v.Templates) && v.Templates.every(isEntry);
 const isPreview: Check<PreviewAnswer> = (v): v is PreviewAnswer => isObject(v) && typeof v.ImageData === 'string';
+const isOrderStatus: Check<OrderStatusAnswer> = (v): v is OrderStatusAnswer => isObject(v) && typeof v.Status === 'string';
 const isAnyObject: Check<Record<string, unknown>> = isObject;
 
 export class BackendApi {
@@ -120,6 +127,11 @@ export class BackendApi {
   /** Uploads a card image under its SHA-256 `hash`; fulfilled once the backend holds it. */
   async putCardImage(hash: string, png: Uint8Array<ArrayBuffer>): Promise<void> {
     await this.http.send({ method: 'PUT', url: this.url(BACKEND_PATHS.cardImages + hash), png });
+  }
+
+  /** The status of the order with the backend's id `orderId`. */
+  getOrderStatus(orderId: string): Promise<OrderStatusAnswer> {
+    return this.call('GET', BACKEND_PATHS.getOrderStatus + encodeURIComponent(orderId), undefined, isOrderStatus);
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>): Promise<T> {
