@@ -153,6 +153,8 @@ test('a PayPal order to a backend on another origin is paid: the return page tel
   const windows = windowsOf(page);
   const subject = await cartOnHarness(page, 4, 2, backend);
   expect(new URL(backend).origin).not.toBe(new URL(page.url()).origin);
+  // A placement of its own, so that the server (shared by every test) does not hold the photo's card yet.
+  await subject.evaluate(({ cart }) => void (cart.getPostcards()[0].image.x = Math.random() / 10));
   const result = submit(subject);
   const popup = await windows.nth(0);
   await expect(popup).toHaveURL(new RegExp(`^${backend}PayPalPayment/StartPayment\\?orderId=`));

@@ -12,10 +12,12 @@ const hashOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
 
 test('an order cut off after its second image resumes with only the third and arrives once and whole', async ({ page, context, request }) => {
   test.slow();
+  // Photo sizes of this run only: the server, shared by every test, holds none of these cards yet.
+  const width = () => 600 + Math.floor(Math.random() * 400);
   await fillCart(page, [
-    { address: complete('Anna'), photo: [800, 600] },
-    { address: complete('Ben'), photo: [600, 800] },
-    { address: complete('Cleo'), photo: [700, 700] },
+    { address: complete('Anna'), photo: [width(), 600] },
+    { address: complete('Ben'), photo: [width(), 800] },
+    { address: complete('Cleo'), photo: [width(), 700] },
   ]);
   await toCheckout(page);
   await fillCheckout(page, 'erika@example.de', 'Vorkasse');
