@@ -43,6 +43,8 @@ const bench = {
    *  that an order sends. */
   pooledRenderer: createBrowserRenderer(),
   oneCard: (card: PictureSide) => timed(() => bench.pooledRenderer.getPngFromPostcardImage(card)),
+  /** The same card as base64 text, the image data of the renderer's other callers. */
+  oneCardText: (card: PictureSide) => timed(() => bench.pooledRenderer.getImageDataFromPostcardImage(card, true)),
 
   /** An order's cards all at once through a fresh renderer, as an order starts them. */
   order: async (cards: PictureSide[]) => {
