@@ -8,7 +8,8 @@ import type { CanvasBackend, PostcardSurface } from './drawPostcard';
  *  that has it also has `Blob.bytes`. */
 const toBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
 
-async function blobToBase64(blob: Blob): Promise<string> {
+/** The bytes of `blob` as bare base64 text. */
+export async function blobToBase64(blob: Blob): Promise<string> {
   if (toBase64) return toBase64.call(await blob.bytes());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -16,6 +17,11 @@ async function blobToBase64(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('the PNG could not be read'));
     reader.readAsDataURL(blob);
   });
+}
+
+/** The bytes of an encoded card. */
+export async function blobToBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 export const browserCanvas: CanvasBackend<ImageBitmap> = {
@@ -32,7 +38,7 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
     return {
       context,
       toPngBase64: async () => blobToBase64(await encode()),
-      toPng: async () => new Uint8Array(await (await encode()).arrayBuffer()),
+      toPng: async () => blobToBytes(await encode()),
     };
   },
 
