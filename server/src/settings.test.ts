@@ -17,6 +17,8 @@ describe('readSettings', () => {
         adminToken: undefined,
         bankDataKey: undefined,
         couponTriesPerMinute: 10,
+        corsOrigins: [],
+        uploadedImageLifetimeMinutes: 1440,
         databaseUrl: undefined,
         databaseWaitMs: 30_000,
       },
@@ -37,6 +39,8 @@ describe('readSettings', () => {
         COUPON_TRIES_PER_MINUTE: '3',
         LOG_LEVEL: 'warn',
         TRUST_PROXY: 'true',
+        CORS_ORIGINS: 'https://app.example, http://127.0.0.1:5173',
+        UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
         DATABASE_WAIT_SECONDS: '5',
       },
@@ -44,6 +48,7 @@ describe('readSettings', () => {
     );
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, logLevel: 'warn', trustProxy: true });
     expect(settings.app).toMatchObject({ dataDir: '/srv/var/data', appDist: '/opt/app', adminToken: 'a-long-enough-token', couponTriesPerMinute: 3 });
+    expect(settings.app).toMatchObject({ corsOrigins: ['https://app.example', 'http://127.0.0.1:5173'], uploadedImageLifetimeMinutes: 90 });
     expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
   });
@@ -57,6 +62,8 @@ describe('readSettings', () => {
     [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true or false/],
+    [{ CORS_ORIGINS: 'https://app.example/' }, /is not an origin/],
+    [{ UPLOADED_IMAGE_LIFETIME_MINUTES: '0' }, /UPLOADED_IMAGE_LIFETIME_MINUTES/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

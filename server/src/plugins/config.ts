@@ -17,6 +17,10 @@ export interface AppOptions {
   readonly couponTriesPerMinute?: number;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
+  /** Origins (scheme, host and port) of apps on other origins that may call the backend. */
+  readonly corsOrigins?: readonly string[];
+  /** Minutes an uploaded card image is kept while no order takes it (each use starts them afresh). */
+  readonly uploadedImageLifetimeMinutes?: number;
   /** A postgres:// address: the database of every process of the shop; without one, SQLite in the data folder. */
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
@@ -30,6 +34,8 @@ export interface AppConfig {
   readonly adminToken: string | undefined;
   readonly couponTriesPerMinute: number;
   readonly catalogueDir: string;
+  readonly corsOrigins: readonly string[];
+  readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
 }
@@ -42,6 +48,21 @@ declare module 'fastify' {
 
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
 const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
+export const DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES = 24 * 60;
+
+/** An origin as browsers send it (http or https, host, port when not the default), or an error. */
+export function checkOrigin(origin: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol) || url.origin !== origin) {
+    throw new Error(`"${origin}" is not an origin such as https://app.example.com (scheme, host and port only)`);
+  }
+  return origin;
+}
 const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
 export default fp<AppOptions>(
@@ -57,6 +78,8 @@ export default fp<AppOptions>(
       adminToken: options.adminToken,
       couponTriesPerMinute: options.couponTriesPerMinute ?? DEFAULT_COUPON_TRIES_PER_MINUTE,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+      corsOrigins: options.corsOrigins?.map(checkOrigin) ?? [],
+      uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
     };
