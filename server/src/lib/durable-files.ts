@@ -1,8 +1,10 @@
 // Files that must survive a crash: written, synced, and their folder entries synced too.
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import path from 'node:path';
 
 const NEW_FILE_MODE = 0o640;
+const NEW_FOLDER_MODE = 0o750;
 
 /** Syncs a folder, so that files created or removed in it are durable. */
 export async function syncFolder(folder: string): Promise<void> {
@@ -14,22 +16,22 @@ export async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-/** Creates `file` (which must not exist yet), writes `data` and syncs it to disk. */
-export async function writeNewFileDurably(file: string, data: Uint8Array): Promise<void> {
-  const handle = await open(file, 'wx', NEW_FILE_MODE);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+// The blocking forms below are for worker threads.
+
+/** Creates `file`, which must not exist yet (its folder is made if needed), and gives its descriptor. */
+export function createNewFileSync(file: string): number {
+  mkdirSync(path.dirname(file), { recursive: true, mode: NEW_FOLDER_MODE });
+  return openSync(file, 'wx', NEW_FILE_MODE);
 }
 
-/** The same as `writeNewFileDurably`, blocking the calling thread (for worker threads). */
-export function writeNewFileDurablySync(file: string, data: Uint8Array): void {
-  const descriptor = openSync(file, 'wx', NEW_FILE_MODE);
+/** Writes all of `data` at the file's current end. */
+export function appendAllSync(descriptor: number, data: Uint8Array): void {
+  for (let at = 0; at < data.length; ) at += writeSync(descriptor, data, at);
+}
+
+/** Syncs the file's bytes to disk and closes it (closed as well when the sync fails). */
+export function syncAndCloseSync(descriptor: number): void {
   try {
-    for (let at = 0; at < data.length; ) at += writeSync(descriptor, data, at);
     fsyncSync(descriptor);
   } finally {
     closeSync(descriptor);

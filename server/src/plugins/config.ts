@@ -17,6 +17,10 @@ export interface AppOptions {
   readonly couponTriesPerMinute?: number;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
+  /** Cards an order may hold; an order with more is refused while its body arrives. */
+  readonly maxCardsPerOrder?: number;
+  /** Image bytes one order upload may have on their way to the disk; its body waits while there are more. */
+  readonly uploadBytesInFlight?: number;
 }
 
 export interface AppConfig {
@@ -26,6 +30,8 @@ export interface AppConfig {
   readonly adminToken: string | undefined;
   readonly couponTriesPerMinute: number;
   readonly catalogueDir: string;
+  readonly maxCardsPerOrder: number;
+  readonly uploadBytesInFlight: number;
 }
 
 declare module 'fastify' {
@@ -36,6 +42,9 @@ declare module 'fastify' {
 
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
 const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
+export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
+/** A few pieces of image text per upload: enough to keep a worker busy, little beside 1 GB of uploads. */
+export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 1024 * 1024;
 
 export default fp<AppOptions>(
   async (fastify, options) => {
@@ -50,6 +59,8 @@ export default fp<AppOptions>(
       adminToken: options.adminToken,
       couponTriesPerMinute: options.couponTriesPerMinute ?? DEFAULT_COUPON_TRIES_PER_MINUTE,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+      maxCardsPerOrder: options.maxCardsPerOrder ?? DEFAULT_MAX_CARDS_PER_ORDER,
+      uploadBytesInFlight: options.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);
