@@ -6,7 +6,8 @@ function decode(text: string, size: number): Buffer | undefined {
   const decoder = new Base64Decoder();
   const bytes = Buffer.from(text, 'latin1');
   const parts: Buffer[] = [];
-  for (let at = 0; at < bytes.length; at += size) parts.push(decoder.write(bytes.subarray(at, at + size)));
+  // Copied: each result is valid only until the next call.
+  for (let at = 0; at < bytes.length; at += size) parts.push(Buffer.from(decoder.write(bytes.subarray(at, at + size))));
   parts.push(decoder.end());
   return decoder.failed ? undefined : Buffer.concat(parts);
 }
@@ -14,8 +15,10 @@ function decode(text: string, size: number): Buffer | undefined {
 describe('Base64Decoder', () => {
   const data = randomBytes(1000);
 
-  it.each([1, 3, 4, 5, 333, 5000])('decodes text that arrives in pieces of %i bytes', (size) => {
+  it.each([1, 3, 4, 5, 333, 5000, 100_000])('decodes text that arrives in pieces of %i bytes', (size) => {
     expect(decode(data.toString('base64'), size)?.equals(data)).toBe(true);
+    const large = randomBytes(200_000);
+    expect(decode(large.toString('base64'), size * 7)?.equals(large)).toBe(true);
   });
 
   it('gives the bytes of each piece as it arrives', () => {

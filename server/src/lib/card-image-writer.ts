@@ -1,9 +1,14 @@
-// Writes a card's print image to its file as the PNG bytes arrive, checking them on the way, so that
-// nothing of the image is held in memory. Blocks on the disk: for worker threads. The file is made with
-// the first bytes and synced at the end; a refused or dropped image leaves no file.
-import { closeSync, rmSync } from 'node:fs';
+// Writes a card's print image to its file as the PNG bytes arrive, so that none of them waits in memory,
+// and checks the bytes as they are written: the check reads them back from the file (from the page
+// cache), a little behind the writes, so a slow check never holds up the upload nor holds its bytes.
+// Blocks on the disk: for worker threads. The file is made with the first bytes and synced at the end; a
+// refused or dropped image leaves no file.
+import { closeSync, readSync, rmSync } from 'node:fs';
 import { CardImageCheck } from './card-image.ts';
 import { appendAllSync, createNewFileSync, syncAndCloseSync } from './durable-files.ts';
+
+/** Bytes the check reads back at a time. */
+const READ_BYTES = 64 * 1024;
 
 export type WrittenImage =
   | { readonly outcome: 'written'; readonly bytes: number }
@@ -15,47 +20,66 @@ export class CardImageWriter {
   private descriptor: number | undefined;
   /** Whether this writer made the file (it did not exist before). */
   private made = false;
-  private bytes = 0;
+  private written = 0;
+  private checked = 0;
+  /** The check's steps, one per write, each reading back what was written before it. */
+  private checking: Promise<void> = Promise.resolve();
   private error: Error | undefined;
+  /** Where the check reads back into, one read at a time. */
+  private readonly readBack = Buffer.allocUnsafe(READ_BYTES);
 
   constructor(private readonly file: string) {}
 
-  /** Checks and writes the next PNG bytes; resolves once they are checked. Once refused, bytes are ignored. */
-  async write(png: Buffer): Promise<void> {
+  /** Writes the next PNG bytes; their check follows. Once the image is refused, bytes are ignored. */
+  write(png: Buffer): void {
     if (png.length === 0 || this.error !== undefined || this.check.refusal !== undefined) return;
-    const checked = this.check.write(png);
-    if (this.check.refusal === undefined) {
-      try {
-        if (this.descriptor === undefined) {
-          this.descriptor = createNewFileSync(this.file);
-          this.made = true;
-        }
-        appendAllSync(this.descriptor, png);
-        this.bytes += png.length;
-      } catch (error) {
-        this.error = error as Error;
+    try {
+      if (this.descriptor === undefined) {
+        this.descriptor = createNewFileSync(this.file);
+        this.made = true;
       }
+      appendAllSync(this.descriptor, png);
+      this.written += png.length;
+    } catch (error) {
+      this.error = error as Error;
+      return;
     }
-    await checked;
+    const upTo = this.written;
+    this.checking = this.checking
+      .then(() => this.checkUpTo(upTo))
+      .catch((error: Error) => {
+        this.error ??= error;
+      });
   }
 
-  /** No more bytes: syncs the file of an image that passed, else removes what was written. */
+  private async checkUpTo(end: number): Promise<void> {
+    while (this.checked < end && this.check.refusal === undefined && this.descriptor !== undefined) {
+      const read = readSync(this.descriptor, this.readBack, 0, Math.min(READ_BYTES, end - this.checked), this.checked);
+      if (read === 0) throw new Error('The image file is shorter than what was written');
+      this.checked += read;
+      await this.check.write(this.readBack.subarray(0, read));
+    }
+  }
+
+  /** No more bytes: once the check is through, syncs the file of an image that passed, else removes it. */
   async end(refusal?: string): Promise<WrittenImage> {
+    await this.checking;
     const reason = refusal ?? (await this.check.end());
-    if (reason === undefined && this.error === undefined && this.descriptor !== undefined) {
+    if (this.error === undefined && reason === undefined && this.descriptor !== undefined) {
       const descriptor = this.descriptor;
       this.descriptor = undefined;
       try {
         syncAndCloseSync(descriptor);
-        return { outcome: 'written', bytes: this.bytes };
+        return { outcome: 'written', bytes: this.written };
       } catch (error) {
         this.error = error as Error;
       }
     }
     this.remove();
-    if (reason !== undefined) return { outcome: 'refused', reason };
-    // A check that passed wrote at least the file's signature, so only an error can come here.
-    return { outcome: 'failed', message: this.error?.message ?? 'nothing was written' };
+    // The server's own fault comes first: the image may be fine.
+    if (this.error !== undefined) return { outcome: 'failed', message: this.error.message };
+    // A check that passed read at least the file's signature, so there is a reason here.
+    return { outcome: 'refused', reason: reason ?? 'is empty' };
   }
 
   /** Forgets the image and removes what was written. */

@@ -18,10 +18,10 @@ export async function syncFolder(folder: string): Promise<void> {
 
 // The blocking forms below are for worker threads.
 
-/** Creates `file`, which must not exist yet (its folder is made if needed), and gives its descriptor. */
+/** Creates `file` for writing and reading back, which must not exist yet (its folder is made if needed). */
 export function createNewFileSync(file: string): number {
   mkdirSync(path.dirname(file), { recursive: true, mode: NEW_FOLDER_MODE });
-  return openSync(file, 'wx', NEW_FILE_MODE);
+  return openSync(file, 'wx+', NEW_FILE_MODE);
 }
 
 /** Writes all of `data` at the file's current end. */

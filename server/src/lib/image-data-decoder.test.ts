@@ -6,7 +6,7 @@ function decode(text: string, size: number): { bytes: Buffer; refusal: string | 
   const decoder = new ImageDataDecoder();
   const input = Buffer.from(text, 'latin1');
   const parts: Buffer[] = [];
-  for (let at = 0; at < input.length; at += size) parts.push(decoder.write(input.subarray(at, at + size)));
+  for (let at = 0; at < input.length; at += size) parts.push(Buffer.from(decoder.write(input.subarray(at, at + size))));
   parts.push(decoder.end());
   return { bytes: Buffer.concat(parts), refusal: decoder.refusal };
 }

@@ -22,7 +22,7 @@ export class ImageDataDecoder {
     return undefined;
   }
 
-  /** The PNG bytes the next piece completes. */
+  /** The PNG bytes the next piece completes, valid until the next call. */
   write(piece: Buffer): Buffer {
     if (this.badPrefix) return NOTHING;
     if (this.head === undefined) return this.base64.write(piece);
@@ -45,7 +45,8 @@ export class ImageDataDecoder {
   /** The last PNG bytes; afterwards `refusal` gives the verdict on the whole text. */
   end(): Buffer {
     // A text that never got past what could be a prefix ("data:im", say) is decoded as it is (and fails).
-    const head = this.head === undefined ? NOTHING : this.decodeHead(this.head);
+    // Copied: the base64 decoder reuses its buffer for its last bytes.
+    const head = this.head === undefined ? NOTHING : Buffer.from(this.decodeHead(this.head));
     this.ended = true;
     return this.badPrefix ? NOTHING : Buffer.concat([head, this.base64.end()]);
   }

@@ -1,6 +1,6 @@
-// Worker thread of the card image store: decodes streamed ImageData text piece by piece, checks the PNG
-// as it comes and writes it to its file on the way, all off the thread that serves requests. Every piece
-// is acknowledged once it is on its way to the disk, so that the sender can hold back the next ones.
+// Worker thread of the card image store: decodes streamed ImageData text piece by piece and writes the
+// PNG to its file on the way, checking it as it goes, all off the thread that serves requests. Every piece
+// is acknowledged once it is written, so that the sender can hold back the next ones.
 import { parentPort } from 'node:worker_threads';
 import { CardImageWriter, type WrittenImage } from './card-image-writer.ts';
 import { ImageDataDecoder } from './image-data-decoder.ts';
@@ -33,7 +33,7 @@ function later(image: Image, step: () => Promise<void>): void {
 async function finish(image: Image): Promise<WrittenImage> {
   try {
     if (image.failure === undefined) {
-      await image.writer.write(image.text.end());
+      image.writer.write(image.text.end());
       return await image.writer.end(image.text.refusal);
     }
   } catch (error) {
@@ -55,10 +55,10 @@ port.on('message', (message: ToImageWorker) => {
     case 'text':
       later(image, async () => {
         try {
-          const text = Buffer.from(message.text.buffer, message.text.byteOffset, message.text.byteLength);
-          if (image.failure === undefined) await image.writer.write(image.text.write(text));
+          // The slot goes back to the sender with the answer: nothing here may keep a view of it.
+          if (image.failure === undefined) image.writer.write(image.text.write(Buffer.from(message.slot, 0, message.length)));
         } finally {
-          post({ id, type: 'consumed', bytes: message.text.byteLength });
+          post({ id, type: 'consumed', bytes: message.length });
         }
       });
       break;

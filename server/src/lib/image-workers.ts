@@ -1,8 +1,10 @@
 // A small pool of worker threads (image-worker.ts) that decode, check and write streamed card images.
 // Each image's text goes over in batches and counts in its upload's byte window until the worker has
 // processed it, so an upload whose images the workers or the disk cannot take as fast as they arrive is
-// held back. All image writes happen in these threads: the pool's size bounds the files written at once.
-// Workers start on first use; one that dies fails its images and is replaced on the next use.
+// held back. The batches travel in slots of shared memory that are reused for ever after: a steady
+// stream of uploads allocates nothing per batch. All image writes happen in these threads: the pool's
+// size bounds the files written at once. Workers start on first use; one that dies fails its images and
+// is replaced on the next use.
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -11,7 +13,8 @@ import type { WrittenImage } from './card-image-writer.ts';
 
 export type ToImageWorker =
   | { readonly type: 'begin'; readonly id: number; readonly file: string }
-  | { readonly type: 'text'; readonly id: number; readonly text: Uint8Array }
+  /** The first `length` bytes of `slot` are the image's next text. */
+  | { readonly type: 'text'; readonly id: number; readonly slot: SharedArrayBuffer; readonly length: number }
   | { readonly type: 'end'; readonly id: number }
   | { readonly type: 'drop'; readonly id: number };
 
@@ -26,8 +29,8 @@ export type FromImageWorker = { readonly id: number } & (
 // through tsx's require hook, the way the server itself runs.
 const TSX_REQUIRE_HOOK = createRequire(import.meta.url).resolve('tsx/cjs/api');
 const WORKER_ENTRY = fileURLToPath(new URL('./image-worker.ts', import.meta.url));
-/** Most bytes of image text sent to a worker in one message; a quarter of the window when that is less. */
-const MAX_BATCH_BYTES = 256 * 1024;
+/** Bytes of a slot: the most image text sent to a worker in one message (a quarter of the window when that is less). */
+const SLOT_BYTES = 256 * 1024;
 const BOOTSTRAP = `require(${JSON.stringify(TSX_REQUIRE_HOOK)}).register(); require(${JSON.stringify(WORKER_ENTRY)});`;
 
 interface Waiting {
@@ -57,6 +60,8 @@ export interface StreamedImage {
 export class ImageWorkers {
   private readonly workers: PoolWorker[] = [];
   private nextId = 0;
+  /** Slots no batch holds. */
+  private readonly freeSlots: SharedArrayBuffer[] = [];
 
   constructor(private readonly size: number) {}
 
@@ -92,23 +97,24 @@ export class ImageWorkers {
   begin(file: string, window: ByteWindow): StreamedImage {
     const entry = this.pick();
     const id = this.nextId++;
-    const batchLimit = Math.max(1, Math.min(MAX_BATCH_BYTES, Math.floor(window.limit / 4)));
-    let batch: Buffer[] = [];
+    const batchLimit = Math.max(1, Math.min(SLOT_BYTES, Math.floor(window.limit / 4)));
+    /** The batch being filled, and its bytes. */
+    let slot: Buffer | undefined;
     let batchBytes = 0;
-    /** Bytes sent and not yet processed by the worker. */
-    let unprocessed = 0;
+    /** Batches sent and not yet processed by the worker, oldest first (it answers in order). */
+    const sent: { slot: Buffer; bytes: number }[] = [];
     let open = true;
     const release = () => {
-      window.give(unprocessed + batchBytes);
-      unprocessed = 0;
-      batch = [];
+      for (const batch of sent.splice(0)) this.giveSlot(batch.slot, batch.bytes, window);
+      if (slot !== undefined) this.giveSlot(slot, batchBytes, window);
+      slot = undefined;
       batchBytes = 0;
     };
     const outcome = new Promise<ImageOutcome>((resolve, reject) => {
       entry.images.set(id, {
-        consumed: (bytes) => {
-          unprocessed -= bytes;
-          window.give(bytes);
+        consumed: () => {
+          const batch = sent.shift();
+          if (batch !== undefined) this.giveSlot(batch.slot, batch.bytes, window);
         },
         settle: (result) => {
           release();
@@ -121,19 +127,12 @@ export class ImageWorkers {
       });
     });
     const send = (message: ToImageWorker, transfer: ArrayBuffer[] = []) => entry.worker.postMessage(message, transfer);
-    // One message per batch, its bytes copied once into memory of its own and handed over, not copied again.
     const flush = () => {
-      if (batchBytes === 0) return;
-      const text = new Uint8Array(batchBytes);
-      let at = 0;
-      for (const piece of batch) {
-        text.set(piece, at);
-        at += piece.length;
-      }
-      unprocessed += batchBytes;
-      batch = [];
+      if (slot === undefined || batchBytes === 0) return;
+      sent.push({ slot, bytes: batchBytes });
+      send({ type: 'text', id, slot: slot.buffer as SharedArrayBuffer, length: batchBytes });
+      slot = undefined;
       batchBytes = 0;
-      send({ type: 'text', id, text }, [text.buffer]);
     };
     send({ type: 'begin', id, file });
     return {
@@ -141,10 +140,15 @@ export class ImageWorkers {
       write: (piece) => {
         if (!open) return;
         window.take(piece.length);
-        batch.push(piece);
-        batchBytes += piece.length;
+        for (let at = 0; at < piece.length; ) {
+          slot ??= this.takeSlot();
+          const copied = piece.copy(slot, batchBytes, at, Math.min(piece.length, at + batchLimit - batchBytes));
+          batchBytes += copied;
+          at += copied;
+          if (batchBytes === batchLimit) flush();
+        }
         // A full window must not wait on bytes still here.
-        if (batchBytes >= batchLimit || window.full) flush();
+        if (window.full) flush();
       },
       end: () => {
         if (!open) return;
@@ -155,12 +159,22 @@ export class ImageWorkers {
       drop: () => {
         if (!open) return;
         open = false;
-        window.give(batchBytes);
-        batch = [];
+        if (slot !== undefined) this.giveSlot(slot, batchBytes, window);
+        slot = undefined;
         batchBytes = 0;
         send({ type: 'drop', id });
       },
     };
+  }
+
+  private takeSlot(): Buffer {
+    return Buffer.from(this.freeSlots.pop() ?? new SharedArrayBuffer(SLOT_BYTES));
+  }
+
+  /** A batch's slot is free again, and its bytes leave the window. */
+  private giveSlot(slot: Buffer, bytes: number, window: ByteWindow): void {
+    this.freeSlots.push(slot.buffer as SharedArrayBuffer);
+    window.give(bytes);
   }
 
   async close(): Promise<void> {

@@ -1,31 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
+import { forgedPng, pngChunk, type ForgedPng } from '../../test/fixtures.ts';
 import { checkPng, PngChecker, type PngCheck } from './png.ts';
 
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body, crc32(Buffer.from(type, 'latin1'))));
-  return Buffer.concat([head, body, crc]);
-}
-
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const WIDTH = 30;
 const HEIGHT = 20;
+const chunk = pngChunk;
 
 /** A PNG of WIDTH by HEIGHT RGB pixels whose image data is `idat` (by default, valid rows). */
-function forgedPng({ idat = deflateSync(Buffer.alloc(HEIGHT * (1 + WIDTH * 3))), before = [] as Buffer[] } = {}): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), ...before, chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
-}
+const rgbPng = (forged: Pick<ForgedPng, 'idat' | 'before'> = {}) => forgedPng({ width: WIDTH, height: HEIGHT, colourType: 2, ...forged });
 
 /** Checks `png` fed in pieces of `size` bytes. */
 async function checkInPieces(png: Buffer, size: number): Promise<PngCheck> {
@@ -48,8 +33,8 @@ describe('checkPng', () => {
     ['a palette', async () => sharp(png).png({ palette: true, colours: 2 }).toBuffer()],
     ['grey at 16 bits', async () => sharp(png).toColourspace('grey16').png().toBuffer()],
     ['interlacing', async () => sharp(randomBytes(WIDTH * HEIGHT * 3), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).png({ progressive: true }).toBuffer()],
-    ['zero rows forged by hand', async () => forgedPng()],
-    ['a small text chunk', async () => forgedPng({ before: [chunk('tEXt', Buffer.from('Titel\0Karte'))] })],
+    ['zero rows forged by hand', async () => rgbPng()],
+    ['a small text chunk', async () => rgbPng({ before: [chunk('tEXt', Buffer.from('Titel\0Karte'))] })],
   ])('reads the size of a valid PNG with %s, in pieces of any size', async (_case, make) => {
     const file = await make();
     for (const size of [1, 5, 100, file.length]) expect(await checkInPieces(file, size)).toEqual({ ok: true, width: WIDTH, height: HEIGHT });
@@ -69,16 +54,16 @@ describe('checkPng', () => {
     ['bytes after the end chunk', () => Buffer.concat([png, Buffer.from('x')]), 'there are bytes after the PNG end chunk'],
     ['a file that does not start with its header', () => Buffer.concat([png.subarray(0, 8), chunk('tEXt', Buffer.from('a\0b')), png.subarray(8)]), 'the PNG file does not start with its header chunk'],
     ['no image data', () => Buffer.concat([png.subarray(0, 33), chunk('IEND', Buffer.alloc(0))]), 'the PNG file has no image data'],
-    ['random image data', () => forgedPng({ idat: randomBytes(2000) }), 'the PNG image data cannot be inflated'],
-    ['image data cut short', () => forgedPng({ idat: deflateSync(rows(HEIGHT)).subarray(0, 20) }), 'the PNG image data cannot be inflated (unexpected end of file)'],
-    ['too few scanlines', () => forgedPng({ idat: deflateSync(rows(HEIGHT - 1)) }), 'the PNG image data holds fewer scanlines than its header gives'],
-    ['too many scanlines', () => forgedPng({ idat: deflateSync(rows(HEIGHT + 1)) }), 'the PNG image data holds more than the scanlines its header gives'],
-    ['a huge inflated image data', () => forgedPng({ idat: deflateSync(Buffer.alloc(50_000_000)) }), 'the PNG image data holds more than the scanlines its header gives'],
-    ['an unknown filter type', () => forgedPng({ idat: deflateSync(rows(HEIGHT, 5)) }), 'the PNG image data has an unknown filter type 5'],
-    ['a zTXt bomb', () => forgedPng({ before: [chunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(100_000_000))]))] }), 'its zTXt chunk is larger than 65536 bytes'],
-    ['too many ancillary chunks', () => forgedPng({ before: Array.from({ length: 5 }, () => chunk('tEXt', Buffer.alloc(60_000, 0x41))) }), 'its ancillary chunks are larger than 262144 bytes'],
-    ['an unknown critical chunk', () => forgedPng({ before: [chunk('ABCD', Buffer.alloc(4))] }), 'the PNG file has an unknown critical chunk ABCD'],
-    ['a damaged chunk type', () => forgedPng({ before: [chunk('a\0cd', Buffer.alloc(4))] }), 'the PNG file has a damaged chunk head'],
+    ['random image data', () => rgbPng({ idat: randomBytes(2000) }), 'the PNG image data cannot be inflated'],
+    ['image data cut short', () => rgbPng({ idat: deflateSync(rows(HEIGHT)).subarray(0, 20) }), 'the PNG image data cannot be inflated (unexpected end of file)'],
+    ['too few scanlines', () => rgbPng({ idat: deflateSync(rows(HEIGHT - 1)) }), 'the PNG image data holds fewer scanlines than its header gives'],
+    ['too many scanlines', () => rgbPng({ idat: deflateSync(rows(HEIGHT + 1)) }), 'the PNG image data holds more than the scanlines its header gives'],
+    ['a huge inflated image data', () => rgbPng({ idat: deflateSync(Buffer.alloc(50_000_000)) }), 'the PNG image data holds more than the scanlines its header gives'],
+    ['an unknown filter type', () => rgbPng({ idat: deflateSync(rows(HEIGHT, 5)) }), 'the PNG image data has an unknown filter type 5'],
+    ['a zTXt bomb', () => rgbPng({ before: [chunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(100_000_000))]))] }), 'its zTXt chunk is larger than 65536 bytes'],
+    ['too many ancillary chunks', () => rgbPng({ before: Array.from({ length: 5 }, () => chunk('tEXt', Buffer.alloc(60_000, 0x41))) }), 'its ancillary chunks are larger than 262144 bytes'],
+    ['an unknown critical chunk', () => rgbPng({ before: [chunk('ABCD', Buffer.alloc(4))] }), 'the PNG file has an unknown critical chunk ABCD'],
+    ['a damaged chunk type', () => rgbPng({ before: [chunk('a\0cd', Buffer.alloc(4))] }), 'the PNG file has a damaged chunk head'],
   ])('refuses %s', async (_case, make, reason) => {
     const file = make();
     for (const size of [3, 1000, file.length || 1]) {

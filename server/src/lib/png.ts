@@ -29,6 +29,8 @@ const ADAM7 = [
 const CHUNK_TYPE = /^[A-Za-z]{4}$/;
 const CRITICAL_CHUNKS = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
 const MAX_PALETTE_LENGTH = 256 * 3;
+/** Inflated bytes per step: fewer round trips to the zlib thread than the default 16 KiB. */
+const INFLATE_CHUNK_BYTES = 64 * 1024;
 
 /** Caps on what a PNG file may hold besides its pixels. */
 export interface PngLimits {
@@ -104,9 +106,11 @@ export class PngChecker {
     this.inflate?.destroy();
   }
 
-  /** Checks the next bytes of the file; resolves once they are processed (the image data inflated). */
+  /** Checks the next bytes of the file; resolves once they are processed (the image data inflated), and
+   *  keeps none of them: the caller may then reuse `piece`. */
   write(piece: Buffer): Promise<void> {
-    const pending: Promise<void>[] = [];
+    // The image data of all the piece's chunks goes to the inflater at once: one round trip per piece.
+    const imageData: Buffer[] = [];
     let at = 0;
     while (at < piece.length && this.failure === undefined) {
       switch (this.stage) {
@@ -120,7 +124,7 @@ export class PngChecker {
           at += data.length;
           this.chunkLeft -= data.length;
           this.crc = crc32(data, this.crc);
-          if (this.chunkType === 'IDAT') pending.push(this.inflateData(data));
+          if (this.chunkType === 'IDAT') imageData.push(data);
           else if (this.chunkType === 'IHDR' || this.chunkType === 'PLTE') this.chunkData.push(Buffer.from(data));
           if (this.chunkLeft === 0) this.stage = 'chunk-crc';
           break;
@@ -130,7 +134,9 @@ export class PngChecker {
           break;
       }
     }
-    return Promise.all(pending).then(() => undefined);
+    const inflated = imageData.length > 0 && this.failure === undefined ? this.inflateData(imageData.length === 1 ? imageData[0] : Buffer.concat(imageData)) : Promise.resolve();
+    if (this.imageData === 'closed' && this.inflate?.writableEnded === false) this.inflate.end();
+    return inflated;
   }
 
   /** The verdict once every byte is in. */
@@ -186,7 +192,6 @@ export class PngChecker {
       this.imageData = 'open';
     } else if (this.imageData === 'open') {
       this.imageData = 'closed';
-      this.inflate?.end();
     }
     this.chunks++;
     this.chunkType = type;
@@ -226,7 +231,7 @@ export class PngChecker {
 
   private inflateData(data: Buffer): Promise<void> {
     if (this.inflate === undefined) {
-      const inflate = createInflate();
+      const inflate = createInflate({ chunkSize: INFLATE_CHUNK_BYTES });
       this.inflate = inflate;
       inflate.on('data', (rows: Buffer) => this.scan(rows));
       this.inflated = new Promise<void>((resolve) => {

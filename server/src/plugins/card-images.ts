@@ -18,7 +18,7 @@ declare module 'fastify' {
 }
 
 /** Worker threads for streamed images: enough to keep a few disks busy, never all the cores. */
-const IMAGE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
+const IMAGE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 export interface SavedImage {
   /** Relative to the data folder. */
