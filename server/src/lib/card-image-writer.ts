@@ -1,11 +1,11 @@
 // Writes a card's print image to its file as the PNG bytes arrive, so that none of them waits in memory,
 // and checks the bytes as they are written: the check reads them back from the file (from the page
 // cache), a little behind the writes, so a slow check never holds up the upload nor holds its bytes.
-// Blocks on the disk: for worker threads. The file is made with the first bytes and synced at the end; a
-// refused or dropped image leaves no file.
+// Its writes block on the disk: for worker threads. The file is made with the first bytes and synced at
+// the end (off the thread, which meanwhile serves other images); a refused or dropped image leaves no file.
 import { closeSync, readSync, rmSync } from 'node:fs';
 import { CardImageCheck } from './card-image.ts';
-import { appendAllSync, createNewFileSync, syncAndCloseSync } from './durable-files.ts';
+import { appendAllSync, createNewFileSync, syncAndClose } from './durable-files.ts';
 
 /** Bytes the check reads back at a time. */
 const READ_BYTES = 64 * 1024;
@@ -69,7 +69,7 @@ export class CardImageWriter {
       const descriptor = this.descriptor;
       this.descriptor = undefined;
       try {
-        syncAndCloseSync(descriptor);
+        await syncAndClose(descriptor);
         return { outcome: 'written', bytes: this.written };
       } catch (error) {
         this.error = error as Error;

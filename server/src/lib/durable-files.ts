@@ -1,5 +1,6 @@
 // Files that must survive a crash: written, synced, and their folder entries synced too.
-import { closeSync, fsyncSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { close, fsync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -16,7 +17,10 @@ export async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-// The blocking forms below are for worker threads.
+// Files written piece by piece through a descriptor, for worker threads: the writes block, the sync does not.
+
+const fsyncDescriptor = promisify(fsync);
+const closeDescriptor = promisify(close);
 
 /** Creates `file` for writing and reading back, which must not exist yet (its folder is made if needed). */
 export function createNewFileSync(file: string): number {
@@ -29,11 +33,11 @@ export function appendAllSync(descriptor: number, data: Uint8Array): void {
   for (let at = 0; at < data.length; ) at += writeSync(descriptor, data, at);
 }
 
-/** Syncs the file's bytes to disk and closes it (closed as well when the sync fails). */
-export function syncAndCloseSync(descriptor: number): void {
+/** Syncs the file's bytes to disk and closes it (closed as well when the sync fails), off the calling thread. */
+export async function syncAndClose(descriptor: number): Promise<void> {
   try {
-    fsyncSync(descriptor);
+    await fsyncDescriptor(descriptor);
   } finally {
-    closeSync(descriptor);
+    await closeDescriptor(descriptor);
   }
 }
