@@ -20,6 +20,8 @@ describe('readSettings', () => {
         couponTriesPerMinute: 10,
         maxCardsPerOrder: 100,
         uploadBytesInFlight: 1024 * 1024,
+        databaseUrl: undefined,
+        databaseWaitMs: 30_000,
       },
     });
     expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -44,6 +46,8 @@ describe('readSettings', () => {
         KEEP_ALIVE_TIMEOUT_SECONDS: '2',
         MAX_CARDS_PER_ORDER: '40',
         UPLOAD_BYTES_IN_FLIGHT: '65536',
+        DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
+        DATABASE_WAIT_SECONDS: '5',
       },
       '/srv',
     );
@@ -57,6 +61,7 @@ describe('readSettings', () => {
       maxCardsPerOrder: 40,
       uploadBytesInFlight: 65536,
     });
+    expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
   });
 
@@ -64,6 +69,8 @@ describe('readSettings', () => {
     [{ PORT: '80a' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ COUPON_TRIES_PER_MINUTE: '0' }, /COUPON_TRIES_PER_MINUTE/],
+    [{ DATABASE_URL: 'mysql://db/velmora' }, /DATABASE_URL must be a postgres:\/\//],
+    [{ DATABASE_WAIT_SECONDS: 'soon' }, /DATABASE_WAIT_SECONDS/],
     [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true or false/],

@@ -26,6 +26,15 @@ export interface Timeouts {
   readonly keepAlive: number;
 }
 
+const DATABASE_URL = /^postgres(ql)?:\/\//;
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!DATABASE_URL.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -71,6 +80,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
       maxCardsPerOrder: positiveInteger(env, 'MAX_CARDS_PER_ORDER', DEFAULT_MAX_CARDS_PER_ORDER, 10000),
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
+      databaseUrl: databaseUrl(env),
+      databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },
   };
 }

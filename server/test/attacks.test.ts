@@ -30,8 +30,9 @@ class Connection {
     const { hostname, port } = new URL(origin);
     this.socket = connect(Number(port), hostname);
     this.socket.on('data', (chunk: Buffer) => (this.received += chunk.toString('latin1')));
+    // A server that has answered may close while the client still writes: that is no error here.
     this.socket.on('error', () => undefined);
-    this.closed = once(this.socket, 'close').then(() => undefined);
+    this.closed = new Promise((resolve) => this.socket.on('close', () => resolve()));
   }
 
   get status(): number | undefined {
@@ -46,7 +47,7 @@ class Connection {
   /** Writes, waiting while the socket's buffer is full; false once the server has answered or closed. */
   async write(data: Buffer | string): Promise<boolean> {
     if (this.socket.destroyed || this.status !== undefined) return false;
-    if (!this.socket.write(data)) await Promise.race([once(this.socket, 'drain'), this.closed]);
+    if (!this.socket.write(data)) await Promise.race([once(this.socket, 'drain').catch(() => undefined), this.closed]);
     return !this.socket.destroyed && this.status === undefined;
   }
 
@@ -153,7 +154,8 @@ describe('hostile uploads against a real server process', () => {
       expect(honest.status).toBe(200);
       expect(await folders()).toEqual([...before, honest.id].sort());
     }],
-    ['a 1200 by 851 header with random image data', refusesSecondCard(forgedPng({ idat: randomBytes(50_000) }), 'the PNG image data cannot be inflated (incorrect header check)')],
+    // Random bytes after two that no zlib stream starts with, so that zlib names the same fault every time.
+    ['a 1200 by 851 header with random image data', refusesSecondCard(forgedPng({ idat: Buffer.concat([Buffer.from([0x78, 0x00]), randomBytes(50_000)]) }), 'the PNG image data cannot be inflated (incorrect header check)')],
     ['a 1200 by 851 header with image data cut short', refusesSecondCard(forgedPng({ idat: deflateSync(Buffer.alloc(scanlines)).subarray(0, 100) }), 'the PNG image data cannot be inflated (unexpected end of file)')],
     ['a 1200 by 851 header with too few scanlines', refusesSecondCard(forgedPng({ idat: deflateSync(Buffer.alloc(scanlines - 1201)) }), 'the PNG image data holds fewer scanlines than its header gives')],
     ['a 1200 by 851 header with a zTXt bomb', refusesSecondCard(

@@ -21,6 +21,10 @@ export interface AppOptions {
   readonly maxCardsPerOrder?: number;
   /** Image bytes one order upload may have on their way to the disk; its body waits while there are more. */
   readonly uploadBytesInFlight?: number;
+  /** A postgres:// address: the database of every process of the shop; without one, SQLite in the data folder. */
+  readonly databaseUrl?: string;
+  /** How long start-up waits for that database to answer. */
+  readonly databaseWaitMs?: number;
 }
 
 export interface AppConfig {
@@ -32,6 +36,8 @@ export interface AppConfig {
   readonly catalogueDir: string;
   readonly maxCardsPerOrder: number;
   readonly uploadBytesInFlight: number;
+  readonly databaseUrl: string | undefined;
+  readonly databaseWaitMs: number;
 }
 
 declare module 'fastify' {
@@ -45,6 +51,7 @@ const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
 export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
 /** A few pieces of image text per upload: enough to keep a worker busy, little beside 1 GB of uploads. */
 export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 1024 * 1024;
+const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
 export default fp<AppOptions>(
   async (fastify, options) => {
@@ -61,6 +68,8 @@ export default fp<AppOptions>(
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
       maxCardsPerOrder: options.maxCardsPerOrder ?? DEFAULT_MAX_CARDS_PER_ORDER,
       uploadBytesInFlight: options.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
+      databaseUrl: options.databaseUrl,
+      databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);
