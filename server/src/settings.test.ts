@@ -19,7 +19,7 @@ describe('readSettings', () => {
         bankDataKey: undefined,
         couponTriesPerMinute: 10,
         maxCardsPerOrder: 100,
-        uploadBytesInFlight: 1024 * 1024,
+        uploadBytesInFlight: 4 * 1024 * 1024,
         databaseUrl: undefined,
         databaseWaitMs: 30_000,
       },

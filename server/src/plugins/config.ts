@@ -49,8 +49,11 @@ declare module 'fastify' {
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
 const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
 export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
-/** A few pieces of image text per upload: enough to keep a worker busy, little beside 1 GB of uploads. */
-export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 1024 * 1024;
+/**
+ * A few pieces of image text per upload (16 of the workers' batches): enough to keep the workers busy
+ * while they answer late on a loaded machine, little beside the upload itself.
+ */
+export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 4 * 1024 * 1024;
 const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
 export default fp<AppOptions>(
