@@ -20,6 +20,8 @@ describe('readSettings', () => {
         couponTriesPerMinute: 10,
         maxCardsPerOrder: 100,
         uploadBytesInFlight: 4 * 1024 * 1024,
+        corsOrigins: [],
+        uploadedImageLifetimeMinutes: 1440,
         databaseUrl: undefined,
         databaseWaitMs: 30_000,
       },
@@ -46,6 +48,8 @@ describe('readSettings', () => {
         KEEP_ALIVE_TIMEOUT_SECONDS: '2',
         MAX_CARDS_PER_ORDER: '40',
         UPLOAD_BYTES_IN_FLIGHT: '65536',
+        CORS_ORIGINS: 'https://app.example, http://127.0.0.1:5173',
+        UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
         DATABASE_WAIT_SECONDS: '5',
       },
@@ -61,6 +65,7 @@ describe('readSettings', () => {
       maxCardsPerOrder: 40,
       uploadBytesInFlight: 65536,
     });
+    expect(settings.app).toMatchObject({ corsOrigins: ['https://app.example', 'http://127.0.0.1:5173'], uploadedImageLifetimeMinutes: 90 });
     expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
   });
@@ -77,6 +82,8 @@ describe('readSettings', () => {
     [{ MAX_CARDS_PER_ORDER: '0' }, /MAX_CARDS_PER_ORDER must be a whole number from 1/],
     [{ UPLOAD_BYTES_IN_FLIGHT: '1.5' }, /UPLOAD_BYTES_IN_FLIGHT must be a whole number/],
     [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/],
+    [{ CORS_ORIGINS: 'https://app.example/' }, /is not an origin/],
+    [{ UPLOADED_IMAGE_LIFETIME_MINUTES: '0' }, /UPLOADED_IMAGE_LIFETIME_MINUTES/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

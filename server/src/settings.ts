@@ -1,6 +1,6 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
-import { DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, type AppOptions } from './plugins/config.ts';
+import { checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST } from './paths.ts';
 import { parseKey } from './lib/bank-data-cipher.ts';
 
@@ -80,6 +80,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
       maxCardsPerOrder: positiveInteger(env, 'MAX_CARDS_PER_ORDER', DEFAULT_MAX_CARDS_PER_ORDER, 10000),
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
+      corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
+      uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: databaseUrl(env),
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },

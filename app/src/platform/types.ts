@@ -19,13 +19,15 @@ export interface Log {
 // ---------------------------------------------------------------------------------------------
 // HTTP
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT';
 
 export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: string;
   /** JSON text; sent with the content type application/json. */
   readonly body?: string;
+  /** PNG bytes, sent as they are with the content type image/png (instead of `body`). */
+  readonly png?: Uint8Array<ArrayBuffer>;
   /** Set to TEMPLATE_CACHE on the loads of view modules; backend requests carry none. */
   readonly cache?: string;
 }
@@ -202,6 +204,9 @@ export interface PersistentFileSystem {
   /** Finds the file at `location` (the data directory, "/" and the path of the file below it);
    *  rejected when no file is there. */
   resolve(location: string): Promise<FileEntry>;
+  /** Fulfilled with false where the device can keep no files at all, so that they last for this
+   *  run only; with true where they are kept. Absent on file systems that always keep them. */
+  readonly keepsFiles?: Promise<boolean>;
 }
 
 /** Page load started, page load finished, window closed (by the user or by the app). */

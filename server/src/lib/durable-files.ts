@@ -17,6 +17,17 @@ export async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/** Creates `file` (which must not exist yet), writes `data` and syncs it to disk. */
+export async function writeNewFileDurably(file: string, data: Uint8Array): Promise<void> {
+  const handle = await open(file, 'wx', NEW_FILE_MODE);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 // Files written piece by piece through a descriptor, for worker threads: the writes block, the sync does not.
 
 const fsyncDescriptor = promisify(fsync);

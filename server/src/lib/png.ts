@@ -40,7 +40,7 @@ export interface PngLimits {
   readonly ancillaryBytes: number;
 }
 
-export const DEFAULT_PNG_LIMITS: PngLimits = { ancillaryChunkBytes: 64 * 1024, ancillaryBytes: 256 * 1024 };
+const DEFAULT_PNG_LIMITS: PngLimits = { ancillaryChunkBytes: 64 * 1024, ancillaryBytes: 256 * 1024 };
 
 export interface PngHeader {
   readonly width: number;

@@ -2,7 +2,7 @@
 // before the order's row is committed. Folders without an order row (left by a crash) are removed at start.
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
-import { readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { ByteWindow } from '../lib/byte-window.ts';
@@ -36,6 +36,7 @@ export type StagedImage = { readonly bytes: number } | { readonly reason: string
  * the next process after a crash.
  */
 export class OrderUpload {
+  private folderMade: Promise<void> | undefined;
   private readonly staged: Promise<StagedImage>[] = [];
   private stored = false;
 
@@ -47,6 +48,12 @@ export class OrderUpload {
 
   private stagedFile(slot: number): string {
     return path.join(this.folder, `upload-${slot}.png`);
+  }
+
+  /** Makes the order's folder (once; a worker may have made it already). */
+  makeFolder(): Promise<void> {
+    this.folderMade ??= mkdir(this.folder, { recursive: true, mode: 0o750 }).then(() => undefined);
+    return this.folderMade;
   }
 
   /** Reserves the next slot; `write` puts its image durably at the file it is given, or refuses it. */

@@ -7,7 +7,7 @@ import { installBackButtonGuard } from './backButtonGuard';
 import { WindowBrowser } from './windowBrowser';
 import { FilePhotoCamera } from './filePhotoCamera';
 import { createWebContactStore } from './contactPicker';
-import { OpfsFileSystem } from './opfsFileSystem';
+import { DeviceFileSystem } from './deviceFileSystem';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -29,7 +29,9 @@ function splashScreen(doc: Document) {
   };
 }
 
-export function createWebPlatform(win: Window = window): Platform {
+/** The platform on `win`; `backendOrigin` is the origin of the backend whose payment pages the
+ *  in-app browser shows. */
+export function createWebPlatform(win: Window = window, backendOrigin: string = win.location.origin): Platform {
   const lifecycle = new DeviceLifecycle(win);
   installBackButtonGuard(win);
   const device: DeviceBridge = {
@@ -40,10 +42,10 @@ export function createWebPlatform(win: Window = window): Platform {
     keyboard: { disableScroll: () => undefined },
     deviceId: loadDeviceId(win.localStorage),
     userAgent: win.navigator.userAgent,
-    browser: new WindowBrowser(win),
+    browser: new WindowBrowser(win, backendOrigin),
     camera: new FilePhotoCamera(win.document),
     contacts: createWebContactStore(win),
-    files: new OpfsFileSystem(win.navigator.storage),
+    files: new DeviceFileSystem(win),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }

@@ -1,5 +1,5 @@
 // The card drawn with the browser's own canvas: sources decoded by createImageBitmap, the card on
-// an OffscreenCanvas, PNG by convertToBlob, base64 by the engine's own encoder. The render workers
+// an OffscreenCanvas, PNG bytes by convertToBlob, base64 by the engine's own encoder. The render workers
 // run it, off the app's thread.
 import { getDataFromBase64Image } from './decodeImageData';
 import type { CanvasBackend, PostcardSurface } from './drawPostcard';
@@ -8,7 +8,8 @@ import type { CanvasBackend, PostcardSurface } from './drawPostcard';
  *  that has it also has `Blob.bytes`. */
 const toBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
 
-async function blobToBase64(blob: Blob): Promise<string> {
+/** The bytes of `blob` as bare base64 text. */
+export async function blobToBase64(blob: Blob): Promise<string> {
   if (toBase64) return toBase64.call(await blob.bytes());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -16,6 +17,11 @@ async function blobToBase64(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('the PNG could not be read'));
     reader.readAsDataURL(blob);
   });
+}
+
+/** The bytes of an encoded card. */
+export async function blobToBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 export const browserCanvas: CanvasBackend<ImageBitmap> = {
@@ -28,9 +34,11 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D context for the card');
+    const encode = () => canvas.convertToBlob({ type: 'image/png' });
     return {
       context,
-      toPngBase64: async () => blobToBase64(await canvas.convertToBlob({ type: 'image/png' })),
+      toPngBase64: async () => blobToBase64(await encode()),
+      toPng: async () => blobToBytes(await encode()),
     };
   },
 
