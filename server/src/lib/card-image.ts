@@ -29,10 +29,3 @@ export class CardImageCheck {
     return this.refusal;
   }
 }
-
-/** Why a whole PNG file cannot be a card's print image, or undefined when it can. */
-export async function refuseCardPng(png: Buffer): Promise<string | undefined> {
-  const check = new CardImageCheck();
-  await check.write(png);
-  return check.end();
-}

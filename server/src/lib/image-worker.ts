@@ -1,4 +1,4 @@
-// Worker thread of the card image store: decodes streamed ImageData text piece by piece and writes the
+// Worker thread of the card image store: decodes streamed ImageData text (or takes PNG bytes) piece by piece and writes the
 // PNG to its file on the way, checking it as it goes, all off the thread that serves requests. Every piece
 // is acknowledged once it is written, so that the sender can hold back the next ones.
 import { parentPort } from 'node:worker_threads';
@@ -9,8 +9,11 @@ import type { FromImageWorker, ToImageWorker } from './image-workers.ts';
 const port = parentPort;
 if (port === null) throw new Error('image-worker.ts runs only as a worker thread');
 
+/** PNG bytes sent as they are. */
+const PNG_BYTES = { refusal: undefined, write: (piece: Buffer) => piece, end: () => Buffer.alloc(0) };
+
 interface Image {
-  readonly text: ImageDataDecoder;
+  readonly text: Pick<ImageDataDecoder, 'refusal' | 'write' | 'end'>;
   readonly writer: CardImageWriter;
   /** The image's steps, one after the other. */
   queue: Promise<void>;
@@ -46,7 +49,7 @@ async function finish(image: Image): Promise<WrittenImage> {
 port.on('message', (message: ToImageWorker) => {
   const { id } = message;
   if (message.type === 'begin') {
-    images.set(id, { text: new ImageDataDecoder(), writer: new CardImageWriter(message.file), queue: Promise.resolve(), failure: undefined });
+    images.set(id, { text: message.encoding === 'png' ? PNG_BYTES : new ImageDataDecoder(), writer: new CardImageWriter(message.file), queue: Promise.resolve(), failure: undefined });
     return;
   }
   const image = images.get(id);

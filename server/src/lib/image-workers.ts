@@ -12,11 +12,14 @@ import type { ByteWindow } from './byte-window.ts';
 import type { WrittenImage } from './card-image-writer.ts';
 
 export type ToImageWorker =
-  | { readonly type: 'begin'; readonly id: number; readonly file: string }
+  | { readonly type: 'begin'; readonly id: number; readonly file: string; readonly encoding: ImageEncoding }
   /** The first `length` bytes of `slot` are the image's next text. */
   | { readonly type: 'text'; readonly id: number; readonly slot: SharedArrayBuffer; readonly length: number }
   | { readonly type: 'end'; readonly id: number }
   | { readonly type: 'drop'; readonly id: number };
+
+/** How the image's bytes come: as ImageData text (base64 or a data URL), or as the PNG bytes themselves. */
+export type ImageEncoding = 'image-data' | 'png';
 
 export type ImageOutcome = WrittenImage | { readonly outcome: 'dropped' };
 
@@ -47,7 +50,7 @@ interface PoolWorker {
 
 /** One image streaming to a worker. */
 export interface StreamedImage {
-  /** The next piece of ImageData text; counts in the upload's window until the worker has processed it. */
+  /** The next piece of the image; counts in the upload's window until the worker has processed it. */
   write(piece: Buffer): void;
   /** No more text: the worker checks the image and syncs its file (or removes it, when refused). */
   end(): void;
@@ -93,8 +96,8 @@ export class ImageWorkers {
     return this.workers.reduce((least, entry) => (entry.images.size < least.images.size ? entry : least));
   }
 
-  /** Starts an image that the worker writes to `file`, its text held back by `window`. */
-  begin(file: string, window: ByteWindow): StreamedImage {
+  /** Starts an image that the worker writes to `file`, its bytes held back by `window`. */
+  begin(file: string, window: ByteWindow, encoding: ImageEncoding = 'image-data'): StreamedImage {
     const entry = this.pick();
     const id = this.nextId++;
     const batchLimit = Math.max(1, Math.min(SLOT_BYTES, Math.floor(window.limit / 4)));
@@ -134,7 +137,7 @@ export class ImageWorkers {
       slot = undefined;
       batchBytes = 0;
     };
-    send({ type: 'begin', id, file });
+    send({ type: 'begin', id, file, encoding });
     return {
       outcome,
       write: (piece) => {

@@ -238,6 +238,13 @@ export class CardImageStore {
     );
   }
 
+  /** One PNG file streaming to `file` through a worker, held back by a window of its own; nothing is
+   *  written until the first bytes arrive. */
+  receivePng(file: string): { readonly image: StreamedImage; readonly window: ByteWindow } {
+    const window = new ByteWindow(this.limits.bytesInFlight);
+    return { image: this.workers.begin(file, window, 'png'), window };
+  }
+
   private openUpload(orderId: string): OrderUpload {
     return new OrderUpload(orderId, path.join(this.cardsDir, orderId), this);
   }

@@ -6,6 +6,7 @@
 // image sent to one server process serves an order posted to another.
 import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { link, mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
@@ -33,8 +34,11 @@ export interface UploadedImageStore {
   readonly lifetimeMs: number;
   /** Whether the image is here; if it is, its lifetime starts afresh. */
   has(hash: string, now?: Date): Promise<boolean>;
-  /** Stores a checked image under its hash, once, however many uploads of it arrive at once. */
-  put(hash: string, png: Uint8Array): Promise<UploadOutcome>;
+  /** A new file where an upload of the image may be written and synced before `put` takes it. */
+  partialFile(hash: string): string;
+  /** Stores the checked image written and synced at `file` under its hash, once, however many uploads of
+   *  it arrive at once. The caller removes `file` afterwards. */
+  put(hash: string, file: string): Promise<UploadOutcome>;
   /** Puts the image at `target` (a new name in an order's folder) and gives its size; undefined when
    *  there is no such image. */
   linkTo(hash: string, target: string): Promise<number | undefined>;
@@ -63,21 +67,20 @@ export class FolderUploadedImages implements UploadedImageStore {
     }
   }
 
-  /**
-   * Stores a checked image under its hash. The bytes go to a file of their own first, synced, and are
-   * then linked to the image's name, which only one of several uploads of one image can take.
-   */
-  async put(hash: string, png: Uint8Array): Promise<UploadOutcome> {
+  /** Beside the images, so that it can be linked to the image's name; the sweep removes it when a
+   *  crash left it behind. */
+  partialFile(hash: string): string {
+    return path.join(this.folder, `${hash}.${randomUUID()}.partial`);
+  }
+
+  /** Links the synced file to the image's name, which only one of several uploads of one image can take. */
+  async put(hash: string, file: string): Promise<UploadOutcome> {
     if (await this.has(hash)) return 'existing';
-    const partial = path.join(this.folder, `${hash}.${randomUUID()}.partial`);
     try {
-      await writeNewFileDurably(partial, png);
-      await link(partial, this.file(hash));
+      await link(file, this.file(hash));
     } catch (error) {
       if (hasCode(error, 'EEXIST')) return 'existing';
       throw error;
-    } finally {
-      await rm(partial, { force: true });
     }
     await syncFolder(this.folder);
     return 'created';
@@ -122,6 +125,8 @@ export class DatabaseUploadedImages implements UploadedImageStore {
     private readonly db: Db,
     private readonly blobs: ImageBlobsRepository,
     readonly lifetimeMs: number,
+    /** Where uploads are written before they go to the database: a folder emptied at every start. */
+    private readonly stagingFolder: string,
   ) {}
 
   private key(hash: string): string {
@@ -132,11 +137,17 @@ export class DatabaseUploadedImages implements UploadedImageStore {
     return this.blobs.touchUpload(hash, now.getTime());
   }
 
-  put(hash: string, png: Uint8Array): Promise<UploadOutcome> {
+  partialFile(hash: string): string {
+    return path.join(this.stagingFolder, `${hash}.${randomUUID()}.partial`);
+  }
+
+  async put(hash: string, file: string): Promise<UploadOutcome> {
+    const { size } = await stat(file);
     // A second upload of the image waits at the listing until the first is committed, then finds it.
     return this.db.transaction(async (tx) => {
-      if (!(await this.blobs.addUpload(tx, hash, png.byteLength, Date.now()))) return 'existing';
-      await this.blobs.write(tx, this.key(hash), [Buffer.from(png.buffer, png.byteOffset, png.byteLength)]);
+      if (!(await this.blobs.addUpload(tx, hash, size, Date.now()))) return 'existing';
+      const written = await this.blobs.write(tx, this.key(hash), createReadStream(file));
+      if (written !== size) throw new Error(`The upload ${file} changed while it was stored`);
       return 'created';
     });
   }
@@ -166,7 +177,7 @@ export default fp(
     const lifetimeMs = fastify.config.uploadedImageLifetimeMinutes * 60 * 1000;
     const store: UploadedImageStore =
       fastify.db.dialect === 'postgres'
-        ? new DatabaseUploadedImages(fastify.db, fastify.imageBlobs, lifetimeMs)
+        ? new DatabaseUploadedImages(fastify.db, fastify.imageBlobs, lifetimeMs, fastify.config.cardsDir)
         : await folderStore(fastify.config.dataDir, lifetimeMs);
     const sweep = async () => {
       try {

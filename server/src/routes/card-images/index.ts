@@ -1,11 +1,16 @@
 // Card images sent one by one before their order, each addressed by the SHA-256 of its PNG bytes. The
 // server takes an image only when its bytes have that hash and pass the same check as an order's
 // ImageData; an image it has already is answered 200 without a write. HEAD tells whether it has one.
+// The body streams to an image worker as it arrives, held back by a byte window as an order's images are.
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { refuseCardPng } from '../../lib/card-image.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { badRequest } from '../../lib/http-error.ts';
+import type { ImageOutcome } from '../../lib/image-workers.ts';
+import { readWindowed } from '../../lib/windowed-body.ts';
 import { CardImageParams, CardImageReply } from '../../schemas/card-images.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 
@@ -15,9 +20,31 @@ export const CARD_IMAGE_BODY_LIMIT = 9 * 1024 * 1024;
 
 export const CARD_IMAGES_PATH = '/api/CardImages/:hash';
 
+/** Streams the body to `file` through an image worker, which checks it on the way; gives the body's
+ *  SHA-256 and size, and what the worker made of it. */
+async function receive(fastify: FastifyInstance, request: FastifyRequest, file: string): Promise<{ hash: string; bytes: number; outcome: ImageOutcome }> {
+  const { image, window } = fastify.cardImages.receivePng(file);
+  const digest = createHash('sha256');
+  let bytes = 0;
+  try {
+    await readWindowed(request.body as Readable, request.headers['content-length'], CARD_IMAGE_BODY_LIMIT, window, (chunk) => {
+      digest.update(chunk);
+      bytes += chunk.length;
+      image.write(chunk);
+    });
+  } catch (error) {
+    image.drop();
+    await image.outcome.catch(() => undefined);
+    throw error;
+  }
+  image.end();
+  return { hash: digest.digest('hex'), bytes, outcome: await image.outcome };
+}
+
 const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
-  fastify.addContentTypeParser('image/png', { parseAs: 'buffer', bodyLimit: CARD_IMAGE_BODY_LIMIT }, (_request, body, done) => {
-    done(null, body);
+  // The route reads the body itself, as it arrives.
+  fastify.addContentTypeParser('image/png', (_request, payload, done) => {
+    done(null, payload);
   });
 
   fastify.put(
@@ -30,16 +57,19 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request, reply) => {
-      const { hash } = request.params;
-      const png = request.body;
-      if (!Buffer.isBuffer(png) || png.length === 0) throw badRequest('The body must hold the PNG bytes of the card image');
-      const actual = createHash('sha256').update(png).digest('hex');
-      if (actual !== hash) throw badRequest(`The image's SHA-256 is ${actual}, not the ${hash} of its address`);
-      const refusal = await refuseCardPng(png);
-      if (refusal !== undefined) throw badRequest(`The image ${refusal}`);
-      const outcome = await fastify.uploadedImages.put(hash, png);
-      if (outcome === 'created') request.log.info({ imageRef: hash, bytes: png.length }, 'card image stored');
-      return reply.code(outcome === 'created' ? 201 : 200).send({ ImageRef: hash, Bytes: png.length });
+      const file = fastify.uploadedImages.partialFile(request.params.hash);
+      try {
+        const { hash, bytes, outcome } = await receive(fastify, request, file);
+        if (bytes === 0) throw badRequest('The body must hold the PNG bytes of the card image');
+        if (hash !== request.params.hash) throw badRequest(`The image's SHA-256 is ${hash}, not the ${request.params.hash} of its address`);
+        if (outcome.outcome === 'refused') throw badRequest(`The image ${outcome.reason}`);
+        if (outcome.outcome !== 'written') throw new Error(`Could not store the card image: ${outcome.outcome === 'failed' ? outcome.message : 'dropped'}`);
+        const stored = await fastify.uploadedImages.put(hash, file);
+        if (stored === 'created') request.log.info({ imageRef: hash, bytes }, 'card image stored');
+        return await reply.code(stored === 'created' ? 201 : 200).send({ ImageRef: hash, Bytes: bytes });
+      } finally {
+        await rm(file, { force: true });
+      }
     },
   );
 

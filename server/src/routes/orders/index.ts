@@ -6,7 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { HttpError, badRequest } from '../../lib/http-error.ts';
+import { badRequest } from '../../lib/http-error.ts';
+import { readWindowed } from '../../lib/windowed-body.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
@@ -46,46 +47,22 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
   // Order bodies are large: this parser (for this route's context only) works on them as they arrive.
   fastify.removeContentTypeParser('application/json');
   fastify.addContentTypeParser('application/json', (request, payload, done) => {
-    const limit = request.routeOptions.bodyLimit ?? ORDER_BODY_LIMIT;
-    const tooLarge = () => new HttpError(413, 'Request body is too large');
-    if (Number(request.headers['content-length']) > limit) {
-      done(tooLarge(), undefined);
-      return;
-    }
     const images = fastify.cardImages.receive(randomUUID());
     request.orderImages = images;
     const reader = new StreamingJsonReader({ member: 'ImageData', open: () => images.open(), maxText: ORDER_TEXT_LIMIT });
-    let received = 0;
-    const settle = (error: Error | null, body?: unknown) => {
-      payload.removeListener('data', onData);
-      payload.removeListener('end', onEnd);
-      payload.removeListener('error', onError);
-      done(error, body);
-    };
-    const onData = (chunk: Buffer) => {
-      received += chunk.length;
-      if (received > limit) return settle(tooLarge());
-      try {
-        reader.push(chunk);
-      } catch (error) {
-        return settle(error as Error);
-      }
-      if (images.window.full) {
-        payload.pause();
-        images.window.whenRoom(() => payload.resume());
-      }
-    };
-    const onEnd = () => {
-      try {
-        settle(null, reader.finish());
-      } catch (error) {
-        settle(error as Error);
-      }
-    };
-    const onError = (error: Error) => settle(badRequest(`The body could not be read: ${error.message}`));
-    payload.on('data', onData);
-    payload.on('end', onEnd);
-    payload.on('error', onError);
+    const limit = request.routeOptions.bodyLimit ?? ORDER_BODY_LIMIT;
+    readWindowed(payload, request.headers['content-length'], limit, images.window, (chunk) => reader.push(chunk)).then(
+      () => {
+        let body: unknown;
+        try {
+          body = reader.finish();
+        } catch (error) {
+          return done(error as Error, undefined);
+        }
+        done(null, body);
+      },
+      (error: Error) => done(error, undefined),
+    );
   });
 
   // Whatever answer but success leaves the upload's files behind: they go before it is sent.
