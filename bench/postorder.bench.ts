@@ -2,7 +2,8 @@
 // folder). One order of 20 cards, from the first byte sent to the answer, against writing and syncing
 // the same 20 PNG files in the same way the server must (each file written and synced, then its
 // folder); 10 orders of 20 cards sent at once, with the server's peak resident memory above idle against
-// the bytes in flight; and 50 orders sent at once, every acknowledged order checked card by card afterwards.
+// the bytes in flight; the same for the order's images sent one by one to the binary route, 40 at once;
+// and 50 orders sent at once, every acknowledged order checked card by card afterwards.
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
@@ -20,6 +21,8 @@ const ROUNDS = 11;
 const CONCURRENT_ORDERS = 50;
 const CONCURRENT_CARDS = 2;
 const LARGE_ORDERS = 10;
+/** Card images sent at once to the binary route: each of the order's images this many times. */
+const IMAGE_COPIES = 2;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
 
 /** A render as the app makes it: RGBA, smooth colours with a little grain, different per `seed`. */
@@ -66,12 +69,12 @@ interface Answer {
   readonly body: string;
 }
 
-/** POSTs a ready JSON body with a fresh connection, as a phone would. */
-function post(origin: string, body: Buffer): Promise<Answer> {
+/** Sends a ready body with a fresh connection, as a phone would. */
+function send(origin: string, method: string, pathname: string, contentType: string, body: Buffer): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const url = new URL('/api/PostOrder', origin);
+    const url = new URL(pathname, origin);
     const outgoing = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      { host: url.hostname, port: url.port, path: url.pathname, method, agent: false, headers: { 'content-type': contentType, 'content-length': body.length } },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -83,6 +86,9 @@ function post(origin: string, body: Buffer): Promise<Answer> {
     outgoing.end(body);
   });
 }
+
+const post = (origin: string, body: Buffer) => send(origin, 'POST', '/api/PostOrder', 'application/json', body);
+const putImage = (origin: string, png: Buffer) => send(origin, 'PUT', `/api/CardImages/${sha256(png)}`, 'image/png', png);
 
 const orderText = (images: readonly Buffer[]) => Buffer.from(JSON.stringify(orderBody(images.map((image) => ({ image })))));
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -156,6 +162,28 @@ async function largeOrders(server: ServerProcess, scratch: string, images: reado
   ];
 }
 
+/** The order's images sent to the binary route at once (each IMAGE_COPIES times): the server's peak memory. */
+async function imageUploads(server: ServerProcess, images: readonly Buffer[]): Promise<BenchFigure> {
+  const uploads = images.flatMap((image) => Array.from({ length: IMAGE_COPIES }, () => image));
+  const inFlight = uploads.reduce((sum, image) => sum + image.length, 0);
+  const warmUp = await putImage(server.origin, await cardImage(0));
+  if (warmUp.status !== 201) throw new Error(`PUT CardImages answered ${warmUp.status}: ${warmUp.body}`);
+  const idle = (await residentMemory(server)).rss;
+  await resetPeakMemory(server);
+  const answers = await Promise.all(uploads.map((image) => putImage(server.origin, image)));
+  const { peak } = await residentMemory(server);
+  const refused = answers.filter((answer) => answer.status !== 200 && answer.status !== 201);
+  if (refused.length > 0) throw new Error(`PUT CardImages answered ${refused[0].status}: ${refused[0].body}`);
+  return {
+    name: `${uploads.length} concurrent PUT CardImages: server's peak resident memory above idle against the bytes in flight`,
+    value: (peak - idle) / 1e6,
+    reference: inFlight / 1e6,
+    unit: 'MB',
+    goal: 0.15,
+    notes: `idle ${(idle / 1e6).toFixed(0)} MB (fresh server after one image), peak ${(peak / 1e6).toFixed(0)} MB`,
+  };
+}
+
 async function concurrentOrders(server: ServerProcess, scratch: string, images: readonly Buffer[]): Promise<BenchFigure[]> {
   const orders = Array.from({ length: CONCURRENT_ORDERS }, (_, index) =>
     Array.from({ length: CONCURRENT_CARDS }, (_, card) => images[(index + card * 7) % images.length]),
@@ -203,17 +231,18 @@ const benchmark: Benchmark = async () => {
   const reference = path.join(scratch, 'reference');
   await mkdir(reference);
   const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
-  const server = await startServer({ DATA_DIR: dataDir, ADMIN_TOKEN });
   try {
-    // First, on the fresh server: its memory after the other figures would not be idle.
-    const large = await largeOrders(server, reference, images);
-    return [
-      await oneOrder(server, reference, images),
-      ...large,
-      ...(await concurrentOrders(server, reference, images)),
-    ];
+    // Memory figures first, each on a fresh server: its memory after other figures would not be idle.
+    const uploadServer = await startServer({ DATA_DIR: path.join(scratch, 'upload-data'), ADMIN_TOKEN });
+    const uploads = await imageUploads(uploadServer, images).finally(() => stopServer(uploadServer));
+    const server = await startServer({ DATA_DIR: dataDir, ADMIN_TOKEN });
+    try {
+      const large = await largeOrders(server, reference, images);
+      return [await oneOrder(server, reference, images), ...large, uploads, ...(await concurrentOrders(server, reference, images))];
+    } finally {
+      await stopServer(server);
+    }
   } finally {
-    await stopServer(server);
     await rm(scratch, { recursive: true, force: true });
   }
 };

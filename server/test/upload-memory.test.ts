@@ -1,9 +1,10 @@
-// A real server process receiving many large orders at once from a client that sends as fast as it can:
-// every order is stored whole, and the server's memory stays far below the bytes on their way to it.
+// A real server process receiving many large orders (or card images) at once from a client that sends as
+// fast as it can: every one is stored whole, and for the orders the server's memory stays far below the
+// bytes on their way to it.
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { rm } from 'node:fs/promises';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { OrderReply } from '../src/schemas/orders.ts';
 import { noisePng, orderBody } from './fixtures.ts';
 import { makeDataDir } from './helper.ts';
@@ -12,15 +13,18 @@ import { residentMemory, resetPeakMemory, startServer, stopServer, type ServerPr
 const ADMIN_TOKEN = 'memory-test-token-0123456789';
 const ORDERS = 12;
 const CARDS = 20;
+const IMAGES = 20;
+/** Each image is sent this many times at once: one upload stores it, the others find it. */
+const IMAGE_COPIES = 2;
 
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
-/** POSTs a ready body on a connection of its own, written as fast as the socket takes it. */
-function post(origin: string, body: Buffer): Promise<{ status: number; text: string }> {
+/** Sends a ready body on a connection of its own, written as fast as the socket takes it. */
+function send(origin: string, method: string, path: string, contentType: string, body: Buffer): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(origin);
     const outgoing = request(
-      { host: hostname, port, path: '/api/PostOrder', method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      { host: hostname, port, path, method, agent: false, headers: { 'content-type': contentType, 'content-length': body.length } },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -32,17 +36,27 @@ function post(origin: string, body: Buffer): Promise<{ status: number; text: str
   });
 }
 
+const post = (origin: string, body: Buffer) => send(origin, 'POST', '/api/PostOrder', 'application/json', body);
+const putImage = (origin: string, png: Buffer) => send(origin, 'PUT', `/api/CardImages/${sha256(png)}`, 'image/png', png);
+
 describe('many large uploads at once', () => {
   let server: ServerProcess | undefined;
   let dataDir: string | undefined;
-  afterAll(async () => {
+  afterEach(async () => {
     if (server) await stopServer(server, 'SIGKILL');
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    server = undefined;
+    dataDir = undefined;
   });
 
-  it('stores every order whole with the server holding far less than the bytes in flight', { timeout: 180_000 }, async () => {
+  async function start(): Promise<ServerProcess> {
     dataDir = await makeDataDir();
     server = await startServer({ DATA_DIR: dataDir, ADMIN_TOKEN });
+    return server;
+  }
+
+  it('stores every order whole with the server holding far less than the bytes in flight', { timeout: 180_000 }, async () => {
+    const server = await start();
     const images = await Promise.all(Array.from({ length: 4 }, () => noisePng()));
     const cards = Array.from({ length: CARDS }, (_, index) => images[index % images.length]);
     const body = Buffer.from(JSON.stringify(orderBody(cards.map((image) => ({ image, country: 'de' })))));
@@ -67,5 +81,30 @@ describe('many large uploads at once', () => {
     }
     // Generous: the server's own buffers and workers, not the bytes of the orders, make up the peak.
     expect(peak - idle, `idle ${idle}, peak ${peak}, in flight ${inFlight}`).toBeLessThan(inFlight / 2);
+  });
+
+  // Their memory is a figure of the benchmark, not bounded here: what many short uploads at once leave to
+  // the garbage collector is not far below their bytes in flight.
+  it('stores every card image sent at once whole', { timeout: 180_000 }, async () => {
+    const server = await start();
+    const images = await Promise.all(Array.from({ length: IMAGES }, () => noisePng()));
+    const uploads = images.flatMap((image) => Array.from({ length: IMAGE_COPIES }, () => image));
+    const origin = server.origin;
+    const answers = await Promise.all(uploads.map((image) => putImage(origin, image)));
+
+    expect(answers.map((answer) => answer.status).sort()).toEqual([...Array(IMAGES * (IMAGE_COPIES - 1)).fill(200), ...Array(IMAGES).fill(201)]);
+    // An order naming them all.
+    const body = orderBody(images.map(() => ({ image: Buffer.alloc(0) })));
+    body.Postcards.forEach((card, index) => {
+      delete card.ImageData;
+      card.ImageRef = sha256(images[index]);
+    });
+    const stored = await post(origin, Buffer.from(JSON.stringify(body)));
+    expect(stored.status, stored.text).toBe(200);
+    const { ID } = (JSON.parse(stored.text) as OrderReply).orderModel;
+    for (const [index, image] of images.entries()) {
+      const response = await fetch(`${origin}/admin/orders/${ID}/cards/${index + 1}`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      expect(sha256(new Uint8Array(await response.arrayBuffer())), `card ${index + 1}`).toBe(sha256(image));
+    }
   });
 });

@@ -3,8 +3,8 @@
 // processed it, so an upload whose images the workers or the disk cannot take as fast as they arrive is
 // held back. The batches travel in slots of shared memory that are reused for ever after: a steady
 // stream of uploads allocates nothing per batch. All image writes happen in these threads: the pool's
-// size bounds the files written at once. Workers start on first use; one that dies fails its images and
-// is replaced on the next use.
+// size bounds the files written at once. The workers start together on first use; one that dies fails its
+// images and is replaced on the next use.
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -88,11 +88,10 @@ export class ImageWorkers {
     return entry;
   }
 
-  /** An idle worker, else a new one while the pool is not full, else the least busy. */
+  /** The least busy worker. The first use fills the pool (and so does the next use after a worker
+   *  stopped): a worker costs as much memory at rest as under load, so it is there before the load is. */
   private pick(): PoolWorker {
-    const idle = this.workers.find((entry) => entry.images.size === 0);
-    if (idle) return idle;
-    if (this.workers.length < this.size) return this.start();
+    while (this.workers.length < this.size) this.start();
     return this.workers.reduce((least, entry) => (entry.images.size < least.images.size ? entry : least));
   }
 

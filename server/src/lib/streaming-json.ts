@@ -210,7 +210,8 @@ export class StreamingJsonReader {
 
   private addStringPart(part: Buffer): void {
     this.count(part.length);
-    this.stringParts.push(part);
+    // A copy: a view would hold the whole chunk of the body until its end.
+    this.stringParts.push(Buffer.from(part));
   }
 
   private endString(): void {
