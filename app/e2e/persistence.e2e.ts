@@ -24,7 +24,7 @@ async function startRun(page: Page): Promise<void> {
     const platform = h.createWebPlatform();
     const tools = new h.Tools();
     const storage = new h.StorageService(platform.device.files, platform.timers, platform.log);
-    const user = new h.UserService(storage, tools, platform.device);
+    const user = new h.UserService(storage, tools, platform.device, platform.timers);
     const archive = new h.ArchiveService(storage, new h.CollectionsService(tools), platform.timers);
     window.vlmRun = { storage, user, archive };
     while (!storage.storages.has('vlmUserService')) await new Promise((resolve) => setTimeout(resolve, 10));

@@ -66,7 +66,7 @@ export function createVelmora(platform: Platform): VueApp {
     },
   });
   const vlmStorageService = new StorageService(device.files, timers, platform.log);
-  const vlmUserService = new UserService(vlmStorageService, vlmTools, device);
+  const vlmUserService = new UserService(vlmStorageService, vlmTools, device, timers);
   const vlmShoppingCartService = new ShoppingCartService({
     backend,
     device,
