@@ -33,7 +33,7 @@ export class UserService {
   bankdata: BankData = {};
 
   private readonly deps: { readonly storage: StorageService; readonly tools: Tools; readonly timers: Timers };
-  private pending: { handle?: TimerHandle } = markRaw({});
+  private readonly pending: { handle?: TimerHandle } = markRaw<{ handle?: TimerHandle }>({});
 
   constructor(storage: StorageService, tools: Tools, device: DeviceBridge, timers: Timers) {
     this.deps = markRaw({ storage, tools, timers });
