@@ -25,6 +25,7 @@ import { createBrowserRenderer } from '../common/services/image/postcardRenderer
 import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
 import { ArchiveService } from '../common/services/archiveService';
+import { DraftService } from '../common/services/draftService';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
 import { bankDataPopupOpener } from '../content/EnterBankdata/bankDataPopupOpener';
 
@@ -75,6 +76,10 @@ export function createVelmora(platform: Platform): VueApp {
     bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
   });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
+  const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers, log: platform.log });
+  // No screen is made before the cards of the last run are back in the cart.
+  const draftRestored = vlmDraftService.restore().catch(() => undefined);
+  router.beforeEach(() => draftRestored);
 
   const services: Services = {
     platform,
@@ -90,6 +95,7 @@ export function createVelmora(platform: Platform): VueApp {
     vlmStorageService,
     vlmUserService,
     vlmArchiveService,
+    vlmDraftService,
   };
   app.provide(SERVICES, services);
   app.use(router);

@@ -24,6 +24,7 @@ import {
   paymentChoiceOf,
   paymentModeCode,
   progressDetail,
+  type CheckoutData,
   type PaymentChoice,
 } from './checkout';
 
@@ -222,7 +223,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
   if (options.total === 'free') screen.data.couponCode = 'ALLES';
   const archived = async () => (await archive.getPostcards()).map((card) => card.receiver.name);
   const alerts = () => overlays.shown.filter((shown) => shown.kind === 'alert').map((shown) => [shown.options.title, ...(shown.options.paragraphs ?? [])]);
-  return { platform, overlays, cart, profile, navigation, visited, screen, make, routes, orders, popupAnswers, popupsShown, archived, alerts };
+  return { platform, overlays, cart, profile, archive, navigation, visited, screen, make, routes, orders, popupAnswers, popupsShown, archived, alerts };
 }
 
 function fillForm(screen: CheckoutScreen, paymentMode: PaymentChoice): void {
@@ -231,6 +232,33 @@ function fillForm(screen: CheckoutScreen, paymentMode: PaymentChoice): void {
 }
 
 describe('CheckoutScreen', () => {
+  it.each([
+    ['offered', 'paypal', 'paypal'],
+    ['not offered', 'bitcoin', ''],
+  ])('starts once from the entries a draft kept (payment choice %s), keeps its entries while shown and drops them when left', (_case, stored, choice) => {
+    const { cart, profile, archive, overlays, navigation } = setup();
+    profile.email = 'profil@example.de';
+    const kept: (CheckoutData | undefined)[] = [];
+    let restored: CheckoutData | undefined = { email: 'entwurf@example.de', couponCode: 'SOMMER', paymentMode: stored as PaymentChoice };
+    const draft = {
+      takeCheckoutEntries: () => {
+        const entries = restored;
+        restored = undefined;
+        return entries;
+      },
+      keepCheckoutEntries: (entries: CheckoutData) => void kept.push(entries),
+      dropCheckoutEntries: () => void kept.push(undefined),
+    };
+    const make = () => new CheckoutScreen({ cart, profile, archive, overlays, navigation, disableScroll: () => undefined, draft });
+    const first = make();
+    expect(first.data).toEqual({ email: 'entwurf@example.de', couponCode: 'SOMMER', paymentMode: choice });
+    first.data.email = 'neu@example.de';
+    expect(kept).toEqual([{ email: 'neu@example.de', couponCode: 'SOMMER', paymentMode: choice }]);
+    first.end();
+    expect(kept.at(-1)).toBeUndefined();
+    expect(make().data).toEqual({ email: 'profil@example.de', couponCode: '', paymentMode: '' });
+  });
+
   it('starts from the profile and the cart, and hides the menu entries for its life', () => {
     const { screen, navigation, cart, profile, make } = setup();
     expect(navigation.hideCurrentPostcardItem).toBe(true);

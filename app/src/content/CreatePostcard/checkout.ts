@@ -148,6 +148,18 @@ export interface CheckoutCart {
   clear(): void;
 }
 
+/** Keeps the shown checkout's entries on the device, so that they survive the app's end. */
+export interface CheckoutDraft {
+  takeCheckoutEntries(): { email: string | undefined; couponCode: string; paymentMode: string } | undefined;
+  keepCheckoutEntries(entries: CheckoutData): void;
+  dropCheckoutEntries(): void;
+}
+
+/** `text` as a payment choice; anything the rows do not offer is no choice. */
+function asPaymentChoice(text: string): PaymentChoice {
+  return Object.hasOwn(PAYMENT_CODES, text) ? (text as PaymentChoice) : '';
+}
+
 export interface CheckoutDeps {
   readonly cart: CheckoutCart;
   readonly profile: { email: string | undefined };
@@ -155,6 +167,7 @@ export interface CheckoutDeps {
   readonly overlays: Pick<Overlays, 'popups' | 'loading'>;
   readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
   readonly disableScroll: (disable: boolean) => void;
+  readonly draft?: CheckoutDraft;
 }
 
 export interface CheckoutData {
@@ -177,16 +190,19 @@ export class CheckoutScreen {
   constructor(deps: CheckoutDeps) {
     this.deps = markRaw({ ...deps });
     deps.navigation.hideCurrentPostcardItem = true;
-    this.data = {
-      email: deps.profile.email,
-      couponCode: deps.cart.getCouponCode(),
-      paymentMode: paymentChoiceOf(deps.cart.paymentMode),
-    };
-    return reactive(this) as this;
+    // Entries of a checkout that was shown when the app ended come back once.
+    const restored = deps.draft?.takeCheckoutEntries();
+    this.data = restored
+      ? { ...restored, paymentMode: asPaymentChoice(restored.paymentMode) }
+      : { email: deps.profile.email, couponCode: deps.cart.getCouponCode(), paymentMode: paymentChoiceOf(deps.cart.paymentMode) };
+    const self = reactive(this) as this;
+    deps.draft?.keepCheckoutEntries(self.data);
+    return self;
   }
 
   end(): void {
     this.deps.navigation.hideCurrentPostcardItem = false;
+    this.deps.draft?.dropCheckoutEntries();
   }
 
   get pieces(): number {
