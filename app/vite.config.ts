@@ -1,7 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress';
+import { preloadStartScreen } from './preloadStartScreen';
+
+/** The app's theme colour (its accent), for the browser's bars and the installed app. */
+const THEME_COLOUR = '#6cc3e8';
 
 // Ionic's elements are custom elements; Vue must not try to resolve them as components.
 export default defineConfig({
@@ -9,6 +14,44 @@ export default defineConfig({
   plugins: [
     precompress(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } }),
+    preloadStartScreen([
+      'src/content/Navigation/Navigation.vue',
+      'src/content/CreatePostcard/CreatePostcard.vue',
+      'src/content/CreatePostcard/CreatePostcardImage.vue',
+      'src/common/controls/PostcardImage/EditablePostcardImage.vue',
+    ]),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      // The app registers the worker itself once it has started (startup/appUpdates.ts).
+      injectRegister: false,
+      manifest: {
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: 'Echte Postkarten mit eigenen Fotos verschicken',
+        lang: 'de',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: THEME_COLOUR,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The app shell, every screen's code and styles, the renderer's workers and the icons; the
+        // test harness of the browser-test build stays out.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globIgnores: ['e2e/**'],
+      },
+    }),
   ],
   build: {
     outDir: process.env.VLM_APP_DIST ?? 'dist',

@@ -218,6 +218,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
       overlays,
       navigation,
       disableScroll: lookUpDisableScroll(tools, platform.device),
+      network: platform.device.network,
     });
   const screen = make();
   if (options.total === 'free') screen.data.couponCode = 'ALLES';
@@ -434,6 +435,32 @@ describe('CheckoutScreen', () => {
     expect([attempts, orders.length, orders[0].PaymentMethod]).toEqual([2, 1, 2]);
     expect(alerts()).toEqual([['Info', TEXTS.thanks]]);
     expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
+  });
+
+  it.each(['prepayment', 'direct debit'] as const)('without a network (%s): tells that there is no connection, sends nothing and keeps the cards', async (choice) => {
+    const { screen, platform, overlays, alerts, cart, popupsShown, archived, visited } = setup();
+    platform.device.network.online = false;
+    fillForm(screen, choice);
+    await screen.buy(true);
+    expect(alerts()).toEqual([['Fehler', TEXTS.offline]]);
+    expect([platform.http.requests.length, overlays.loadingTexts, popupsShown, visited]).toEqual([0, [], [], []]);
+    expect([cart.getPostcards().length, screen.pieces, screen.data.email, screen.data.paymentMode]).toEqual([2, 2, 'erika@example.de', choice]);
+    expect(await archived()).toEqual([]);
+  });
+
+  it.each(['prepayment', 'direct debit'] as const)('when the network goes while the order is sent (%s): tells that there is no connection and keeps the cards', async (choice) => {
+    const { screen, platform, routes, alerts, cart, popupAnswers, popupsShown, overlays } = setup();
+    routes['api/PostOrder'] = () => {
+      platform.device.network.online = false;
+      return Promise.reject(new Error('no answer'));
+    };
+    popupAnswers.push(true);
+    fillForm(screen, choice);
+    await screen.buy(true);
+    expect(alerts()).toEqual([['Fehler', TEXTS.offline]]);
+    expect(popupsShown).toHaveLength(choice === 'direct debit' ? 1 : 0);
+    expect(overlays.loading.text).toBeUndefined();
+    expect([cart.getPostcards().length, screen.pieces]).toEqual([2, 2]);
   });
 
   it('direct debit cancelled: no overlay, no order, no popup, and the screen stays', async () => {

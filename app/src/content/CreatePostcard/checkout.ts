@@ -32,6 +32,7 @@ export const TEXTS = {
   sending: 'Bestellung wird gesendet',
   thanks: 'Vielen Dank für Ihre Bestellung',
   orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
+  offline: 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.',
 } as const;
 
 /** The number's shortest decimal text with its first "." made ",": 3.38 → "3,38", 1.7 → "1,7". */
@@ -168,6 +169,8 @@ export interface CheckoutDeps {
   readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
   readonly disableScroll: (disable: boolean) => void;
   readonly draft?: CheckoutDraft;
+  /** The device's network state, where it can tell. */
+  readonly network?: { readonly online: boolean };
 }
 
 export interface CheckoutData {
@@ -272,6 +275,11 @@ export class CheckoutScreen {
       await overlays.popups.alert({ title: 'Info', paragraphs: problems });
       return;
     }
+    // Without a network no order can go out; the cards and entries stay as they are.
+    if (this.isOffline) {
+      await overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.offline] });
+      return;
+    }
     this.ordering = true;
     try {
       const email = this.data.email ?? '';
@@ -289,7 +297,12 @@ export class CheckoutScreen {
     const { overlays } = this.deps;
     if (await this.submitOrder()) return this.thankYou();
     overlays.loading.hide();
-    await overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.orderFailed] });
+    await overlays.popups.alert({ title: 'Fehler', paragraphs: [this.isOffline ? TEXTS.offline : TEXTS.orderFailed] });
+  }
+
+  /** Whether the device says it has no network connection. */
+  private get isOffline(): boolean {
+    return this.deps.network?.online === false;
   }
 
   /** The bank data popup, then the order; after a failed order the popup again with its error
@@ -305,6 +318,8 @@ export class CheckoutScreen {
       if (!confirmed) return;
       if (await this.submitOrder(() => disableScroll(true))) return this.thankYou();
       overlays.loading.hide();
+      // The connection went while the order was sent: the bank data were not the reason.
+      if (this.isOffline) return overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.offline] });
     }
   }
 

@@ -44,6 +44,11 @@ export function createWebPlatform(win: Window = window): Platform {
     camera: new FilePhotoCamera(win.document),
     contacts: createWebContactStore(win),
     files: new OpfsFileSystem(win.navigator.storage),
+    network: {
+      get online() {
+        return win.navigator.onLine;
+      },
+    },
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }
