@@ -100,6 +100,12 @@ export function createVelmora(platform: Platform): VueApp {
   app.provide(SERVICES, services);
   app.use(router);
   registerLayoutControls(app);
+  // The service worker exists only in the built app.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void import('./appUpdates').then(({ offerNewVersions, workboxUpdates }) =>
+      offerNewVersions(workboxUpdates('./sw.js', window.location), { popups: overlays.popups, draft: vlmDraftService }),
+    );
+  }
   new AppController(device, timers, document).start();
   void startRouter(router);
   return app;
