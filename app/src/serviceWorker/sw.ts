@@ -2,10 +2,11 @@
 // The service worker: the app shell and every screen's code come from the precache (listed at
 // build time), so the app opens without a network and repeat visits need none; catalogue answers
 // and previews the user has seen are answered from a cache at once and refreshed behind it
-// (stale-while-revalidate), so the template browser shows them offline. A new version waits until
-// the app, asked by the user, tells it to take over.
+// (stale-while-revalidate), so the template browser shows them offline. The first version takes
+// charge of the page that installed it at once, so that what that visit sees is cached; a new
+// version waits until the app, asked by the user, tells it to take over.
+import { clientsClaim, type RouteMatchCallback } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import type { RouteMatchCallback } from 'workbox-core';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { CATALOGUE_CACHE, PREVIEW_CACHE, SKIP_WAITING } from './serviceWorkerNames';
@@ -14,6 +15,7 @@ declare const self: ServiceWorkerGlobalScope;
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+clientsClaim();
 
 // The app routes by the location's fragment, so its only navigation is to its start page; other
 // pages of the origin (the backend's own) are left to the network.
