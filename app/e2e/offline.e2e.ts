@@ -29,8 +29,12 @@ async function browseTemplates(page: Page, folders: readonly string[]): Promise<
   let current = 'Vorlagen';
   const seen: string[] = [];
   for (const folder of folders) {
+    // A level's entries come from one answer: once the folder shows, all of them do.
+    const entry = level(page, current).getByRole('button', { name: folder, exact: true });
+    await expect(entry).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     seen.push(...(await level(page, current).getByRole('button').allTextContents()), '/');
-    await level(page, current).getByRole('button', { name: folder, exact: true }).click();
+    await entry.click();
     await expect(sheet(page).locator('ion-title')).toHaveText(folder);
     current = folder;
   }

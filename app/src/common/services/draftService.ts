@@ -58,7 +58,7 @@ export interface DraftCollaborators {
   readonly storage: StorageService;
   readonly files: PersistentFileSystem;
   readonly cart: DraftCart;
-  readonly device: DeviceBridge;
+  readonly device: Pick<DeviceBridge, 'onPause'>;
   readonly timers: Timers;
   readonly log: Log;
   /** A new file name for a picture; random by default. */

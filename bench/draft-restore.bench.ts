@@ -1,0 +1,57 @@
+// Restoring a draft of 20 cards (each with a 1200 by 851 photo-like picture) when the app starts,
+// in Chromium on the origin private file system, against reading the same files (the document and
+// the pictures, all at once) with plain file reads in the same run. The notes give the longest time
+// the thread was held while restoring (goal: no task over 50 ms).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import type { BenchFigure, Benchmark } from './types.ts';
+import { photoLikePicture } from './photoLikePicture';
+import { pageScript, serve } from './pageServer';
+import type { DraftFigures } from './draft-restore.page.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ROUNDS = 5;
+const CARDS = 20;
+const LONGEST_TASK_GOAL_MS = 50;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const draftRestoreBench: Benchmark = async () => {
+  const pictures = Array.from({ length: CARDS }, (_, i) => photoLikePicture(i));
+  const server = await serve({
+    '/': { type: 'text/html', body: '<!doctype html><title>draft</title><script type="module" src="/page.js"></script>' },
+    '/page.js': { type: 'text/javascript', body: await pageScript(path.join(here, 'draft-restore.page.ts')) },
+    '/pictures.json': { type: 'application/json', body: JSON.stringify(pictures) },
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+  try {
+    const address = server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no server address');
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.waitForFunction('window.vlmDraftBench !== undefined');
+    const figures = (await page.evaluate(`window.vlmDraftBench.run('/pictures.json', ${ROUNDS})`)) as DraftFigures;
+    if (figures.cards !== CARDS) throw new Error(`the restored cart held ${figures.cards} of ${CARDS} cards`);
+    const figure: BenchFigure = {
+      name: `restore a draft of ${CARDS} cards at start, Chromium OPFS, vs plain reads of the same files`,
+      value: median(figures.restoreMs),
+      reference: median(figures.readMs),
+      unit: 'ms',
+      goal: 1.5,
+      notes:
+        `${(figures.bytes / 1e6).toFixed(1)} MB; longest hold of the thread while restoring: ${figures.restoreBlockMs.toFixed(0)} ms ` +
+        `(goal <= ${LONGEST_TASK_GOAL_MS} ms: ${figures.restoreBlockMs <= LONGEST_TASK_GOAL_MS ? 'met' : 'MISSED'})`,
+    };
+    return [figure];
+  } finally {
+    await browser.close();
+    server.close();
+  }
+};
+
+export default draftRestoreBench;
