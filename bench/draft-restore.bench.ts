@@ -45,7 +45,8 @@ const draftRestoreBench: Benchmark = async () => {
       goal: 1.5,
       notes:
         `${(figures.bytes / 1e6).toFixed(1)} MB; longest hold of the thread while restoring: ${figures.restoreBlockMs.toFixed(0)} ms ` +
-        `(goal <= ${LONGEST_TASK_GOAL_MS} ms: ${figures.restoreBlockMs <= LONGEST_TASK_GOAL_MS ? 'met' : 'MISSED'})`,
+        `(goal <= ${LONGEST_TASK_GOAL_MS} ms: ${figures.restoreBlockMs <= LONGEST_TASK_GOAL_MS ? 'met' : 'MISSED'}); ` +
+        `the plain reads hold it ${figures.readBlockMs.toFixed(0)} ms at most; runs ${figures.restoreMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
     };
     return [figure];
   } finally {

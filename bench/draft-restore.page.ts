@@ -14,8 +14,10 @@ export interface DraftFigures {
   /** Each restore of the draft by a fresh app, ms, and the longest hold of the thread in any. */
   readonly restoreMs: number[];
   readonly restoreBlockMs: number;
-  /** Each plain read of the same files (all at once, each file's text()), ms. */
+  /** Each plain read of the same files (all at once, each file's text()), ms, and the longest
+   *  hold of the thread in any. */
   readonly readMs: number[];
+  readonly readBlockMs: number;
   /** Cards the restored cart held. */
   readonly cards: number;
 }
@@ -44,8 +46,9 @@ async function plainRead(): Promise<number> {
   // The folder's entries (the DOM typings of this TypeScript lack the folder's iterator).
   const entries = (pictures as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
   for await (const handle of entries) if (handle instanceof FileSystemFileHandle) handles.push(handle);
-  const texts = await Promise.all(handles.map(async (handle) => (await handle.getFile()).text()));
-  return texts.reduce((total, text) => total + new TextEncoder().encode(text).length, 0);
+  const files = await Promise.all(handles.map((handle) => handle.getFile()));
+  await Promise.all(files.map((file) => file.text()));
+  return files.reduce((total, file) => total + file.size, 0);
 }
 
 async function run(picturesUrl: string, rounds: number): Promise<DraftFigures> {
@@ -68,6 +71,7 @@ async function run(picturesUrl: string, rounds: number): Promise<DraftFigures> {
   const restoreMs: number[] = [];
   const readMs: number[] = [];
   let restoreBlockMs = 0;
+  let readBlockMs = 0;
   let bytes = 0;
   let cards = 0;
   for (let round = 0; round < rounds; round++) {
@@ -79,7 +83,11 @@ async function run(picturesUrl: string, rounds: number): Promise<DraftFigures> {
       restoreBlockMs = Math.max(restoreBlockMs, blockMs);
       cards = app.cart.getPostcards().filter((card, i) => card.image.imageUrl === pictures[i]).length;
     };
-    const read = async () => readMs.push((await watched(async () => (bytes = await plainRead()))).ms);
+    const read = async () => {
+      const { ms, blockMs } = await watched(async () => (bytes = await plainRead()));
+      readMs.push(ms);
+      readBlockMs = Math.max(readBlockMs, blockMs);
+    };
     if (round % 2 === 0) {
       await restore();
       await read();
@@ -88,7 +96,7 @@ async function run(picturesUrl: string, rounds: number): Promise<DraftFigures> {
       await restore();
     }
   }
-  return { bytes, restoreMs, restoreBlockMs, readMs, cards };
+  return { bytes, restoreMs, restoreBlockMs, readMs, readBlockMs, cards };
 }
 
 declare global {

@@ -15,6 +15,8 @@ export async function pageScript(entry: string): Promise<string> {
       minify: false,
       target: 'es2022',
       lib: { entry, formats: ['es'], fileName: path.basename(entry, '.ts') },
+      // One file: the server knows only the entry.
+      rollupOptions: { output: { inlineDynamicImports: true } },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const chunk = (Array.isArray(output) ? output[0] : output).output.find((item) => item.type === 'chunk' && item.isEntry);

@@ -37,6 +37,8 @@ export const DRAFT_STORAGE_KEY = 'vlmDraftService';
 export const DRAFT_PICTURE_FOLDER = 'draftPictures';
 /** Ms of quiet after a change of the cards before the draft is written. */
 export const DRAFT_PERSIST_DELAY = 300;
+/** Picture files read at the same time when a draft is restored. */
+const PICTURE_READS_AT_ONCE = 8;
 
 /** The cart service as the draft reads and refills it. */
 export interface DraftCart {
@@ -189,8 +191,11 @@ export class DraftService {
   private async readPictures(draft: StoredDraft): Promise<Map<string, string>> {
     const folder = await this.folder();
     const pictures = new Map<string, string>();
-    await Promise.all(
-      pictureNames(draft).map(async (name) => {
+    const names = pictureNames(draft);
+    // A few at a time, each followed by a turn of the event loop: all at once, the decoding of
+    // their texts would follow on one another without a break and hold the screen.
+    const readNext = async (): Promise<void> => {
+      for (let name = names.shift(); name !== undefined; name = names.shift()) {
         try {
           const data = (await (await folder.getFile(name, { create: false })).readText()).join('');
           pictures.set(name, data);
@@ -198,8 +203,10 @@ export class DraftService {
         } catch (error) {
           this.deps.log.error(`draft picture ${name} could not be read: ${String(error)}`);
         }
-      }),
-    );
+        await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, 0));
+      }
+    };
+    await Promise.all(Array.from({ length: PICTURE_READS_AT_ONCE }, readNext));
     return pictures;
   }
 
