@@ -7,6 +7,17 @@ import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import path from 'node:path';
 
+/** The name of the chunk that holds the start screen. */
+const START_CHUNK = 'startScreen';
+
+/** Rollup's `manualChunks`: the start screen's modules (paths below `root`) and what only they
+ *  import go into one chunk, so that the start screen needs one request rather than one per
+ *  module over a phone's few connections. */
+export function startScreenChunk(root: string, modules: readonly string[]): (id: string) => string | undefined {
+  const files = modules.map((module) => path.join(root, module));
+  return (id) => (files.some((file) => id === file || id.startsWith(`${file}?`)) ? START_CHUNK : undefined);
+}
+
 function chunksOf(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
 }
@@ -28,8 +39,7 @@ export function preloadStartScreen(modules: readonly string[]): Plugin {
         const chunks = chunksOf(bundle);
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const wanted = new Set(modules.map((module) => path.join(root, module)));
-        // The entry's own imports are hinted by the build already.
-        const known = new Set([context.chunk.fileName, ...context.chunk.imports]);
+        const known = new Set([context.chunk.fileName]);
         const scripts: string[] = [];
         const styles = new Set<string>();
         const visit = (chunk: OutputChunk): void => {
@@ -42,15 +52,17 @@ export function preloadStartScreen(modules: readonly string[]): Plugin {
             if (imported) visit(imported);
           }
         };
-        for (const chunk of chunks) if (chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) visit(chunk);
-        const missing = [...wanted].filter((module) => !chunks.some((chunk) => chunk.facadeModuleId === module));
+        const holds = (chunk: OutputChunk, module: string) => chunk.moduleIds.includes(module);
+        for (const chunk of chunks) if ([...wanted].some((module) => holds(chunk, module))) visit(chunk);
+        const missing = [...wanted].filter((module) => !chunks.some((chunk) => holds(chunk, module)));
         if (missing.length > 0) throw new Error(`start screen modules not in the build: ${missing.join(', ')}`);
-        for (const css of context.chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
+        // What the build has linked already is not linked twice.
+        const linked = (file: string) => html.includes(`./${file}"`);
         return {
           html,
           tags: [
-            ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-            ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+            ...scripts.filter((file) => !linked(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+            ...[...styles].filter((file) => !linked(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ],
         };
       },

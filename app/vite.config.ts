@@ -3,7 +3,15 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress';
-import { preloadStartScreen } from './preloadStartScreen';
+import { preloadStartScreen, startScreenChunk } from './preloadStartScreen';
+
+/** The screens of the start location (the picture screen in its frames) and its image control. */
+const START_SCREEN = [
+  'src/content/Navigation/Navigation.vue',
+  'src/content/CreatePostcard/CreatePostcard.vue',
+  'src/content/CreatePostcard/CreatePostcardImage.vue',
+  'src/common/controls/PostcardImage/EditablePostcardImage.vue',
+];
 
 /** The app's theme colour (its accent), for the browser's bars and the installed app. */
 const THEME_COLOUR = '#6cc3e8';
@@ -14,12 +22,7 @@ export default defineConfig({
   plugins: [
     precompress(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } }),
-    preloadStartScreen([
-      'src/content/Navigation/Navigation.vue',
-      'src/content/CreatePostcard/CreatePostcard.vue',
-      'src/content/CreatePostcard/CreatePostcardImage.vue',
-      'src/common/controls/PostcardImage/EditablePostcardImage.vue',
-    ]),
+    preloadStartScreen(START_SCREEN),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',
@@ -58,10 +61,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
-    // The browser-test build also holds the test harness page (e2e/harness/index.html).
-    rollupOptions: process.env.VLM_E2E_HARNESS
-      ? { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), harness: fileURLToPath(new URL('./e2e/harness/index.html', import.meta.url)) } }
-      : undefined,
+    rollupOptions: {
+      // The browser-test build also holds the test harness page (e2e/harness/index.html).
+      input: process.env.VLM_E2E_HARNESS
+        ? { main: fileURLToPath(new URL('./index.html', import.meta.url)), harness: fileURLToPath(new URL('./e2e/harness/index.html', import.meta.url)) }
+        : undefined,
+      output: { manualChunks: startScreenChunk(fileURLToPath(new URL('.', import.meta.url)), START_SCREEN) },
+    },
   },
   worker: { format: 'es' },
 });

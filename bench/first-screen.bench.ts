@@ -8,7 +8,7 @@
 // the hint showed, at the link's speed, plus one round trip. The notes give the absolute goals
 // (first visit at most 1.2 s, repeat visit at most 0.5 s) and the first screen's JavaScript.
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import globalSetup from '../app/e2e/support/globalSetup';
+import { startAppServer } from '../app/e2e/support/globalSetup';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import type { BenchFigure, Benchmark } from './types.ts';
 
@@ -48,37 +48,42 @@ async function throttle(page: Page): Promise<CDPSession> {
   return session;
 }
 
-/** Records, in the page, the time of the first frame after the hint text has a layout box. */
+/** Records, in the page, the time of the first frame after the hint text has a layout box (as
+ *  text, see `visit`). */
 function watchForHint(context: BrowserContext): Promise<void> {
-  return context.addInitScript((hint: string) => {
-    const shows = () =>
-      Array.from(document.querySelectorAll('.vlm-info p')).some((element) => element.textContent?.includes(hint) && element.getBoundingClientRect().width > 0);
-    const check = () => {
-      if (shows()) requestAnimationFrame(() => Object.assign(window, { vlmHintAt: performance.now() }));
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, HINT);
+  return context.addInitScript({
+    content: `(() => {
+      const shows = () => Array.from(document.querySelectorAll('.vlm-info p')).some(
+        (element) => element.textContent.includes(${JSON.stringify(HINT)}) && element.getBoundingClientRect().width > 0);
+      const check = () => {
+        if (shows()) requestAnimationFrame(() => { window.vlmHintAt = performance.now(); });
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();`,
+  });
 }
 
 /** Opens the app in `page` and measures until the hint shows. */
 async function visit(page: Page, baseUrl: string): Promise<Visit> {
   await throttle(page);
   await page.goto(baseUrl);
-  await page.waitForFunction(() => 'vlmHintAt' in window, undefined, { timeout: 30_000 });
-  return page.evaluate(() => {
-    const at = (window as unknown as { vlmHintAt: number }).vlmHintAt;
-    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+  await page.waitForFunction('window.vlmHintAt !== undefined', undefined, { timeout: 30_000 });
+  // Scripts for the page are given as text: the TypeScript runner adds helpers to functions that
+  // the page does not have.
+  return (await page.evaluate(`(() => {
+    const at = window.vlmHintAt;
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
     const before = entries.filter((entry) => entry.responseEnd <= at);
     const scripts = before.filter((entry) => entry.name.endsWith('.js'));
-    const sum = (list: PerformanceResourceTiming[], size: (entry: PerformanceResourceTiming) => number) => list.reduce((total, entry) => total + size(entry), 0);
+    const sum = (list, size) => list.reduce((total, entry) => total + size(entry), 0);
     return {
       ms: at,
       bytes: sum(before, (entry) => entry.transferSize),
       scriptBytes: sum(scripts, (entry) => entry.encodedBodySize),
       scriptDecodedBytes: sum(scripts, (entry) => entry.decodedBodySize),
     };
-  });
+  })()`)) as Visit;
 }
 
 async function measure(baseUrl: string): Promise<{ first: Visit[]; repeat: Visit[] }> {
@@ -91,10 +96,7 @@ async function measure(baseUrl: string): Promise<{ first: Visit[]; repeat: Visit
       await watchForHint(context);
       const page = await context.newPage();
       first.push(await visit(page, baseUrl));
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        while (navigator.serviceWorker.controller === null) await new Promise((resolve) => setTimeout(resolve, 20));
-      });
+      await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 60_000 });
       await page.close();
       repeat.push(await visit(await context.newPage(), baseUrl));
       await context.close();
@@ -118,11 +120,9 @@ function figure(name: string, visits: readonly Visit[], floorMs: number, goalMs:
 }
 
 const firstScreenBench: Benchmark = async () => {
-  const stop = await globalSetup();
+  const server = await startAppServer({ harness: false });
   try {
-    const baseUrl = process.env.VLM_BASE_URL;
-    if (!baseUrl) throw new Error('the server did not start');
-    const { first, repeat } = await measure(baseUrl);
+    const { first, repeat } = await measure(server.baseUrl);
     const bytes = median(first.map((visit) => visit.bytes));
     const floorMs = (bytes / DOWN_BYTES_PER_S) * 1000 + LATENCY_MS;
     const script = first[0];
@@ -132,7 +132,7 @@ const firstScreenBench: Benchmark = async () => {
       figure('first screen, repeat visit (service worker), mobile profile vs the same floor', repeat, floorMs, REPEAT_VISIT_GOAL_MS),
     ];
   } finally {
-    await stop();
+    await server.stop();
   }
 };
 

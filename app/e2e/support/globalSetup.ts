@@ -1,5 +1,6 @@
 // Builds the app into a temporary folder and starts the real server on a free port with a
-// temporary data folder; the tests find it through VLM_BASE_URL.
+// temporary data folder; the tests find it through VLM_BASE_URL. The benchmarks start the app the
+// same way, without the test harness page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const ADMIN_TOKEN = 'e2e-admin-token-0123456789';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,18 +38,26 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   throw new Error('server did not become healthy');
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export interface AppServer {
+  readonly baseUrl: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Builds the app (with the test harness page when `harness`) and starts the server on it. */
+export async function startAppServer(options: { readonly harness: boolean }): Promise<AppServer> {
   const work = await mkdtemp(path.join(tmpdir(), 'vlm-e2e-'));
   const appDist = path.join(work, 'app');
   process.env.VLM_APP_DIST = appDist;
-  process.env.VLM_E2E_HARNESS = '1';
+  if (options.harness) process.env.VLM_E2E_HARNESS = '1';
+  else delete process.env.VLM_E2E_HARNESS;
   await build({ root: path.join(root, 'app'), logLevel: 'warn', mode: 'production' });
 
   const port = await freePort();
   const dataDir = path.join(work, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN: 'e2e-admin-token-0123456789' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -61,13 +71,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     console.error(output);
     throw error;
   }
-  process.env.VLM_BASE_URL = baseUrl;
-  process.env.VLM_DATA_DIR = dataDir;
-  process.env.VLM_ADMIN_TOKEN = 'e2e-admin-token-0123456789';
-
-  return async () => {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    await rm(work, { recursive: true, force: true });
+  return {
+    baseUrl,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await rm(work, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startAppServer({ harness: true });
+  process.env.VLM_BASE_URL = server.baseUrl;
+  process.env.VLM_DATA_DIR = server.dataDir;
+  process.env.VLM_ADMIN_TOKEN = ADMIN_TOKEN;
+  return () => server.stop();
 }
