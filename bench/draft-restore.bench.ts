@@ -4,11 +4,9 @@
 // the thread was held while restoring (goal: no task over 50 ms).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import type { BenchFigure, Benchmark } from './types.ts';
 import { photoLikePicture } from './photoLikePicture';
-import { pageScript, serve } from './pageServer';
+import { runInPage } from './pageServer';
 import type { DraftFigures } from './draft-restore.page.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -23,36 +21,25 @@ function median(values: readonly number[]): number {
 
 const draftRestoreBench: Benchmark = async () => {
   const pictures = Array.from({ length: CARDS }, (_, i) => photoLikePicture(i));
-  const server = await serve({
-    '/': { type: 'text/html', body: '<!doctype html><title>draft</title><script type="module" src="/page.js"></script>' },
-    '/page.js': { type: 'text/javascript', body: await pageScript(path.join(here, 'draft-restore.page.ts')) },
-    '/pictures.json': { type: 'application/json', body: JSON.stringify(pictures) },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
-  try {
-    const address = server.address();
-    if (typeof address !== 'object' || address === null) throw new Error('no server address');
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/`);
-    await page.waitForFunction('window.vlmDraftBench !== undefined');
-    const figures = (await page.evaluate(`window.vlmDraftBench.run('/pictures.json', ${ROUNDS})`)) as DraftFigures;
-    if (figures.cards !== CARDS) throw new Error(`the restored cart held ${figures.cards} of ${CARDS} cards`);
-    const figure: BenchFigure = {
-      name: `restore a draft of ${CARDS} cards at start, Chromium OPFS, vs plain reads of the same files`,
-      value: median(figures.restoreMs),
-      reference: median(figures.readMs),
-      unit: 'ms',
-      goal: 1.5,
-      notes:
-        `${(figures.bytes / 1e6).toFixed(1)} MB; longest hold of the thread while restoring: ${figures.restoreBlockMs.toFixed(0)} ms ` +
-        `(goal <= ${LONGEST_TASK_GOAL_MS} ms: ${figures.restoreBlockMs <= LONGEST_TASK_GOAL_MS ? 'met' : 'MISSED'}); ` +
-        `the plain reads hold it ${figures.readBlockMs.toFixed(0)} ms at most; runs ${figures.restoreMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-    };
-    return [figure];
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  const figures = await runInPage<DraftFigures>(
+    path.join(here, 'draft-restore.page.ts'),
+    { '/pictures.json': { type: 'application/json', body: JSON.stringify(pictures) } },
+    'vlmDraftBench',
+    `window.vlmDraftBench.run('/pictures.json', ${ROUNDS})`,
+  );
+  if (figures.cards !== CARDS) throw new Error(`the restored cart held ${figures.cards} of ${CARDS} cards`);
+  const figure: BenchFigure = {
+    name: `restore a draft of ${CARDS} cards at start, Chromium OPFS, vs plain reads of the same files`,
+    value: median(figures.restoreMs),
+    reference: median(figures.readMs),
+    unit: 'ms',
+    goal: 1.5,
+    notes:
+      `${(figures.bytes / 1e6).toFixed(1)} MB; longest hold of the thread while restoring: ${figures.restoreBlockMs.toFixed(0)} ms ` +
+      `(goal <= ${LONGEST_TASK_GOAL_MS} ms: ${figures.restoreBlockMs <= LONGEST_TASK_GOAL_MS ? 'met' : 'MISSED'}); ` +
+      `the plain reads hold it ${figures.readBlockMs.toFixed(0)} ms at most; runs ${figures.restoreMs.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+  };
+  return [figure];
 };
 
 export default draftRestoreBench;
