@@ -19,27 +19,7 @@ import {
   writeLabel,
 } from './order-support';
 import { choosePhoto, currentPicture, makePhoto, pictureTransform } from './picture-support';
-
-/** The draft document as the device holds it, or "" while there is none. */
-function draftText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const file = await (await root.getDirectoryHandle('storages')).getFileHandle('vlmDraftService.json');
-      return await (await file.getFile()).text();
-    } catch {
-      return '';
-    }
-  });
-}
-
-/** Waits until the device's draft holds every one of `texts` (JSON-quoted where they are texts). */
-async function draftHolds(page: Page, ...texts: string[]): Promise<void> {
-  await expect.poll(async () => {
-    const text = await draftText(page);
-    return texts.filter((wanted) => !text.includes(wanted));
-  }).toEqual([]);
-}
+import { draftHolds, draftText } from './draft-support';
 
 async function reload(page: Page): Promise<void> {
   await page.reload();

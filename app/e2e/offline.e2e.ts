@@ -1,13 +1,14 @@
 // The installable, offline app: the manifest passes the browser's installability checks, and after
 // one visit the app opens without a network, its template browser shows what was seen, and an
 // order tells that there is no connection and keeps the cards.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { devices, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
 import { test, expect, openApp } from './support/fixtures';
-import { buyButton, complete, completeRows, fillCart, fillCheckout, popup, rowNames, summaryLine, title, toCheckout } from './order-support';
+import { draftHolds } from './draft-support';
+import { buyButton, complete, completeRows, fillCart, fillCheckout, popup, rowNames, summaryLine, title, toCheckout, toLabelScreen, writeLabel } from './order-support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -85,6 +86,34 @@ test.describe('offline app', () => {
     await expect(page.locator('#splash')).toBeHidden();
     await expect(page.getByText(HINT)).toBeVisible();
     expect(await browseTemplates(page, ['Natur', 'Wasser', 'Meer'])).toEqual(seen);
+  });
+
+  test('a new version is offered, and switching to it keeps the card in progress', async ({ page }) => {
+    await visit(page);
+    await toLabelScreen(page);
+    await writeLabel(page, 0, complete('Anna'));
+    await draftHolds(page, '"Liebe Grüße an Anna"');
+
+    // A new version is deployed: the served app's service worker changes; the app finds it at its
+    // next check (made here at once), and the old file is back once the new version waits.
+    const dist = process.env.VLM_APP_DIST;
+    if (!dist) throw new Error('VLM_APP_DIST is not set: run the tests through playwright.config.ts');
+    const worker = path.join(dist, 'sw.js');
+    const deployed = await readFile(worker, 'utf8');
+    const offer = popup(page);
+    try {
+      await writeFile(worker, `${deployed}\n// the next version\n`);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect(offer.locator('.alert-message p')).toHaveText(['Neue Version verfügbar', 'Jetzt wechseln? Ihre Karten bleiben erhalten.']);
+    } finally {
+      await writeFile(worker, deployed);
+    }
+    const reloaded = page.waitForEvent('load');
+    await offer.getByRole('button', { name: 'Ja' }).tap();
+    await reloaded;
+    await expect(page.locator('#splash')).toBeHidden();
+    await toLabelScreen(page);
+    await expect(page.locator('#vlm-label-postcard-0').getByLabel('Nachricht', { exact: true })).toHaveValue('Liebe Grüße an Anna');
   });
 
   test('an order without a network tells that there is no connection and keeps the cart and the entries', async ({ page, context }) => {

@@ -30,7 +30,7 @@ describe('new versions', () => {
     expect(overlays.shown).toEqual([]);
     waiting();
     await vi.waitFor(() => expect(overlays.shown).toHaveLength(1));
-    expect(overlays.shown[0]).toEqual({ kind: 'confirm', options: { title: 'Info', paragraphs: [UPDATE_TEXTS.available, UPDATE_TEXTS.question] } });
+    expect(overlays.shown[0]).toEqual({ kind: 'confirm', options: { title: 'Info', paragraphs: [UPDATE_TEXTS.available, UPDATE_TEXTS.question], okText: 'Ja' } });
     await vi.waitFor(() => expect(steps).toEqual(expected));
   });
 });

@@ -22,7 +22,7 @@ export interface VersionUpdates {
 export function offerNewVersions(updates: VersionUpdates, deps: { readonly popups: Popups; readonly draft: { flush(): Promise<void> } }): void {
   updates.onWaiting(() => {
     void (async () => {
-      const switchNow = await deps.popups.confirm({ title: 'Info', paragraphs: [UPDATE_TEXTS.available, UPDATE_TEXTS.question] });
+      const switchNow = await deps.popups.confirm({ title: 'Info', paragraphs: [UPDATE_TEXTS.available, UPDATE_TEXTS.question], okText: 'Ja' });
       if (!switchNow) return;
       await deps.draft.flush();
       updates.switchNow();
