@@ -8,6 +8,7 @@ import { devices, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
 import { test, expect, openApp } from './support/fixtures';
 import { draftHolds } from './draft-support';
+import { startAppServer } from './support/globalSetup';
 import { buyButton, complete, completeRows, fillCart, fillCheckout, popup, rowNames, summaryLine, title, toCheckout, toLabelScreen, writeLabel } from './order-support';
 
 test.use({ serviceWorkers: 'allow' });
@@ -89,31 +90,34 @@ test.describe('offline app', () => {
   });
 
   test('a new version is offered, and switching to it keeps the card in progress', async ({ page }) => {
-    await visit(page);
-    await toLabelScreen(page);
-    await writeLabel(page, 0, complete('Anna'));
-    await draftHolds(page, '"Liebe Grüße an Anna"');
-
-    // A new version is deployed: the served app's service worker changes; the app finds it at its
-    // next check (made here at once), and the old file is back once the new version waits.
-    const dist = process.env.VLM_APP_DIST;
-    if (!dist) throw new Error('VLM_APP_DIST is not set: run the tests through playwright.config.ts');
-    const worker = path.join(dist, 'sw.js');
-    const deployed = await readFile(worker, 'utf8');
-    const offer = popup(page);
+    // A server of its own on a copy of the built app, so that deploying a new version there
+    // touches no other test.
+    const built = process.env.VLM_APP_DIST;
+    if (!built) throw new Error('VLM_APP_DIST is not set: run the tests through playwright.config.ts');
+    const server = await startAppServer({ harness: false, copyOf: built });
     try {
-      await writeFile(worker, `${deployed}\n// the next version\n`);
+      await page.goto(server.baseUrl);
+      await expect(page.locator('#splash')).toBeHidden();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await toLabelScreen(page);
+      await writeLabel(page, 0, complete('Anna'));
+      await draftHolds(page, '"Liebe Grüße an Anna"');
+
+      // A new version is deployed; the app finds it at its next check, made here at once.
+      const worker = path.join(server.appDist, 'sw.js');
+      await writeFile(worker, `${await readFile(worker, 'utf8')}\n// the next version\n`);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const offer = popup(page);
       await expect(offer.locator('.alert-message p')).toHaveText(['Neue Version verfügbar', 'Jetzt wechseln? Ihre Karten bleiben erhalten.']);
+      const reloaded = page.waitForEvent('load');
+      await offer.getByRole('button', { name: 'Ja' }).tap();
+      await reloaded;
+      await expect(page.locator('#splash')).toBeHidden();
+      await toLabelScreen(page);
+      await expect(page.locator('#vlm-label-postcard-0').getByLabel('Nachricht', { exact: true })).toHaveValue('Liebe Grüße an Anna');
     } finally {
-      await writeFile(worker, deployed);
+      await server.stop();
     }
-    const reloaded = page.waitForEvent('load');
-    await offer.getByRole('button', { name: 'Ja' }).tap();
-    await reloaded;
-    await expect(page.locator('#splash')).toBeHidden();
-    await toLabelScreen(page);
-    await expect(page.locator('#vlm-label-postcard-0').getByLabel('Nachricht', { exact: true })).toHaveValue('Liebe Grüße an Anna');
   });
 
   test('an order without a network tells that there is no connection and keeps the cart and the entries', async ({ page, context }) => {

@@ -2,7 +2,7 @@
 // temporary data folder; the tests find it through VLM_BASE_URL. The benchmarks start the app the
 // same way, without the test harness page.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,17 +41,24 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
 export interface AppServer {
   readonly baseUrl: string;
   readonly dataDir: string;
+  /** The folder of the built app it serves. */
+  readonly appDist: string;
   stop(): Promise<void>;
 }
 
-/** Builds the app (with the test harness page when `harness`) and starts the server on it. */
-export async function startAppServer(options: { readonly harness: boolean }): Promise<AppServer> {
+/** Builds the app (with the test harness page when `harness`) and starts the server on it; with
+ *  `copyOf`, starts it on a copy of that built app instead, whose files a test may change. */
+export async function startAppServer(options: { readonly harness: boolean; readonly copyOf?: string }): Promise<AppServer> {
   const work = await mkdtemp(path.join(tmpdir(), 'vlm-e2e-'));
   const appDist = path.join(work, 'app');
-  process.env.VLM_APP_DIST = appDist;
-  if (options.harness) process.env.VLM_E2E_HARNESS = '1';
-  else delete process.env.VLM_E2E_HARNESS;
-  await build({ root: path.join(root, 'app'), logLevel: 'warn', mode: 'production' });
+  if (options.copyOf !== undefined) {
+    await cp(options.copyOf, appDist, { recursive: true });
+  } else {
+    process.env.VLM_APP_DIST = appDist;
+    if (options.harness) process.env.VLM_E2E_HARNESS = '1';
+    else delete process.env.VLM_E2E_HARNESS;
+    await build({ root: path.join(root, 'app'), logLevel: 'warn', mode: 'production' });
+  }
 
   const port = await freePort();
   const dataDir = path.join(work, 'data');
@@ -74,6 +81,7 @@ export async function startAppServer(options: { readonly harness: boolean }): Pr
   return {
     baseUrl,
     dataDir,
+    appDist,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
