@@ -1,10 +1,10 @@
-/// <reference lib="webworker" />
 // The service worker: the app shell and every screen's code come from the precache (listed at
 // build time), so the app opens without a network and repeat visits need none; catalogue answers
 // and previews the user has seen are answered from a cache at once and refreshed behind it
 // (stale-while-revalidate), so the template browser shows them offline. The first version takes
 // charge of the page that installed it at once, so that what that visit sees is cached; a new
-// version waits until the app, asked by the user, tells it to take over.
+// version waits until the app, asked by the user, tells it to take over. It is type-checked as a
+// worker by its own tsconfig.json.
 import { clientsClaim, type RouteMatchCallback } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';

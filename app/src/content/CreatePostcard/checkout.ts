@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Overlays } from '../../common/overlays/types';
 import type { Postcard } from '../../common/services/postcardsService';
+import { isPrintBlurred } from '../../common/services/image/printResolution';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -210,6 +211,15 @@ export class CheckoutScreen {
 
   get pieces(): number {
     return this.deps.cart.getValidPostcards().length;
+  }
+
+  /** The receivers of the cards to be ordered whose pictures have too few pixels for the print;
+   *  the order goes ahead all the same. */
+  get blurredReceivers(): string[] {
+    return this.deps.cart
+      .getValidPostcards()
+      .filter((card) => isPrintBlurred(card.image))
+      .map((card) => card.receiver.name);
   }
 
   get total(): number {
