@@ -34,7 +34,7 @@ function freshApp() {
     timers: platform.timers,
     renderer: { getImageDataFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
   });
-  const draft = new DraftService({ storage, files: platform.device.files, cart, device: platform.device, timers: platform.timers, log: quietLog });
+  const draft = new DraftService({ storage, files: platform.device.files, cart, device: platform.device, timers: platform.timers });
   return { cart, draft };
 }
 

@@ -77,7 +77,7 @@ export function createVelmora(platform: Platform): VueApp {
     bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
   });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
-  const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers, log: platform.log });
+  const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
   // No screen is made before the cards of the last run are back in the cart.
   const draftRestored = vlmDraftService.restore().catch(() => undefined);
   router.beforeEach(() => draftRestored);

@@ -25,7 +25,7 @@ async function start(files = new FakeFileSystem()) {
     renderer: { getImageDataFromPostcardImage: () => Promise.reject(new Error('no renders')) },
   });
   let count = 0;
-  const draft = new DraftService({ storage, files, cart, device, timers: realTimers, log, newName: () => `picture-${++count}` });
+  const draft = new DraftService({ storage, files, cart, device, timers: realTimers, newName: () => `picture-${++count}` });
   const restored = await draft.restore().then(
     () => true,
     () => false,

@@ -13,7 +13,7 @@
 // pictures are listed in the old document and written before the new document replaces it, and
 // pictures the new document no longer needs are removed only after it is in place.
 import { markRaw, reactive, watch } from 'vue';
-import type { DeviceBridge, Directory, Log, PersistentFileSystem, TimerHandle, Timers } from '../../platform/types';
+import type { DeviceBridge, Directory, PersistentFileSystem, TimerHandle, Timers } from '../../platform/types';
 import type { Postcard } from './postcardsService';
 import type { StorageService, StoredObject } from './storageService';
 import type { PaymentModeCode } from './cart/orderRecord';
@@ -62,7 +62,6 @@ export interface DraftCollaborators {
   readonly cart: DraftCart;
   readonly device: Pick<DeviceBridge, 'onPause'>;
   readonly timers: Timers;
-  readonly log: Log;
   /** A new file name for a picture; random by default. */
   readonly newName?: () => string;
 }
@@ -103,7 +102,9 @@ export class DraftService {
   flush(): Promise<void> {
     if (this.timer !== undefined) this.deps.timers.clearTimeout(this.timer);
     this.timer = undefined;
-    this.saving = this.saving.then(() => this.save()).catch((error: unknown) => this.deps.log.error(`draft could not be saved: ${String(error)}`));
+    // A failed save leaves the last draft in place (the storage logs its own lines); the next
+    // change tries again.
+    this.saving = this.saving.then(() => this.save()).catch(() => undefined);
     return this.saving;
   }
 
@@ -200,8 +201,8 @@ export class DraftService {
           const data = (await (await folder.getFile(name, { create: false })).readText()).join('');
           pictures.set(name, data);
           this.pictureFiles.set(data, name);
-        } catch (error) {
-          this.deps.log.error(`draft picture ${name} could not be read: ${String(error)}`);
+        } catch {
+          // A picture that cannot be read is left out; its card keeps everything else.
         }
         await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, 0));
       }
