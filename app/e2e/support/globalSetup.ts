@@ -1,6 +1,7 @@
 // Builds the app into a temporary folder and starts the real server on a free port with a
-// temporary data folder; the tests find it through VLM_BASE_URL. The benchmarks start the app the
-// same way, without the test harness page.
+// temporary data folder; the tests find it through VLM_BASE_URL. The same server also answers as a
+// backend on another origin (localhost instead of 127.0.0.1), for pages of 127.0.0.1, at
+// VLM_OTHER_ORIGIN_URL. The benchmarks start the app the same way, without the test harness page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -41,6 +42,8 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
 
 export interface AppServer {
   readonly baseUrl: string;
+  /** The same server on another origin. */
+  readonly otherOriginUrl: string;
   readonly dataDir: string;
   /** The folder of the built app it serves. */
   readonly appDist: string;
@@ -62,17 +65,17 @@ export async function startAppServer(options: { readonly harness: boolean; reado
   }
 
   const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}/`;
   const dataDir = path.join(work, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN, CORS_ORIGINS: new URL(baseUrl).origin },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000));
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const baseUrl = `http://127.0.0.1:${port}/`;
   try {
     await waitForHealth(baseUrl, child);
   } catch (error) {
@@ -81,6 +84,7 @@ export async function startAppServer(options: { readonly harness: boolean; reado
   }
   return {
     baseUrl,
+    otherOriginUrl: `http://localhost:${port}/`,
     dataDir,
     appDist,
     async stop() {
@@ -94,6 +98,7 @@ export async function startAppServer(options: { readonly harness: boolean; reado
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startAppServer({ harness: true });
   process.env.VLM_BASE_URL = server.baseUrl;
+  process.env.VLM_OTHER_ORIGIN_URL = server.otherOriginUrl;
   process.env.VLM_DATA_DIR = server.dataDir;
   process.env.VLM_ADMIN_TOKEN = ADMIN_TOKEN;
   return () => server.stop();

@@ -22,7 +22,7 @@ async function start(files = new FakeFileSystem()) {
     backend: new BackendApi({ send: () => Promise.reject(new Error('offline')), loadTemplate: (_url, load) => load(), addObserver: () => undefined }, 'http://backend.test/'),
     device,
     timers: realTimers,
-    renderer: { getImageDataFromPostcardImage: () => Promise.reject(new Error('no renders')) },
+    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders')) },
   });
   let count = 0;
   const draft = new DraftService({ storage, files, cart, device, timers: realTimers, newName: () => `picture-${++count}` });
