@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import bankData from './plugins/bank-data.ts';
 import cardImages from './plugins/card-images.ts';
+import imageBlobsRepository from './plugins/image-blobs-repository.ts';
 import catalogue from './plugins/catalogue.ts';
 import config, { type AppOptions } from './plugins/config.ts';
 import couponsRepository from './plugins/coupons-repository.ts';
@@ -61,6 +62,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(couponsRepository);
   await fastify.register(ordersRepository);
   await fastify.register(bankData, { bankDataKey: options.bankDataKey });
+  await fastify.register(imageBlobsRepository);
   await fastify.register(cardImages);
   await fastify.register(uploadedImages);
   await fastify.register(catalogue);

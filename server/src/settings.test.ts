@@ -75,6 +75,7 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ COUPON_TRIES_PER_MINUTE: '0' }, /COUPON_TRIES_PER_MINUTE/],
     [{ DATABASE_URL: 'mysql://db/velmora' }, /DATABASE_URL must be a postgres:\/\//],
+    [{ DATABASE_URL: 'postgres://db/velmora' }, /BANK_DATA_KEY must be set when DATABASE_URL is/],
     [{ DATABASE_WAIT_SECONDS: 'soon' }, /DATABASE_WAIT_SECONDS/],
     [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],

@@ -59,6 +59,11 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const bankDataKey = env.BANK_DATA_KEY ? parseKey(env.BANK_DATA_KEY, 'BANK_DATA_KEY') : undefined;
+  const database = databaseUrl(env);
+  // A key file of one process's data folder would leave the other processes unable to read bank data.
+  if (database !== undefined && bankDataKey === undefined) {
+    throw new Error('BANK_DATA_KEY must be set when DATABASE_URL is, so that every server process reads the bank data of every order');
+  }
   const timeouts: Timeouts = {
     request: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 300, 3600),
     headers: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 20, 3600),
@@ -82,7 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
       corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
-      databaseUrl: databaseUrl(env),
+      databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },
   };
