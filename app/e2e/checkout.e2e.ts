@@ -86,7 +86,16 @@ test.describe('coupon', () => {
     await answerPopup(page, 'Info', ['Der Gutschein ist gütig!'], 'OK');
     await expect(summaryLine(page, 'Gutscheinwert')).toHaveText('2 Karte(n)');
     await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('0 €');
-    for (const label of ['Lastschrift', 'Kreditkarte', 'PayPal', 'Vorkasse']) await expect(page.getByLabel(label, { exact: true })).toBeDisabled();
+    for (const label of ['Lastschrift', 'Kreditkarte', 'PayPal', 'Vorkasse']) {
+      const choice = page.getByLabel(label, { exact: true });
+      await expect(choice).toBeDisabled();
+      // Dimmed once, to half opacity, however many of its boxes are marked disabled.
+      expect(await choice.evaluate((element) => {
+        let opacity = 1;
+        for (let at: Element | null = element; at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      })).toBe(0.5);
+    }
 
     await fillCheckout(page, 'erika@example.de');
     const orderId = nextOrderId(page);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { NavigationService, type RouterHandle } from './navigationService';
 import { NavigationState as S, type StateName } from '../../startup/navigationStates';
 
@@ -47,7 +48,11 @@ describe('NavigationService', () => {
 
   it('is reactive for the side menu', () => {
     const { service } = setup(S.CHECKOUT);
+    // The side menu reads the flag through a computed value, which is only refreshed when it
+    // tracked the flag as a reactive dependency.
+    const hidden = computed(() => service.hideCurrentPostcardItem);
+    expect(hidden.value).toBe(false);
     service.hideCurrentPostcardItem = true;
-    expect(service.hideCurrentPostcardItem).toBe(true);
+    expect(hidden.value).toBe(true);
   });
 });

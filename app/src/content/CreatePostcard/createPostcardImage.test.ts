@@ -47,11 +47,12 @@ function setUp() {
   const buildControl = () => {
     const layers = new FakeLayers();
     const editor = new PostcardImageEditor(screen.postcardImage, layers, platform.timers, 300, cardHeight(300));
-    storeController(element, editor.controller());
+    const handle = editor.controller();
+    storeController(element, handle);
     editor.start();
     controlBuilt = true;
     actions.fireAction(Actions.RENDERING_FINISHED);
-    return { editor, layers };
+    return { editor, layers, handle };
   };
   /** The browser opened last hands back `image`, as when the user picks an entry. */
   const choose = (image: PostcardImage) => browsers.at(-1)?.deferred.resolve(image);
@@ -78,8 +79,8 @@ describe('creation', () => {
   it('takes the handle from the control when the views have been built', () => {
     const { screen, buildControl } = setUp();
     expect(screen.postcardImageController).toBeUndefined();
-    buildControl();
-    expect(screen.postcardImageController).toBeDefined();
+    const { handle } = buildControl();
+    expect(screen.postcardImageController).toBe(handle);
   });
 
   it('toolbar taps before the control exists do nothing', async () => {
