@@ -49,7 +49,7 @@ test.describe('information pages', () => {
         expect(await height()).toBe(60);
         release();
         await expect
-          .poll(() => frame.evaluate((element) => `${element.contentDocument?.readyState} ${element.contentDocument?.body?.getAttribute('style')}`))
+          .poll(() => frame.evaluate((element: HTMLIFrameElement) => `${element.contentDocument?.readyState} ${element.contentDocument?.body?.getAttribute('style')}`))
           .toBe('complete margin:0');
         await expect.poll(height).toBe(grown);
       });
