@@ -52,7 +52,7 @@ test.describe('coupon', () => {
     await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
     await page.getByLabel('Gutscheincode').fill(' KLEINERGRUSS ');
     await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
-    await answerPopup(page, 'Info', ['Der Gutschein ist gütig!'], 'OK');
+    await answerPopup(page, 'Info', ['Der Gutschein ist gültig!'], 'OK');
     await expect(summaryLine(page, 'Gutscheinwert')).toHaveText('0,5 €');
     await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,19 €');
 
@@ -67,7 +67,7 @@ test.describe('coupon', () => {
     await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
     await page.getByLabel('Gutscheincode').fill('ABGELAUFEN');
     await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
-    await answerPopup(page, 'Info', ['Der Gutschein ist ungütig!'], 'OK');
+    await answerPopup(page, 'Info', ['Der Gutschein ist ungültig!'], 'OK');
     await expect(page.getByLabel('Gutscheincode')).toHaveValue('ABGELAUFEN');
     await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,69 €');
 
@@ -83,7 +83,7 @@ test.describe('coupon', () => {
     await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
     await page.getByLabel('Gutscheincode').fill('ZWEIFREI');
     await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
-    await answerPopup(page, 'Info', ['Der Gutschein ist gütig!'], 'OK');
+    await answerPopup(page, 'Info', ['Der Gutschein ist gültig!'], 'OK');
     await expect(summaryLine(page, 'Gutscheinwert')).toHaveText('2 Karte(n)');
     await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('0 €');
     for (const label of ['Lastschrift', 'Kreditkarte', 'PayPal', 'Vorkasse']) {

@@ -51,6 +51,8 @@ test.describe('app shell', () => {
       await expect(page.getByText('State does not exist')).toBeVisible();
       await expect(page).toHaveURL(/#\/notFound$/);
     }
+    await page.getByRole('button', { name: 'Zur aktuellen Postkarte' }).tap();
+    await expect(page).toHaveURL(new RegExp(`${PICTURE}$`));
     await goTo(page, '#/archive?x=%22');
     await expect(page.getByRole('banner').getByText('Meine letzten 20 Postkarten')).toBeVisible();
   });

@@ -46,6 +46,11 @@ export class ArchiveScreen {
     return navigation.go(NavigationState.CREATE_POSTCARD_IMAGE);
   }
 
+  /** The way out of an empty archive: the picture screen, which makes a card when there is none. */
+  createPostcard(): Promise<void> {
+    return this.deps.navigation.go(NavigationState.CREATE_POSTCARD_IMAGE);
+  }
+
   /** Asks, and on "Ja" removes the card from the archive and persists it. Fulfilled with whether
    *  the card was removed. */
   async deletePostcard(card: Postcard): Promise<boolean> {

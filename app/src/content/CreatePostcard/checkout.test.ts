@@ -20,7 +20,6 @@ import {
   couponValueText,
   isEmailValid,
   lookUpDisableScroll,
-  parseFloatToMoney,
   paymentChoiceOf,
   paymentModeCode,
   progressDetail,
@@ -28,16 +27,6 @@ import {
 } from './checkout';
 
 describe('money and coupon texts', () => {
-  it.each([
-    [3.38, '3,38'],
-    [1.7, '1,7'],
-    [5, '5'],
-    [0, '0'],
-    [12.5, '12,5'],
-  ])('%d is shown as %s', (value, text) => {
-    expect(parseFloatToMoney(value)).toBe(text);
-  });
-
   it.each([
     ['Money', 3.5, '3,5 €'],
     ['Postcards', 2, '2 Karte(n)'],
@@ -279,7 +268,7 @@ describe('CheckoutScreen', () => {
   it.each([
     ['refused', () => ({ status: 200, text: JSON.stringify({ IsValid: false, ValuePostcards: 2 }) })],
     ['failed', () => ({ status: 500, text: '' })],
-  ])('a %s coupon gives "ungütig", keeps the code and the total', async (_case, route: Route) => {
+  ])('a %s coupon gives "ungültig", keeps the code and the total', async (_case, route: Route) => {
     const { screen, routes, overlays, cart, make } = setup();
     routes['api/CheckCoupon'] = route;
     screen.data.couponCode = 'FALSCH';

@@ -47,6 +47,7 @@ export interface ScreenCart {
   selectPostcard(card: Postcard | undefined): void;
   removePostcard(card: Postcard): void;
   createPostcard(): Postcard;
+  getTotal(): number;
 }
 
 export interface ShoppingCartScreenDeps {
@@ -75,6 +76,11 @@ export class ShoppingCartScreen {
     deps.cart.insertTemporarilyPostcards();
     self.refresh();
     return self;
+  }
+
+  /** Euros to pay for the complete cards, after the coupon. */
+  get total(): number {
+    return this.deps.cart.getTotal();
   }
 
   end(): void {

@@ -2,6 +2,7 @@
 // from the app. Pages of the app's own origin are readable, so the watcher sees each new page's
 // address and when it has finished loading; pages of other origins (a payment provider) cannot be
 // read and raise no load events. Closing, by the user or by the app, shows in `closed`.
+import { showReservedPage } from './reservedPage';
 import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
 
 /** How often an open window is looked at. */
@@ -78,9 +79,6 @@ class WatchedWindow implements BrowserWindow {
   }
 }
 
-/** What a kept window shows until the payment page arrives. */
-const RESERVED_PAGE_TEXT = 'Die Zahlung wird vorbereitet ...';
-
 export class WindowBrowser implements InAppBrowser {
   private reserved: Window | undefined;
 
@@ -104,11 +102,7 @@ export class WindowBrowser implements InAppBrowser {
   reserve(options: { readonly locationBar: boolean }): WindowReservation {
     this.reserved?.close();
     const kept = this.win.open(BLANK_PAGE, '_blank', features(options)) ?? undefined;
-    if (kept) {
-      kept.document.title = 'Velmora';
-      kept.document.body.textContent = RESERVED_PAGE_TEXT;
-      kept.document.body.style.cssText = 'font: 16px Arial, sans-serif; color: #555; text-align: center; padding-top: 40vh;';
-    }
+    if (kept) showReservedPage(kept, this.win);
     this.reserved = kept;
     return {
       release: () => {
