@@ -147,7 +147,9 @@ test.describe('validation', () => {
     await page.getByLabel('PayPal', { exact: true }).check();
     await page.getByLabel('Vorkasse', { exact: true }).check();
     await expect(page.getByLabel('PayPal', { exact: true })).not.toBeChecked();
-    await page.getByLabel('Vorkasse', { exact: true }).uncheck();
+    // One choice of several, announced as such; a tap on the ticked one takes it back.
+    await expect(page.getByRole('radiogroup', { name: 'Zahlungsmethode' }).getByRole('radio')).toHaveCount(4);
+    await page.getByLabel('Vorkasse', { exact: true }).tap();
     await expect(page.locator('.vlm-checkout-payment input:checked')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Menü öffnen' }).first().tap();

@@ -61,8 +61,11 @@ export function createVelmora(platform: Platform): VueApp {
     renderer: createBrowserRenderer(),
     overlays,
     openBrowser: async (context) => {
-      const { default: SelectPostcardImageModal } = await import('../content/SelectPostcardImage/SelectPostcardImageModal.vue');
-      return overlays.sheets.open(SelectPostcardImageModal, { context });
+      const [{ default: SelectPostcardImageModal }, { textsOf }] = await Promise.all([
+        import('../content/SelectPostcardImage/SelectPostcardImageModal.vue'),
+        import('../content/SelectPostcardImage/selectPostcardImageController'),
+      ]);
+      return overlays.sheets.open(SelectPostcardImageModal, { context }, textsOf(context.selectTemplate).title);
     },
   });
   const vlmStorageService = new StorageService(device.files, timers, platform.log);

@@ -13,7 +13,7 @@ export class FakeOverlays implements Overlays {
   readonly loadingTexts: (string | undefined)[] = [];
   /** Every detail line set while the overlay was shown, in order. */
   readonly loadingDetails: (string | undefined)[] = [];
-  readonly openedSheets: { component: unknown; props: Record<string, unknown>; ref: SheetRef }[] = [];
+  readonly openedSheets: { component: unknown; props: Record<string, unknown>; label: string; ref: SheetRef }[] = [];
 
   readonly popups = {
     alert: async (options: AlertOptions): Promise<void> => {
@@ -48,13 +48,13 @@ export class FakeOverlays implements Overlays {
   })();
 
   readonly sheets = {
-    open: async (component: unknown, props: Record<string, unknown>): Promise<SheetRef> => {
+    open: async (component: unknown, props: Record<string, unknown>, label: string): Promise<SheetRef> => {
       let markClosed: () => void = () => undefined;
       const ref: SheetRef = {
         closed: new Promise<void>((resolve) => (markClosed = resolve)),
         close: async () => markClosed(),
       };
-      this.openedSheets.push({ component, props, ref });
+      this.openedSheets.push({ component, props, label, ref });
       return ref;
     },
   };

@@ -6,6 +6,8 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { h, render, type AppContext, type Component } from 'vue';
 import type { AlertOptions, ConfirmOptions, Loading, Overlays, Popups, SheetRef, Sheets } from './types';
+import { focusFirstControl, focusSheet, rememberFocus } from './overlayFocus';
+import { animationsWanted } from '../controls/motion';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -19,31 +21,37 @@ function message(paragraphs: readonly string[] | undefined): string | undefined 
 
 class IonicPopups implements Popups {
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await alertController.create({
-      header: options.title,
-      message: message(options.paragraphs),
-      buttons: [options.okText ?? 'OK'],
-      backdropDismiss: false,
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    await this.show(options.title, options.paragraphs, [options.okText ?? 'OK']);
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const alert = await alertController.create({
-      header: options.title,
-      message: message(options.paragraphs),
-      buttons: [
-        { text: options.cancelText ?? 'Abbrechen', role: 'cancel' },
-        { text: options.okText ?? 'OK', role: 'confirm' },
-      ],
-      backdropDismiss: false,
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
+    const role = await this.show(options.title, options.paragraphs, [
+      { text: options.cancelText ?? 'Abbrechen', role: 'cancel' },
+      { text: options.okText ?? 'OK', role: 'confirm' },
+    ]);
     return role === 'confirm';
   }
+
+  /** Shows the popup with the focus on its first button; fulfilled with the role of the button
+   *  that closed it, once the focus is back where it was. */
+  private async show(title: string, paragraphs: readonly string[] | undefined, buttons: AlertButtons): Promise<string | undefined> {
+    const restoreFocus = rememberFocus();
+    const alert = await alertController.create({
+      header: title,
+      message: message(paragraphs),
+      buttons,
+      backdropDismiss: false,
+      animated: animationsWanted(),
+    });
+    await alert.present();
+    focusFirstControl(alert);
+    const { role } = await alert.onDidDismiss();
+    restoreFocus();
+    return role;
+  }
 }
+
+type AlertButtons = NonNullable<Parameters<typeof alertController.create>[0]['buttons']>;
 
 /** One overlay element at a time; `show` while shown only replaces its text. The detail line goes
  *  under the text in the same message, broken by the element's `pre-line` white space. */
@@ -72,6 +80,8 @@ class IonicLoading implements Loading {
       element.style.whiteSpace = 'pre-line';
       element.message = this.message(this.wanted);
       await element.present();
+      // The text and its progress line are read out when they change, without interrupting.
+      element.querySelector('.loading-content')?.setAttribute('aria-live', 'polite');
       if (this.wanted === undefined) await this.dismiss();
     });
   }
@@ -102,7 +112,8 @@ class IonicLoading implements Loading {
 class IonicSheets implements Sheets {
   constructor(private readonly appContext: () => AppContext) {}
 
-  async open(component: Component, props: Record<string, unknown>): Promise<SheetRef> {
+  async open(component: Component, props: Record<string, unknown>, label: string): Promise<SheetRef> {
+    const restoreFocus = rememberFocus();
     const container = document.createElement('div');
     container.className = 'ion-page';
     const shown: { modal?: HTMLIonModalElement } = {};
@@ -116,13 +127,21 @@ class IonicSheets implements Sheets {
     const vnode = h(component, { ...props, sheet: ref });
     vnode.appContext = this.appContext();
     render(vnode, container);
-    const modal = await modalController.create({ component: container, backdropDismiss: false, canDismiss: true });
+    const modal = await modalController.create({
+      component: container,
+      backdropDismiss: false,
+      canDismiss: true,
+      animated: animationsWanted(),
+      htmlAttributes: { 'aria-label': label },
+    });
     shown.modal = modal;
     void modal.onDidDismiss().then(() => {
       render(null, container);
+      restoreFocus();
       markClosed();
     });
     await modal.present();
+    focusSheet(container);
     return ref;
   }
 }

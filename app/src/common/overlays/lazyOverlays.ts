@@ -30,7 +30,7 @@ export function createLazyOverlays(appContext: () => AppContext): Overlays {
     },
     loading,
     sheets: {
-      open: async (component, props) => (await real()).sheets.open(component, props),
+      open: async (component, props, label) => (await real()).sheets.open(component, props, label),
     },
   };
 }

@@ -46,9 +46,10 @@ export interface SheetRef {
 }
 
 export interface Sheets {
-  /** Opens `component` in a modal sheet sliding in from the bottom, with `props` and the `sheet` prop;
-   *  a tap on the backdrop does not close it. Fulfilled once the sheet is shown. */
-  open(component: Component, props: Record<string, unknown>): Promise<SheetRef>;
+  /** Opens `component` in a modal sheet sliding in from the bottom, with `props` and the `sheet` prop,
+   *  named `label` for screen readers; a tap on the backdrop does not close it. The focus moves into
+   *  the sheet and back to where it was once the sheet is gone. Fulfilled once the sheet is shown. */
+  open(component: Component, props: Record<string, unknown>, label: string): Promise<SheetRef>;
 }
 
 export interface Overlays {

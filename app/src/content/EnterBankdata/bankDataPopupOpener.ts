@@ -10,7 +10,7 @@ export function bankDataPopupOpener(overlays: Overlays, http: HttpClient): BankD
   return async (state) => {
     const view = await http.loadTemplate(ENTER_BANKDATA_MODAL, () => import('./EnterBankdataModal.vue'));
     let confirmed = false;
-    const sheet = await overlays.sheets.open(view.default, { state, onAnswer: (answer: boolean) => (confirmed = answer) });
+    const sheet = await overlays.sheets.open(view.default, { state, onAnswer: (answer: boolean) => (confirmed = answer) }, 'Bankdaten');
     await sheet.closed;
     return confirmed;
   };

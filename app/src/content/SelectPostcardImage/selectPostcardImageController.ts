@@ -50,7 +50,8 @@ const FRAME_TEXTS: ModeTexts = {
 
 const FAILURE_TITLE = 'Ups, etwas lief schief!';
 
-function textsOf(selectTemplate: boolean): ModeTexts {
+/** The browser's texts for templates or frames; its `title` also names the sheet. */
+export function textsOf(selectTemplate: boolean): ModeTexts {
   return selectTemplate ? TEMPLATE_TEXTS : FRAME_TEXTS;
 }
 

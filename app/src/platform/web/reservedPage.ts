@@ -11,6 +11,7 @@ export function showReservedPage(kept: Window, opener: Window): void {
   const page = kept.document;
   const accent = opener.getComputedStyle(opener.document.documentElement).getPropertyValue('--vlm-accent').trim() || FALLBACK_ACCENT;
   page.documentElement.lang = 'de';
+  page.documentElement.style.setProperty('--vlm-accent', accent);
   page.title = 'Velmora';
   const viewport = page.createElement('meta');
   viewport.name = 'viewport';
@@ -20,7 +21,7 @@ export function showReservedPage(kept: Window, opener: Window): void {
   page.body.style.cssText = 'margin: 0; font: 16px Arial, sans-serif; color: #555; background: #e4e4e4;';
   const bar = page.createElement('header');
   bar.textContent = 'Velmora';
-  bar.style.cssText = `background: ${accent}; color: #fff; font-size: 20px; line-height: 44px; text-align: center;`;
+  bar.style.cssText = `background: var(--vlm-accent); color: #fff; font-size: 20px; line-height: 44px; text-align: center;`;
   const note = page.createElement('p');
   note.setAttribute('role', 'status');
   note.textContent = RESERVED_PAGE_TEXT;
