@@ -6,8 +6,8 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import App from './App.vue';
 import type { Platform } from '../platform/types';
 import { createAppRouter, routerHandle, startRouter } from './router';
-import { SERVICES, type Services } from './services';
-import { setViewLoaderClient } from './viewLoader';
+import { SERVICES, type Services } from '../common/services/useService';
+import { setViewLoaderClient } from '../common/controls/viewLoader';
 import { AppController } from './appController';
 import { backendBaseUrl } from './config';
 import { createLazyOverlays } from '../common/overlays/lazyOverlays';
@@ -26,6 +26,7 @@ import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
 import { ArchiveService } from '../common/services/archiveService';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
+import { textsOf } from '../common/services/image/catalogueTexts';
 import { bankDataPopupOpener } from '../content/EnterBankdata/bankDataPopupOpener';
 
 declare global {
@@ -61,10 +62,7 @@ export function createVelmora(platform: Platform): VueApp {
     renderer: createBrowserRenderer(),
     overlays,
     openBrowser: async (context) => {
-      const [{ default: SelectPostcardImageModal }, { textsOf }] = await Promise.all([
-        import('../content/SelectPostcardImage/SelectPostcardImageModal.vue'),
-        import('../content/SelectPostcardImage/selectPostcardImageController'),
-      ]);
+      const { default: SelectPostcardImageModal } = await import('../content/SelectPostcardImage/SelectPostcardImageModal.vue');
       return overlays.sheets.open(SelectPostcardImageModal, { context }, textsOf(context.selectTemplate).title);
     },
   });

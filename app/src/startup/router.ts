@@ -1,13 +1,9 @@
 // The router over location fragments: every navigation state of the table, the not-found state
 // for every other location, and the start location set at configuration.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import { reactive } from 'vue';
-import { NavigationState as S, STATE_URLS, START_STATE, type StateName } from './navigationStates';
-import { trackedComponent } from './viewLoader';
+import { NavigationState as S, STATE_URLS, START_STATE, type StateName } from '../common/services/navigationStates';
+import { trackedComponent } from '../common/controls/viewLoader';
 import type { RouterHandle } from '../common/services/navigationService';
-
-/** Whether the next screen change slides; the side menu's entries switch it off once. */
-export const screenTransition = reactive({ animate: true });
 
 const view = trackedComponent;
 const childPath = (state: StateName) => STATE_URLS[state].slice(1);
@@ -63,8 +59,7 @@ export async function startRouter(router: Router): Promise<void> {
  *  screen (the back button is the device's, and it does nothing). */
 export function routerHandle(router: Router): RouterHandle {
   return {
-    async go(state, options) {
-      screenTransition.animate = options?.animate ?? true;
+    async go(state) {
       await router.replace({ name: state });
     },
     current() {

@@ -7,7 +7,7 @@ import type { Overlays, SheetRef } from '../overlays/types';
 import type { PostcardRenderer } from './image/postcardRenderer';
 import type { PictureSide } from './image/drawPostcard';
 import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
-import { catalogueFailurePopup } from '../../content/SelectPostcardImage/selectPostcardImageController';
+import { catalogueFailurePopup } from './image/catalogueTexts';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
 
 export { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, isFolder } from './imageCatalogue';

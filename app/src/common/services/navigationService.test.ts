@@ -1,21 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { NavigationService, type RouterHandle } from './navigationService';
-import { NavigationState as S, type StateName } from '../../startup/navigationStates';
+import { NavigationState as S, type StateName } from './navigationStates';
 
 function setup(start: StateName) {
   let current: StateName = start;
   const visits: { state: StateName; animate: boolean | undefined }[] = [];
   const drag: boolean[] = [];
+  let toggles = 0;
   const router: RouterHandle = {
-    async go(state, options) {
-      visits.push({ state, animate: options?.animate });
+    async go(state) {
+      visits.push({ state, animate: service.animate });
       current = state;
     },
     current: () => current,
   };
-  const service = new NavigationService(router, { setDragToOpen: (enabled) => drag.push(enabled) });
-  return { service, visits, drag };
+  const service = new NavigationService(router, {
+    setDragToOpen: (enabled) => drag.push(enabled),
+    toggle: async () => void (toggles += 1),
+  });
+  return { service, visits, drag, toggles: () => toggles };
 }
 
 describe('NavigationService', () => {
@@ -44,6 +48,22 @@ describe('NavigationService', () => {
     service.canDragContent(false);
     service.canDragContent(true);
     expect(drag).toEqual([false, true]);
+  });
+
+  it('tells the screens whether a change slides, for each change', async () => {
+    const { service, visits } = setup(S.ARCHIVE);
+    await service.go(S.AGBS, { animate: false });
+    await service.go(S.SHOPPING_CART);
+    expect(visits).toEqual([
+      { state: S.AGBS, animate: false },
+      { state: S.SHOPPING_CART, animate: true },
+    ]);
+  });
+
+  it('toggles the side menu for the menu button', async () => {
+    const { service, toggles } = setup(S.ARCHIVE);
+    await service.toggleSideMenu();
+    expect(toggles()).toBe(1);
   });
 
   it('is reactive for the side menu', () => {

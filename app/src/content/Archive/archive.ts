@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Popups } from '../../common/overlays/types';
 import type { Postcard } from '../../common/services/postcardsService';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 
 export const DELETE_QUESTION = 'Sind Sie sicher?';
 

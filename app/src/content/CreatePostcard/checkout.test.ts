@@ -10,7 +10,7 @@ import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import type { BankDataPopupState } from '../../common/services/cart/bankDataPopup';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import {
   CheckoutScreen,
   EMAIL_PATTERN,
@@ -174,7 +174,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
   const visited: StateName[] = [];
   const navigation = new NavigationService(
     { go: async (state) => void visited.push(state), current: () => visited.at(-1) },
-    { setDragToOpen: () => undefined },
+    { setDragToOpen: () => undefined, toggle: async () => undefined },
   );
 
   for (let i = 0; i < (options.cards ?? 2); i++) {

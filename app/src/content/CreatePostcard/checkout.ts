@@ -21,7 +21,7 @@ import {
 } from '../../common/services/shoppingCartService';
 import { parseFloatToMoney } from '../../common/services/cart/pricing';
 import type { DeviceBridge } from '../../platform/types';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 
 export const TEXTS = {
   couponChecking: 'Der Gutschein wird geprüft',

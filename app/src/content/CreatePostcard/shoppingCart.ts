@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Popups } from '../../common/overlays/types';
 import type { Postcard } from '../../common/services/postcardsService';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 
 export const DELETE_QUESTION = 'Wollen Sie wirklich die rot markierte Postkarte löschen?';
 export const NO_COMPLETE_POSTCARD = 'Es muss mindestens eine vollständige Postkarte vorhanden sein.';

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { PostcardImage } from '../../common/services/postcardsService';
 import { TemplateFolder, isFolder, type CatalogueEntryItem, type CatalogueItem } from '../../common/services/imageCatalogue';
 import type { SelectPostcardImageContext } from '../../common/services/imageService';
-import type { AlertOptions } from '../../common/overlays/types';
+import { catalogueFailurePopup, entryFailurePopup, textsOf, type ModeTexts } from '../../common/services/image/catalogueTexts';
 import type { TimerHandle } from '../../platform/types';
 
 /** The handle of the browser's slide box. */
@@ -21,55 +21,6 @@ export interface SlideBox {
   enableSlide(enabled: boolean): void;
 }
 
-interface ModeTexts {
-  readonly title: string;
-  readonly catalogueLoading: string;
-  readonly catalogueNoun: string;
-  readonly entryLoading: string;
-  readonly entryNoun: string;
-  readonly removeText: string;
-}
-
-const TEMPLATE_TEXTS: ModeTexts = {
-  title: 'Vorlagen',
-  catalogueLoading: 'Vorlagen werden geladen',
-  catalogueNoun: 'Vorlagen',
-  entryLoading: 'Vorlage wird geladen',
-  entryNoun: 'Vorlage',
-  removeText: 'Vorlage entfernen',
-};
-
-const FRAME_TEXTS: ModeTexts = {
-  title: 'Bilderrahmen',
-  catalogueLoading: 'Bilderrahmen werden geladen',
-  catalogueNoun: 'Bilderrahmen',
-  entryLoading: 'Bildrahmen wird geladen',
-  entryNoun: 'Bilderrahmen',
-  removeText: 'Bilderrahmen entfernen',
-};
-
-const FAILURE_TITLE = 'Ups, etwas lief schief!';
-
-/** The browser's texts for templates or frames; its `title` also names the sheet. */
-export function textsOf(selectTemplate: boolean): ModeTexts {
-  return selectTemplate ? TEMPLATE_TEXTS : FRAME_TEXTS;
-}
-
-/** The popup of a catalogue that could not be loaded. */
-export function catalogueFailurePopup(selectTemplate: boolean): AlertOptions {
-  return {
-    title: FAILURE_TITLE,
-    paragraphs: [`${textsOf(selectTemplate).catalogueNoun} konnten nicht geladen werden. Keine Internetverbindung?`],
-  };
-}
-
-/** The popup of a chosen entry that could not be loaded. */
-export function entryFailurePopup(selectTemplate: boolean): AlertOptions {
-  return {
-    title: FAILURE_TITLE,
-    paragraphs: [`${textsOf(selectTemplate).entryNoun} konnte nicht geladen werden. Keine Internetverbindung?`],
-  };
-}
 
 /** Descending by title, compared by UTF-16 code units (so "a…" before "Z…" and "Ä…" before both). */
 function byTitleDescending(a: CatalogueEntryItem, b: CatalogueEntryItem): number {
