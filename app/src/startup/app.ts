@@ -20,7 +20,7 @@ import { TemplateLoadTracker } from '../common/services/templateLoadTracker';
 import { NavigationService } from '../common/services/navigationService';
 import { BackendApi } from '../common/services/backendApi';
 import { ShoppingCartService } from '../common/services/shoppingCartService';
-import { ImageService } from '../common/services/imageService';
+import { ImageService, type SelectOutcome, type SelectPostcardImageContext } from '../common/services/imageService';
 import { createBrowserRenderer } from '../common/services/image/postcardRenderer';
 import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
@@ -63,7 +63,7 @@ export function createVelmora(platform: Platform): VueApp {
     overlays,
     openBrowser: async (context) => {
       const { default: SelectPostcardImageModal } = await import('../content/SelectPostcardImage/SelectPostcardImageModal.vue');
-      return overlays.sheets.open(SelectPostcardImageModal, { context }, textsOf(context.selectTemplate).title);
+      return overlays.sheets.open<{ context: SelectPostcardImageContext }, SelectOutcome>(SelectPostcardImageModal, { context }, textsOf(context.selectTemplate).title);
     },
   });
   const vlmStorageService = new StorageService(device.files, timers, platform.log);

@@ -5,7 +5,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { h, render, type AppContext, type Component } from 'vue';
-import type { AlertOptions, ConfirmOptions, Loading, Overlays, Popups, SheetRef, Sheets } from './types';
+import type { AlertOptions, ConfirmOptions, Loading, Overlays, Popups, SheetHandle, Sheets } from './types';
 import { focusFirstControl, focusSheet, rememberFocus } from './overlayFocus';
 import { animationsWanted } from '../controls/motion';
 
@@ -112,19 +112,20 @@ class IonicLoading implements Loading {
 class IonicSheets implements Sheets {
   constructor(private readonly appContext: () => AppContext) {}
 
-  async open(component: Component, props: Record<string, unknown>, label: string): Promise<SheetRef> {
+  async open<P extends object, R>(component: Component, props: P, label: string): Promise<R | undefined> {
     const restoreFocus = rememberFocus();
     const container = document.createElement('div');
     container.className = 'ion-page';
+    // A sheet closed before it is shown goes as soon as it is shown, with the first result.
+    let answer: { readonly result: R | undefined } | undefined;
     const shown: { modal?: HTMLIonModalElement } = {};
-    let markClosed: () => void = () => undefined;
-    const ref: SheetRef = {
-      closed: new Promise<void>((resolve) => (markClosed = resolve)),
-      close: async () => {
-        await shown.modal?.dismiss();
+    const sheet: SheetHandle<R> = {
+      close: (result) => {
+        answer ??= { result };
+        void shown.modal?.dismiss();
       },
     };
-    const vnode = h(component, { ...props, sheet: ref });
+    const vnode = h(component, { ...props, sheet });
     vnode.appContext = this.appContext();
     render(vnode, container);
     const modal = await modalController.create({
@@ -135,14 +136,14 @@ class IonicSheets implements Sheets {
       htmlAttributes: { 'aria-label': label },
     });
     shown.modal = modal;
-    void modal.onDidDismiss().then(() => {
-      render(null, container);
-      restoreFocus();
-      markClosed();
-    });
+    const gone = modal.onDidDismiss();
     await modal.present();
-    focusSheet(container);
-    return ref;
+    if (answer) void modal.dismiss();
+    else focusSheet(container);
+    await gone;
+    render(null, container);
+    restoreFocus();
+    return answer?.result;
   }
 }
 

@@ -3,7 +3,7 @@ import { createFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
 import { createNodeRenderer } from '../../common/services/image/nodeRenderer';
-import { ImageService, type SelectPostcardImageContext } from '../../common/services/imageService';
+import { ImageService, type SelectOutcome, type SelectPostcardImageContext } from '../../common/services/imageService';
 import { PostcardImage } from '../../common/services/postcardsService';
 import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import { ActionsService, Actions } from '../../common/services/actionsService';
@@ -23,15 +23,17 @@ function setUp() {
   const cart = new ShoppingCartService({ backend, device: platform.device, timers: platform.timers, renderer });
   const actions = new ActionsService(new CollectionsService(new Tools()));
   const browsers: SelectPostcardImageContext[] = [];
+  /** Closes each opened browser's sheet with an outcome, as its view does. */
+  const closers: ((outcome?: SelectOutcome) => void)[] = [];
   const images = new ImageService({
     backend,
     device: platform.device,
     timers: platform.timers,
     renderer,
     overlays,
-    openBrowser: async (context) => {
+    openBrowser: (context) => {
       browsers.push(context);
-      return { close: async () => undefined, closed: new Promise<void>(() => undefined) };
+      return new Promise<SelectOutcome | undefined>((resolve) => closers.push(resolve));
     },
   });
   const element = {};
@@ -55,8 +57,8 @@ function setUp() {
     return { editor, layers, handle };
   };
   /** The browser opened last hands back `image`, as when the user picks an entry. */
-  const choose = (image: PostcardImage) => browsers.at(-1)?.deferred.resolve(image);
-  return { platform, overlays, cart, screen, buildControl, choose, browsers };
+  const choose = (image: PostcardImage) => closers.at(-1)?.({ chosen: image });
+  return { platform, overlays, cart, screen, buildControl, choose, browsers, closers };
 }
 
 async function settle(ms = 50) {
@@ -214,12 +216,13 @@ describe('templates and frames', () => {
   });
 
   it('a browser that hands back nothing, or rejects, changes nothing', async () => {
-    const { screen, browsers, buildControl } = setUp();
+    const { screen, closers, buildControl } = setUp();
     buildControl();
     const before = { ...screen.postcardImage };
     void screen.selectTemplate();
     const rejected = screen.selectFrame();
-    browsers[1].deferred.reject(new PostcardImage());
+    closers[0]();
+    closers[1]({ failed: new PostcardImage() });
     await Promise.all([rejected, settle()]);
     expect({ ...screen.postcardImage }).toEqual(before);
   });

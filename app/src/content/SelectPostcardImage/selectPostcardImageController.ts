@@ -4,7 +4,8 @@
 import { reactive } from 'vue';
 import { PostcardImage } from '../../common/services/postcardsService';
 import { TemplateFolder, isFolder, type CatalogueEntryItem, type CatalogueItem } from '../../common/services/imageCatalogue';
-import type { SelectPostcardImageContext } from '../../common/services/imageService';
+import type { SelectOutcome, SelectPostcardImageContext } from '../../common/services/imageService';
+import type { SheetHandle } from '../../common/overlays/types';
 import { catalogueFailurePopup, entryFailurePopup, textsOf, type ModeTexts } from '../../common/services/image/catalogueTexts';
 import type { TimerHandle } from '../../platform/types';
 
@@ -52,6 +53,7 @@ export class SelectPostcardImageController {
   constructor(
     private readonly context: SelectPostcardImageContext,
     private readonly slideBox: (handle: string) => SlideBox | undefined,
+    private readonly sheet: SheetHandle<SelectOutcome>,
   ) {
     this.texts = textsOf(context.selectTemplate);
     this.removeText = this.texts.removeText;
@@ -123,32 +125,29 @@ export class SelectPostcardImageController {
   /** Loads the chosen entry's full image and hands the entry back; on failure the user is told,
    *  and after the popup the pending result is rejected with the entry. */
   selectImage(item: CatalogueItem): void {
-    const { overlays, deferred, selectTemplate } = this.context;
+    const { overlays, selectTemplate } = this.context;
     overlays.loading.show(this.texts.entryLoading);
     item.load().then(
       () => {
         overlays.loading.hide();
-        deferred.resolve(item);
-        this.onClose();
+        this.sheet.close({ chosen: item });
       },
       async () => {
         overlays.loading.hide();
         await overlays.popups.alert(entryFailurePopup(selectTemplate));
-        deferred.reject(item);
-        this.onClose();
+        this.sheet.close({ failed: item });
       },
     );
   }
 
   /** The remove entry: a blank picture side, so the screen removes the template or the frame. */
   emptyImage(): void {
-    this.context.deferred.resolve(new PostcardImage());
-    this.onClose();
+    this.sheet.close({ chosen: new PostcardImage() });
   }
 
-  /** Closes the sheet; a pending result not settled by now stays unsettled. */
+  /** Closes the sheet without a choice. */
   onClose(): void {
-    void this.context.modal?.close();
+    this.sheet.close();
   }
 
   private later(ms: number, step: () => void): void {
