@@ -15,7 +15,6 @@ import {
   copyEntry,
   deleteEntry,
   deleteQuestion,
-  limitText,
   putCurrentFirst,
   scrollIntoSpan,
   zoomTransforms,
@@ -286,18 +285,6 @@ describe('putCurrentFirst', () => {
     putCurrentFirst(cart);
     expect(cart.getTemporarilyPostcards()).toHaveLength(3);
     expect(cart.getTemporarilyPostcards()[0]).toBe(cart.getCurrentPostcard());
-  });
-});
-
-describe('limitText', () => {
-  it.each([
-    ['abc', 7, 'abc'],
-    ['12345678', 7, '1234567'],
-    ['x'.repeat(460), 450, 'x'.repeat(450)],
-    ['123456😀', 7, '123456'],
-    ['12345😀', 7, '12345😀'],
-  ])('cuts %j to %i code units: %j', (text, max, expected) => {
-    expect(limitText(text, max)).toBe(expected);
   });
 });
 

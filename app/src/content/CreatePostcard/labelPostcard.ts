@@ -265,14 +265,6 @@ export class ContactsPicker {
   }
 }
 
-/** Cuts a text to `max` UTF-16 code units (as the fields' maxlength counts), never inside a
- *  surrogate pair. */
-export function limitText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
-
 export interface Span {
   readonly top: number;
   readonly bottom: number;
