@@ -11,11 +11,14 @@ import couponsRepository from './plugins/coupons-repository.ts';
 import db from './plugins/db.ts';
 import errors from './plugins/errors.ts';
 import ordersRepository from './plugins/orders-repository.ts';
+import rateLimitsRepository from './plugins/rate-limits-repository.ts';
+import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
 import admin from './routes/admin/index.ts';
 import appFiles from './routes/app-files/index.ts';
 import catalogueRoutes from './routes/catalogue/index.ts';
 import coupons from './routes/coupons/index.ts';
 import health from './routes/health/index.ts';
+import orderStatus from './routes/order-status/index.ts';
 import orders from './routes/orders/index.ts';
 import payment from './routes/payment/index.ts';
 import webviews from './routes/webviews/index.ts';
@@ -35,13 +38,12 @@ export function serverOptions(overrides: FastifyServerOptions = {}): FastifyServ
 }
 
 async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<void> {
-  // External plugins.
-  await fastify.register(rateLimit, { global: false });
-
-  // App plugins: settings, error handling, storage and catalogue.
+  // App plugins: settings, error handling, storage and catalogue; rate limits count in the database.
   await fastify.register(config, options);
   await fastify.register(errors);
   await fastify.register(db);
+  await fastify.register(rateLimitsRepository);
+  await fastify.register(rateLimit, { global: false, store: databaseRateLimitStore(fastify.rateLimits) });
   await fastify.register(couponsRepository);
   await fastify.register(ordersRepository);
   await fastify.register(bankData, { bankDataKey: options.bankDataKey });
@@ -53,6 +55,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(catalogueRoutes);
   await fastify.register(coupons);
   await fastify.register(orders);
+  await fastify.register(orderStatus);
   await fastify.register(payment);
   await fastify.register(webviews);
   await fastify.register(admin);

@@ -17,6 +17,8 @@ describe('readSettings', () => {
         adminToken: undefined,
         bankDataKey: undefined,
         couponTriesPerMinute: 10,
+        databaseUrl: undefined,
+        databaseWaitMs: 30_000,
       },
     });
     expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -44,11 +46,14 @@ describe('readSettings', () => {
         COUPON_TRIES_PER_MINUTE: '3',
         LOG_LEVEL: 'warn',
         TRUST_PROXY: 'true',
+        DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
+        DATABASE_WAIT_SECONDS: '5',
       },
       '/srv',
     );
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, logLevel: 'warn', trustProxy: true });
     expect(settings.app).toMatchObject({ dataDir: '/srv/var/data', appDist: '/opt/app', adminToken: 'a-long-enough-token', couponTriesPerMinute: 3 });
+    expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
   });
 
@@ -56,6 +61,8 @@ describe('readSettings', () => {
     [{ PORT: '80a' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ COUPON_TRIES_PER_MINUTE: '0' }, /COUPON_TRIES_PER_MINUTE/],
+    [{ DATABASE_URL: 'mysql://db/velmora' }, /DATABASE_URL must be a postgres:\/\//],
+    [{ DATABASE_WAIT_SECONDS: 'soon' }, /DATABASE_WAIT_SECONDS/],
     [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true or false/],

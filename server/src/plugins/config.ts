@@ -17,6 +17,10 @@ export interface AppOptions {
   readonly couponTriesPerMinute?: number;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
+  /** A postgres:// address: the database of every process of the shop; without one, SQLite in the data folder. */
+  readonly databaseUrl?: string;
+  /** How long start-up waits for that database to answer. */
+  readonly databaseWaitMs?: number;
 }
 
 export interface AppConfig {
@@ -26,6 +30,8 @@ export interface AppConfig {
   readonly adminToken: string | undefined;
   readonly couponTriesPerMinute: number;
   readonly catalogueDir: string;
+  readonly databaseUrl: string | undefined;
+  readonly databaseWaitMs: number;
 }
 
 declare module 'fastify' {
@@ -36,6 +42,7 @@ declare module 'fastify' {
 
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
 const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
+const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
 export default fp<AppOptions>(
   async (fastify, options) => {
@@ -50,6 +57,8 @@ export default fp<AppOptions>(
       adminToken: options.adminToken,
       couponTriesPerMinute: options.couponTriesPerMinute ?? DEFAULT_COUPON_TRIES_PER_MINUTE,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+      databaseUrl: options.databaseUrl,
+      databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Overlays } from '../../common/overlays/types';
 import type { Postcard } from '../../common/services/postcardsService';
+import { isPrintBlurred } from '../../common/services/image/printResolution';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -147,7 +148,7 @@ export interface CheckoutCart {
 export interface CheckoutDeps {
   readonly cart: CheckoutCart;
   readonly profile: { email: string | undefined };
-  readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void> };
+  readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void>; persist(): void };
   readonly overlays: Pick<Overlays, 'popups' | 'loading'>;
   readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
   readonly disableScroll: (disable: boolean) => void;
@@ -187,6 +188,15 @@ export class CheckoutScreen {
 
   get pieces(): number {
     return this.deps.cart.getValidPostcards().length;
+  }
+
+  /** The receivers of the cards to be ordered whose pictures have too few pixels for the print;
+   *  the order goes ahead all the same. */
+  get blurredReceivers(): string[] {
+    return this.deps.cart
+      .getValidPostcards()
+      .filter((card) => isPrintBlurred(card.image))
+      .map((card) => card.receiver.name);
   }
 
   get total(): number {
@@ -297,10 +307,14 @@ export class CheckoutScreen {
     // the archive has loaded and taken the cards.
     archive.archivePostcards([...cart.getValidPostcards()]).catch(() => undefined);
     afterOverlay?.();
-    return cart.submit((progress) => overlays.loading.setDetail(progressDetail(progress))).then(
-      () => true,
-      () => false,
-    );
+    // Written again once the upload has given the archived cards their order id.
+    return cart
+      .submit((progress) => overlays.loading.setDetail(progressDetail(progress)))
+      .then(
+        () => true,
+        () => false,
+      )
+      .finally(() => archive.persist());
   }
 
   private async thankYou(): Promise<void> {

@@ -5,6 +5,7 @@
 // page again with `pageId` added, and only that page offers the payment.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { acceptFormBodies } from '../../lib/form-body.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, badRequest, notFound } from '../../lib/http-error.ts';
 import { HtmlPage } from '../../schemas/common.ts';
@@ -65,9 +66,7 @@ function sendMessage(reply: FastifyReply, title: string, text: string): FastifyR
 }
 
 const payment: FastifyPluginAsyncTypebox = async (fastify) => {
-  fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  acceptFormBodies(fastify);
 
   /** The order if `provider` may take its payment now; else an error page's reason. */
   async function payableOrder(provider: Provider, orderId: string): Promise<StoredOrder> {

@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR } from '../paths.ts';
-import { openSqlite, type Db } from './database.ts';
+import type { Db } from './database.ts';
+import { openSqlite } from './sqlite.ts';
 
 describe('openSqlite', () => {
   let folder: string;
@@ -13,17 +14,20 @@ describe('openSqlite', () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-db-'));
   });
   afterEach(async () => {
-    db?.close();
+    await db?.close();
     db = undefined;
     await rm(folder, { recursive: true, force: true });
   });
 
   it('applies the migrations once, in number order, and journals with WAL', async () => {
     const file = path.join(folder, 'test.sqlite');
-    (await openSqlite(file, MIGRATIONS_DIR)).close();
+    await (await openSqlite(file, MIGRATIONS_DIR)).close();
     db = await openSqlite(file, MIGRATIONS_DIR);
     const versions = await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-    expect(versions.map((row) => row.version)).toEqual([1, 2]);
+    const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql'));
+    const numbers = files.map((name) => Number(name.split('_')[0])).sort((a, b) => a - b);
+    expect(numbers.slice(0, 2)).toEqual([1, 2]);
+    expect(versions.map((row) => row.version)).toEqual(numbers);
     const coupons = await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM coupons');
     expect(coupons?.count).toBeGreaterThan(0);
     expect(await db.get<{ journal_mode: string }>('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
@@ -41,7 +45,7 @@ describe('openSqlite', () => {
     await writeFile(path.join(migrations, '002_b.sql'), 'CREATE TABLE b (x INTEGER);');
     db = await openSqlite(file, migrations);
     expect((await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version)).toEqual([1, 2]);
-    db.close();
+    await db.close();
     db = undefined;
 
     await writeFile(path.join(migrations, '002_c.sql'), 'CREATE TABLE c (x INTEGER);');
