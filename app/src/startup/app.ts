@@ -6,6 +6,7 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import App from './App.vue';
 import type { Platform } from '../platform/types';
 import { createAppRouter, routerHandle, startRouter } from './router';
+import { NAVIGATION_FRAME, menuEntries } from './screens';
 import { SERVICES, type Services } from '../common/services/useService';
 import { setViewLoaderClient } from '../common/controls/viewLoader';
 import { AppController } from './appController';
@@ -55,7 +56,7 @@ export function createVelmora(platform: Platform): VueApp {
   const vlmPostcardsService = new PostcardsService();
   const overlays = createLazyOverlays(() => app._context);
   const backend = new BackendApi(http, backendBaseUrl());
-  const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu);
+  const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu, menuEntries(NAVIGATION_FRAME));
   const vlmImageService = new ImageService({
     backend,
     device,

@@ -66,6 +66,27 @@ describe('NavigationService', () => {
     expect(toggles()).toBe(1);
   });
 
+  it.each([
+    [S.ARCHIVE, S.ARCHIVE, [{ state: S.ARCHIVE, animate: false }]],
+    [S.CREATE_POSTCARD, S.AGBS, [{ state: S.CREATE_POSTCARD_IMAGE, animate: false }]],
+    [S.CREATE_POSTCARD, S.LABEL_POSTCARD, []],
+  ])('a menu entry for %s, opened from %s, goes there without a slide', async (state, start, expected) => {
+    const { service, visits } = setup(start);
+    await service.openFromMenu({ state, section: 'postcards', label: 'Eintrag' });
+    expect(visits).toEqual(expected);
+  });
+
+  it('hides the postcard entries of the menu while asked to', () => {
+    const menu = [
+      { state: S.ARCHIVE, section: 'postcards', label: 'Mein Postkartenarchiv', hiddenAtCheckout: true },
+      { state: S.AGBS, section: 'information', label: 'AGBs' },
+    ] as const;
+    const service = new NavigationService({ go: async () => undefined, current: () => S.CHECKOUT }, { setDragToOpen: () => undefined, toggle: async () => undefined }, menu);
+    expect(service.shownMenu()).toEqual(menu);
+    service.hideCurrentPostcardItem = true;
+    expect(service.shownMenu()).toEqual([menu[1]]);
+  });
+
   it('is reactive for the side menu', () => {
     const { service } = setup(S.CHECKOUT);
     // The side menu reads the flag through a computed value, which is only refreshed when it

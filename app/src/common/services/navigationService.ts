@@ -11,6 +11,15 @@ export interface RouterHandle {
   current(): StateName | undefined;
 }
 
+/** One entry of the side menu: the state it opens, in which section, with which text. */
+export interface MenuEntry {
+  readonly state: StateName;
+  readonly section: 'postcards' | 'information';
+  readonly label: string;
+  /** Hidden while `hideCurrentPostcardItem` is set. */
+  readonly hiddenAtCheckout?: boolean;
+}
+
 /** The side menu as the navigation service sees it. */
 export interface SideMenu {
   setDragToOpen(enabled: boolean): void;
@@ -27,6 +36,8 @@ export class NavigationService {
   constructor(
     private readonly router: RouterHandle,
     private readonly sideMenu: SideMenu,
+    /** The side menu's entries, in their order. */
+    readonly menu: readonly MenuEntry[] = [],
   ) {
     return reactive(this) as this;
   }
@@ -51,6 +62,17 @@ export class NavigationService {
   /** Switches whether dragging the content sideways opens the side menu. */
   canDragContent(enabled: boolean): void {
     this.sideMenu.setDragToOpen(enabled);
+  }
+
+  /** The side menu's entries as shown now, in their order. */
+  shownMenu(): MenuEntry[] {
+    return this.menu.filter((entry) => !(entry.hiddenAtCheckout && this.hideCurrentPostcardItem));
+  }
+
+  /** A side menu entry: its screen without a slide; the postcard-making frame is entered on the
+   *  tab it was left on. */
+  openFromMenu(entry: MenuEntry): Promise<void> {
+    return entry.state === NavigationState.CREATE_POSTCARD ? this.backToCreatePostcard({ animate: false }) : this.go(entry.state, { animate: false });
   }
 
   /** The menu button: opens or closes the side menu. */
