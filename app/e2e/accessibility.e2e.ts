@@ -226,6 +226,9 @@ test.describe('keyboard', () => {
     const sheet = page.locator('ion-modal');
     await expect(sheet.locator('ion-title')).toHaveText('Vorlagen');
     await expect.poll(() => sheet.evaluate((modal) => modal.contains(document.activeElement))).toBe(true);
+    // The catalogue has arrived and its loading overlay is gone (which puts the focus back itself).
+    await expect(sheet.locator('.vlm-entry').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.getByRole('dialog', { name: 'Vorlagen' })).toBeVisible();
     await sheet.getByRole('button', { name: 'Schließen' }).focus();
     await page.keyboard.press('Enter');

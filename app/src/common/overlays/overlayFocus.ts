@@ -3,10 +3,24 @@
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]):not([tabindex="-1"]), textarea:not([disabled]), select:not([disabled]), [tabindex="0"], a[href]';
 
-/** Remembers the focused control; the returned function gives it the focus back, if it is still
- *  on the page. */
+/** The loading overlay takes the focus while it is shown (and leaves it on the page's body when it
+ *  goes); a sheet opened behind a loading overlay would otherwise remember the overlay. */
+const LOADING = 'ion-loading';
+let lastFocused: HTMLElement | undefined;
+
+/** Follows the focus from the start on, outside the loading overlay. */
+export function trackFocus(page: Document): void {
+  page.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLElement && !target.closest(LOADING)) lastFocused = target;
+  });
+}
+
+/** Remembers the control that has the focus, or had it before the loading overlay took it; the
+ *  returned function gives it the focus back, if it is still on the page. */
 export function rememberFocus(): () => void {
-  const opener = document.activeElement;
+  const focused = document.activeElement;
+  const opener = focused instanceof HTMLElement && focused !== document.body && !focused.closest(LOADING) ? focused : lastFocused;
   return () => {
     if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
   };
