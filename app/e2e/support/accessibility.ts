@@ -57,6 +57,9 @@ function describe(violations: readonly Result[]): string[] {
 /** Runs the engine over the whole page, frames included, and expects no serious or critical
  *  violation; `where` names what is shown in the failure message. */
 export async function expectAccessible(page: Page, where: string, options: { readonly moreContrast?: boolean } = {}): Promise<void> {
+  // A tap leaves the pointer, and with it the hover glow of the press feedback, on the control it
+  // hit, which may be under the overlay it opened: the engine judges the page without it.
+  await page.mouse.move(0, 0);
   await atRest(page);
   const accent = await accentHex(page);
   const results = await new AxeBuilder({ page }).analyze();
