@@ -71,7 +71,7 @@ for (const moreContrast of [false, true]) {
   test.describe(moreContrast ? 'the engine, with more contrast asked for' : 'the engine', () => {
     // Without slides every sheet and popup is at rest as soon as it is shown, so the engine judges
     // its colours as the user reads them.
-    test.use({ reducedMotion: 'reduce' });
+    test.use({ contextOptions: { reducedMotion: 'reduce' } });
     test.beforeEach(async ({ page }) => {
       if (moreContrast) await page.emulateMedia({ contrast: 'more' });
     });

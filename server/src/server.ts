@@ -3,6 +3,9 @@ import Fastify from 'fastify';
 import app, { serverOptions } from './app.ts';
 import { readSettings, type Settings } from './settings.ts';
 
+/** How often the time-outs of requests and their headers are enforced. */
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
+
 let settings: Settings;
 try {
   settings = readSettings(process.env);
@@ -11,6 +14,7 @@ try {
   process.stderr.write(`velmora: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 }
+const { timeouts } = settings;
 const fastify = Fastify(
   serverOptions({
     // Readable lines on a terminal, JSON lines for everything else (log collectors, files).
@@ -18,8 +22,13 @@ const fastify = Fastify(
       ? { level: settings.logLevel, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
       : { level: settings.logLevel },
     trustProxy: settings.trustProxy,
+    requestTimeout: timeouts.request * 1000,
+    connectionTimeout: timeouts.idle * 1000,
+    keepAliveTimeout: timeouts.keepAlive * 1000,
   }),
 );
+// Node enforces the request and headers time-outs only every 30 s unless told otherwise before it listens.
+Object.assign(fastify.server, { headersTimeout: timeouts.headers * 1000, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS });
 
 let closing = false;
 async function close(signal: NodeJS.Signals): Promise<void> {

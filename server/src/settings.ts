@@ -1,6 +1,6 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
-import type { AppOptions } from './plugins/config.ts';
+import { checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { parseKey } from './lib/bank-data-cipher.ts';
 
@@ -10,7 +10,20 @@ export interface Settings {
   readonly logLevel: string;
   /** Whether X-Forwarded-For is believed (only behind a proxy of your own). */
   readonly trustProxy: boolean;
+  readonly timeouts: Timeouts;
   readonly app: AppOptions;
+}
+
+/** How long a connection may take, in seconds, before the server closes it. */
+export interface Timeouts {
+  /** From a request's first byte to its last, body included. */
+  readonly request: number;
+  /** From a request's first byte to the end of its headers. */
+  readonly headers: number;
+  /** Without a byte in either direction while a request is open (a stalled body, say). */
+  readonly idle: number;
+  /** Between two requests on a kept-alive connection. */
+  readonly keepAlive: number;
 }
 
 const DATABASE_URL = /^postgres(ql)?:\/\//;
@@ -48,18 +61,35 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const bankDataKey = env.BANK_DATA_KEY ? parseKey(env.BANK_DATA_KEY, 'BANK_DATA_KEY') : undefined;
+  const database = databaseUrl(env);
+  // A key file of one process's data folder would leave the other processes unable to read bank data.
+  if (database !== undefined && bankDataKey === undefined) {
+    throw new Error('BANK_DATA_KEY must be set when DATABASE_URL is, so that every server process reads the bank data of every order');
+  }
+  const timeouts: Timeouts = {
+    request: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 300, 3600),
+    headers: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 20, 3600),
+    idle: positiveInteger(env, 'IDLE_TIMEOUT_SECONDS', 30, 3600),
+    keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
+  };
+  if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080, 65535),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
+    timeouts,
     app: {
       dataDir: path.resolve(root, env.DATA_DIR || './data'),
       appDist: env.APP_DIST ? path.resolve(root, env.APP_DIST) : DEFAULT_APP_DIST,
       adminToken: env.ADMIN_TOKEN || undefined,
       bankDataKey,
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
-      databaseUrl: databaseUrl(env),
+      maxCardsPerOrder: positiveInteger(env, 'MAX_CARDS_PER_ORDER', DEFAULT_MAX_CARDS_PER_ORDER, 10000),
+      uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
+      corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
+      uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
+      databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },
   };

@@ -1,5 +1,7 @@
 // Builds the app into a temporary folder and starts the real server on a free port with a
-// temporary data folder; the tests find it through VLM_BASE_URL.
+// temporary data folder; the tests find it through VLM_BASE_URL. The same server also answers as a
+// backend on another origin (localhost instead of 127.0.0.1), for pages of 127.0.0.1, at
+// VLM_OTHER_ORIGIN_URL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -45,17 +47,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await build({ root: path.join(root, 'app'), logLevel: 'warn', mode: 'production' });
 
   const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}/`;
   const dataDir = path.join(work, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN: 'e2e-admin-token-0123456789' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN: 'e2e-admin-token-0123456789', CORS_ORIGINS: new URL(baseUrl).origin },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000));
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const baseUrl = `http://127.0.0.1:${port}/`;
   try {
     await waitForHealth(baseUrl, child);
   } catch (error) {
@@ -63,6 +65,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env.VLM_BASE_URL = baseUrl;
+  process.env.VLM_OTHER_ORIGIN_URL = `http://localhost:${port}/`;
   process.env.VLM_DATA_DIR = dataDir;
   process.env.VLM_ADMIN_TOKEN = 'e2e-admin-token-0123456789';
 

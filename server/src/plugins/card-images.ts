@@ -2,13 +2,17 @@
 // before the order's row is committed. Folders without an order row (left by a crash) are removed at start.
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { decodeCardImage } from '../lib/card-image.ts';
-import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
-import { ImageWorkers, type StreamedImage } from '../lib/image-workers.ts';
+import { ByteWindow } from '../lib/byte-window.ts';
+import { syncFolder } from '../lib/durable-files.ts';
+import { badRequest } from '../lib/http-error.ts';
+import { ImageWorkers, type ImageOutcome, type StreamedImage } from '../lib/image-workers.ts';
 import type { ValueSink } from '../lib/streaming-json.ts';
+import type { Db } from '../db/database.ts';
+import type { ImageBlobsRepository } from './image-blobs-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,10 +21,7 @@ declare module 'fastify' {
 }
 
 /** Worker threads for streamed images: enough to keep a few disks busy, never all the cores. */
-const IMAGE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
-
-/** Images of one upload that go to workers; more than an order can sensibly hold. */
-const MAX_STREAMED_IMAGES = 100;
+const IMAGE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 export interface SavedImage {
   /** Relative to the data folder. */
@@ -32,10 +33,10 @@ export interface SavedImage {
 export type StagedImage = { readonly bytes: number } | { readonly reason: string };
 
 /**
- * The images of one order while it is being uploaded. Each image is written and synced as soon as it is
- * complete, under a staging name; `finish` then puts the images of the order's cards in place. Until the
- * order's row is committed the folder is not part of any order: `discard` removes it, and so does the
- * start of the next process after a crash.
+ * The images of one order while it is being uploaded. Each image is written and synced as it arrives,
+ * under a staging name; `finish` then puts the images of the order's cards in place. Until the order's
+ * row is committed the folder is not part of any order: `discard` removes it, and so does the start of
+ * the next process after a crash.
  */
 export class OrderUpload {
   private folderMade: Promise<void> | undefined;
@@ -66,15 +67,6 @@ export class OrderUpload {
     outcome.catch(() => undefined);
     this.staged.push(outcome);
     return slot;
-  }
-
-  /** Stages an image that is already decoded and checked, writing it from this thread. */
-  add(image: Uint8Array): number {
-    return this.stage(async (file) => {
-      await this.makeFolder();
-      await writeNewFileDurably(file, image);
-      return { bytes: image.byteLength };
-    });
   }
 
   outcome(slot: number): Promise<StagedImage> {
@@ -118,65 +110,62 @@ export class OrderUpload {
   }
 }
 
+function stagedImage(result: ImageOutcome): StagedImage {
+  switch (result.outcome) {
+    case 'written':
+      return { bytes: result.bytes };
+    case 'refused':
+      return { reason: result.reason };
+    case 'failed':
+      throw new Error(`Could not store a card image: ${result.message}`);
+    case 'dropped':
+      throw new Error('The card image was dropped');
+  }
+}
+
 /**
- * The card images of one order upload. ImageData values that stream in go to a worker thread piece by
- * piece and are written as soon as they are complete; in the parsed body they stand as marker texts that
- * only this upload knows. Any other ImageData text (one with escapes, say) is decoded when its card is read.
+ * The card images of one order upload. Every ImageData value goes to a worker thread piece by piece as it
+ * streams in and is written on the way; in the parsed body it stands as a marker text that only this
+ * upload knows. The upload's `window` bounds the image bytes on their way to the disk.
  */
 export class IncomingCardImages {
   private readonly prefix = `\u0000${randomBytes(12).toString('base64url')}:`;
   /** Slot of each image taken while streaming, by its marker. */
   private readonly taken = new Map<string, number>();
   private readonly streaming = new Set<StreamedImage>();
-  /** Values handed to workers so far. */
+  /** Values streamed so far. */
   private streamed = 0;
 
   constructor(
     readonly upload: OrderUpload,
-    private readonly begin: () => StreamedImage,
+    readonly window: ByteWindow,
+    private readonly begin: (file: string, window: ByteWindow) => StreamedImage,
+    private readonly maxImages: number,
   ) {}
 
-  /** Stages an image from its whole text, decoded on this thread. */
-  private stageText(imageData: string): number {
-    const image = decodeCardImage(imageData);
-    return 'reason' in image ? this.upload.stage(async () => image) : this.upload.add(image);
+  /** Stages an image whose text is yet to come. */
+  private stream(): { slot: number; image: StreamedImage } {
+    let image: StreamedImage | undefined;
+    const slot = this.upload.stage((file) => {
+      const started = this.begin(file, this.window);
+      image = started;
+      this.streaming.add(started);
+      return started.outcome.then(stagedImage).finally(() => this.streaming.delete(started));
+    });
+    if (image === undefined) throw new Error('The image was not started');
+    return { slot, image };
   }
 
-  /** A sink for an ImageData value that is streaming in. */
+  /** A sink for an ImageData value that is streaming in; refuses more values than an order may have cards. */
   open(): ValueSink {
-    // Past this many, values stay in the body as they are (and are decoded when their card is read).
-    if (this.streamed >= MAX_STREAMED_IMAGES) return { write: () => undefined, abandon: () => undefined, end: (text) => text() };
+    if (this.streamed >= this.maxImages) throw badRequest(`An order holds at most ${this.maxImages} cards`);
     const marker = `${this.prefix}${this.streamed++}`;
-    const image = this.begin();
-    this.streaming.add(image);
+    const { slot, image } = this.stream();
+    this.taken.set(marker, slot);
     return {
       write: (piece) => image.write(piece),
-      abandon: () => {
-        this.streaming.delete(image);
-        image.drop();
-      },
-      end: (text) => {
-        this.streaming.delete(image);
-        const slot = this.upload.stage(async (file) => {
-          const result = await image.end(file);
-          switch (result.outcome) {
-            case 'written':
-              return { bytes: result.bytes };
-            case 'refused':
-              return { reason: result.reason };
-            case 'failed':
-              throw new Error(`Could not store a card image: ${result.message}`);
-            case 'not-base64': {
-              // Not plain base64 (a data URL, say): decoded here, which also names any fault.
-              const decoded = decodeCardImage(text());
-              if ('reason' in decoded) return decoded;
-              await this.upload.makeFolder();
-              await writeNewFileDurably(file, decoded);
-              return { bytes: decoded.length };
-            }
-          }
-        });
-        this.taken.set(marker, slot);
+      end: () => {
+        image.end();
         return marker;
       },
     };
@@ -185,29 +174,68 @@ export class IncomingCardImages {
   /** The slot of a card's image, by the card's ImageData as parsed. */
   forCard(imageData: string): number {
     const slot = this.taken.get(imageData);
-    if (slot === undefined) return this.stageText(imageData);
-    this.taken.delete(imageData);
-    return slot;
+    if (slot !== undefined) {
+      this.taken.delete(imageData);
+      return slot;
+    }
+    // A text the reader did not stream (its member name was written with escapes, say).
+    const streamed = this.stream();
+    streamed.image.write(Buffer.from(imageData, 'utf8'));
+    streamed.image.end();
+    return streamed.slot;
   }
 
   /** Forgets images still streaming and removes everything written, unless the order was stored. */
   async discard(): Promise<void> {
     for (const image of this.streaming) image.drop();
-    this.streaming.clear();
     await this.upload.discard();
   }
 }
 
+export interface CardImageLimits {
+  /** Image bytes of one upload on their way to the disk. */
+  readonly bytesInFlight: number;
+  readonly maxCardsPerOrder: number;
+}
+
+/**
+ * Where the print images of stored orders are: files in the data folder, or, with `blobs` (on
+ * PostgreSQL), rows of the database, so that every server process reads every order's images. Uploads
+ * are staged in the data folder either way; in the database's case the images are copied into it in
+ * the order's own transaction, and the staged files go once it is committed.
+ */
 export class CardImageStore {
   constructor(
     private readonly dataDir: string,
     private readonly cardsDir: string,
     private readonly workers: ImageWorkers,
+    private readonly limits: CardImageLimits,
+    private readonly blobs?: ImageBlobsRepository,
   ) {}
 
-  /** The images of a new order upload; nothing is written until the first image is complete. */
+  /** Stores the images of an order being committed through `tx` where they must be in the database. */
+  async storeWith(tx: Db, images: readonly SavedImage[]): Promise<void> {
+    if (!this.blobs) return;
+    for (const image of images) {
+      const bytes = await this.blobs.write(tx, image.imagePath, createReadStream(path.join(this.dataDir, image.imagePath)));
+      if (bytes !== image.imageBytes) throw new Error(`The image ${image.imagePath} changed while it was stored`);
+    }
+  }
+
+  /** The order of `upload` is committed: its images stay (as files), or their staged files go. */
+  async committed(upload: OrderUpload): Promise<void> {
+    upload.markStored();
+    if (this.blobs) await rm(path.join(this.cardsDir, upload.orderId), { recursive: true, force: true });
+  }
+
+  /** The images of a new order upload; nothing is written until the first image arrives. */
   receive(orderId: string): IncomingCardImages {
-    return new IncomingCardImages(this.openUpload(orderId), () => this.workers.begin());
+    return new IncomingCardImages(
+      this.openUpload(orderId),
+      new ByteWindow(this.limits.bytesInFlight),
+      (file, window) => this.workers.begin(file, window),
+      this.limits.maxCardsPerOrder,
+    );
   }
 
   private openUpload(orderId: string): OrderUpload {
@@ -222,8 +250,11 @@ export class CardImageStore {
     return syncFolder(this.cardsDir);
   }
 
-  read(imagePath: string): Promise<Buffer> {
-    return readFile(path.join(this.dataDir, imagePath));
+  async read(imagePath: string): Promise<Buffer> {
+    if (!this.blobs) return readFile(path.join(this.dataDir, imagePath));
+    const image = await this.blobs.read(imagePath);
+    if (!image) throw new Error(`No image is stored at ${imagePath}`);
+    return image;
   }
 
   /** Removes every entry of the cards folder for which `isStored` is false; gives the removed names. */
@@ -243,10 +274,13 @@ export default fp(
   async (fastify) => {
     const workers = new ImageWorkers(IMAGE_WORKERS);
     fastify.addHook('onClose', () => workers.close());
-    const store = new CardImageStore(fastify.config.dataDir, fastify.config.cardsDir, workers);
-    const removed = await store.removeStray((orderId) => fastify.orders.exists(orderId));
+    const { dataDir, cardsDir, uploadBytesInFlight, maxCardsPerOrder } = fastify.config;
+    const blobs = fastify.db.dialect === 'postgres' ? fastify.imageBlobs : undefined;
+    const store = new CardImageStore(dataDir, cardsDir, workers, { bytesInFlight: uploadBytesInFlight, maxCardsPerOrder }, blobs);
+    // With the images in the database, every folder left here is an upload cut off by a crash.
+    const removed = await store.removeStray(async (orderId) => !blobs && (await fastify.orders.exists(orderId)));
     if (removed.length > 0) fastify.log.warn({ folders: removed }, 'removed card images of orders that were never stored');
     fastify.decorate('cardImages', store);
   },
-  { name: 'card-images', dependencies: ['config', 'orders-repository'] },
+  { name: 'card-images', dependencies: ['config', 'orders-repository', 'image-blobs-repository'] },
 );

@@ -17,6 +17,14 @@ export interface AppOptions {
   readonly couponTriesPerMinute?: number;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
+  /** Cards an order may hold; an order with more is refused while its body arrives. */
+  readonly maxCardsPerOrder?: number;
+  /** Image bytes one order upload may have on their way to the disk; its body waits while there are more. */
+  readonly uploadBytesInFlight?: number;
+  /** Origins (scheme, host and port) of apps on other origins that may call the backend. */
+  readonly corsOrigins?: readonly string[];
+  /** Minutes an uploaded card image is kept while no order takes it (each use starts them afresh). */
+  readonly uploadedImageLifetimeMinutes?: number;
   /** A postgres:// address: the database of every process of the shop; without one, SQLite in the data folder. */
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
@@ -30,6 +38,10 @@ export interface AppConfig {
   readonly adminToken: string | undefined;
   readonly couponTriesPerMinute: number;
   readonly catalogueDir: string;
+  readonly maxCardsPerOrder: number;
+  readonly uploadBytesInFlight: number;
+  readonly corsOrigins: readonly string[];
+  readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
 }
@@ -42,6 +54,27 @@ declare module 'fastify' {
 
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
 const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
+export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
+/**
+ * A few pieces of image text per upload (16 of the workers' batches): enough to keep the workers busy
+ * while they answer late on a loaded machine, little beside the upload itself.
+ */
+export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 4 * 1024 * 1024;
+export const DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES = 24 * 60;
+
+/** An origin as browsers send it (http or https, host, port when not the default), or an error. */
+export function checkOrigin(origin: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol) || url.origin !== origin) {
+    throw new Error(`"${origin}" is not an origin such as https://app.example.com (scheme, host and port only)`);
+  }
+  return origin;
+}
 const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
 export default fp<AppOptions>(
@@ -57,6 +90,10 @@ export default fp<AppOptions>(
       adminToken: options.adminToken,
       couponTriesPerMinute: options.couponTriesPerMinute ?? DEFAULT_COUPON_TRIES_PER_MINUTE,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+      maxCardsPerOrder: options.maxCardsPerOrder ?? DEFAULT_MAX_CARDS_PER_ORDER,
+      uploadBytesInFlight: options.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
+      corsOrigins: options.corsOrigins?.map(checkOrigin) ?? [],
+      uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
     };

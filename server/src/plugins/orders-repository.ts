@@ -172,8 +172,11 @@ function toCard(row: CardRow): StoredCard {
 export class OrdersRepository {
   constructor(private readonly db: Db) {}
 
-  /** Prices the order with its coupon (if usable at `now`), counts the coupon's use and stores it all. */
-  create(order: NewOrder, now: Date): Promise<StoredOrder> {
+  /**
+   * Prices the order with its coupon (if usable at `now`), counts the coupon's use and stores it all;
+   * `alongside` stores what must be committed with the order (its images, where they are rows too).
+   */
+  create(order: NewOrder, now: Date, alongside?: (tx: Db) => Promise<void>): Promise<StoredOrder> {
     return this.db.transaction(async (tx) => {
       const coupons = new CouponsRepository(tx);
       const coupon = await coupons.findUsable(order.couponCode, now);
@@ -239,6 +242,7 @@ export class OrdersRepository {
       }
       await insertStep(tx, order.id, 'ordered', now, 'app');
       if (ACCEPTED_AT_ONCE.includes(order.paymentMethod)) await insertStep(tx, order.id, 'accepted', now, 'server');
+      await alongside?.(tx);
       return toOrder(row);
     });
   }

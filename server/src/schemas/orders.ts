@@ -7,6 +7,13 @@ export type OrderStatus = Static<typeof OrderStatus>;
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 
+/** The SHA-256 of a card image's PNG bytes, as 64 lower-case hexadecimal digits: the address of an
+ *  image uploaded before its order (api/CardImages) and the order's reference to it. */
+export const CardImageHash = Type.String({
+  pattern: '^[0-9a-f]{64}$',
+  description: 'the SHA-256 of the PNG bytes in lower-case hexadecimal',
+});
+
 export const PostcardWrapper = Type.Object({
   OrderDate: Type.Optional(Text(64)),
   RecipientName: Text(200),
@@ -26,8 +33,11 @@ export const PostcardWrapper = Type.Object({
   FramePath: Type.Optional(Text(1000)),
   TextOrientation: Type.Optional(Type.Number()),
   TimeoutID: Type.Optional(Type.Number()),
-  /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it) */
-  ImageData: Type.String(),
+  /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it);
+   *  a card gives either this or ImageRef */
+  ImageData: Type.Optional(Type.String()),
+  /** The SHA-256 of a print image uploaded to api/CardImages before the order */
+  ImageRef: Type.Optional(CardImageHash),
 });
 export type PostcardWrapper = Static<typeof PostcardWrapper>;
 

@@ -1,15 +1,20 @@
 // Protection of the staff's forms against requests that other sites make the staff's browser send:
-// every form carries a token bound to its order (an HMAC under a key of this process), and a request
+// every form carries a token bound to its order (an HMAC under a key derived from the staff's token, so
+// that a form made by one server process is taken by every other behind the same balancer), and a request
 // whose Origin is another site, or that the browser marks as cross-site, is refused before the token
 // is even looked at.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../lib/http-error.ts';
 
 const refused = () => new HttpError(403, 'Diese Aktion wurde abgelehnt. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.');
 
 export class FormGuard {
-  private readonly key = randomBytes(32);
+  private readonly key: Buffer;
+
+  constructor(adminToken: string) {
+    this.key = createHmac('sha256', adminToken).update('velmora staff forms', 'utf8').digest();
+  }
 
   /** The token of the forms about `orderId`. */
   token(orderId: string): string {

@@ -148,9 +148,9 @@ function latestStep(steps: readonly StepRecord[]): OrderStep {
 
 const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   acceptFormBodies(fastify);
-  const guard = new FormGuard();
   const token = fastify.config.adminToken;
   const expected = token === undefined ? undefined : digest(token);
+  const guard = new FormGuard(token ?? '');
 
   fastify.addHook('onRequest', async (request, reply) => {
     if (expected === undefined) throw notFound('Die Bestellübersicht ist ausgeschaltet: ADMIN_TOKEN ist nicht gesetzt.');

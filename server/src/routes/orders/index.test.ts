@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CARD_HEIGHT, CARD_WIDTH, makePng, orderBody, type CardInput } from '../../../test/fixtures.ts';
-import { buildApp, type TestApp } from '../../../test/helper.ts';
+import { buildApp, keptImageFolders, type TestApp } from '../../../test/helper.ts';
 import type { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import { ORDER_BODY_LIMIT } from './index.ts';
 
@@ -55,7 +55,7 @@ describe('POST /api/PostOrder', () => {
       [2, 'Österreich', 'Karte 2', 199],
     ]);
     for (const [index, card] of stored.entries()) {
-      expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(images[index])).toBe(true);
+      expect((await test.app.cardImages.read(card.imagePath)).equals(images[index])).toBe(true);
     }
   });
 
@@ -115,12 +115,13 @@ describe('POST /api/PostOrder', () => {
 
   it('takes an image whose text has JSON escapes', async () => {
     const body = orderBody(cards('de'));
-    const text = JSON.stringify(body).replace(body.Postcards[0].ImageData, body.Postcards[0].ImageData.replaceAll('/', '\\/'));
+    const imageData = png.toString('base64');
+    const text = JSON.stringify(body).replace(imageData, imageData.replaceAll('/', '\\/'));
     expect(text).toContain('\\/');
     const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: text });
     expect(response.statusCode).toBe(200);
     const [card] = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
-    expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(png)).toBe(true);
+    expect((await test.app.cardImages.read(card.imagePath)).equals(png)).toBe(true);
   });
 
   it('leaves nothing behind when the client goes away in the middle of the body', async () => {
@@ -208,15 +209,31 @@ describe('POST /api/PostOrder', () => {
     expect(response.json<OrderReply>().orderModel).toMatchObject({ CountPostcards: 20, Amount: 33.8 });
   });
 
-  it('stores an order of more cards than go to the image workers', async () => {
-    const images = await Promise.all(Array.from({ length: 105 }, (_, index) => makePng(index + 10)));
-    const response = await post(orderBody(images.map((image) => ({ image, country: 'Polen' }))));
-    expect(response.statusCode).toBe(200);
-    const stored = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
-    expect(stored).toHaveLength(105);
-    for (const card of [stored[0], stored[99], stored[100], stored[104]]) {
-      expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(images[card.position - 1])).toBe(true);
+  it('stores an order of as many cards as allowed, and refuses one more card while the body arrives', async () => {
+    const small = await buildApp({ maxCardsPerOrder: 3 });
+    try {
+      const images = await Promise.all([20, 21, 22].map((seed) => makePng(seed)));
+      const allowed = await small.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody(images.map((image) => ({ image }))) });
+      expect(allowed.statusCode).toBe(200);
+      const stored = await small.app.orders.cards(allowed.json<OrderReply>().orderModel.ID);
+      for (const card of stored) expect((await small.app.cardImages.read(card.imagePath)).equals(images[card.position - 1])).toBe(true);
+
+      const tooMany = await small.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([...images, png].map((image) => ({ image }))) });
+      expect(tooMany.statusCode).toBe(400);
+      expect(tooMany.json<{ message: string }>().message).toBe('An order holds at most 3 cards');
+      expect(await keptImageFolders(small)).toEqual([allowed.json<OrderReply>().orderModel.ID]);
+    } finally {
+      await small.close();
     }
+  });
+
+  it('takes an image whose member name is written with escapes', async () => {
+    const body = orderBody(cards('de'));
+    const text = JSON.stringify(body).replace('"ImageData"', '"Image\\u0044ata"');
+    const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: text });
+    expect(response.statusCode).toBe(200);
+    const [card] = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
+    expect((await test.app.cardImages.read(card.imagePath)).equals(png)).toBe(true);
   });
 
   it('ignores unknown members and stores an unknown payment method as sent', async () => {
@@ -265,7 +282,7 @@ describe('card images at start', () => {
     await mkdir(stray);
     await writeFile(path.join(stray, '1.png'), 'half');
     const second = await buildApp({}, first.dataDir);
-    expect(await readdir(path.join(first.dataDir, 'cards'))).toEqual([stored]);
+    expect(await keptImageFolders(second)).toEqual([stored]);
     await second.close();
     await first.close();
   });
