@@ -6,8 +6,9 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import App from './App.vue';
 import type { Platform } from '../platform/types';
 import { createAppRouter, routerHandle, startRouter } from './router';
-import { SERVICES, type Services } from './services';
-import { setViewLoaderClient } from './viewLoader';
+import { NAVIGATION_FRAME, menuEntries } from './screens';
+import { SERVICES, type Services } from '../common/services/useService';
+import { setViewLoaderClient } from '../common/controls/viewLoader';
 import { AppController } from './appController';
 import { tellWhenFilesAreNotKept } from './storageNotice';
 import { backendBaseUrl } from './config';
@@ -21,12 +22,14 @@ import { TemplateLoadTracker } from '../common/services/templateLoadTracker';
 import { NavigationService } from '../common/services/navigationService';
 import { BackendApi } from '../common/services/backendApi';
 import { ShoppingCartService } from '../common/services/shoppingCartService';
-import { ImageService } from '../common/services/imageService';
+import { ImageService, type SelectOutcome, type SelectPostcardImageContext } from '../common/services/imageService';
 import { createBrowserRenderer } from '../common/services/image/postcardRenderer';
 import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
 import { ArchiveService } from '../common/services/archiveService';
+import { DraftService } from '../common/services/draftService';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
+import { textsOf } from '../common/services/image/catalogueTexts';
 import { bankDataPopupOpener } from '../content/EnterBankdata/bankDataPopupOpener';
 
 declare global {
@@ -54,7 +57,7 @@ export function createVelmora(platform: Platform): VueApp {
   const vlmPostcardsService = new PostcardsService();
   const overlays = createLazyOverlays(() => app._context);
   const backend = new BackendApi(http, backendBaseUrl());
-  const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu);
+  const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu, menuEntries(NAVIGATION_FRAME));
   const vlmImageService = new ImageService({
     backend,
     device,
@@ -63,11 +66,11 @@ export function createVelmora(platform: Platform): VueApp {
     overlays,
     openBrowser: async (context) => {
       const { default: SelectPostcardImageModal } = await import('../content/SelectPostcardImage/SelectPostcardImageModal.vue');
-      return overlays.sheets.open(SelectPostcardImageModal, { context });
+      return overlays.sheets.open<{ context: SelectPostcardImageContext }, SelectOutcome>(SelectPostcardImageModal, { context }, textsOf(context.selectTemplate).title);
     },
   });
   const vlmStorageService = new StorageService(device.files, timers, platform.log);
-  const vlmUserService = new UserService(vlmStorageService, vlmTools, device);
+  const vlmUserService = new UserService(vlmStorageService, vlmTools, device, timers);
   const vlmShoppingCartService = new ShoppingCartService({
     backend,
     device,
@@ -76,6 +79,10 @@ export function createVelmora(platform: Platform): VueApp {
     bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
   });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
+  const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
+  // No screen is made before the cards of the last run are back in the cart.
+  const draftRestored = vlmDraftService.restore().catch(() => undefined);
+  router.beforeEach(() => draftRestored);
 
   const services: Services = {
     platform,
@@ -91,10 +98,17 @@ export function createVelmora(platform: Platform): VueApp {
     vlmStorageService,
     vlmUserService,
     vlmArchiveService,
+    vlmDraftService,
   };
   app.provide(SERVICES, services);
   app.use(router);
   registerLayoutControls(app);
+  // The service worker exists only in the built app.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void import('./appUpdates').then(({ offerNewVersions, workboxUpdates }) =>
+      offerNewVersions(workboxUpdates('./sw.js', window.location), { popups: overlays.popups, draft: vlmDraftService }),
+    );
+  }
   new AppController(device, timers, document).start();
   tellWhenFilesAreNotKept(device, overlays.popups);
   void startRouter(router);
