@@ -20,8 +20,9 @@ declare module 'fastify' {
   }
 }
 
-/** Worker threads for streamed images: enough to keep a few disks busy, never all the cores. */
-const IMAGE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** Worker threads for streamed images: two keep the disk busy, and each more holds tens of MB of
+ *  inflated image data that its garbage collector frees late. */
+const IMAGE_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
 export interface SavedImage {
   /** Relative to the data folder. */
