@@ -20,9 +20,9 @@ declare module 'fastify' {
   }
 }
 
-/** Worker threads for streamed images: two keep the disk busy, and each more holds tens of MB of
- *  inflated image data that its garbage collector frees late. */
-const IMAGE_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** Worker threads for streamed images: three keep up with the disk and the checks; each more holds
+ *  tens of MB of inflated image data that its garbage collector frees late. */
+const IMAGE_WORKERS = Math.max(1, Math.min(3, availableParallelism() - 1));
 
 export interface SavedImage {
   /** Relative to the data folder. */
