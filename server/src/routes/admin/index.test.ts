@@ -25,7 +25,7 @@ describe('staff view', () => {
           { image: images[0], name: '<script>alert("name")</script>', message: 'Hallo & <b>fett</b>' },
           { image: images[1], country: 'Frankreich', message: "l'été" },
         ],
-        { Email: '"><img src=x onerror=alert(1)>@example.com', PaymentMethod: 2, DebitIBAN: 'DE89370400440532013000', DebitAccountOwner: 'Konrad <K>' },
+        { Email: '"><img src=x onerror=alert(1)>"@example.com', PaymentMethod: 2, DebitIBAN: 'DE89370400440532013000', DebitAccountOwner: 'Konrad <K>' },
       ),
     );
   });
@@ -56,7 +56,7 @@ describe('staff view', () => {
     expect(body.indexOf(newer)).toBeLessThan(body.indexOf(older));
     expect(body).toContain('&lt;script&gt;alert(&quot;name&quot;)&lt;/script&gt;');
     expect(body).toContain('Hallo &amp; &lt;b&gt;fett&lt;/b&gt;');
-    expect(body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;@example.com');
+    expect(body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&quot;@example.com');
     expect(body).not.toContain('<script>alert');
     expect(body).not.toContain('<img src=x');
     expect(body).toContain(`/admin/orders/${newer}/cards/2/thumbnail`);
