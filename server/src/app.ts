@@ -7,10 +7,14 @@ import bankData from './plugins/bank-data.ts';
 import cardImages from './plugins/card-images.ts';
 import catalogue from './plugins/catalogue.ts';
 import config, { type AppOptions } from './plugins/config.ts';
+import couponTries from './plugins/coupon-tries.ts';
 import couponsRepository from './plugins/coupons-repository.ts';
 import db from './plugins/db.ts';
 import errors from './plugins/errors.ts';
+import orderExpiry from './plugins/order-expiry.ts';
 import ordersRepository from './plugins/orders-repository.ts';
+import paymentTokens from './plugins/payment-tokens.ts';
+import securityHeaders from './plugins/security-headers.ts';
 import admin from './routes/admin/index.ts';
 import appFiles from './routes/app-files/index.ts';
 import catalogueRoutes from './routes/catalogue/index.ts';
@@ -41,10 +45,14 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   // App plugins: settings, error handling, storage and catalogue.
   await fastify.register(config, options);
   await fastify.register(errors);
+  await fastify.register(securityHeaders);
   await fastify.register(db);
+  await fastify.register(couponTries);
   await fastify.register(couponsRepository);
   await fastify.register(ordersRepository);
+  await fastify.register(orderExpiry);
   await fastify.register(bankData, { bankDataKey: options.bankDataKey });
+  await fastify.register(paymentTokens, { paymentTokenKey: options.paymentTokenKey });
   await fastify.register(cardImages);
   await fastify.register(catalogue);
 

@@ -17,6 +17,9 @@ describe('readSettings', () => {
         adminToken: undefined,
         bankDataKey: undefined,
         couponTriesPerMinute: 10,
+        ordersPerMinute: 30,
+        unpaidOrderHours: 24,
+        paymentTokenKey: undefined,
       },
     });
     expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -33,6 +36,9 @@ describe('readSettings', () => {
         ADMIN_TOKEN: 'a-long-enough-token',
         BANK_DATA_KEY: key,
         COUPON_TRIES_PER_MINUTE: '3',
+        ORDERS_PER_MINUTE: '7',
+        UNPAID_ORDER_HOURS: '2',
+        PAYMENT_TOKEN_KEY: 'cd'.repeat(32),
         LOG_LEVEL: 'warn',
         TRUST_PROXY: 'true',
       },
@@ -40,6 +46,8 @@ describe('readSettings', () => {
     );
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, logLevel: 'warn', trustProxy: true });
     expect(settings.app).toMatchObject({ dataDir: '/srv/var/data', appDist: '/opt/app', adminToken: 'a-long-enough-token', couponTriesPerMinute: 3 });
+    expect(settings.app).toMatchObject({ ordersPerMinute: 7, unpaidOrderHours: 2 });
+    expect(settings.app.paymentTokenKey?.toString('hex')).toBe('cd'.repeat(32));
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
   });
 
@@ -48,6 +56,9 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ COUPON_TRIES_PER_MINUTE: '0' }, /COUPON_TRIES_PER_MINUTE/],
     [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
+    [{ PAYMENT_TOKEN_KEY: 'secret' }, /PAYMENT_TOKEN_KEY must be 32 bytes/],
+    [{ ORDERS_PER_MINUTE: '-1' }, /ORDERS_PER_MINUTE/],
+    [{ UNPAID_ORDER_HOURS: '1.5' }, /UNPAID_ORDER_HOURS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true or false/],
   ])('refuses %o', (env, message) => {

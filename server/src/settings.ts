@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST } from './paths.ts';
-import { parseKey } from './lib/bank-data-cipher.ts';
+import { parseKey } from './lib/key-file.ts';
 
 export interface Settings {
   readonly host: string;
@@ -37,6 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const bankDataKey = env.BANK_DATA_KEY ? parseKey(env.BANK_DATA_KEY, 'BANK_DATA_KEY') : undefined;
+  const paymentTokenKey = env.PAYMENT_TOKEN_KEY ? parseKey(env.PAYMENT_TOKEN_KEY, 'PAYMENT_TOKEN_KEY') : undefined;
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080, 65535),
@@ -48,6 +49,9 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       adminToken: env.ADMIN_TOKEN || undefined,
       bankDataKey,
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
+      ordersPerMinute: positiveInteger(env, 'ORDERS_PER_MINUTE', 30, 100000),
+      unpaidOrderHours: positiveInteger(env, 'UNPAID_ORDER_HOURS', 24, 24 * 365),
+      paymentTokenKey,
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -23,7 +23,9 @@ describe('openSqlite', () => {
     (await openSqlite(file, MIGRATIONS_DIR)).close();
     db = await openSqlite(file, MIGRATIONS_DIR);
     const versions = await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-    expect(versions.map((row) => row.version)).toEqual([1, 2]);
+    const numbers = (await readdir(MIGRATIONS_DIR)).map((name) => Number(/^(\d+)_/.exec(name)?.[1])).sort((a, b) => a - b);
+    expect(numbers.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(versions.map((row) => row.version)).toEqual(numbers);
     const coupons = await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM coupons');
     expect(coupons?.count).toBeGreaterThan(0);
     expect(await db.get<{ journal_mode: string }>('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });

@@ -1,7 +1,10 @@
 // Orders and their cards, `fastify.orders`. An order is priced and stored in one transaction, together
-// with the use of its coupon, so a coupon is counted exactly for the orders that are stored.
+// with the use of its coupon, so a coupon is counted exactly for the orders that are stored; a limited
+// coupon's use is reserved by its order and given back when the order is cancelled or expires unpaid.
+// Orders paid in a payment window can be paid until their `payBy` instant.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
+import { PAYMENT_IN_WINDOW, type PaymentCode } from '@velmora/contract/payment';
 import { priceOrder } from '../lib/pricing.ts';
 import type { OrderStatus } from '../schemas/orders.ts';
 import { CouponsRepository } from './coupons-repository.ts';
@@ -56,6 +59,10 @@ export interface StoredOrder {
   readonly bankData: string | null;
   readonly orderDateApp: string | null;
   readonly countPostcards: number;
+  /** Whether the order holds a reserved use of a limited coupon. */
+  readonly couponReserved: boolean;
+  /** Until when a payment window order can be paid; null for other orders. */
+  readonly payBy: string | null;
 }
 
 export interface StoredCard extends CardRecord {
@@ -82,6 +89,8 @@ interface OrderRow {
   bank_data: string | null;
   order_date_app: string | null;
   count_postcards: number;
+  coupon_reserved: number;
+  pay_by: string | null;
 }
 
 interface CardRow {
@@ -99,7 +108,10 @@ interface CardRow {
 }
 
 const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_applied, amount_app, amount_server_cents,
-  payment_method, status, settled_at, settled_via, bank_data, order_date_app, count_postcards`;
+  payment_method, status, settled_at, settled_via, bank_data, order_date_app, count_postcards, coupon_reserved, pay_by`;
+
+/** The settlement channel of orders that were not paid in time. */
+export const EXPIRY = 'expiry';
 
 function toOrder(row: OrderRow): StoredOrder {
   return {
@@ -118,6 +130,8 @@ function toOrder(row: OrderRow): StoredOrder {
     bankData: row.bank_data,
     orderDateApp: row.order_date_app,
     countPostcards: row.count_postcards,
+    couponReserved: row.coupon_reserved === 1,
+    payBy: row.pay_by,
   };
 }
 
@@ -137,15 +151,41 @@ function toCard(row: CardRow): StoredCard {
   };
 }
 
+export interface OrdersOptions {
+  /** How long an order paid in a payment window can be paid. */
+  readonly unpaidOrderMs: number;
+}
+
+/** Cancels the open order `id` and gives back the coupon use it reserved; false when it was not open. Within `tx`. */
+async function cancelOrder(tx: Db, id: string, via: string, at: Date): Promise<boolean> {
+  const row = await tx.get<{ coupon_applied: string | null; coupon_reserved: number }>(
+    "SELECT coupon_applied, coupon_reserved FROM orders WHERE id = ? AND status = 'open'",
+    [id],
+  );
+  if (row === undefined) return false;
+  await tx.run("UPDATE orders SET status = 'cancelled', settled_at = ?, settled_via = ?, coupon_reserved = 0 WHERE id = ?", [
+    at.toISOString(),
+    via,
+    id,
+  ]);
+  if (row.coupon_reserved === 1 && row.coupon_applied !== null) await new CouponsRepository(tx).releaseUse(row.coupon_applied);
+  return true;
+}
+
 export class OrdersRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly options: OrdersOptions,
+  ) {}
 
   /** Prices the order with its coupon (if usable at `now`), counts the coupon's use and stores it all. */
   create(order: NewOrder, now: Date): Promise<StoredOrder> {
     return this.db.transaction(async (tx) => {
       const coupons = new CouponsRepository(tx);
       const coupon = await coupons.findUsable(order.couponCode, now);
-      const applied = coupon !== undefined && (await coupons.takeUse(coupon.code)) ? coupon : undefined;
+      const use = coupon && (await coupons.takeUse(coupon.code));
+      const applied = use ? coupon : undefined;
+      const inWindow = PAYMENT_IN_WINDOW.includes(order.paymentMethod as PaymentCode);
       const price = priceOrder(
         order.cards.map((card) => card.recipientCountry),
         applied,
@@ -166,8 +206,10 @@ export class OrdersRepository {
         bank_data: order.bankData,
         order_date_app: order.orderDateApp,
         count_postcards: order.cards.length,
+        coupon_reserved: use === 'reserved' ? 1 : 0,
+        pay_by: inWindow ? new Date(now.getTime() + this.options.unpaidOrderMs).toISOString() : null,
       };
-      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
         row.id,
         row.created_at,
         row.email,
@@ -183,6 +225,8 @@ export class OrdersRepository {
         row.bank_data,
         row.order_date_app,
         row.count_postcards,
+        row.coupon_reserved,
+        row.pay_by,
       ]);
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
@@ -239,23 +283,46 @@ export class OrdersRepository {
     return (await this.db.get<{ id: string }>('SELECT id FROM orders WHERE id = ?', [id])) !== undefined;
   }
 
-  /** Moves an open order to `status`; an order that is already settled stays as it is. */
+  /**
+   * Moves an open order to `status` (a cancelled order gives back its coupon's use); an order that is
+   * already settled stays as it is, and an order past its `payBy` expires instead of being paid.
+   */
   settle(id: string, status: 'paid' | 'cancelled', via: string, at: Date): Promise<SettleResult> {
     return this.db.transaction(async (tx) => {
-      const changed = await tx.run(
-        "UPDATE orders SET status = ?, settled_at = ?, settled_via = ? WHERE id = ? AND status = 'open'",
-        [status, at.toISOString(), via, id],
-      );
-      if (changed === 1) return { outcome: 'settled' };
+      await this.expireWithin(tx, at, id);
+      const settled =
+        status === 'cancelled'
+          ? await cancelOrder(tx, id, via, at)
+          : (await tx.run("UPDATE orders SET status = 'paid', settled_at = ?, settled_via = ? WHERE id = ? AND status = 'open'", [
+              at.toISOString(),
+              via,
+              id,
+            ])) === 1;
+      if (settled) return { outcome: 'settled' };
       const row = await tx.get<{ status: OrderStatus }>('SELECT status FROM orders WHERE id = ?', [id]);
       return row ? { outcome: 'already', status: row.status } : { outcome: 'unknown' };
     });
+  }
+
+  /** Cancels every open order whose `payBy` has passed at `now`, giving back their coupons' uses. */
+  expireUnpaid(now: Date): Promise<number> {
+    return this.db.transaction((tx) => this.expireWithin(tx, now));
+  }
+
+  /** Expires the unpaid orders past their `payBy` (only order `id` when given); within `tx`. */
+  private async expireWithin(tx: Db, now: Date, id?: string): Promise<number> {
+    const rows = await tx.all<{ id: string }>(
+      `SELECT id FROM orders WHERE status = 'open' AND pay_by IS NOT NULL AND pay_by <= ?${id === undefined ? '' : ' AND id = ?'}`,
+      id === undefined ? [now.toISOString()] : [now.toISOString(), id],
+    );
+    for (const row of rows) await cancelOrder(tx, row.id, EXPIRY, now);
+    return rows.length;
   }
 }
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('orders', new OrdersRepository(fastify.db));
+    fastify.decorate('orders', new OrdersRepository(fastify.db, { unpaidOrderMs: fastify.config.unpaidOrderMs }));
   },
-  { name: 'orders-repository', dependencies: ['db'] },
+  { name: 'orders-repository', dependencies: ['db', 'config'] },
 );

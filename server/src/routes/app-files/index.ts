@@ -1,5 +1,8 @@
 // The built app at "/": files under assets/ have hashed names and are cached for good; everything else
-// (index.html first of all) is revalidated on every use. Without a built app only the backend is served.
+// (index.html first of all) is revalidated on every use. Its pages get a content security policy that
+// allows what the app uses: its own scripts, styles (Ionic's elements add style elements of their own),
+// workers, frames and calls, and images (and data fetched) from blob: and data: addresses; no other site
+// may show them in a frame. Without a built app only the backend is served.
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { stat } from 'node:fs/promises';
@@ -7,6 +10,20 @@ import path from 'node:path';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "connect-src 'self' data:",
+  "worker-src 'self' blob:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 async function isFolder(folder: string): Promise<boolean> {
   try {
@@ -31,6 +48,10 @@ const appFiles: FastifyPluginAsync = async (fastify) => {
     cacheControl: false,
     setHeaders: (response, file) => {
       response.setHeader('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+      if (file.endsWith('.html')) {
+        response.setHeader('content-security-policy', APP_CONTENT_SECURITY_POLICY);
+        response.setHeader('x-frame-options', 'SAMEORIGIN');
+      }
     },
   });
 };

@@ -18,7 +18,8 @@ describe('POST /api/PostOrder', () => {
   let cardsDir: string;
 
   beforeAll(async () => {
-    test = await buildApp();
+    // This file sends many orders from one address and device: the limits are tested elsewhere.
+    test = await buildApp({ ordersPerMinute: 10_000, couponTriesPerMinute: 10_000 });
     png = await makePng(1);
     cardsDir = path.join(test.dataDir, 'cards');
   });

@@ -11,6 +11,7 @@ import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
+import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
 import type { StoredOrder } from '../../plugins/orders-repository.ts';
 
 /**
@@ -94,7 +95,12 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
     '/api/PostOrder',
     {
       bodyLimit: ORDER_BODY_LIMIT,
-      schema: { body: OrderRequest, response: { 200: OrderReply, 400: ErrorReply, 413: ErrorReply, 415: ErrorReply } },
+      schema: { body: OrderRequest, response: { 200: OrderReply, 400: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply } },
+      // Uploads per address are limited before the body is read; a coupon code makes the order a coupon try.
+      config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest' } },
+      preHandler: async (request) => {
+        if (normalizeCouponCode(request.body.CouponCode ?? '') !== '') await fastify.couponTries.count(request, request.body.DeviceID);
+      },
     },
     async (request) => {
       const body = request.body;
