@@ -2,6 +2,7 @@
 // on a fresh data folder, and each checks both the refusal and that nothing was stored or changed.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import type { LightMyRequestResponse as Response } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
@@ -78,6 +79,7 @@ async function headersOf(attack: Attack, id: string) {
   const get = (url: string) => attack.test.app.inject({ method: 'GET', url });
   return {
     page: await get('/'),
+    compressedPage: await attack.test.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } }),
     asset: await get('/assets/index-1a2b3c.js'),
     json: await get('/api/GetFrames'),
     error: await attack.post('kein JSON'),
@@ -226,6 +228,8 @@ const ATTACKS: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => P
       for (const [name, answer] of Object.entries(answers)) {
         expect([name, answer.headers['x-content-type-options']]).toEqual([name, 'nosniff']);
       }
+      expect(answers.compressedPage.headers['content-encoding']).toBe('br');
+      expect(answers.compressedPage.headers['content-security-policy']).toBe(answers.page.headers['content-security-policy']);
       const policy = String(answers.page.headers['content-security-policy']);
       for (const rule of ["default-src 'self'", "script-src 'self'", "img-src 'self' blob: data:", "worker-src 'self' blob:", "frame-ancestors 'self'"]) {
         expect(policy).toContain(rule);
@@ -250,7 +254,9 @@ describe('attacks on the backend', () => {
   async function app(limits: Partial<AppOptions>): Promise<TestApp> {
     const dist = path.join(await makeDataDir(), 'dist');
     await mkdir(path.join(dist, 'assets'), { recursive: true });
-    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title><script type="module" src="./assets/index-1a2b3c.js"></script>');
+    const page = '<!doctype html><title>Velmora</title><script type="module" src="./assets/index-1a2b3c.js"></script>';
+    await writeFile(path.join(dist, 'index.html'), page);
+    await writeFile(path.join(dist, 'index.html.br'), brotliCompressSync(page));
     await writeFile(path.join(dist, 'assets', 'index-1a2b3c.js'), 'console.log(1)');
     const test = await buildApp({ appDist: dist, ...limits });
     cleanups.push(async () => {

@@ -48,7 +48,8 @@ const appFiles: FastifyPluginAsync = async (fastify) => {
     cacheControl: false,
     setHeaders: (response, file) => {
       response.setHeader('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
-      if (file.endsWith('.html')) {
+      // `file` is the compressed copy when one is sent.
+      if (/\.html(\.br|\.gz)?$/.test(file)) {
         response.setHeader('content-security-policy', APP_CONTENT_SECURITY_POLICY);
         response.setHeader('x-frame-options', 'SAMEORIGIN');
       }
