@@ -26,7 +26,7 @@ function generator(seed: number): () => number {
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 class Hostile {
-  constructor(private readonly random: () => number) {}
+  constructor(readonly random: () => number) {}
 
   int(below: number): number {
     return Math.floor(this.random() * below);
@@ -101,7 +101,8 @@ class Hostile {
   }
 
   query(): string {
-    return new URLSearchParams(Array.from({ length: this.int(4) }, () => [this.pick(['orderId', 'page', 'openid.ns', 'pageId', this.text()]), this.pick([ORDER_ID, this.text()])])).toString();
+    const pairs = Array.from({ length: this.int(4) }, (): [string, string] => [this.pick(['orderId', 'page', 'openid.ns', 'pageId', this.text()]), this.pick([ORDER_ID, this.text()])]);
+    return new URLSearchParams(pairs).toString();
   }
 }
 
