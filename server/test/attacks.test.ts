@@ -156,6 +156,22 @@ const ATTACKS: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => P
     },
   ],
   [
+    'the retry of an unpaid PayPal order loses its coupon',
+    LIMITS,
+    async (attack) => {
+      const first = await attack.order({ CouponCode: 'EINMAL', PaymentMethod: PAYPAL });
+      // Another device cannot take the use from the unpaid order.
+      const other = await attack.order({ CouponCode: 'EINMAL', PaymentMethod: PAYPAL, DeviceID: 'device-2' });
+      expect([first.CouponApplied, other.CouponApplied]).toEqual([true, false]);
+      // The same device ordering again (the buyer closed the window) gets it, and the first order is gone.
+      const retry = await attack.order({ CouponCode: 'einmal', PaymentMethod: PAYPAL });
+      expect([retry.CouponApplied, retry.Amount]).toEqual([true, 1.48]);
+      expect(await attack.test.app.orders.find(first.ID)).toMatchObject({ status: 'cancelled', settledVia: 'superseded' });
+      expect((await attack.settle('/PayPalPayment/Pay', first.ID)).statusCode).toBe(409);
+      expect(await isValid(attack, 'EINMAL')).toBe(false);
+    },
+  ],
+  [
     'twenty concurrent orders for a single-use coupon',
     { couponTriesPerMinute: 10, ordersPerMinute: 40 },
     async (attack) => {

@@ -1,13 +1,15 @@
 // Orders and their cards, `fastify.orders`. An order is priced and stored in one transaction, together
 // with the use of its coupon, so a coupon is counted exactly for the orders that are stored; a limited
 // coupon's use is reserved by its order and given back when the order is cancelled or expires unpaid.
-// Orders paid in a payment window can be paid until their `payBy` instant.
+// Orders paid in a payment window can be paid until their `payBy` instant. A device that orders again
+// with a coupon whose last use its own unpaid window order holds (the buyer closed the payment window
+// and tries again) gets the use: the earlier order is cancelled and can no longer be paid.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 import { PAYMENT_IN_WINDOW, type PaymentCode } from '@velmora/contract/payment';
 import { priceOrder } from '../lib/pricing.ts';
 import type { OrderStatus } from '../schemas/orders.ts';
-import { CouponsRepository } from './coupons-repository.ts';
+import { CouponsRepository, normalizeCouponCode } from './coupons-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -112,6 +114,8 @@ const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_app
 
 /** The settlement channel of orders that were not paid in time. */
 export const EXPIRY = 'expiry';
+/** The settlement channel of unpaid orders that a later order of their device took the place of. */
+export const SUPERSEDED = 'superseded';
 
 function toOrder(row: OrderRow): StoredOrder {
   return {
@@ -182,6 +186,7 @@ export class OrdersRepository {
   create(order: NewOrder, now: Date): Promise<StoredOrder> {
     return this.db.transaction(async (tx) => {
       const coupons = new CouponsRepository(tx);
+      await this.supersedeUnpaid(tx, order.deviceId, normalizeCouponCode(order.couponCode), now);
       const coupon = await coupons.findUsable(order.couponCode, now);
       const use = coupon && (await coupons.takeUse(coupon.code));
       const applied = use ? coupon : undefined;
@@ -307,6 +312,18 @@ export class OrdersRepository {
   /** Cancels every open order whose `payBy` has passed at `now`, giving back their coupons' uses. */
   expireUnpaid(now: Date): Promise<number> {
     return this.db.transaction((tx) => this.expireWithin(tx, now));
+  }
+
+  /** Cancels the earliest unpaid window order of `deviceId` that holds the last use of coupon `code`; within `tx`. */
+  private async supersedeUnpaid(tx: Db, deviceId: string, code: string, now: Date): Promise<void> {
+    const earlier = await tx.get<{ id: string }>(
+      `SELECT orders.id FROM orders JOIN coupons ON coupons.code = orders.coupon_applied
+       WHERE orders.device_id = ? AND orders.coupon_applied = ? AND orders.coupon_reserved = 1 AND orders.status = 'open'
+         AND orders.pay_by IS NOT NULL AND coupons.uses_left = 0
+       ORDER BY orders.created_at LIMIT 1`,
+      [deviceId, code],
+    );
+    if (earlier) await cancelOrder(tx, earlier.id, SUPERSEDED, now);
   }
 
   /** Expires the unpaid orders past their `payBy` (only order `id` when given); within `tx`. */
