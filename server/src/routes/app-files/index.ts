@@ -1,7 +1,8 @@
 // The built app at "/": files under assets/ have hashed names and are cached for good; everything else
 // (index.html first of all) is revalidated on every use. Its pages get a content security policy that
 // allows what the app uses: its own scripts, styles (Ionic's elements add style elements of their own),
-// workers, frames and calls, and images (and data fetched) from blob: and data: addresses; no other site
+// workers, frames and calls, images from blob: and data: addresses, data: fetches (pictures and icons
+// are read from data URLs) and data: fonts (the slide box's icon font); no other site
 // may show them in a frame. Without a built app only the backend is served.
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -11,11 +12,12 @@ import path from 'node:path';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
-export const APP_CONTENT_SECURITY_POLICY = [
+const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
+  "font-src 'self' data:",
   "connect-src 'self' data:",
   "worker-src 'self' blob:",
   "frame-src 'self'",
