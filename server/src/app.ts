@@ -20,6 +20,7 @@ import appFiles from './routes/app-files/index.ts';
 import catalogueRoutes from './routes/catalogue/index.ts';
 import coupons from './routes/coupons/index.ts';
 import health from './routes/health/index.ts';
+import orderStatus from './routes/order-status/index.ts';
 import orders from './routes/orders/index.ts';
 import payment from './routes/payment/index.ts';
 import webviews from './routes/webviews/index.ts';
@@ -61,6 +62,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(catalogueRoutes);
   await fastify.register(coupons);
   await fastify.register(orders);
+  await fastify.register(orderStatus);
   await fastify.register(payment);
   await fastify.register(webviews);
   await fastify.register(admin);

@@ -39,7 +39,7 @@ async function attacker(test: TestApp): Promise<Attack> {
     },
     checkCoupon: (code, deviceId = 'device-1') =>
       test.app.inject({ method: 'POST', url: '/api/CheckCoupon', payload: { DeviceID: deviceId, Email: '', CouponCode: code } }),
-    settle: (url, orderId, headers = SAME_ORIGIN, token = test.app.paymentTokens.forOrder(orderId)) =>
+    settle: (url, orderId, headers = SAME_ORIGIN, token = test.app.paymentForms.token(orderId)) =>
       test.app.inject({
         method: 'POST',
         url,
@@ -200,7 +200,7 @@ const ATTACKS: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => P
         ['/AmazonPayment', amazon.ID, paypal.ID],
       ] as const;
       for (const [prefix, id, otherId] of orders) {
-        const own = attack.test.app.paymentTokens.forOrder(id);
+        const own = attack.test.app.paymentForms.token(id);
         const forged: Array<[string, Record<string, string>, string, number]> = [
           ['another origin', { origin: 'https://boese.example' }, own, 403],
           ['a cross-site fetch', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost' }, own, 403],
@@ -208,7 +208,7 @@ const ATTACKS: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => P
           ['an opaque origin', { origin: 'null' }, own, 403],
           ['no origin at all', {}, own, 403],
           ['the same origin without the token', SAME_ORIGIN, '', 400],
-          ["the same origin with another order's token", SAME_ORIGIN, attack.test.app.paymentTokens.forOrder(otherId), 403],
+          ["the same origin with another order's token", SAME_ORIGIN, attack.test.app.paymentForms.token(otherId), 403],
         ];
         for (const action of ['Pay', 'Cancel']) {
           for (const [why, headers, token, statusCode] of forged) {
@@ -302,6 +302,10 @@ describe('attacks on the backend', () => {
     const second = await buildApp({}, dataDir);
     cleanups.push(() => second.close());
     expect(await second.app.orders.find(old.ID)).toMatchObject({ status: 'cancelled', settledVia: 'expiry', couponReserved: false });
+    expect((await second.app.orders.steps(old.ID)).map((step) => [step.step, step.actor])).toEqual([
+      ['ordered', 'app'],
+      ['expired', 'server'],
+    ]);
     expect(await isValid(await attacker(second), 'EINMAL')).toBe(true);
   });
 });

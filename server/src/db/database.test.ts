@@ -23,8 +23,9 @@ describe('openSqlite', () => {
     (await openSqlite(file, MIGRATIONS_DIR)).close();
     db = await openSqlite(file, MIGRATIONS_DIR);
     const versions = await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-    const numbers = (await readdir(MIGRATIONS_DIR)).map((name) => Number(/^(\d+)_/.exec(name)?.[1])).sort((a, b) => a - b);
-    expect(numbers.slice(0, 3)).toEqual([1, 2, 3]);
+    const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql'));
+    const numbers = files.map((name) => Number(name.split('_')[0])).sort((a, b) => a - b);
+    expect(numbers.slice(0, 2)).toEqual([1, 2]);
     expect(versions.map((row) => row.version)).toEqual(numbers);
     const coupons = await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM coupons');
     expect(coupons?.count).toBeGreaterThan(0);

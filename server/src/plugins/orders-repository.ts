@@ -7,6 +7,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 import { PAYMENT_IN_WINDOW, type PaymentCode } from '@velmora/contract/payment';
+import { ACCEPTED_AT_ONCE, mayFollow, READY_TO_PRINT, type OrderStep } from '../lib/order-steps.ts';
 import { priceOrder } from '../lib/pricing.ts';
 import type { OrderStatus } from '../schemas/orders.ts';
 import { CouponsRepository, normalizeCouponCode } from './coupons-repository.ts';
@@ -73,6 +74,28 @@ export interface StoredCard extends CardRecord {
   readonly priceCents: number;
 }
 
+/** One step of an order's history. */
+export interface StepRecord {
+  readonly step: OrderStep;
+  readonly at: string;
+  /** Who took it: "app", "server", a payment channel, "staff". */
+  readonly actor: string;
+}
+
+export type StepResult = { outcome: 'taken' } | { outcome: 'unknown' } | { outcome: 'refused'; current: OrderStep };
+
+/** An order as the staff's list shows it: with its latest step. */
+export interface ListedOrder extends StoredOrder {
+  readonly step: OrderStep;
+}
+
+export interface OrderFilter {
+  /** Only orders whose latest step is this. */
+  readonly step?: OrderStep;
+  /** Part of the order id, the e-mail address or a receiver's name (case ignored for ASCII letters). */
+  readonly text?: string;
+}
+
 export type SettleResult = { outcome: 'settled' } | { outcome: 'unknown' } | { outcome: 'already'; status: OrderStatus };
 
 interface OrderRow {
@@ -117,6 +140,15 @@ export const EXPIRY = 'expiry';
 /** The settlement channel of unpaid orders that a later order of their device took the place of. */
 export const SUPERSEDED = 'superseded';
 
+/** The latest step of the order `o`. */
+const CURRENT_STEP = '(SELECT s.step FROM order_steps s WHERE s.order_id = o.id ORDER BY s.seq DESC LIMIT 1)';
+
+const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+
+function insertStep(tx: Db, orderId: string, step: OrderStep, at: Date, actor: string): Promise<number> {
+  return tx.run('INSERT INTO order_steps (order_id, step, at, actor) VALUES (?, ?, ?, ?)', [orderId, step, at.toISOString(), actor]);
+}
+
 function toOrder(row: OrderRow): StoredOrder {
   return {
     id: row.id,
@@ -160,7 +192,10 @@ export interface OrdersOptions {
   readonly unpaidOrderMs: number;
 }
 
-/** Cancels the open order `id` and gives back the coupon use it reserved; false when it was not open. Within `tx`. */
+/**
+ * Settles the open order `id` as cancelled and gives back the coupon use it reserved; false when it was
+ * not open. Within `tx`; the caller adds the order's step.
+ */
 async function cancelOrder(tx: Db, id: string, via: string, at: Date): Promise<boolean> {
   const row = await tx.get<{ coupon_applied: string | null; coupon_reserved: number }>(
     "SELECT coupon_applied, coupon_reserved FROM orders WHERE id = ? AND status = 'open'",
@@ -254,6 +289,8 @@ export class OrdersRepository {
           ],
         );
       }
+      await insertStep(tx, order.id, 'ordered', now, 'app');
+      if (ACCEPTED_AT_ONCE.includes(order.paymentMethod)) await insertStep(tx, order.id, 'accepted', now, 'server');
       return toOrder(row);
     });
   }
@@ -283,6 +320,60 @@ export class OrdersRepository {
     return { orders: rows.map(toOrder), total: count?.total ?? 0 };
   }
 
+  /** Orders that pass `filter`, newest first, `limit` of them after skipping `offset`, and how many pass. */
+  async search(filter: OrderFilter, limit: number, offset: number): Promise<{ orders: ListedOrder[]; total: number }> {
+    const conditions: string[] = [];
+    const params: string[] = [];
+    if (filter.step !== undefined) {
+      conditions.push(`${CURRENT_STEP} = ?`);
+      params.push(filter.step);
+    }
+    if (filter.text !== undefined && filter.text !== '') {
+      conditions.push(`(o.id LIKE ? ESCAPE '\\' OR o.email LIKE ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM cards c WHERE c.order_id = o.id AND c.recipient_name LIKE ? ESCAPE '\\'))`);
+      const pattern = likePattern(filter.text);
+      params.push(pattern, pattern, pattern);
+    }
+    const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
+    const rows = await this.db.all<OrderRow & { step: OrderStep }>(
+      `SELECT ${ORDER_COLUMNS.replace(/(\w+)/g, 'o.$1')}, ${CURRENT_STEP} AS step FROM orders o ${where}
+       ORDER BY o.created_at DESC, o.rowid DESC LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+    const count = await this.db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM orders o ${where}`, params);
+    return { orders: rows.map((row) => ({ ...toOrder(row), step: row.step })), total: count?.total ?? 0 };
+  }
+
+  /** The ids of the orders ready to print, oldest first. */
+  async readyToPrint(): Promise<string[]> {
+    const marks = READY_TO_PRINT.map(() => '?').join(', ');
+    const rows = await this.db.all<{ id: string }>(
+      `SELECT o.id FROM orders o WHERE ${CURRENT_STEP} IN (${marks}) ORDER BY o.created_at, o.rowid`,
+      READY_TO_PRINT,
+    );
+    return rows.map((row) => row.id);
+  }
+
+  /** The order's steps, oldest first; none for an unknown order. */
+  steps(orderId: string): Promise<StepRecord[]> {
+    return this.db.all<StepRecord>('SELECT step, at, actor FROM order_steps WHERE order_id = ? ORDER BY seq', [orderId]);
+  }
+
+  /**
+   * Takes `step` when it may follow the order's latest step. Cancelling an order that is not yet paid
+   * also settles it as cancelled (giving back its coupon's use), so that its payment page no longer takes it.
+   */
+  takeStep(orderId: string, step: OrderStep, actor: string, at: Date): Promise<StepResult> {
+    return this.db.transaction(async (tx) => {
+      const latest = await tx.get<{ step: OrderStep }>('SELECT step FROM order_steps WHERE order_id = ? ORDER BY seq DESC LIMIT 1', [orderId]);
+      if (latest === undefined) return { outcome: 'unknown' };
+      if (!mayFollow(latest.step, step)) return { outcome: 'refused', current: latest.step };
+      await insertStep(tx, orderId, step, at, actor);
+      if (step === 'cancelled') await cancelOrder(tx, orderId, actor, at);
+      return { outcome: 'taken' };
+    });
+  }
+
   /** Whether an order with this id is stored. */
   async exists(id: string): Promise<boolean> {
     return (await this.db.get<{ id: string }>('SELECT id FROM orders WHERE id = ?', [id])) !== undefined;
@@ -303,7 +394,10 @@ export class OrdersRepository {
               via,
               id,
             ])) === 1;
-      if (settled) return { outcome: 'settled' };
+      if (settled) {
+        await insertStep(tx, id, status, at, via);
+        return { outcome: 'settled' };
+      }
       const row = await tx.get<{ status: OrderStatus }>('SELECT status FROM orders WHERE id = ?', [id]);
       return row ? { outcome: 'already', status: row.status } : { outcome: 'unknown' };
     });
@@ -323,7 +417,7 @@ export class OrdersRepository {
        ORDER BY orders.created_at LIMIT 1`,
       [deviceId, code],
     );
-    if (earlier) await cancelOrder(tx, earlier.id, SUPERSEDED, now);
+    if (earlier && (await cancelOrder(tx, earlier.id, SUPERSEDED, now))) await insertStep(tx, earlier.id, 'cancelled', now, 'server');
   }
 
   /** Expires the unpaid orders past their `payBy` (only order `id` when given); within `tx`. */
@@ -332,7 +426,9 @@ export class OrdersRepository {
       `SELECT id FROM orders WHERE status = 'open' AND pay_by IS NOT NULL AND pay_by <= ?${id === undefined ? '' : ' AND id = ?'}`,
       id === undefined ? [now.toISOString()] : [now.toISOString(), id],
     );
-    for (const row of rows) await cancelOrder(tx, row.id, EXPIRY, now);
+    for (const row of rows) {
+      if (await cancelOrder(tx, row.id, EXPIRY, now)) await insertStep(tx, row.id, 'expired', now, 'server');
+    }
     return rows.length;
   }
 }

@@ -1,9 +1,12 @@
 // Staff view.
 import { Type, type Static } from '@sinclair/typebox';
 import { OrderId } from './common.ts';
+import { OrderStep } from './order-status.ts';
 
 export const OrderListQuery = Type.Object({
   page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$', description: 'page number, from 1' })),
+  status: Type.Optional(Type.Union([Type.Literal(''), OrderStep], { description: 'only orders whose latest step is this' })),
+  q: Type.Optional(Type.String({ maxLength: 200, description: 'part of the order id, the e-mail address or a receiver name' })),
 });
 export type OrderListQuery = Static<typeof OrderListQuery>;
 
@@ -15,3 +18,7 @@ export const CardParams = Type.Object({
   position: Type.String({ pattern: '^[0-9]{1,4}$', description: 'the card number within the order, from 1' }),
 });
 export type CardParams = Static<typeof CardParams>;
+
+/** Body of the staff's step forms. */
+export const StepForm = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+export type StepForm = Static<typeof StepForm>;

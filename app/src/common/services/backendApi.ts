@@ -31,6 +31,11 @@ export interface OrderAnswer {
   readonly orderModel?: { readonly ID?: unknown };
 }
 
+export interface OrderStatusAnswer {
+  /** The order's latest step: "ordered", "paid", "accepted", "printed", "sent", "cancelled" or "expired". */
+  readonly Status: string;
+}
+
 /** Paths under the base address. */
 export const BACKEND_PATHS = {
   getFrames: 'api/GetFrames',
@@ -38,6 +43,7 @@ export const BACKEND_PATHS = {
   getPreview: 'api/GetPreview',
   checkCoupon: 'api/CheckCoupon',
   postOrder: 'api/PostOrder',
+  getOrderStatus: 'api/GetOrderStatus?orderId=',
   payPalPayment: 'PayPalPayment/StartPayment?orderId=',
   amazonPayment: 'AmazonPayment/StartPayment?orderId=',
   agb: 'Webviews/AGB',
@@ -63,6 +69,7 @@ function isFolder(value: unknown): value is TemplateFolderAnswer {
 }
 const isFrames: Check<FramesAnswer> = (v): v is FramesAnswer => isObject(v) && Array.isArray(v.Templates) && v.Templates.every(isEntry);
 const isPreview: Check<PreviewAnswer> = (v): v is PreviewAnswer => isObject(v) && typeof v.ImageData === 'string';
+const isOrderStatus: Check<OrderStatusAnswer> = (v): v is OrderStatusAnswer => isObject(v) && typeof v.Status === 'string';
 const isAnyObject: Check<Record<string, unknown>> = isObject;
 
 export class BackendApi {
@@ -96,6 +103,11 @@ export class BackendApi {
   /** `body` is the compact JSON text of the order. The answer is parsed; callers check `orderModel`. */
   postOrder(body: string): Promise<OrderAnswer> {
     return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject);
+  }
+
+  /** The status of the order with the backend's id `orderId`. */
+  getOrderStatus(orderId: string): Promise<OrderStatusAnswer> {
+    return this.call('GET', BACKEND_PATHS.getOrderStatus + encodeURIComponent(orderId), undefined, isOrderStatus);
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>): Promise<T> {

@@ -169,6 +169,10 @@ export class Postcard {
   message = '';
   /** Euros; written by the cart's pricing on each valid card in the cart. */
   declare price?: number;
+  /** The backend's id of the order that carried the card; set once the order is uploaded. */
+  declare orderId?: string;
+  /** The order's status as the backend last told it (its step name, such as "paid"). */
+  declare orderStatus?: string;
 
   constructor() {
     return reactive(this) as this;

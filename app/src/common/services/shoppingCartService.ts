@@ -378,6 +378,9 @@ export class ShoppingCartService {
         this.collaborators.backend
           .postOrder(orderJsonText(order))
           .then((answer) => {
+            // The cards (the archive's too) learn their order, whatever the payment's outcome.
+            const id = orderId(answer);
+            if (id !== undefined) for (const card of cards) card.orderId = id;
             const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
             return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
           })

@@ -9,7 +9,7 @@ import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import { NavigationState, type StateName } from '../../startup/navigationStates';
-import { ArchiveScreen, DELETE_QUESTION } from './archive';
+import { ArchiveScreen, DELETE_QUESTION, orderStatusText } from './archive';
 
 const ARCHIVE_FILE = 'storages/vlmArchiveService.json';
 
@@ -29,18 +29,19 @@ function setup(fileText?: string) {
   if (fileText !== undefined) files.setFile(ARCHIVE_FILE, fileText);
   const storage = new StorageService(files, platform.timers, platform.log);
   const archive = new ArchiveService(storage, new CollectionsService(new Tools()), platform.timers);
+  const backend = new BackendApi(platform.http, 'http://backend.test/');
   const cart = new ShoppingCartService({
-    backend: new BackendApi(platform.http, 'http://backend.test/'),
+    backend,
     device: platform.device,
     timers: platform.timers,
     renderer: { getImageDataFromPostcardImage: async () => '' },
   });
   const overlays = new FakeOverlays();
   const visited: StateName[] = [];
-  const make = () => new ArchiveScreen({ archive, cart, popups: overlays.popups, navigation: { go: async (state) => void visited.push(state) } });
+  const make = () => new ArchiveScreen({ archive, cart, popups: overlays.popups, navigation: { go: async (state) => void visited.push(state) }, backend });
   const storedNames = () =>
     (JSON.parse(files.fileText(ARCHIVE_FILE) ?? '{}') as { postcards?: { receiver: { name: string } }[] }).postcards?.map((stored) => stored.receiver.name);
-  return { archive, cart, overlays, visited, make, storedNames, files };
+  return { archive, cart, overlays, visited, make, storedNames, files, http: platform.http };
 }
 
 async function shown(screen: ArchiveScreen): Promise<Postcard[]> {
@@ -115,5 +116,43 @@ describe('ArchiveScreen', () => {
 
     // The next entry shows the archive as it is now.
     expect((await shown(make())).map((postcard) => postcard.receiver.name)).toEqual(['Mittel', 'Neu']);
+  });
+});
+
+describe('ArchiveScreen order status', () => {
+  const ordered = (name: string, orderId?: string, orderStatus?: string) => Object.assign(card(name), { orderId, orderStatus });
+
+  it('asks once per order when it opens, shows each card its order status in German and keeps it', async () => {
+    const { make, http, files } = setup(JSON.stringify({ postcards: [ordered('Alt'), ordered('A1', 'order-a', 'ordered'), ordered('A2', 'order-a'), ordered('B', 'order-b')] }));
+    const statuses: Record<string, string> = { 'order-a': 'sent', 'order-b': 'accepted' };
+    http.handler = (request) => ({ status: 200, text: JSON.stringify({ Status: statuses[new URL(request.url).searchParams.get('orderId') ?? ''], Steps: [] }) });
+    const postcards = await shown(make());
+    await vi.waitFor(() => expect(postcards.map(orderStatusText)).toEqual([undefined, 'Versendet', 'Versendet', 'Bezahlt']));
+    expect(http.requests.map((request) => request.url)).toEqual([
+      'http://backend.test/api/GetOrderStatus?orderId=order-a',
+      'http://backend.test/api/GetOrderStatus?orderId=order-b',
+    ]);
+    await vi.waitFor(() => expect(files.fileText(ARCHIVE_FILE)).toContain('"orderStatus":"accepted"'));
+  });
+
+  it('keeps the last status known when the backend cannot be reached', async () => {
+    const { make, http } = setup(JSON.stringify({ postcards: [ordered('A', 'order-a', 'printed')] }));
+    http.handler = () => Promise.reject(new Error('offline'));
+    const postcards = await shown(make());
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(postcards.map(orderStatusText)).toEqual(['Gedruckt']);
+  });
+
+  it.each([
+    ['ordered', 'Bestellt'],
+    ['paid', 'Bezahlt'],
+    ['accepted', 'Bezahlt'],
+    ['printed', 'Gedruckt'],
+    ['sent', 'Versendet'],
+    ['cancelled', 'Storniert'],
+    ['expired', 'Storniert'],
+    ['unheard-of', undefined],
+  ])('names the step %s as %s', (step, text) => {
+    expect(orderStatusText(ordered('X', 'id', step))).toBe(text);
   });
 });

@@ -7,6 +7,22 @@ import { NavigationState, type StateName } from '../../startup/navigationStates'
 
 export const DELETE_QUESTION = 'Sind Sie sicher?';
 
+/** What a row says about its order, by the backend's step name. */
+const STATUS_TEXTS: Readonly<Record<string, string>> = {
+  ordered: 'Bestellt',
+  paid: 'Bezahlt',
+  accepted: 'Bezahlt',
+  printed: 'Gedruckt',
+  sent: 'Versendet',
+  cancelled: 'Storniert',
+  expired: 'Storniert',
+};
+
+/** The German status of the card's order as last known; none for a card without a known status. */
+export function orderStatusText(card: Postcard): string | undefined {
+  return card.orderStatus === undefined ? undefined : STATUS_TEXTS[card.orderStatus];
+}
+
 export interface ArchiveScreenDeps {
   readonly archive: { getPostcards(): Promise<Postcard[]>; persist(): void };
   readonly cart: {
@@ -16,6 +32,7 @@ export interface ArchiveScreenDeps {
   };
   readonly popups: Popups;
   readonly navigation: { go(state: StateName): Promise<void> };
+  readonly backend: { getOrderStatus(orderId: string): Promise<{ readonly Status: string }> };
 }
 
 export class ArchiveScreen {
@@ -29,10 +46,37 @@ export class ArchiveScreen {
     this.deps = markRaw({ ...deps });
     const self = reactive(this) as this;
     deps.archive.getPostcards().then(
-      (postcards) => (self.postcards = postcards),
+      (postcards) => {
+        self.postcards = postcards;
+        void self.refreshStatuses(postcards);
+      },
       () => undefined,
     );
     return self;
+  }
+
+  /** Asks the backend once for the status of each order of the archive; the cards keep what they
+   *  knew when it cannot answer. The archive is written when a status changed. */
+  private async refreshStatuses(postcards: readonly Postcard[]): Promise<void> {
+    const ids = [...new Set(postcards.map((card) => card.orderId).filter((id): id is string => id !== undefined))];
+    const answers = await Promise.all(
+      ids.map((id) =>
+        this.deps.backend.getOrderStatus(id).then(
+          (answer) => [id, answer.Status] as const,
+          () => undefined,
+        ),
+      ),
+    );
+    let changed = false;
+    for (const answer of answers) {
+      if (answer === undefined) continue;
+      for (const card of postcards) {
+        if (card.orderId !== answer[0] || card.orderStatus === answer[1]) continue;
+        card.orderStatus = answer[1];
+        changed = true;
+      }
+    }
+    if (changed) this.deps.archive.persist();
   }
 
   /** Puts a copy of the archived card into the cart (after the label screen's pending copies) as

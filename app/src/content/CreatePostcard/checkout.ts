@@ -147,7 +147,7 @@ export interface CheckoutCart {
 export interface CheckoutDeps {
   readonly cart: CheckoutCart;
   readonly profile: { email: string | undefined };
-  readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void> };
+  readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void>; persist(): void };
   readonly overlays: Pick<Overlays, 'popups' | 'loading'>;
   readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
   readonly disableScroll: (disable: boolean) => void;
@@ -297,10 +297,14 @@ export class CheckoutScreen {
     // the archive has loaded and taken the cards.
     archive.archivePostcards([...cart.getValidPostcards()]).catch(() => undefined);
     afterOverlay?.();
-    return cart.submit((progress) => overlays.loading.setDetail(progressDetail(progress))).then(
-      () => true,
-      () => false,
-    );
+    // Written again once the upload has given the archived cards their order id.
+    return cart
+      .submit((progress) => overlays.loading.setDetail(progressDetail(progress)))
+      .then(
+        () => true,
+        () => false,
+      )
+      .finally(() => archive.persist());
   }
 
   private async thankYou(): Promise<void> {

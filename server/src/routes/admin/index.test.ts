@@ -96,6 +96,87 @@ describe('staff view', () => {
   });
 });
 
+describe('staff steps and the order list', () => {
+  let test: TestApp;
+  let first: string;
+  let second: string;
+  const staff = { authorization: basic(TOKEN), 'content-type': 'application/x-www-form-urlencoded' };
+
+  beforeAll(async () => {
+    test = await buildApp({ adminToken: TOKEN });
+    const image = await makePng(5);
+    const post = async (email: string, name: string) =>
+      (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image, name }], { Email: email, PaymentMethod: 1 }) })).json<OrderReply>()
+        .orderModel.ID;
+    first = await post('anna@example.com', 'Berta Beispiel');
+    second = await post('carl@example.com', 'Dora 100%_Sicher');
+  });
+  afterAll(() => test.close());
+
+  const tokenOf = async (id: string) => {
+    const page = await test.app.inject({ method: 'GET', url: `/admin/orders/${id}`, headers: { authorization: basic(TOKEN) } });
+    return /name="token" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+  };
+  const printed = (id: string, body: string, headers: Record<string, string> = {}) =>
+    test.app.inject({ method: 'POST', url: `/admin/orders/${id}/printed`, headers: { ...staff, ...headers }, payload: body });
+
+  it.each([
+    ['without a token', async () => '', {}],
+    ['with a wrong token', async () => 'token=AAAA', {}],
+    ['with the token of another order', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('SECOND')}`, {}],
+    ['from another site, token and all', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('FIRST')}`, { 'sec-fetch-site': 'cross-site' }],
+    ['with a foreign Origin, token and all', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('FIRST')}`, { origin: 'https://evil.example' }],
+  ])('refuses a step form %s and changes nothing', async (_case, body, headers) => {
+    const text = await body((id) => tokenOf(id === 'SECOND' ? second : first));
+    const response = await printed(first, text, headers);
+    expect(response.statusCode).toBe(403);
+    expect((await test.app.orders.steps(first)).map((step) => step.step)).toEqual(['ordered', 'accepted']);
+  });
+
+  it('needs the staff credentials even with the token', async () => {
+    const response = await test.app.inject({
+      method: 'POST',
+      url: `/admin/orders/${first}/printed`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${await tokenOf(first)}`,
+    });
+    expect(response.statusCode).toBe(401);
+  });
+
+  it('takes a step from its own page and logs it with its time in the history', async () => {
+    const before = Date.now();
+    const response = await printed(second, `token=${await tokenOf(second)}`, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
+    expect(response.statusCode).toBe(303);
+    expect(response.headers.location).toBe(`/admin/orders/${second}`);
+    const last = (await test.app.orders.steps(second)).at(-1);
+    expect(last?.step).toBe('printed');
+    expect(last?.actor).toBe('staff');
+    expect(Date.parse(last?.at ?? '')).toBeGreaterThanOrEqual(before - 1000);
+    const page = await test.app.inject({ method: 'GET', url: `/admin/orders/${second}`, headers: { authorization: basic(TOKEN) } });
+    expect(page.body).toContain('<th>gedruckt</th>');
+    expect(page.body).toContain('>versendet</button>');
+    expect(page.body).not.toContain('>gedruckt</button>');
+  });
+
+  it.each([
+    ['by e-mail', 'q=anna%40example', ['FIRST']],
+    ['by receiver, with LIKE signs taken literally', 'q=100%25_', ['SECOND']],
+    ['by part of the id', 'q=ID', ['FIRST']],
+    ['by status', 'status=printed', ['SECOND']],
+    ['by status and text that do not meet', 'status=printed&q=anna', []],
+  ])('finds orders %s', async (_case, query, expected) => {
+    const url = `/admin?${query.replace('ID', first.slice(9, 18))}`;
+    const response = await test.app.inject({ method: 'GET', url, headers: { authorization: basic(TOKEN) } });
+    expect(response.statusCode).toBe(200);
+    const shown = [first, second].filter((id) => response.body.includes(`<strong>${id}</strong>`));
+    expect(shown).toEqual(expected.map((name) => (name === 'FIRST' ? first : second)));
+  });
+
+  it('refuses an unknown status filter', async () => {
+    expect((await test.app.inject({ method: 'GET', url: '/admin?status=lost', headers: { authorization: basic(TOKEN) } })).statusCode).toBe(400);
+  });
+});
+
 describe('staff view without a token', () => {
   it('is off', async () => {
     const test = await buildApp();

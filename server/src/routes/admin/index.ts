@@ -1,17 +1,23 @@
-// Staff view: the orders newest first, one order with its bank data, and the card images. Every route
-// needs the ADMIN_TOKEN, sent as the password of HTTP Basic authentication (any user name) or as a
-// bearer token; without a configured token the staff view is off.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// Staff view: the orders newest first, filtered by status and searched, one order with its bank data and
+// its history, the card images, the print files, and the staff's steps (printed, sent, cancelled) as
+// forms. Every route needs the ADMIN_TOKEN, sent as the password of HTTP Basic authentication (any
+// user name) or as a bearer token; without a configured token the staff view is off. Since the
+// browser sends Basic credentials by itself, the forms are also guarded against cross-site requests.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { acceptFormBodies } from '../../lib/form-body.ts';
+import { FormGuard } from '../../lib/form-guard.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, notFound } from '../../lib/http-error.ts';
+import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
-import { CardParams, OrderListQuery, OrderParams } from '../../schemas/admin.ts';
+import { collect, printDocument, type PrintCard } from '../../print/print-document.ts';
+import { CardParams, OrderListQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 import type { BankData } from '../../lib/bank-data-cipher.ts';
-import type { StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
+import type { ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
 
 const ORDERS_PER_PAGE = 20;
 const THUMBNAIL_WIDTH = 320;
@@ -25,7 +31,22 @@ const PAYMENT_METHODS: Readonly<Record<number, string>> = {
   4: 'PayPal',
   5: 'Amazon Pay',
 };
-const STATUS_NAMES: Readonly<Record<StoredOrder['status'], string>> = { open: 'offen', paid: 'bezahlt', cancelled: 'abgebrochen' };
+const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
+  ordered: 'bestellt',
+  paid: 'bezahlt',
+  accepted: 'angenommen',
+  printed: 'gedruckt',
+  sent: 'versendet',
+  cancelled: 'storniert',
+  expired: 'abgelaufen',
+};
+
+/** The staff's steps: the address part of each form and its button. */
+const STAFF_STEPS = [
+  { step: 'printed', path: 'printed', label: 'gedruckt' },
+  { step: 'sent', path: 'sent', label: 'versendet' },
+  { step: 'cancelled', path: 'cancel', label: 'stornieren' },
+] as const satisfies readonly { step: OrderStep; path: string; label: string }[];
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
@@ -58,21 +79,56 @@ function cardView(order: StoredOrder, card: StoredCard): SafeHtml {
 </div>`;
 }
 
-function orderView(order: StoredOrder, cards: readonly StoredCard[], details?: SafeHtml): SafeHtml {
+function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCard[], details: SafeHtml): SafeHtml {
   const coupon = order.couponCode === '' ? '–' : `${order.couponCode}${order.couponApplied ? ' (angerechnet)' : ' (nicht angerechnet)'}`;
   return html`<section class="order">
 <p><a href="/admin/orders/${order.id}"><strong>${order.id}</strong></a><br>
 <span class="muted">${dateTime.format(new Date(order.createdAt))}</span></p>
 <table>
-<tr><th>Status</th><td>${STATUS_NAMES[order.status]}${order.settledVia ? ` (${order.settledVia})` : ''}</td></tr>
+<tr><th>Status</th><td>${STEP_NAMES[step]}${order.settledVia ? ` (${order.settledVia})` : ''}</td></tr>
 <tr><th>Betrag</th><td>${amounts(order)}</td></tr>
 <tr><th>Zahlart</th><td>${PAYMENT_METHODS[order.paymentMethod] ?? `unbekannt (${order.paymentMethod})`}</td></tr>
 <tr><th>E-Mail</th><td>${order.email}</td></tr>
 <tr><th>Gutschein</th><td>${coupon}</td></tr>
 </table>
-${details ?? ''}
+${details}
 <div class="cards">${cards.map((card) => cardView(order, card))}</div>
 </section>`;
+}
+
+/** The forms of the staff's steps that may follow `step`, each with the order's token. */
+function stepForms(orderId: string, step: OrderStep, token: string): SafeHtml {
+  const forms = STAFF_STEPS.filter((staff) => mayFollow(step, staff.step)).map(
+    (staff) =>
+      html`<form method="post" action="/admin/orders/${orderId}/${staff.path}"><input type="hidden" name="token" value="${token}"><button type="submit">${staff.label}</button></form>`,
+  );
+  return forms.length === 0 ? html`` : html`<div class="actions">${forms}</div>`;
+}
+
+function historyView(steps: readonly StepRecord[]): SafeHtml {
+  return html`<h2>Verlauf</h2><table>${steps.map(
+    (step) => html`<tr><th>${STEP_NAMES[step.step]}</th><td>${dateTime.format(new Date(step.at))}</td><td class="muted">${step.actor}</td></tr>`,
+  )}</table>`;
+}
+
+function filterForm(query: OrderListQuery): SafeHtml {
+  const options = ['', ...ORDER_STEPS].map(
+    (step) => html`<option value="${step}"${step === (query.status ?? '') ? html` selected` : ''}>${step === '' ? 'alle' : STEP_NAMES[step as OrderStep]}</option>`,
+  );
+  return html`<form method="get" action="/admin" class="filter">
+<label>Status <select name="status">${options}</select></label>
+<label>Suche <input type="search" name="q" value="${query.q ?? ''}" placeholder="E-Mail, Empfänger oder Nummer"></label>
+<button type="submit">Suchen</button>
+</form>`;
+}
+
+/** The address of a list page with the same filter. */
+function listUrl(query: OrderListQuery, page: number): string {
+  const params = new URLSearchParams();
+  if (query.status) params.set('status', query.status);
+  if (query.q) params.set('q', query.q);
+  params.set('page', String(page));
+  return `/admin?${params.toString()}`;
 }
 
 function bankDataView(data: BankData): SafeHtml {
@@ -83,7 +139,17 @@ function bankDataView(data: BankData): SafeHtml {
 </table>`;
 }
 
+/** The latest of an order's steps (every stored order has its first). */
+function latestStep(steps: readonly StepRecord[]): OrderStep {
+  const latest = steps.at(-1);
+  if (latest === undefined) throw new Error('A stored order has no steps');
+  return latest.step;
+}
+
 const admin: FastifyPluginAsyncTypebox = async (fastify) => {
+  acceptFormBodies(fastify);
+  // A key of this process: a staff page made before a restart is simply loaded again.
+  const guard = new FormGuard(randomBytes(32), 'Diese Aktion wurde abgelehnt. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.');
   const token = fastify.config.adminToken;
   const expected = token === undefined ? undefined : digest(token);
 
@@ -111,14 +177,20 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   const pageSchema = { 200: HtmlPage, 400: HtmlPage, 401: HtmlPage, 404: HtmlPage };
 
   fastify.get('/admin', { config: { page: true }, schema: { querystring: OrderListQuery, response: pageSchema } }, async (request, reply) => {
-    const page = Number(request.query.page ?? '1');
-    const { orders, total } = await fastify.orders.list(ORDERS_PER_PAGE, (page - 1) * ORDERS_PER_PAGE);
-    const views = await Promise.all(orders.map(async (order) => orderView(order, await fastify.orders.cards(order.id))));
+    const query = request.query;
+    const page = Number(query.page ?? '1');
+    const filter = { step: query.status === '' ? undefined : query.status, text: query.q?.trim() };
+    const { orders, total } = await fastify.orders.search(filter, ORDERS_PER_PAGE, (page - 1) * ORDERS_PER_PAGE);
+    const views = await Promise.all(
+      orders.map(async (order: ListedOrder) =>
+        orderView(order, order.step, await fastify.orders.cards(order.id), stepForms(order.id, order.step, guard.token(order.id))),
+      ),
+    );
     const pages = Math.max(1, Math.ceil(total / ORDERS_PER_PAGE));
-    const nav = html`<nav>${page > 1 ? html`<a href="/admin?page=${page - 1}">Neuere</a>` : ''}${page < pages ? html`<a href="/admin?page=${page + 1}">Ältere</a>` : ''}</nav>`;
+    const nav = html`<nav>${page > 1 ? html`<a href="${listUrl(query, page - 1)}">Neuere</a>` : ''}${page < pages ? html`<a href="${listUrl(query, page + 1)}">Ältere</a>` : ''}</nav>`;
     return sendPage(reply, 200, {
       title: 'Bestellungen',
-      body: html`<h1>Bestellungen</h1><p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
+      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a></p>${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
     });
   });
 
@@ -126,19 +198,81 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     const order = await findOrder(request.params.orderId);
     const bank = order.bankData === null ? undefined : bankDataView(fastify.bankData.decrypt(order.bankData, order.id));
     const cards = await fastify.orders.cards(order.id);
-    const downloads = html`<h2>Druckbilder</h2><ul>${cards.map(
+    const steps = await fastify.orders.steps(order.id);
+    const step = latestStep(steps);
+    const downloads = html`<h2>Druckbilder</h2><ul><li><a href="/admin/orders/${order.id}/print.pdf">Druckdatei der Bestellung (PDF)</a></li>${cards.map(
       (card) => html`<li><a href="/admin/orders/${order.id}/cards/${card.position}">Karte ${card.position} (PNG, ${Math.round(card.imageBytes / 1024)} KB)</a></li>`,
     )}</ul>`;
     return sendPage(reply, 200, {
       title: `Bestellung ${order.id}`,
-      body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Bestellung</h1>${orderView(order, cards, html`${bank ?? ''}${downloads}`)}`,
+      body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Bestellung</h1>${orderView(
+        order,
+        step,
+        cards,
+        html`${stepForms(order.id, step, guard.token(order.id))}${historyView(steps)}${bank ?? ''}${downloads}`,
+      )}`,
     });
   });
+
+  for (const staff of STAFF_STEPS) {
+    fastify.post(
+      `/admin/orders/:orderId/${staff.path}`,
+      { config: { page: true }, schema: { params: OrderParams, body: StepForm, response: { 303: HtmlPage, 400: HtmlPage, 401: HtmlPage, 403: HtmlPage, 404: HtmlPage, 409: HtmlPage } } },
+      async (request, reply) => {
+        const { orderId } = request.params;
+        guard.check(request, orderId, request.body.token);
+        const result = await fastify.orders.takeStep(orderId, staff.step, 'staff', new Date());
+        if (result.outcome === 'unknown') throw notFound('Diese Bestellung gibt es nicht.');
+        if (result.outcome === 'refused') {
+          throw new HttpError(409, `Eine Bestellung im Status „${STEP_NAMES[result.current]}“ kann nicht ${staff.label === 'stornieren' ? 'storniert' : `als ${staff.label} markiert`} werden.`);
+        }
+        request.log.info({ orderId, step: staff.step }, 'staff step taken');
+        return reply.redirect(`/admin/orders/${orderId}`, 303);
+      },
+    );
+  }
 
   const imageSchema = (type: string) => ({
     200: { content: { [type]: { schema: { type: 'string', format: 'binary' } } } },
     401: ErrorReply,
     404: ErrorReply,
+  });
+
+  /** The print cards of an order, each reading its picture when the document needs it. */
+  async function printCards(orderId: string): Promise<PrintCard[]> {
+    return (await fastify.orders.cards(orderId)).map((card) => ({
+      message: card.message,
+      name: card.recipientName,
+      addition: card.recipientAdding,
+      street: card.recipientStreet,
+      zipcode: card.recipientZip,
+      place: card.recipientCity,
+      country: card.recipientCountry,
+      picture: () => fastify.cardImages.read(card.imagePath),
+    }));
+  }
+
+  fastify.get('/admin/orders/:orderId/print.pdf', { schema: { params: OrderParams, response: imageSchema('application/pdf') } }, async (request, reply) => {
+    const order = await findOrder(request.params.orderId);
+    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id)));
+    return reply
+      .type('application/pdf')
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', `attachment; filename="velmora-${order.id}.pdf"`)
+      .send(pdf);
+  });
+
+  // Every order ready to print, oldest first, in one file that is written while it is sent.
+  fastify.get('/admin/print.pdf', { schema: { response: imageSchema('application/pdf') } }, async (_request, reply) => {
+    const ids = await fastify.orders.readyToPrint();
+    async function* cards(): AsyncGenerator<PrintCard> {
+      for (const id of ids) yield* await printCards(id);
+    }
+    return reply
+      .type('application/pdf')
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', 'attachment; filename="velmora-druckbereit.pdf"')
+      .send(printDocument('Velmora druckbereit', cards()));
   });
 
   fastify.get('/admin/orders/:orderId/cards/:position', { schema: { params: CardParams, response: imageSchema('image/png') } }, async (request, reply) => {

@@ -32,7 +32,7 @@ describe('payment pages', () => {
       method: 'POST',
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
-      payload: new URLSearchParams({ orderId, token: test.app.paymentTokens.forOrder(orderId) }).toString(),
+      payload: new URLSearchParams({ orderId, token: test.app.paymentForms.token(orderId) }).toString(),
     });
   const status = async (orderId: string) => (await test.app.orders.find(orderId))?.status;
   /** Where a redirect leads, resolved against the address it came from. */
@@ -46,7 +46,7 @@ describe('payment pages', () => {
     expect(start.body).toContain('3,68\u00a0€');
     expect(start.body).toContain('Jetzt bezahlen');
     expect(start.body).toContain('action="Pay"');
-    expect(start.body).toContain(`name="token" value="${test.app.paymentTokens.forOrder(id)}"`);
+    expect(start.body).toContain(`name="token" value="${test.app.paymentForms.token(id)}"`);
 
     const paid = await submit('/PayPalPayment/Pay', id);
     expect(paid.statusCode).toBe(303);

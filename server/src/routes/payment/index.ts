@@ -6,7 +6,8 @@
 // same-origin form that carries the order's token, which only its payment page shows; an order paid in
 // a window can be paid until its time is up.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { acceptFormBodies } from '../../lib/form-body.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, badRequest, notFound } from '../../lib/http-error.ts';
 import { HtmlPage } from '../../schemas/common.ts';
@@ -39,23 +40,6 @@ const CLOSE_WINDOW = 'Sie können dieses Fenster schließen.';
 const PAGE_SCHEMA = { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage, 409: HtmlPage };
 const REDIRECT_SCHEMA = { 303: HtmlPage, 400: HtmlPage, 404: HtmlPage, 409: HtmlPage };
 const SETTLE_SCHEMA = { ...REDIRECT_SCHEMA, 403: HtmlPage };
-const FOREIGN_FORM = 'Diese Zahlung kann nur auf der Zahlungsseite der Bestellung bestätigt werden.';
-
-/** Whether the browser says the form comes from a page of this server: by Sec-Fetch-Site, else by Origin. */
-function isSameOrigin(request: FastifyRequest): boolean {
-  const site = request.headers['sec-fetch-site'];
-  if (site !== undefined) return site === 'same-origin';
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  try {
-    const from = new URL(origin);
-    // Read through the Origin's scheme, so that a default port written in Host compares equal.
-    return from.host === new URL(`${from.protocol}//${request.host}`).host;
-  } catch {
-    return false;
-  }
-}
-
 const settledMessage = (status: OrderStatus): string =>
   status === 'paid'
     ? 'Diese Bestellung ist bereits bezahlt.'
@@ -85,9 +69,7 @@ function sendMessage(reply: FastifyReply, title: string, text: string): FastifyR
 }
 
 const payment: FastifyPluginAsyncTypebox = async (fastify) => {
-  fastify.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  acceptFormBodies(fastify);
 
   /** The order if `provider` may take its payment now; else an error page's reason. */
   async function payableOrder(provider: Provider, orderId: string): Promise<StoredOrder> {
@@ -107,7 +89,7 @@ const payment: FastifyPluginAsyncTypebox = async (fastify) => {
     const method = METHOD_NAMES[order.paymentMethod];
     return sendPage(reply, 200, {
       title: `Bezahlen mit ${method}`,
-      body: html`<h1>Bezahlen mit ${method}</h1>${sandboxNote()}${orderSummary(order)}${payButtons(order, fastify.paymentTokens.forOrder(order.id))}`,
+      body: html`<h1>Bezahlen mit ${method}</h1>${sandboxNote()}${orderSummary(order)}${payButtons(order, fastify.paymentForms.token(order.id))}`,
     });
   }
 
@@ -118,13 +100,10 @@ const payment: FastifyPluginAsyncTypebox = async (fastify) => {
         {
           config: { page: true },
           schema: { body: PaymentForm, response: SETTLE_SCHEMA },
-          onRequest: async (request) => {
-            if (!isSameOrigin(request)) throw new HttpError(403, FOREIGN_FORM);
-          },
         },
         async (request, reply) => {
           const { orderId, token } = request.body;
-          if (!fastify.paymentTokens.verify(orderId, token)) throw new HttpError(403, FOREIGN_FORM);
+          fastify.paymentForms.check(request, orderId, token);
           await payableOrder(provider, orderId);
           const result = await fastify.orders.settle(orderId, status, provider.id, new Date());
           if (result.outcome === 'unknown') throw notFound('Diese Bestellung gibt es nicht.');

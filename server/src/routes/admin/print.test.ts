@@ -1,0 +1,126 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePng, orderBody } from '../../../test/fixtures.ts';
+import { buildApp, type TestApp } from '../../../test/helper.ts';
+import { pageBoxes, readPdf } from '../../../test/pdf-reader.ts';
+import { BLEED_PIXELS, PAGE_BOXES } from '../../print/card-geometry.ts';
+import type { OrderReply } from '../../schemas/orders.ts';
+
+const TOKEN = 'staff-token-for-tests-0123456789';
+const auth = { authorization: `Bearer ${TOKEN}` };
+
+/** A picture with a different colour in each quarter, so a misplaced or turned image shows. */
+async function quarteredPng(): Promise<Buffer> {
+  const [width, height] = [1200, 851];
+  const pixels = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      pixels.set([x < width / 2 ? 220 : 20, y < height / 2 ? 200 : 40, (x * 7 + y * 3) % 256, 255], at);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 4 } }).png().toBuffer();
+}
+
+const CARDS = [
+  {
+    name: 'Zoë Šťastná-Øster',
+    message: 'Liebe Grüße aus Łódź,\nÆrøskøbing und Ærø! Nguyễn, Şişli, ẞ.',
+    adding: 'c/o Familie Çelik',
+    street: 'Ülkerstraße 12a',
+    zip: '01067',
+    city: 'Dresden-Neustadt',
+    country: 'Deutschland',
+  },
+  { name: 'Jean Dupont', message: "L'été à Besançon", adding: '', street: 'Rue de la Paix 3', zip: '75002', city: 'Paris', country: 'Frankreich' },
+];
+
+describe('print files', () => {
+  let test: TestApp;
+  let pictures: Buffer[];
+  let orderId: string;
+
+  beforeAll(async () => {
+    test = await buildApp({ adminToken: TOKEN });
+    pictures = [await quarteredPng(), await makePng(3)];
+    const body = orderBody(
+      CARDS.map((card, index) => ({ image: pictures[index], name: card.name, message: card.message, country: card.country })),
+      { PaymentMethod: 1 },
+    );
+    body.Postcards.forEach((wrapper, index) => {
+      Object.assign(wrapper, { RecipientAdding: CARDS[index].adding, RecipientStreet: CARDS[index].street, RecipientZip: CARDS[index].zip, RecipientCity: CARDS[index].city });
+    });
+    orderId = (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body })).json<OrderReply>().orderModel.ID;
+  });
+  afterAll(() => test.close());
+
+  async function orderPdf(id: string): Promise<Buffer> {
+    const response = await test.app.inject({ method: 'GET', url: `/admin/orders/${id}/print.pdf`, headers: auth });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    return response.rawPayload;
+  }
+
+  it('has two pages per card, each the card with 3 mm bleed and its trim box', async () => {
+    const boxes = pageBoxes(await orderPdf(orderId));
+    expect(boxes).toHaveLength(2 * CARDS.length);
+    for (const page of boxes) {
+      expect(page.mediaBox.map((value) => value.toFixed(2))).toEqual(['0.00', '0.00', '436.54', '314.65']);
+      expect(page.bleedBox).toEqual(page.mediaBox);
+      expect(page.trimBox.map((value) => value.toFixed(2))).toEqual(['8.50', '8.50', '428.03', '306.14']);
+    }
+    expect(PAGE_BOXES.trim[2] - PAGE_BOXES.trim[0]).toBeCloseTo((148 * 72) / 25.4, 6);
+  });
+
+  it('puts the stored picture on the picture page, pixel for pixel inside the bleed', async () => {
+    const pages = await readPdf(await orderPdf(orderId));
+    const [image] = pages[0].images;
+    expect([image.width, image.height]).toEqual([1200 + 2 * BLEED_PIXELS.x, 851 + 2 * BLEED_PIXELS.y]);
+    const stored = await sharp(pictures[0]).removeAlpha().raw().toBuffer();
+    const channels = image.data.length / (image.width * image.height);
+    let differing = 0;
+    for (let y = 0; y < 851; y += 7) {
+      for (let x = 0; x < 1200; x += 7) {
+        const printed = ((y + BLEED_PIXELS.y) * image.width + x + BLEED_PIXELS.x) * channels;
+        const source = (y * 1200 + x) * 3;
+        if ([0, 1, 2].some((c) => image.data[printed + c] !== stored[source + c])) differing++;
+      }
+    }
+    expect(differing).toBe(0);
+    // The bleed repeats the edge: the top-left corner of the page has the picture's top-left colour.
+    expect([image.data[0], image.data[1], image.data[2]]).toEqual([stored[0], stored[1], stored[2]]);
+    expect(pages[0].text).toBe('');
+  });
+
+  it('sets message and every address line as text on the writing page', async () => {
+    const pages = await readPdf(await orderPdf(orderId));
+    CARDS.forEach((card, index) => {
+      const text = pages[2 * index + 1].text;
+      const lines = text.split('\n');
+      for (const line of card.message.split('\n')) expect(text.replace(/\n/g, ' ')).toContain(line);
+      for (const field of [card.name, card.street, card.country, ...(card.adding ? [card.adding] : [])]) expect(lines).toContain(field);
+      expect(lines).toContain(`${card.zip} ${card.city}`);
+      expect(pages[2 * index + 1].images).toHaveLength(0);
+    });
+  });
+
+  it('makes one file of every order ready to print, and leaves out the others', async () => {
+    const post = async (paymentMethod: number) =>
+      (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: `Methode ${paymentMethod}` }], { PaymentMethod: paymentMethod }) })).json<OrderReply>()
+        .orderModel.ID;
+    await post(4);
+    const cancelled = await post(2);
+    await test.app.orders.takeStep(cancelled, 'cancelled', 'staff', new Date());
+    const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
+    expect(response.statusCode).toBe(200);
+    const pages = await readPdf(response.rawPayload);
+    const names = pages.filter((_, index) => index % 2 === 1).map((page) => page.text.split('\n').find((line) => CARDS.some((card) => card.name === line) || line.startsWith('Methode')));
+    expect(names).toEqual(CARDS.map((card) => card.name));
+  });
+
+  it('answers 404 for an unknown order and 401 without the token', async () => {
+    expect((await test.app.inject({ method: 'GET', url: '/admin/orders/00000000-0000-4000-8000-000000000000/print.pdf', headers: auth })).statusCode).toBe(404);
+    expect((await test.app.inject({ method: 'GET', url: `/admin/orders/${orderId}/print.pdf` })).statusCode).toBe(401);
+    expect((await test.app.inject({ method: 'GET', url: '/admin/print.pdf' })).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,46 @@
+// Reads a PDF back as a viewer would: its pages' boxes, their text, and the images they paint.
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+export interface ReadPage {
+  readonly text: string;
+  readonly images: readonly { readonly width: number; readonly height: number; readonly data: Uint8ClampedArray | Uint8Array }[];
+}
+
+export interface Boxes {
+  readonly mediaBox: number[];
+  readonly bleedBox: number[];
+  readonly trimBox: number[];
+}
+
+/** The page boxes of every page, from the page dictionaries of the file. */
+export function pageBoxes(pdf: Buffer): Boxes[] {
+  const text = pdf.toString('latin1');
+  const box = (dictionary: string, name: string) => {
+    const match = new RegExp(`/${name} \\[([^\\]]*)\\]`).exec(dictionary);
+    return match ? match[1].trim().split(/\s+/).map(Number) : [];
+  };
+  return text
+    .split('endobj')
+    .filter((object) => /\/Type \/Page\s/.test(object))
+    .map((page) => ({ mediaBox: box(page, 'MediaBox'), bleedBox: box(page, 'BleedBox'), trimBox: box(page, 'TrimBox') }));
+}
+
+export async function readPdf(pdf: Buffer): Promise<ReadPage[]> {
+  const document = await getDocument({ data: new Uint8Array(pdf), isOffscreenCanvasSupported: false, useSystemFonts: false }).promise;
+  const pages: ReadPage[] = [];
+  for (let number = 1; number <= document.numPages; number++) {
+    const page = await document.getPage(number);
+    const content = await page.getTextContent();
+    const text = content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
+    const operators = await page.getOperatorList();
+    const images = await Promise.all(
+      operators.fnArray
+        .map((fn, index) => (fn === OPS.paintImageXObject ? (operators.argsArray[index] as [string])[0] : undefined))
+        .filter((name): name is string => name !== undefined)
+        .map((name) => new Promise<ReadPage['images'][number]>((resolve) => page.objs.get(name, resolve))),
+    );
+    pages.push({ text, images });
+  }
+  await document.destroy();
+  return pages;
+}
