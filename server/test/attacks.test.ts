@@ -14,6 +14,7 @@ const PAYPAL = 4;
 const AMAZON = 5;
 const DAY_MS = 24 * 3_600_000;
 const SAME_ORIGIN = { origin: 'http://localhost' };
+const ADMIN_TOKEN = 'attack-admin-token-0123456789';
 
 interface Attack {
   readonly test: TestApp;
@@ -121,12 +122,22 @@ const ATTACKS: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => P
   ],
   [
     'a cancelled order keeps its coupon use',
-    LIMITS,
+    { couponTriesPerMinute: 10, adminToken: ADMIN_TOKEN },
     async (attack) => {
       const first = await attack.order({ CouponCode: 'EINMAL', PaymentMethod: PAYPAL });
       expect(first.CouponApplied).toBe(true);
       expect(await isValid(attack, 'EINMAL')).toBe(false);
       expect((await attack.settle('/PayPalPayment/Cancel', first.ID)).statusCode).toBe(303);
+      expect(await isValid(attack, 'EINMAL')).toBe(true);
+      // The staff cancelling an unpaid order gives the use back as well.
+      const second = await attack.order({ CouponCode: 'EINMAL', PaymentMethod: 1 });
+      const staffCancel = await attack.test.app.inject({
+        method: 'POST',
+        url: `/admin/orders/${second.ID}/cancel`,
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+        payload: `token=${/name="token" value="([^"]+)"/.exec((await attack.test.app.inject({ method: 'GET', url: `/admin/orders/${second.ID}`, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).body)?.[1]}`,
+      });
+      expect(staffCancel.statusCode).toBe(303);
       expect(await isValid(attack, 'EINMAL')).toBe(true);
       const retry = await attack.order({ CouponCode: 'EINMAL', PaymentMethod: PAYPAL });
       expect([retry.CouponApplied, retry.Amount]).toEqual([true, 1.48]);
