@@ -4,6 +4,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../scripts/seeded-random.ts';
 import { orderBody } from './fixtures.ts';
 import { buildApp, type TestApp } from './helper.ts';
 
@@ -11,17 +12,6 @@ const REQUESTS = 10_000;
 const ADMIN_TOKEN = 'fuzz-admin-token-0123456789';
 const ORDER_ID = '6f1c2b9e-3a4d-4e5f-8a9b-0c1d2e3f4a5b';
 
-/** mulberry32: a small seeded generator of numbers in [0, 1). */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -164,7 +154,7 @@ describe('fuzzing every route', () => {
 
   it(`answers ${REQUESTS} hostile requests without a 5xx and stores nothing`, { timeout: 300_000 }, async () => {
     const coupons = await test.app.db.all('SELECT code, uses_left FROM coupons ORDER BY code');
-    const hostile = new Hostile(generator(12));
+    const hostile = new Hostile(seededRandom(12));
     const failures: string[] = [];
     const statuses = new Map<number, number>();
     for (let i = 0; i < REQUESTS; i++) {

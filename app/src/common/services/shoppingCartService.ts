@@ -38,14 +38,6 @@ import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } fr
 export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, POSTCARD_PRICE, POSTCARD_PRICE_ABROAD, PRICES };
 export type { BankData, CouponType, Order, PaymentModeCode };
 
-export {
-  PAYMENT_MODE_AMAZON,
-  PAYMENT_MODE_CREDITCARD,
-  PAYMENT_MODE_DIRECT_DEBIT,
-  PAYMENT_MODE_PAYPAL,
-  PAYMENT_MODE_PREPAYMENT,
-  PAYMENT_NO_PAYMENT,
-};
 /** The payment modes whose payment step shows a payment window. */
 const PAYMENT_IN_WINDOW_MODES: ReadonlySet<PaymentModeCode> = new Set(PAYMENT_IN_WINDOW);
 

@@ -3,17 +3,19 @@
 // bank data loop for direct debit, the order overlay with its progress, and the thank-you step.
 import { markRaw, reactive } from 'vue';
 import { EMAIL_PATTERN_SOURCE } from '@velmora/contract/limits';
-import type { Overlays } from '../../common/overlays/types';
-import type { Postcard } from '../../common/services/postcardsService';
 import {
-  COUPON_TYPE_MONEY,
-  COUPON_TYPE_POSTCARDS,
   PAYMENT_MODE_AMAZON,
   PAYMENT_MODE_CREDITCARD,
   PAYMENT_MODE_DIRECT_DEBIT,
   PAYMENT_MODE_PAYPAL,
   PAYMENT_MODE_PREPAYMENT,
   PAYMENT_NO_PAYMENT,
+} from '@velmora/contract/payment';
+import type { Overlays } from '../../common/overlays/types';
+import type { Postcard } from '../../common/services/postcardsService';
+import {
+  COUPON_TYPE_MONEY,
+  COUPON_TYPE_POSTCARDS,
   type CouponType,
   type Order,
   type PaymentModeCode,
