@@ -75,6 +75,12 @@ export const OrderRequest = Type.Object({
 });
 export type OrderRequest = Static<typeof OrderRequest>;
 
+/** Order ids are random UUIDs. */
+export const OrderId = Type.String({
+  pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$',
+  description: 'the order id, a UUID in lower case',
+});
+
 export const ORDER_STATUSES = ['open', 'paid', 'cancelled'] as const;
 export const OrderStatus = Type.Union(ORDER_STATUSES.map((status) => Type.Literal(status)));
 export type OrderStatus = Static<typeof OrderStatus>;
@@ -93,6 +99,22 @@ export type OrderModel = Static<typeof OrderModel>;
 
 export const OrderReply = Type.Object({ orderModel: OrderModel });
 export type OrderReply = Static<typeof OrderReply>;
+
+/** The steps of an order's history, as the order status call names them. */
+export const ORDER_STEPS = ['ordered', 'paid', 'accepted', 'printed', 'sent', 'cancelled', 'expired'] as const;
+export const OrderStep = Type.Union(ORDER_STEPS.map((step) => Type.Literal(step)));
+export type OrderStep = Static<typeof OrderStep>;
+
+export const OrderStatusQuery = Type.Object({ orderId: OrderId });
+export type OrderStatusQuery = Static<typeof OrderStatusQuery>;
+
+export const OrderStatusReply = Type.Object({
+  /** The latest step. */
+  Status: OrderStep,
+  /** Every step so far, oldest first, with its time (ISO 8601 in UTC). */
+  Steps: Type.Array(Type.Object({ Step: OrderStep, At: Type.String() })),
+});
+export type OrderStatusReply = Static<typeof OrderStatusReply>;
 
 export const CATALOGUE_KINDS = { frame: 0, template: 1 } as const;
 export type CatalogueKind = keyof typeof CATALOGUE_KINDS;
