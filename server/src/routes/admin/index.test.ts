@@ -126,6 +126,7 @@ describe('staff steps and the order list', () => {
     ['with the token of another order', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('SECOND')}`, {}],
     ['from another site, token and all', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('FIRST')}`, { 'sec-fetch-site': 'cross-site' }],
     ['with a foreign Origin, token and all', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('FIRST')}`, { origin: 'https://evil.example' }],
+    ['without Origin and Sec-Fetch-Site, token and all', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('FIRST')}`, {}],
   ])('refuses a step form %s and changes nothing', async (_case, body, headers) => {
     const text = await body((id) => tokenOf(id === 'SECOND' ? second : first));
     const response = await printed(first, text, headers);
