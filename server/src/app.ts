@@ -14,7 +14,9 @@ import errors from './plugins/errors.ts';
 import orderExpiry from './plugins/order-expiry.ts';
 import ordersRepository from './plugins/orders-repository.ts';
 import paymentTokens from './plugins/payment-tokens.ts';
+import rateLimitsRepository from './plugins/rate-limits-repository.ts';
 import securityHeaders from './plugins/security-headers.ts';
+import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
 import admin from './routes/admin/index.ts';
 import appFiles from './routes/app-files/index.ts';
 import catalogueRoutes from './routes/catalogue/index.ts';
@@ -40,14 +42,13 @@ export function serverOptions(overrides: FastifyServerOptions = {}): FastifyServ
 }
 
 async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<void> {
-  // External plugins.
-  await fastify.register(rateLimit, { global: false });
-
-  // App plugins: settings, error handling, storage and catalogue.
+  // App plugins: settings, error handling, storage and catalogue; rate limits count in the database.
   await fastify.register(config, options);
   await fastify.register(errors);
   await fastify.register(securityHeaders);
   await fastify.register(db);
+  await fastify.register(rateLimitsRepository);
+  await fastify.register(rateLimit, { global: false, store: databaseRateLimitStore(fastify.rateLimits) });
   await fastify.register(couponTries);
   await fastify.register(couponsRepository);
   await fastify.register(ordersRepository);

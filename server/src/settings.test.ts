@@ -20,6 +20,8 @@ describe('readSettings', () => {
         ordersPerMinute: 30,
         unpaidOrderHours: 24,
         paymentTokenKey: undefined,
+        databaseUrl: undefined,
+        databaseWaitMs: 30_000,
       },
     });
     expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -41,6 +43,8 @@ describe('readSettings', () => {
         PAYMENT_TOKEN_KEY: 'cd'.repeat(32),
         LOG_LEVEL: 'warn',
         TRUST_PROXY: 'true',
+        DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
+        DATABASE_WAIT_SECONDS: '5',
       },
       '/srv',
     );
@@ -48,6 +52,7 @@ describe('readSettings', () => {
     expect(settings.app).toMatchObject({ dataDir: '/srv/var/data', appDist: '/opt/app', adminToken: 'a-long-enough-token', couponTriesPerMinute: 3 });
     expect(settings.app).toMatchObject({ ordersPerMinute: 7, unpaidOrderHours: 2 });
     expect(settings.app.paymentTokenKey?.toString('hex')).toBe('cd'.repeat(32));
+    expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
   });
 
@@ -55,6 +60,8 @@ describe('readSettings', () => {
     [{ PORT: '80a' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ COUPON_TRIES_PER_MINUTE: '0' }, /COUPON_TRIES_PER_MINUTE/],
+    [{ DATABASE_URL: 'mysql://db/velmora' }, /DATABASE_URL must be a postgres:\/\//],
+    [{ DATABASE_WAIT_SECONDS: 'soon' }, /DATABASE_WAIT_SECONDS/],
     [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
     [{ PAYMENT_TOKEN_KEY: 'secret' }, /PAYMENT_TOKEN_KEY must be 32 bytes/],
     [{ ORDERS_PER_MINUTE: '-1' }, /ORDERS_PER_MINUTE/],

@@ -13,6 +13,15 @@ export interface Settings {
   readonly app: AppOptions;
 }
 
+const DATABASE_URL = /^postgres(ql)?:\/\//;
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!DATABASE_URL.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -52,6 +61,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       ordersPerMinute: positiveInteger(env, 'ORDERS_PER_MINUTE', 30, 100000),
       unpaidOrderHours: positiveInteger(env, 'UNPAID_ORDER_HOURS', 24, 24 * 365),
       paymentTokenKey,
+      databaseUrl: databaseUrl(env),
+      databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },
   };
 }

@@ -1,9 +1,12 @@
 // Builds the app the way server.ts does, on a fresh data folder of its own, for fastify.inject tests.
+// In the PostgreSQL run (VLM_TEST_DATABASE=postgres) each new data folder gets a new database too.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import app, { serverOptions, type AppOptions } from '../src/app.ts';
+import { createDatabase, dropDatabase } from './postgres-server.ts';
 
 export interface TestApp {
   readonly app: FastifyInstance;
@@ -11,22 +14,44 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+export const TEST_DIALECT = process.env.VLM_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The database of each data folder in the PostgreSQL run, so that a restart finds its data again. */
+const databases = new Map<string, string>();
+
 export async function makeDataDir(): Promise<string> {
-  return mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  if (TEST_DIALECT === 'postgres') databases.set(folder, await createDatabase(inject('postgresAdminUrl')));
+  return folder;
+}
+
+/** Removes a data folder from `makeDataDir` and, in the PostgreSQL run, its database. */
+export async function removeDataDir(folder: string): Promise<void> {
+  const database = databases.get(folder);
+  if (database) {
+    databases.delete(folder);
+    await dropDatabase(inject('postgresAdminUrl'), database);
+  }
+  await rm(folder, { recursive: true, force: true });
+}
+
+/** The options that put an app on the database of `dataDir` in this run. */
+export function databaseOptions(dataDir: string): Partial<AppOptions> {
+  return { databaseUrl: databases.get(dataDir) };
 }
 
 /** A started app on a new temporary data folder (or on `dataDir`, to restart on the same data). */
 export async function buildApp(options: Partial<AppOptions> = {}, dataDir?: string): Promise<TestApp> {
   const folder = dataDir ?? (await makeDataDir());
   const fastify = Fastify(serverOptions({ logger: false }));
-  await fastify.register(app, { dataDir: folder, appDist: path.join(folder, 'no-app'), ...options });
+  await fastify.register(app, { dataDir: folder, appDist: path.join(folder, 'no-app'), ...databaseOptions(folder), ...options });
   await fastify.ready();
   return {
     app: fastify,
     dataDir: folder,
     async close() {
       await fastify.close();
-      if (dataDir === undefined) await rm(folder, { recursive: true, force: true });
+      if (dataDir === undefined) await removeDataDir(folder);
     },
   };
 }

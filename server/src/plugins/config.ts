@@ -23,6 +23,10 @@ export interface AppOptions {
   readonly paymentTokenKey?: Buffer;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
+  /** A postgres:// address: the database of every process of the shop; without one, SQLite in the data folder. */
+  readonly databaseUrl?: string;
+  /** How long start-up waits for that database to answer. */
+  readonly databaseWaitMs?: number;
 }
 
 export interface AppConfig {
@@ -34,6 +38,8 @@ export interface AppConfig {
   readonly ordersPerMinute: number;
   readonly unpaidOrderMs: number;
   readonly catalogueDir: string;
+  readonly databaseUrl: string | undefined;
+  readonly databaseWaitMs: number;
 }
 
 declare module 'fastify' {
@@ -47,6 +53,7 @@ const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
 const DEFAULT_ORDERS_PER_MINUTE = 30;
 const DEFAULT_UNPAID_ORDER_HOURS = 24;
 const HOUR_MS = 3_600_000;
+const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
 export default fp<AppOptions>(
   async (fastify, options) => {
@@ -63,6 +70,8 @@ export default fp<AppOptions>(
       ordersPerMinute: options.ordersPerMinute ?? DEFAULT_ORDERS_PER_MINUTE,
       unpaidOrderMs: (options.unpaidOrderHours ?? DEFAULT_UNPAID_ORDER_HOURS) * HOUR_MS,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+      databaseUrl: options.databaseUrl,
+      databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

@@ -11,6 +11,7 @@ import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import type { BankDataPopupState } from '../../common/services/cart/bankDataPopup';
 import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { dataUrl, testPicture } from '../../common/services/image/renderCases';
 import {
   CheckoutScreen,
   EMAIL_PATTERN,
@@ -452,5 +453,23 @@ describe('CheckoutScreen', () => {
     fillForm(screen, 'prepayment');
     await screen.buy(true);
     expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
+  });
+});
+
+describe('print check', () => {
+  it('names the receivers of the ordered cards that may print blurred, and still orders them', async () => {
+    const { cart, screen, orders } = setup({ cards: 3, incomplete: 1 });
+    const [first, second, third, incomplete] = cart.getPostcards();
+    // 1000 pixels wide: fitted 181 source pixels per printed inch, pinched to three times 60.
+    const photo = dataUrl('image/png', testPicture(1000, 750));
+    Object.assign(first.image, { imageUrl: photo, scaling: 851 / 900 });
+    Object.assign(second.image, { imageUrl: photo, scaling: (3 * 851) / 900 });
+    Object.assign(incomplete.image, { imageUrl: photo, scaling: 3 });
+    expect(third.image.imageUrl).toBe('');
+    expect(screen.blurredReceivers).toEqual(['Empfänger 2']);
+    fillForm(screen, 'prepayment');
+    await screen.buy(true);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ CountPostcards: 3 });
   });
 });

@@ -3,6 +3,9 @@
 // bank data loop for direct debit, the order overlay with its progress, and the thank-you step.
 import { markRaw, reactive } from 'vue';
 import { EMAIL_PATTERN_SOURCE } from '@velmora/contract/limits';
+import type { Overlays } from '../../common/overlays/types';
+import type { Postcard } from '../../common/services/postcardsService';
+import { isPrintBlurred } from '../../common/services/image/printResolution';
 import {
   PAYMENT_MODE_AMAZON,
   PAYMENT_MODE_CREDITCARD,
@@ -11,8 +14,6 @@ import {
   PAYMENT_MODE_PREPAYMENT,
   PAYMENT_NO_PAYMENT,
 } from '@velmora/contract/payment';
-import type { Overlays } from '../../common/overlays/types';
-import type { Postcard } from '../../common/services/postcardsService';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -189,6 +190,15 @@ export class CheckoutScreen {
 
   get pieces(): number {
     return this.deps.cart.getValidPostcards().length;
+  }
+
+  /** The receivers of the cards to be ordered whose pictures have too few pixels for the print;
+   *  the order goes ahead all the same. */
+  get blurredReceivers(): string[] {
+    return this.deps.cart
+      .getValidPostcards()
+      .filter((card) => isPrintBlurred(card.image))
+      .map((card) => card.receiver.name);
   }
 
   get total(): number {

@@ -11,6 +11,7 @@ import { CollectionsService } from '../../common/services/collectionsService';
 import { Tools } from '../../common/services/toolsService';
 import { PostcardImageEditor, cardHeight, storeController } from '../../common/controls/PostcardImage/editablePostcardImage';
 import { FakeLayers } from '../../common/controls/PostcardImage/fakeCardLayers';
+import { dataUrl, testPicture } from '../../common/services/image/renderCases';
 import { CreatePostcardImageScreen } from './createPostcardImage';
 
 /** The picture screen with its real services on a fake device; the control is the real editor on
@@ -221,5 +222,22 @@ describe('templates and frames', () => {
     browsers[1].deferred.reject(new PostcardImage());
     await Promise.all([rejected, settle()]);
     expect({ ...screen.postcardImage }).toEqual(before);
+  });
+});
+
+describe('print check', () => {
+  it('warns once the picture is pinched past its pixels, and follows a new picture', () => {
+    const { screen } = setUp();
+    expect(screen.isPrintBlurred).toBe(false);
+    // A 1000 pixel wide picture fitted to the card gives 181 source pixels per printed inch.
+    screen.postcardImage.imageUrl = dataUrl('image/png', testPicture(1000, 750));
+    screen.postcardImage.scaling = 851 / 900;
+    expect(screen.isPrintBlurred).toBe(false);
+    screen.postcardImage.scaling = (3 * 851) / 900;
+    expect(screen.isPrintBlurred).toBe(true);
+    screen.postcardImage.imageUrl = dataUrl('image/png', testPicture(4000, 3000));
+    expect(screen.isPrintBlurred).toBe(false);
+    screen.postcardImage.imageUrl = '';
+    expect(screen.isPrintBlurred).toBe(false);
   });
 });

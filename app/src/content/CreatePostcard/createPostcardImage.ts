@@ -6,6 +6,7 @@ import type { Overlays } from '../../common/overlays/types';
 import { Actions, type ActionRecord, type ActionsService } from '../../common/services/actionsService';
 import type { ImageService } from '../../common/services/imageService';
 import { controllerOf, type PostcardImageController } from '../../common/controls/PostcardImage/editablePostcardImage';
+import { printCheckOf, type PrintCheck } from '../../common/services/image/printResolution';
 
 /** The step of the turn button, in degrees clockwise. */
 export const ROTATION_DEGREE = 90;
@@ -40,6 +41,8 @@ export class CreatePostcardImageScreen {
   /** The control's handle, once the screen's views have been built. */
   postcardImageController: PostcardImageController | undefined;
   private readonly renderingFinished: ActionRecord;
+  /** The print check of the picture last asked about, read once per picture. */
+  private printCheck: { readonly imageUrl: string; readonly check: PrintCheck | undefined } | undefined;
 
   constructor(private readonly collaborators: CreatePostcardImageCollaborators) {
     const { cart, actions } = collaborators;
@@ -59,6 +62,14 @@ export class CreatePostcardImageScreen {
   /** The info text covers the card while it shows no picture. */
   get isInfoVisible(): boolean {
     return this.postcardImage.imageUrl === '';
+  }
+
+  /** Whether the picture has too few pixels for its size on the print. Asked on every pinch step:
+   *  beyond the first question about a picture it costs one division. */
+  get isPrintBlurred(): boolean {
+    const { imageUrl, scaling } = this.postcardImage;
+    if (this.printCheck?.imageUrl !== imageUrl) this.printCheck = { imageUrl, check: printCheckOf(imageUrl) };
+    return this.printCheck.check?.isBlurred(scaling) ?? false;
   }
 
   /** The screen is left; a handler that has not run yet is dropped. */

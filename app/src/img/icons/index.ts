@@ -22,6 +22,7 @@ import {
   mailOutline,
   menuOutline,
   personOutline,
+  printOutline,
   refreshOutline,
   removeCircleOutline,
   scanOutline,
@@ -60,6 +61,7 @@ export const icons = {
   minusInCircle: removeCircleOutline,
   letter: mailOutline,
   letterForward: sendOutline,
+  print: printOutline,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR } from '../paths.ts';
-import { openSqlite, type Db } from './database.ts';
+import type { Db } from './database.ts';
+import { openSqlite } from './sqlite.ts';
 
 describe('openSqlite', () => {
   let folder: string;
@@ -13,14 +14,14 @@ describe('openSqlite', () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-db-'));
   });
   afterEach(async () => {
-    db?.close();
+    await db?.close();
     db = undefined;
     await rm(folder, { recursive: true, force: true });
   });
 
   it('applies the migrations once, in number order, and journals with WAL', async () => {
     const file = path.join(folder, 'test.sqlite');
-    (await openSqlite(file, MIGRATIONS_DIR)).close();
+    await (await openSqlite(file, MIGRATIONS_DIR)).close();
     db = await openSqlite(file, MIGRATIONS_DIR);
     const versions = await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
     const files = (await readdir(MIGRATIONS_DIR)).filter((name) => name.endsWith('.sql'));
@@ -44,7 +45,7 @@ describe('openSqlite', () => {
     await writeFile(path.join(migrations, '002_b.sql'), 'CREATE TABLE b (x INTEGER);');
     db = await openSqlite(file, migrations);
     expect((await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version)).toEqual([1, 2]);
-    db.close();
+    await db.close();
     db = undefined;
 
     await writeFile(path.join(migrations, '002_c.sql'), 'CREATE TABLE c (x INTEGER);');

@@ -1,0 +1,124 @@
+// The print check before ordering: a photo pinched past its pixels is warned about on the picture
+// screen and marked in the cart and at the checkout without holding up the order, and the cart's
+// print preview shows the very print image of a card.
+import { test, expect, openApp } from './support/fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { Fingers, card, currentPicture } from './picture-support';
+import {
+  answerPopup,
+  buyButton,
+  choosePicture,
+  complete,
+  completeRows,
+  fillCheckout,
+  toCart,
+  toCheckout,
+  toLabelScreen,
+  writeLabel,
+} from './order-support';
+
+const WARNING = 'Das Foto hat für diese Größe zu wenig Bildpunkte. Der Druck kann unscharf werden.';
+const NOTE = 'Druck kann unscharf werden';
+const THANKS = 'Vielen Dank für Ihre Bestellung';
+
+function printStatus(page: Page) {
+  return page.locator('.vlm-create-postcard-image').getByRole('status');
+}
+
+/** A 1000 by 750 photo on the picture screen: fitted it gives 181 source pixels per printed inch. */
+async function withSmallPhoto(page: Page) {
+  await openApp(page);
+  await choosePicture(page, 1000, 750);
+  expect(await card(page).picture.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1000, 750]);
+  const box = await card(page).area.boundingBox();
+  if (!box) throw new Error('no card');
+  return { centre: [box.x + box.width / 2, box.y + box.height / 2] as const, fingers: await Fingers.of(page) };
+}
+
+/** Spreads two fingers on the card to three times their distance. */
+async function pinchThreeTimes(page: Page, { centre, fingers }: Awaited<ReturnType<typeof withSmallPhoto>>): Promise<void> {
+  const fitted = await currentPicture(page);
+  await fingers.pinch(centre, 50, 150);
+  expect((await currentPicture(page)).scaling).toBeCloseTo(fitted.scaling * 3, 2);
+}
+
+/** The print image of the cart's card at `position`, made by the running app's renderer. */
+function renderCartCard(page: Page, position: number): Promise<string> {
+  return page.evaluate((index) => {
+    const container = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null;
+    const provides = container?.__vue_app__?._context.provides ?? {};
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vlm-services');
+    const services = (key ? provides[key] : undefined) as
+      | {
+          vlmShoppingCartService: { getPostcards(): { image: object }[] };
+          vlmImageService: { getImageDataFromPostcardImage(image: object, onlyData: boolean): Promise<string> };
+        }
+      | undefined;
+    const image = services?.vlmShoppingCartService.getPostcards()[index]?.image;
+    if (!services || !image) throw new Error('no such card');
+    return services.vlmImageService.getImageDataFromPostcardImage(image, false);
+  }, position);
+}
+
+/** A button a finger hits: at least 44 by 44 CSS pixels. */
+async function expectPhoneTarget(button: Locator): Promise<void> {
+  const box = await button.boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+}
+
+test.describe('picture screen', () => {
+  test('the untouched photo shows no warning, and the room for it is kept', async ({ page }) => {
+    await withSmallPhoto(page);
+    await expect(printStatus(page)).toHaveText('');
+    const room = await printStatus(page).boundingBox();
+    expect(room?.height).toBeGreaterThanOrEqual(30);
+  });
+
+  test('pinched to three times the photo shows the warning, and the toolbar below stays put', async ({ page }) => {
+    const photo = await withSmallPhoto(page);
+    const toolbar = page.getByRole('button', { name: 'Foto aus dem Album' });
+    const before = await toolbar.boundingBox();
+    await pinchThreeTimes(page, photo);
+    await expect(printStatus(page)).toHaveText(WARNING);
+    expect(await toolbar.boundingBox()).toEqual(before);
+  });
+});
+
+test('the cart and the checkout mark the pinched card, the order goes ahead, and the preview shows the print image', async ({ page }) => {
+  await pinchThreeTimes(page, await withSmallPhoto(page));
+  await toLabelScreen(page);
+  await writeLabel(page, 0, complete('Anna'));
+  await toCart(page);
+  await page.getByRole('button', { name: 'Neue Postkarte' }).tap();
+  await choosePicture(page, 1200, 851);
+  await expect(printStatus(page)).toHaveText('');
+  await toLabelScreen(page);
+  await writeLabel(page, 0, complete('Ben'));
+  await toCart(page);
+
+  const rows = completeRows(page);
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: 'Anna' })).toContainText(NOTE);
+  await expect(rows.filter({ hasText: 'Ben' })).not.toContainText(NOTE);
+
+  const open = rows.filter({ hasText: 'Anna' }).getByRole('button', { name: 'Druckvorschau anzeigen' });
+  await expectPhoneTarget(open);
+  await open.tap();
+  const sheet = page.locator('ion-modal');
+  await expect(sheet.getByRole('heading', { name: 'Druckvorschau' })).toBeVisible();
+  const printImage = sheet.getByRole('img', { name: 'Das Druckbild der Postkarte' });
+  await expect(printImage).toBeVisible();
+  expect(await printImage.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1200, 851]);
+  expect(await printImage.getAttribute('src')).toBe(await renderCartCard(page, 0));
+  await expect(sheet).toContainText(WARNING);
+  const close = sheet.getByRole('button', { name: 'Druckvorschau schließen' });
+  await expectPhoneTarget(close);
+  await close.tap();
+  await expect(sheet).toHaveCount(0);
+
+  await toCheckout(page);
+  await expect(page.getByText(`${NOTE}: Anna`, { exact: true })).toBeVisible();
+  await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+  await buyButton(page).tap();
+  await answerPopup(page, 'Info', [THANKS], 'OK');
+});

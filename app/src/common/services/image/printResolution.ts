@@ -1,0 +1,53 @@
+// How sharp a picture side will print: how many of the picture's own pixels land on each inch of
+// the printed card. The card is 148 mm wide and printed from the 1200-pixel-wide render, and the
+// picture is placed on it exactly as the renderer places it.
+import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Placement } from './placement';
+import { readImageSize, type PictureSize } from './imageSize';
+
+/** Below this many source pixels per printed inch a print may look blurred. */
+export const MIN_PIXELS_PER_INCH = 150;
+/** The printed card's width in inches (148 mm). */
+export const CARD_WIDTH_INCHES = 148 / 25.4;
+
+const UNSCALED: Placement = { x: 0, y: 0, scaling: 1, rotation: 0 };
+
+/**
+ * Source pixels per printed inch of a picture of `size` placed by `placement`: the print image's
+ * pixels per inch divided by the render pixels one source pixel covers (the length of the
+ * renderer's column vector, which a turn does not change).
+ */
+export function pixelsPerInch(size: PictureSize, placement: Placement): number {
+  const { a, b } = renderMatrix(size.width, size.height, placement, IMAGE_WIDTH, IMAGE_HEIGHT);
+  return IMAGE_WIDTH / CARD_WIDTH_INCHES / Math.hypot(a, b);
+}
+
+/** The print check of one picture, for a picture whose `scaling` changes under the fingers: the
+ *  size is read once, and each check then costs one division. */
+export class PrintCheck {
+  /** Source pixels per printed inch at `scaling` 1; the figure falls as `scaling` grows. */
+  private readonly unscaled: number;
+
+  constructor(size: PictureSize) {
+    this.unscaled = pixelsPerInch(size, UNSCALED);
+  }
+
+  pixelsPerInch(scaling: number): number {
+    return this.unscaled / scaling;
+  }
+
+  isBlurred(scaling: number): boolean {
+    return this.pixelsPerInch(scaling) < MIN_PIXELS_PER_INCH;
+  }
+}
+
+/** The print check of the picture held by image data; undefined when there is no picture or its
+ *  size cannot be read (then nothing is said about the print). */
+export function printCheckOf(imageData: string): PrintCheck | undefined {
+  const size = readImageSize(imageData);
+  return size ? new PrintCheck(size) : undefined;
+}
+
+/** Whether a picture side's picture has too few pixels for its placement on the print. */
+export function isPrintBlurred(side: { readonly imageUrl: string; readonly scaling: number }): boolean {
+  return printCheckOf(side.imageUrl)?.isBlurred(side.scaling) ?? false;
+}
