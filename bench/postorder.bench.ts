@@ -164,7 +164,8 @@ const benchmark: Benchmark = async () => {
   const reference = path.join(scratch, 'reference');
   await mkdir(reference);
   const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
-  const server = await startServer({ DATA_DIR: dataDir, ADMIN_TOKEN });
+  // Every order comes from one address: the per-address limit is not what is measured here.
+  const server = await startServer({ DATA_DIR: dataDir, ADMIN_TOKEN, ORDERS_PER_MINUTE: '100000' });
   try {
     return [await oneOrder(server, reference, images), ...(await concurrentOrders(server, reference, images))];
   } finally {

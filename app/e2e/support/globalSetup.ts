@@ -47,7 +47,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = path.join(work, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN: 'e2e-admin-token-0123456789' },
+    // Every browser test comes from 127.0.0.1: the per-address limits are tested by the server's own tests.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      ADMIN_TOKEN: 'e2e-admin-token-0123456789',
+      ORDERS_PER_MINUTE: '100000',
+      COUPON_TRIES_PER_MINUTE: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
