@@ -115,3 +115,25 @@ test('lays a picture element out on the screen where the print puts it', async (
     for (const edge of ['left', 'right', 'top', 'bottom'] as const) expect(Math.abs(box[edge] - expected[edge]), `${transform} ${edge}`).toBeLessThan(0.05);
   }
 });
+
+test('draws the same pixels on the page, one card at a time, where the engine has no OffscreenCanvas', async ({ page, context }) => {
+  const jobs: Job[] = [...PIXEL_CASES, ...ENCODING_CASES].map((pixelCase) => ({ side: pixelCase.side, onlyData: true }));
+  await openHarness(page);
+  const inWorkers = await renderAll(page, jobs);
+
+  const pageOnly = await context.newPage();
+  await pageOnly.addInitScript(() => Reflect.deleteProperty(globalThis, 'OffscreenCanvas'));
+  await openHarness(pageOnly);
+  const failing = FAILING_CASES.map((failing) => ({ side: failing.side, onlyData: true }));
+  const onPage = await renderAll(pageOnly, [...jobs, ...failing]);
+  expect(renderWorkers(pageOnly)).toHaveLength(0);
+
+  for (const [index, job] of jobs.entries()) {
+    const [worker, drawn] = [inWorkers[index], onPage[index]];
+    if (worker.status !== 'fulfilled' || drawn.status !== 'fulfilled') throw new Error(`case ${index} was not rendered`);
+    const [a, b] = await Promise.all([readCard(worker.value), readCard(drawn.value)]);
+    expect([b.width, b.height]).toEqual([IMAGE_WIDTH, IMAGE_HEIGHT]);
+    expect(Buffer.from(b.pixels).equals(Buffer.from(a.pixels)), JSON.stringify(job.side).slice(0, 80)).toBe(true);
+  }
+  expect(onPage.slice(jobs.length)).toEqual(failing.map(() => ({ status: 'rejected', reason: null })));
+});

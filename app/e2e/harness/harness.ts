@@ -10,6 +10,19 @@ import { ArchiveService } from '../../src/common/services/archiveService';
 import { Tools } from '../../src/common/services/toolsService';
 import { CollectionsService } from '../../src/common/services/collectionsService';
 import { Postcard } from '../../src/common/services/postcardsService';
+import type { DeviceFileSystem } from '../../src/platform/web/deviceFileSystem';
+
+/** The persistence services made as the app makes them on the web platform, once the profile
+ *  (loaded on the device's ready event) is there, with the storage backend the engine offers. */
+async function startPersistenceRun() {
+  const platform = createWebPlatform();
+  const tools = new Tools();
+  const storage = new StorageService(platform.device.files, platform.timers, platform.log);
+  const user = new UserService(storage, tools, platform.device);
+  const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers);
+  while (!storage.storages.has('vlmUserService')) await new Promise((resolve) => setTimeout(resolve, 10));
+  return { storage, user, archive, backend: await (platform.device.files as DeviceFileSystem).backend() };
+}
 
 const harness = {
   createWebPlatform,
@@ -22,6 +35,7 @@ const harness = {
   Tools,
   CollectionsService,
   Postcard,
+  startPersistenceRun,
 };
 
 export type Harness = typeof harness;

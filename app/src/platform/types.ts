@@ -202,6 +202,9 @@ export interface PersistentFileSystem {
   /** Finds the file at `location` (the data directory, "/" and the path of the file below it);
    *  rejected when no file is there. */
   resolve(location: string): Promise<FileEntry>;
+  /** Fulfilled with false where the device can keep no files at all, so that they last for this
+   *  run only; with true where they are kept. Absent on file systems that always keep them. */
+  readonly keepsFiles?: Promise<boolean>;
 }
 
 /** Page load started, page load finished, window closed (by the user or by the app). */

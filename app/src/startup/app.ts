@@ -9,6 +9,7 @@ import { createAppRouter, routerHandle, startRouter } from './router';
 import { SERVICES, type Services } from './services';
 import { setViewLoaderClient } from './viewLoader';
 import { AppController } from './appController';
+import { tellWhenFilesAreNotKept } from './storageNotice';
 import { backendBaseUrl } from './config';
 import { createLazyOverlays } from '../common/overlays/lazyOverlays';
 import { ionicSideMenu } from '../content/Navigation/sideMenu';
@@ -95,6 +96,7 @@ export function createVelmora(platform: Platform): VueApp {
   app.use(router);
   registerLayoutControls(app);
   new AppController(device, timers, document).start();
+  tellWhenFilesAreNotKept(device, overlays.popups);
   void startRouter(router);
   return app;
 }

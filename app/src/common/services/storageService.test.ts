@@ -7,6 +7,10 @@ import { isReactive, toRaw } from 'vue';
 import { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
 import { FakeLog, realTimers } from '../../platform/fake/fakePlatform';
 import { NodeFileSystem, type NodeWriteStep } from '../../platform/node/nodeFileSystem';
+import { IDBFactory } from 'fake-indexeddb';
+import { RecordFileSystem } from '../../platform/web/recordFileSystem';
+import { IndexedDbEntries, type IndexedDbStep } from '../../platform/web/indexedDbEntries';
+import { MemoryEntries } from '../../platform/web/memoryEntries';
 import type { PersistentFileSystem } from '../../platform/types';
 import { StorageService, type StoredObject } from './storageService';
 
@@ -69,6 +73,68 @@ async function fakeDisk(): Promise<Disk> {
   };
 }
 
+/** Writes `text` to the file at `path` of `files`, making its folders. */
+async function putFile(files: PersistentFileSystem, file: string, text: string): Promise<void> {
+  const names = file.split('/');
+  const name = names.pop() ?? '';
+  let folder = await files.root();
+  for (const folderName of names) folder = await folder.getDirectory(folderName, { create: true });
+  await (await folder.getFile(name, { create: true })).writeText(text);
+}
+
+async function textAt(files: PersistentFileSystem, file: string): Promise<string | undefined> {
+  return files.resolve(`${files.dataDirectory}/${file}`).then(
+    async (entry) => (await entry.readText()).join(''),
+    () => undefined,
+  );
+}
+
+/** The paths of all entries that the database of `factory` holds. */
+function storedPaths(factory: IDBFactory): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open('vlm-files');
+    request.onsuccess = () => {
+      const keys = request.result.transaction('entries').objectStore('entries').getAllKeys();
+      keys.onsuccess = () => {
+        request.result.close();
+        resolve(keys.result.map(String));
+      };
+      keys.onerror = () => reject(keys.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** A file system on records: `paths` lists every entry the store holds. */
+function recordDisk(files: PersistentFileSystem, paths: () => Promise<string[]>, failNextWrite: () => void): Disk {
+  return {
+    files,
+    setFile: (file, text) => putFile(files, file, text),
+    fileText: (file) => textAt(files, file),
+    async entries(folder) {
+      const prefix = folder === '' ? '' : `${folder}/`;
+      const names = (await paths()).filter((entry) => entry.startsWith(prefix)).map((entry) => entry.slice(prefix.length));
+      return names.filter((name) => name !== '' && !name.includes('/')).sort();
+    },
+    failNextWrite,
+  };
+}
+
+/** IndexedDB in Node, on a database of its own. The next write to fail breaks off at its store. */
+async function indexedDbDisk(): Promise<Disk> {
+  const factory = new IDBFactory();
+  let failStore = false;
+  const entries = new IndexedDbEntries(factory, {
+    beforeStep: (step) => {
+      if (failStore && step === 'store') {
+        failStore = false;
+        throw new DOMException('the quota is used up', 'QuotaExceededError');
+      }
+    },
+  });
+  return recordDisk(new RecordFileSystem(entries, 'idb:'), () => storedPaths(factory), () => void (failStore = true));
+}
+
 function setup(files: PersistentFileSystem) {
   const log = new FakeLog();
   return { log, storage: new StorageService(files, realTimers, log) };
@@ -101,6 +167,7 @@ const BAD_TEXTS: [string, string][] = [
 
 describe.each([
   ['the Node folder', nodeDisk],
+  ['IndexedDB', indexedDbDisk],
   ['the fake', fakeDisk],
 ])('storage service on %s', (_name, makeDisk) => {
   it('makes the folder and an empty file at the first get, caches an empty object, and keeps the file empty until the first persist', async () => {
@@ -291,6 +358,18 @@ describe.each([
   });
 });
 
+describe('storage service on the memory of a device that keeps no files', () => {
+  it('keeps what it persists for the run, each file whole', async () => {
+    const files = new RecordFileSystem(new MemoryEntries(), 'memory:');
+    const { storage } = setup(files);
+    const object = await storage.get('k');
+    object.text = 'Grüße ✉';
+    await Promise.all([storage.persist('k'), storage.persist('k')]);
+    expect(await textAt(files, 'storages/k.json')).toBe('{"text":"Grüße ✉"}');
+    expect(await setup(files).storage.get('k')).toEqual({ text: 'Grüße ✉' });
+  });
+});
+
 describe('storage service on the fake only', () => {
   it('rejects a failed read, caches nothing, and reads again at the next get', async () => {
     const files = new FakeFileSystem().setFile('storages/k.json', '{"v":1}');
@@ -453,6 +532,56 @@ describe('a persist broken off at any step', () => {
       ]);
     },
     180_000,
+  );
+
+  it(
+    'leaves the whole old or the whole new record in IndexedDB, at every stage of every transaction',
+    async () => {
+      const next = random(4711);
+      const brokenAt = new Set<string>();
+      for (let trial = 0; trial < TRIALS / 2; trial++) {
+        const factory = new IDBFactory();
+        const old = trial % 10 === 0 ? undefined : content(next, size(next, trial));
+        if (old) await putFile(new RecordFileSystem(new IndexedDbEntries(factory), 'idb:'), 'storages/vlmArchiveService.json', JSON.stringify(old));
+        const replacement = content(next, size(next, trial + 1));
+        // A persist of a cached key takes three transactions (folder, file, write) of two or three
+        // stages; each stage in turn is where the app ends, and every eighth trial none.
+        let stagesLeft = trial % 8;
+        let counting = false;
+        let brokenStage: string | undefined;
+        const files = new RecordFileSystem(
+          new IndexedDbEntries(factory, {
+            beforeStep: (step: IndexedDbStep, at: string) => {
+              if (!counting || stagesLeft-- > 0 || brokenStage !== undefined) return;
+              brokenStage = `${step} ${at}`;
+              throw new Error(`the app ended before ${brokenStage}`);
+            },
+          }),
+          'idb:',
+        );
+        const { storage } = setup(files);
+        replaceContent(await storage.get('vlmArchiveService'), replacement);
+        counting = trial % 8 !== 7;
+        const outcome = await storage.persist('vlmArchiveService').then(
+          () => 'saved',
+          () => 'failed',
+        );
+        brokenAt.add(brokenStage ?? 'none');
+        expect(outcome).toBe(brokenStage === undefined ? 'saved' : 'failed');
+        const restarted = new RecordFileSystem(new IndexedDbEntries(factory), 'idb:');
+        expect(await reloadText(restarted)).toBe(brokenStage === undefined ? JSON.stringify(replacement) : JSON.stringify(old ?? {}));
+        expect(await storedPaths(factory)).toEqual(['storages', 'storages/vlmArchiveService.json']);
+      }
+      expect([...brokenAt].sort()).toEqual([
+        'commit storages',
+        'commit storages/vlmArchiveService.json',
+        'none',
+        'read storages',
+        'read storages/vlmArchiveService.json',
+        'store storages/vlmArchiveService.json',
+      ]);
+    },
+    300_000,
   );
 
   it(

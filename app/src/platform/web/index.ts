@@ -7,7 +7,7 @@ import { installBackButtonGuard } from './backButtonGuard';
 import { WindowBrowser } from './windowBrowser';
 import { FilePhotoCamera } from './filePhotoCamera';
 import { createWebContactStore } from './contactPicker';
-import { OpfsFileSystem } from './opfsFileSystem';
+import { DeviceFileSystem } from './deviceFileSystem';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -43,7 +43,7 @@ export function createWebPlatform(win: Window = window): Platform {
     browser: new WindowBrowser(win),
     camera: new FilePhotoCamera(win.document),
     contacts: createWebContactStore(win),
-    files: new OpfsFileSystem(win.navigator.storage),
+    files: new DeviceFileSystem(win),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }

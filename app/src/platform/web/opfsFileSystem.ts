@@ -3,53 +3,48 @@
 // first request of the root also asks the browser to keep the origin's storage persistent, so that
 // it is not cleared when the device runs short of space.
 //
-// A write goes through a writable stream: the browser collects the new content in a swap file and
-// puts it in place of the old content only when the stream is closed, so an aborted or failed
-// write, or an app that ends halfway, leaves the old content.
-import {
-  FileSystemError,
-  entryPath,
-  isEntryName,
-  type Directory,
-  type FileEntry,
-  type PersistentFileSystem,
-} from '../types';
-
-function fileSystemError(error: unknown, what: string): FileSystemError {
-  if (error instanceof FileSystemError) return error;
-  const code = error instanceof Error ? error.name : 'UnknownError';
-  const message = error instanceof Error ? error.message : String(error);
-  return new FileSystemError(code, `${what}: ${message}`, { cause: error });
-}
-
-/** Runs `work`, turning whatever it throws into a FileSystemError about `what`. */
-async function guarded<T>(what: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw fileSystemError(error, what);
-  }
-}
+// How a write replaces a file is the `OpfsReplace` it is given. The standard one goes through a
+// writable stream: the browser collects the new content in a swap file and puts it in place of the
+// old content only when the stream is closed, so an aborted or failed write, or an app that ends
+// halfway, leaves the old content. Engines without writable streams write in a worker instead
+// (opfsWorkerReplace.ts).
+import { FileSystemError, entryPath, type Directory, type FileEntry, type PersistentFileSystem } from '../types';
+import { checkName, guarded } from './browserFileErrors';
 
 /** Bytes decoded at a time when a file is read. */
 const READ_SLICE = 4 * 1024 * 1024;
 
-function checkName(name: string): void {
-  if (!isEntryName(name)) throw new FileSystemError('TypeError', `not an entry name: ${name}`);
-}
+/** Replaces the whole content of `file`, which lies at `path` (the folder names from the root,
+ *  then the file's name), atomically with `pieces` written one after the other. */
+export type OpfsReplace = (file: FileSystemFileHandle, path: readonly string[], pieces: readonly string[]) => Promise<void>;
+
+/** The replace through the file's writable stream. */
+export const writableStreamReplace: OpfsReplace = async (file, _path, pieces) => {
+  const stream = await file.createWritable({ keepExistingData: false });
+  try {
+    for (const piece of pieces) await stream.write(piece);
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
+  await stream.close();
+};
 
 export class OpfsFileSystem implements PersistentFileSystem {
   readonly dataDirectory = 'opfs:';
   private persistenceRequested = false;
 
   /** `storage` is the navigator's storage manager; absent where the page may not have one. */
-  constructor(private readonly storage: StorageManager | undefined) {}
+  constructor(
+    private readonly storage: StorageManager | undefined,
+    private readonly replace: OpfsReplace = writableStreamReplace,
+  ) {}
 
   root(): Promise<Directory> {
     return guarded('open the file system', async () => {
       const root = await this.rootHandle();
       this.requestPersistence();
-      return new OpfsDirectory(root);
+      return new OpfsDirectory(root, [], this.replace);
     });
   }
 
@@ -59,7 +54,7 @@ export class OpfsFileSystem implements PersistentFileSystem {
       if (!names) throw new FileSystemError('NotFoundError', `not below the data directory: ${location}`);
       let folder = await this.rootHandle();
       for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-      return new OpfsFile(await folder.getFileHandle(names[names.length - 1]));
+      return new OpfsFile(await folder.getFileHandle(names[names.length - 1]), names, this.replace);
     });
   }
 
@@ -80,7 +75,12 @@ export class OpfsFileSystem implements PersistentFileSystem {
 }
 
 class OpfsDirectory implements Directory {
-  constructor(private readonly handle: FileSystemDirectoryHandle) {}
+  constructor(
+    private readonly handle: FileSystemDirectoryHandle,
+    /** The folder names from the root down to this folder. */
+    private readonly path: readonly string[],
+    private readonly replace: OpfsReplace,
+  ) {}
 
   get name(): string {
     return this.handle.name;
@@ -89,14 +89,14 @@ class OpfsDirectory implements Directory {
   getDirectory(name: string, options: { create: boolean }): Promise<Directory> {
     return guarded(`open folder ${name}`, async () => {
       checkName(name);
-      return new OpfsDirectory(await this.handle.getDirectoryHandle(name, { create: options.create }));
+      return new OpfsDirectory(await this.handle.getDirectoryHandle(name, { create: options.create }), [...this.path, name], this.replace);
     });
   }
 
   getFile(name: string, options: { create: boolean }): Promise<FileEntry> {
     return guarded(`open file ${name}`, async () => {
       checkName(name);
-      return new OpfsFile(await this.handle.getFileHandle(name, { create: options.create }));
+      return new OpfsFile(await this.handle.getFileHandle(name, { create: options.create }), [...this.path, name], this.replace);
     });
   }
 
@@ -111,7 +111,11 @@ class OpfsDirectory implements Directory {
 }
 
 class OpfsFile implements FileEntry {
-  constructor(private readonly handle: FileSystemFileHandle) {}
+  constructor(
+    private readonly handle: FileSystemFileHandle,
+    private readonly path: readonly string[],
+    private readonly replace: OpfsReplace,
+  ) {}
 
   get name(): string {
     return this.handle.name;
@@ -134,15 +138,6 @@ class OpfsFile implements FileEntry {
   }
 
   writeText(text: string | readonly string[]): Promise<void> {
-    return guarded(`write ${this.handle.name}`, async () => {
-      const stream = await this.handle.createWritable({ keepExistingData: false });
-      try {
-        for (const piece of typeof text === 'string' ? [text] : text) await stream.write(piece);
-      } catch (error) {
-        await stream.abort().catch(() => undefined);
-        throw error;
-      }
-      await stream.close();
-    });
+    return guarded(`write ${this.handle.name}`, () => this.replace(this.handle, this.path, typeof text === 'string' ? [text] : text));
   }
 }

@@ -8,7 +8,8 @@ import type { CanvasBackend, PostcardSurface } from './drawPostcard';
  *  that has it also has `Blob.bytes`. */
 const toBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
 
-async function blobToBase64(blob: Blob): Promise<string> {
+/** The bytes of `blob` as bare base64 text. */
+export async function blobToBase64(blob: Blob): Promise<string> {
   if (toBase64) return toBase64.call(await blob.bytes());
   return new Promise((resolve, reject) => {
     const reader = new FileReader();

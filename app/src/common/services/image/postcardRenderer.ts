@@ -1,8 +1,10 @@
 // The print renderer as the image service uses it. In the browser the cards are drawn in a pool
-// of Web Workers, made when the first card is rendered.
+// of Web Workers, made when the first card is rendered; where the engine has no OffscreenCanvas,
+// on the page instead, one card at a time.
 import { getDataFromBase64Image } from './decodeImageData';
 import type { PictureSide } from './drawPostcard';
 import { RenderPool, poolSize } from './renderPool';
+import { PageRenderWorker } from './pageRenderWorker';
 
 export interface PostcardRenderer {
   /** The print image of a picture side, 1200 by 851 pixels: "data:image/png;base64," and the
@@ -14,10 +16,10 @@ export interface PostcardRenderer {
 }
 
 export function createBrowserRenderer(): PostcardRenderer {
-  const pool = new RenderPool(
-    () => new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' }),
-    poolSize(navigator.hardwareConcurrency),
-  );
+  const pool =
+    typeof OffscreenCanvas === 'function' && typeof Worker === 'function'
+      ? new RenderPool(() => new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' }), poolSize(navigator.hardwareConcurrency))
+      : new RenderPool(() => new PageRenderWorker(window), 1);
   return {
     getImageDataFromPostcardImage: (image, onlyData) => pool.render(image, onlyData),
     getDataFromBase64Image,

@@ -1,0 +1,147 @@
+// What the cross-engine tests do in an engine: the whole road of an order through the screens, and
+// the storage round trip of the profile and the archive across a reload.
+import { markElement, tapText, waitFor, type EngineSession } from './engineSession';
+import type { FileSystemBackend } from '../../src/platform/web/deviceFileSystem';
+
+const THANKS = 'Vielen Dank für Ihre Bestellung';
+
+async function openApp(session: EngineSession, url: string): Promise<void> {
+  await session.goto(url);
+  await waitFor(session, 'the app to start', () => document.getElementById('splash')?.classList.contains('vlm-splash-hidden') === true);
+}
+
+/** Chooses the photo at `path` from the album. Under automation the engines close a file chooser
+ *  at once, firing `cancel`; the page is kept from hearing that, and the file arrives through the
+ *  input's files as a user's choice arrives. */
+async function choosePhoto(session: EngineSession, path: string): Promise<void> {
+  await session.run(() => {
+    window.addEventListener(
+      'cancel',
+      (event) => {
+        if (event.target instanceof HTMLInputElement && event.target.type === 'file') event.stopImmediatePropagation();
+      },
+      { capture: true, once: true },
+    );
+  });
+  await tapText(session, 'button[aria-label="Foto aus dem Album"]');
+  await waitFor(session, 'the file input', () => document.querySelector('input[type="file"]') !== null);
+  await session.chooseFile('input[type="file"]', path);
+  await waitFor(session, 'the photo on the card', () => (document.querySelector<HTMLImageElement>('#editable-postcard-image img.vlm-card-picture')?.naturalWidth ?? 0) > 0);
+}
+
+/** Types into the field of `selector` after taking away what it holds, as a user who selects all. */
+async function retype(session: EngineSession, selector: string, text: string): Promise<void> {
+  await session.tap(await markElement(session, selector));
+  await session.run((selector) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)?.select(), selector);
+  await session.type(selector, text);
+}
+
+async function writeMessage(session: EngineSession, entry: string, message: string): Promise<void> {
+  await session.tap(await markElement(session, `${entry} textarea[aria-label="Nachricht"]`));
+  const overlayField = '#vlm-textarea-window-body textarea';
+  await waitFor(session, 'the message overlay', (selector) => document.activeElement === document.querySelector(selector), overlayField);
+  await retype(session, overlayField, message);
+  await tapText(session, 'button[aria-label="Nachricht fertig"]');
+  await waitFor(session, 'the message on the card', (entry, message) => document.querySelector<HTMLTextAreaElement>(`${entry} textarea`)?.value === message, entry, message);
+}
+
+async function writeAddress(session: EngineSession, entry: string, fields: readonly (readonly [string, string])[]): Promise<void> {
+  for (const [label, value] of fields) await retype(session, `${entry} input[aria-label="${label}"]`, value);
+  await tapText(session, `${entry} button[aria-label="Fertig"]`);
+  await waitFor(session, 'the address to be done', (entry) => document.querySelector(`${entry} button[aria-label="Kopieren"]`) !== null, entry);
+}
+
+/** The receivers' names of the rows of the list named `name`. */
+function rowNames(session: EngineSession, name: string): Promise<string[]> {
+  return session.run((name) => [...document.querySelectorAll(`[aria-label="${name}"] .vlm-postcard-row-name`)].map((row) => row.textContent?.trim() ?? ''), name);
+}
+
+async function answerAlert(session: EngineSession, text: string): Promise<void> {
+  await waitFor(session, `the popup "${text}"`, (text) => document.querySelector('ion-alert')?.textContent?.includes(text) === true, text);
+  await tapText(session, 'ion-alert button', 'OK');
+  await waitFor(session, 'the popup to close', () => document.querySelector('ion-alert') === null);
+}
+
+/** From a photo to a prepaid order of a card and its copy; then, after a reload, the archive
+ *  lists both. Fulfilled with the receivers' names of the archive's rows. */
+export async function orderTwoCards(session: EngineSession, baseUrl: string, photoPath: string): Promise<string[]> {
+  await openApp(session, baseUrl);
+  await choosePhoto(session, photoPath);
+
+  await tapText(session, 'button[aria-label="Postkarte beschriften"]');
+  const first = '#vlm-label-postcard-0';
+  await writeAddress(session, first, [
+    ['Name', 'Anna'],
+    ['Straße und Hausnummer', 'Hauptstraße 1'],
+    ['Postleitzahl', '10115'],
+    ['Ort', 'Berlin'],
+  ]);
+  await writeMessage(session, first, 'Liebe Grüße an Anna');
+  await tapText(session, `${first} button[aria-label="Kopieren"]`);
+  const copy = '#vlm-label-postcard-1';
+  await waitFor(session, 'the copy', (copy) => document.querySelector<HTMLInputElement>(`${copy} input[aria-label="Name"]`)?.value === 'Kopie von Anna', copy);
+  await writeMessage(session, copy, 'Viele Grüße an Ben');
+
+  await tapText(session, 'button[aria-label="Zum Einkaufswagen"]');
+  await waitFor(session, 'two complete cards in the cart', () => document.querySelectorAll('[aria-label="Vollständige Postkarten"] [role="listitem"]').length === 2);
+  await tapText(session, 'button[aria-label="Bezahlen"]');
+  await retype(session, 'input[aria-label="E-Mail-Adresse"]', 'erika@example.de');
+  await waitFor(session, 'the e-mail address', () => document.querySelector<HTMLInputElement>('input[aria-label="E-Mail-Adresse"]')?.value === 'erika@example.de');
+  await tapText(session, 'label.vlm-checkout-payment', 'Vorkasse');
+  await tapText(session, 'button.vlm-checkout-buy');
+  await answerAlert(session, THANKS);
+  await waitFor(session, 'a new card', () => location.hash === '#/createPostcard/createPostcardImage');
+
+  await session.reload();
+  await waitFor(session, 'the app to start again', () => document.getElementById('splash')?.classList.contains('vlm-splash-hidden') === true);
+  await tapText(session, 'button[aria-label="Menü öffnen"]');
+  await tapText(session, 'ion-menu button', 'Mein Postkartenarchiv');
+  await waitFor(session, 'the archive', () => document.querySelectorAll('[aria-label="Archivierte Postkarten"] [role="listitem"]').length > 0);
+  return rowNames(session, 'Archivierte Postkarten');
+}
+
+export interface StoredRun {
+  readonly backend: FileSystemBackend;
+  readonly email: string | null;
+  readonly bankdata: Record<string, unknown>;
+  readonly archived: string[];
+}
+
+/** Starts the persistence services on the test harness page as the app does; with `fill`, fills
+ *  the profile and archives two cards, and persists both. Tells what the run found or left. */
+function storageRun(session: EngineSession, fill: boolean): Promise<StoredRun> {
+  return session.run(async (fill) => {
+    const h = window.vlmHarness;
+    const { backend, storage, user, archive } = await h.startPersistenceRun();
+    if (fill) {
+      user.email = 'erika@example.org';
+      Object.assign(user.bankdata, { depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02120300000000202051', keepData: true });
+      await storage.persist('vlmUserService');
+      const cards = ['Erika', 'Zoë ✉'].map((name) => {
+        const card = new h.Postcard();
+        Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
+        card.message = `Liebe Grüße an ${name}`;
+        return card;
+      });
+      await archive.archivePostcards(cards);
+      await storage.persist('vlmArchiveService');
+    }
+    return {
+      backend,
+      email: user.email ?? null,
+      bankdata: { ...user.bankdata },
+      archived: (await archive.getPostcards()).map((card) => card.receiver.name),
+    };
+  }, fill);
+}
+
+/** Fills the profile and the archive, reloads the page, and tells what the new run finds. */
+export async function storageRoundTrip(session: EngineSession, baseUrl: string): Promise<{ before: StoredRun; after: StoredRun }> {
+  const harness = `${baseUrl}e2e/harness/index.html`;
+  await session.goto(harness);
+  await waitFor(session, 'the harness', () => window.vlmHarness !== undefined);
+  const before = await storageRun(session, true);
+  await session.reload();
+  await waitFor(session, 'the harness again', () => window.vlmHarness !== undefined);
+  return { before, after: await storageRun(session, false) };
+}
