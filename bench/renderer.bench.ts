@@ -115,15 +115,18 @@ const benchmark: Benchmark = async () => {
         await bench.floorOnPage(picture);
         await bench.floorInWorker(picture);
         await bench.oneCard(card);
+        await bench.oneCardText(card);
         await bench.serialInWorker(order.slice(0, 2));
         await bench.serialOnPage(order.slice(0, 2));
         const floorOnPage: number[] = [];
         const floorInWorker: number[] = [];
         const oneCard: number[] = [];
+        const oneCardText: number[] = [];
         for (let round = 0; round < oneCardRounds; round++) {
           floorOnPage.push(await bench.floorOnPage(picture));
           floorInWorker.push(await bench.floorInWorker(picture));
           oneCard.push(await bench.oneCard(card));
+          oneCardText.push(await bench.oneCardText(card));
         }
         const pooled: number[] = [];
         const serialInWorker: number[] = [];
@@ -136,7 +139,7 @@ const benchmark: Benchmark = async () => {
           serialInWorker.push(await bench.serialInWorker(order));
           serialOnPage.push(await bench.serialOnPage(order));
         }
-        return { floorOnPage, floorInWorker, oneCard, pooled, serialInWorker, serialOnPage, longTasks, cores: navigator.hardwareConcurrency };
+        return { floorOnPage, floorInWorker, oneCard, oneCardText, pooled, serialInWorker, serialOnPage, longTasks, cores: navigator.hardwareConcurrency };
       },
       { picture, card, order, oneCardRounds: ONE_CARD_ROUNDS, orderRounds: ORDER_ROUNDS },
     );
@@ -150,7 +153,8 @@ const benchmark: Benchmark = async () => {
         unit: 'ms',
         goal: 1.1,
         notes:
-          `medians of ${ONE_CARD_ROUNDS} rounds, timed on the page from the call to the text; floor: decode, draw once on ` +
+          `medians of ${ONE_CARD_ROUNDS} rounds, timed on the page from the call to the PNG bytes and their SHA-256 as an order ` +
+          `sends them; floor: decode, draw once on ` +
           `1200 by 851, encode PNG; picture 1200 by 851 PNG labelled JPEG, ${(picture.length / 1e6).toFixed(2)} MB of base64`,
       },
       {
@@ -160,7 +164,14 @@ const benchmark: Benchmark = async () => {
         unit: 'ms',
         notes:
           'the floor timed inside its worker, so it leaves out what the card needs beyond it: carrying the picture text ' +
-          'to the worker and the image text back, and the base64 text of the PNG',
+          'to the worker, the hash of the PNG, and handing its bytes back',
+      },
+      {
+        name: 'one card through the worker pool as base64 text against the bare floor on the page',
+        value: median(figures.oneCardText),
+        reference: median(figures.floorOnPage),
+        unit: 'ms',
+        notes: 'the image data of the renderer\'s other callers; orders take the PNG bytes (the first figure)',
       },
       {
         name: `${ORDER_SIZE} cards through the worker pool against one after another on one thread`,

@@ -21,14 +21,16 @@ interface CartUnderTest {
 const DESKTOP_USER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
 /** Opens the harness with a cart service on the web platform holding `cards` complete cards (the
- *  first with a photo) and the payment mode `paymentMode`. */
-async function cartOnHarness(page: Page, paymentMode: number, cards = 1): Promise<JSHandle<CartUnderTest>> {
+ *  first with a photo) and the payment mode `paymentMode`, for the backend at `backend` (by default
+ *  the page's own origin). */
+async function cartOnHarness(page: Page, paymentMode: number, cards = 1, backend?: string): Promise<JSHandle<CartUnderTest>> {
   await page.goto('/e2e/harness/index.html');
   await page.waitForFunction(() => window.vlmHarness !== undefined);
   return page.evaluateHandle(
-    ({ paymentMode, cards }) => {
+    ({ paymentMode, cards, backend }) => {
       const harness = window.vlmHarness;
-      const platform = harness.createWebPlatform();
+      const backendBase = backend ?? `${location.origin}/`;
+      const platform = harness.createWebPlatform(window, new URL(backendBase).origin);
       const windows: WindowRecord[] = [];
       const browser = platform.device.browser;
       // The device's own in-app browser, recording when the service opens and closes windows.
@@ -49,7 +51,7 @@ async function cartOnHarness(page: Page, paymentMode: number, cards = 1): Promis
         reserve: (options) => browser.reserve(options),
       };
       const cart = new harness.ShoppingCartService({
-        backend: new harness.BackendApi(platform.http, `${location.origin}/`),
+        backend: new harness.BackendApi(platform.http, backendBase),
         device: { ...platform.device, browser: recordingBrowser },
         timers: platform.timers,
         renderer: harness.createBrowserRenderer(),
@@ -73,7 +75,7 @@ async function cartOnHarness(page: Page, paymentMode: number, cards = 1): Promis
       cart.paymentMode = paymentMode;
       return { cart, windows };
     },
-    { paymentMode, cards },
+    { paymentMode, cards, backend },
   );
 }
 
@@ -81,7 +83,8 @@ async function cartOnHarness(page: Page, paymentMode: number, cards = 1): Promis
 function submit(subject: JSHandle<CartUnderTest>) {
   return subject.evaluate(async ({ cart }) => {
     const progress: string[] = [];
-    const outcome = await cart.submit((event) => progress.push(`${event.status} ${event.countConverted}/${event.count}`)).then(
+    const done = (event: Parameters<Parameters<typeof cart.submit>[0] & object>[0]) => (event.status === 'upload' ? event.countSent : event.countConverted);
+    const outcome = await cart.submit((event) => progress.push(`${event.status} ${done(event)}/${event.count}`)).then(
       (order) => ({ state: 'fulfilled', cards: order.Postcards.length }),
       (reason: unknown) => ({ state: reason === undefined ? 'rejected without reason' : 'rejected with the order', cards: -1 }),
     );
@@ -126,7 +129,7 @@ test('an order of two cards is rendered, uploaded and paid by PayPal', async ({ 
   expect(await result).toEqual({
     state: 'fulfilled',
     cards: 2,
-    progress: ['convert-start 0/2', 'convert-start 0/2', 'convert 0/2', 'convert 1/2', 'convert-end 2/2'],
+    progress: ['convert-start 0/2', 'convert-start 0/2', 'convert 0/2', 'convert 1/2', 'convert-end 2/2', 'upload 0/2', 'upload 1/2', 'upload 2/2'],
   });
 
   for (const position of [1, 2]) {
@@ -136,6 +139,30 @@ test('an order of two cards is rendered, uploaded and paid by PayPal', async ({ 
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1200, 851]);
   }
+  const view = await request.get(`/admin/orders/${orderId}`, { headers: admin });
+  expect(await view.text()).toContain('bezahlt');
+});
+
+test('a PayPal order to a backend on another origin is paid: the return page tells the app', async ({ page, request }) => {
+  const backend = process.env.VLM_OTHER_ORIGIN_URL;
+  if (!backend) throw new Error('VLM_OTHER_ORIGIN_URL is not set: run the tests through playwright.config.ts');
+  const crossOrigin: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().startsWith(backend)) crossOrigin.push(`${sent.method()} ${new URL(sent.url()).pathname.split('/').slice(0, 3).join('/')}`);
+  });
+  const windows = windowsOf(page);
+  const subject = await cartOnHarness(page, 4, 2, backend);
+  expect(new URL(backend).origin).not.toBe(new URL(page.url()).origin);
+  // A placement of its own, so that the server (shared by every test) does not hold the photo's card yet.
+  await subject.evaluate(({ cart }) => void (cart.getPostcards()[0].image.x = Math.random() / 10));
+  const result = submit(subject);
+  const popup = await windows.nth(0);
+  await expect(popup).toHaveURL(new RegExp(`^${backend}PayPalPayment/StartPayment\\?orderId=`));
+  const orderId = orderIdOf(popup.url());
+  await popup.getByRole('button', { name: 'Jetzt bezahlen' }).click();
+  await closing(popup);
+  expect(await result).toMatchObject({ state: 'fulfilled', cards: 2 });
+  expect(crossOrigin).toEqual(expect.arrayContaining(['HEAD /api/CardImages', 'PUT /api/CardImages', 'POST /api/PostOrder']));
   const view = await request.get(`/admin/orders/${orderId}`, { headers: admin });
   expect(await view.text()).toContain('bezahlt');
 });

@@ -3,5 +3,6 @@ import '@ionic/core/css/structure.css';
 import './theme/app.css';
 import { createVelmora } from './startup/app';
 import { createWebPlatform } from './platform/web';
+import { backendBaseUrl } from './startup/config';
 
-createVelmora(createWebPlatform()).mount('#app');
+createVelmora(createWebPlatform(window, new URL(backendBaseUrl()).origin)).mount('#app');

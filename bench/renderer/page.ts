@@ -1,7 +1,7 @@
 // The benchmark page: the app's browser renderer (its worker pool), the same render on the page's
 // own thread, and the bare floor of one card, on the page's thread and in a worker of its own.
 import { browserCanvas } from '../../app/src/common/services/image/browserCanvas';
-import { renderPostcard, type PictureSide } from '../../app/src/common/services/image/drawPostcard';
+import { renderPostcardPng, type PictureSide } from '../../app/src/common/services/image/drawPostcard';
 import { createBrowserRenderer } from '../../app/src/common/services/image/postcardRenderer';
 import { RenderPool } from '../../app/src/common/services/image/renderPool';
 import { drawBareCard } from './bareCard';
@@ -39,14 +39,17 @@ const bench = {
       bench.floorWorker.postMessage(imageUrl);
     }),
 
-  /** One card through the app's renderer, whose pool is already running. */
+  /** One card through the app's renderer, whose pool is already running, to the PNG bytes and hash
+   *  that an order sends. */
   pooledRenderer: createBrowserRenderer(),
-  oneCard: (card: PictureSide) => timed(() => bench.pooledRenderer.getImageDataFromPostcardImage(card, true)),
+  oneCard: (card: PictureSide) => timed(() => bench.pooledRenderer.getPngFromPostcardImage(card)),
+  /** The same card as base64 text, the image data of the renderer's other callers. */
+  oneCardText: (card: PictureSide) => timed(() => bench.pooledRenderer.getImageDataFromPostcardImage(card, true)),
 
   /** An order's cards all at once through a fresh renderer, as an order starts them. */
   order: async (cards: PictureSide[]) => {
     const renderer = createBrowserRenderer();
-    const { result, longTasks } = await withLongTasks(() => timed(() => Promise.all(cards.map((card) => renderer.getImageDataFromPostcardImage(card, true)))));
+    const { result, longTasks } = await withLongTasks(() => timed(() => Promise.all(cards.map((card) => renderer.getPngFromPostcardImage(card)))));
     return { ms: result, longTasks };
   },
 
@@ -55,11 +58,11 @@ const bench = {
   oneWorker: new RenderPool(() => new Worker(new URL('../../app/src/common/services/image/renderWorker.ts', import.meta.url), { type: 'module' }), 1),
   serialInWorker: (cards: PictureSide[]) =>
     timed(async () => {
-      for (const card of cards) await bench.oneWorker.render(card, true);
+      for (const card of cards) await bench.oneWorker.renderPng(card);
     }),
   serialOnPage: (cards: PictureSide[]) =>
     timed(async () => {
-      for (const card of cards) await renderPostcard(browserCanvas, card, true);
+      for (const card of cards) await renderPostcardPng(browserCanvas, card);
     }),
 };
 

@@ -70,7 +70,7 @@ describe('the app and the server agree on the wire records', () => {
       { deviceId: crypto.randomUUID(), email: email(address), couponCode, amount: 3.38, countPostcards: 2, paymentMethod, bankdata: {} },
       date,
     );
-    order.Postcards.push(createPostcardWrapper(card(fields), image, date), createPostcardWrapper(card(fields), image, date));
+    order.Postcards.push(createPostcardWrapper(card(fields), { ImageData: image }, date), createPostcardWrapper(card(fields), { ImageData: image }, date));
     const response = await test.app.inject({
       method: 'POST',
       url: '/api/PostOrder',
@@ -92,7 +92,7 @@ describe('the app and the server agree on the wire records', () => {
       { deviceId: 'device', email: 'a@b.de', couponCode: '', amount: 1.69, countPostcards: 1, paymentMethod: PAYMENT_CODES[2], bankdata },
       date,
     );
-    order.Postcards.push(createPostcardWrapper(card(SHORTEST), image, date));
+    order.Postcards.push(createPostcardWrapper(card(SHORTEST), { ImageData: image }, date));
     const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: orderJsonText(order) });
     expect(response.statusCode, response.body).toBe(200);
   });

@@ -29,6 +29,13 @@ export const CouponReply = Type.Object({
 });
 export type CouponReply = Static<typeof CouponReply>;
 
+/** The SHA-256 of a card image's PNG bytes, as 64 lower-case hexadecimal digits: the address of an
+ *  image uploaded before its order (api/CardImages) and the order's reference to it. */
+export const CardImageHash = Type.String({
+  pattern: '^[0-9a-f]{64}$',
+  description: 'the SHA-256 of the PNG bytes in lower-case hexadecimal',
+});
+
 export const PostcardWrapper = Type.Object({
   OrderDate: Type.Optional(Line(TEXT_LIMITS.orderDate)),
   RecipientName: Filled(TEXT_LIMITS.recipientName),
@@ -48,8 +55,11 @@ export const PostcardWrapper = Type.Object({
   FramePath: Type.Optional(Line(TEXT_LIMITS.cataloguePath)),
   TextOrientation: Type.Optional(Type.Number()),
   TimeoutID: Type.Optional(Type.Number()),
-  /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it) */
-  ImageData: Type.String(),
+  /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it);
+   *  a card gives either this or ImageRef */
+  ImageData: Type.Optional(Type.String()),
+  /** The SHA-256 of a print image uploaded to api/CardImages before the order */
+  ImageRef: Type.Optional(CardImageHash),
 });
 export type PostcardWrapper = Static<typeof PostcardWrapper>;
 

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { readdir, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDataDir } from '../test/helper.ts';
+import { buildApp, makeDataDir, type TestApp } from '../test/helper.ts';
 import app, { serverOptions } from './app.ts';
 
 describe('the app plugin', () => {
@@ -55,5 +55,58 @@ describe('the app plugin', () => {
 
   it('uses the key it was given and makes no key file', async () => {
     expect(await readdir(dataDir)).not.toContain('bank-data.key');
+  });
+});
+
+describe('calls from apps on other origins', () => {
+  const APP_ORIGIN = 'http://127.0.0.1:5173';
+  let test: TestApp;
+  let closed: TestApp;
+  beforeAll(async () => {
+    test = await buildApp({ corsOrigins: [APP_ORIGIN] });
+    closed = await buildApp();
+  });
+  afterAll(async () => {
+    await test.close();
+    await closed.close();
+  });
+
+  const preflight = (target: TestApp, origin: string, method: string) =>
+    target.app.inject({
+      method: 'OPTIONS',
+      url: method === 'PUT' ? `/api/CardImages/${'a'.repeat(64)}` : '/api/PostOrder',
+      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'content-type' },
+    });
+
+  it.each(['PUT', 'POST'])('allows a preflight for %s with a JSON or PNG body from an origin of the setting', async (method) => {
+    const response = await preflight(test, APP_ORIGIN, method);
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(String(response.headers['access-control-allow-methods'])).toContain(method);
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it.each<[string, () => TestApp, string]>([
+    ['an origin not in the setting', () => test, 'http://evil.example'],
+    ['any origin when the setting is empty', () => closed, APP_ORIGIN],
+  ])('gives no CORS headers to %s', async (_case, target, origin) => {
+    const [pre, get] = [
+      await preflight(target(), origin, 'PUT'),
+      await target().app.inject({ method: 'GET', url: '/api/GetFrames', headers: { origin } }),
+    ];
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers a simple call of an allowed origin with its origin', async () => {
+    const response = await test.app.inject({ method: 'GET', url: '/api/GetFrames', headers: { origin: APP_ORIGIN } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(String(response.headers.vary)).toContain('Origin');
+  });
+
+  it.each(['http://app.example/', 'ftp://app.example', 'app.example', 'https://app.example/path'])('refuses %s as an origin of the setting', async (origin) => {
+    await expect(buildApp({ corsOrigins: [origin] })).rejects.toThrow('is not an origin');
   });
 });

@@ -1,5 +1,6 @@
 // The whole backend as one Fastify plugin. server.ts and the tests register it with the same options on
 // an instance made with `serverOptions`.
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -16,9 +17,11 @@ import ordersRepository from './plugins/orders-repository.ts';
 import paymentTokens from './plugins/payment-tokens.ts';
 import rateLimitsRepository from './plugins/rate-limits-repository.ts';
 import securityHeaders from './plugins/security-headers.ts';
+import uploadedImages from './plugins/uploaded-images.ts';
 import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
 import admin from './routes/admin/index.ts';
 import appFiles from './routes/app-files/index.ts';
+import cardImageRoutes from './routes/card-images/index.ts';
 import catalogueRoutes from './routes/catalogue/index.ts';
 import coupons from './routes/coupons/index.ts';
 import health from './routes/health/index.ts';
@@ -44,6 +47,17 @@ export function serverOptions(overrides: FastifyServerOptions = {}): FastifyServ
 async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<void> {
   // App plugins: settings, error handling, storage and catalogue; rate limits count in the database.
   await fastify.register(config, options);
+  // Apps served from the origins of the CORS setting may call the backend (none by default). Each may
+  // send JSON and card images; answers carry no credentials, so none are allowed.
+  const corsOrigins = new Set(fastify.config.corsOrigins);
+  if (corsOrigins.size > 0) {
+    await fastify.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin)),
+      methods: ['GET', 'HEAD', 'POST', 'PUT'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 600,
+    });
+  }
   await fastify.register(errors);
   await fastify.register(securityHeaders);
   await fastify.register(db);
@@ -56,12 +70,14 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(bankData, { bankDataKey: options.bankDataKey });
   await fastify.register(paymentTokens, { paymentTokenKey: options.paymentTokenKey });
   await fastify.register(cardImages);
+  await fastify.register(uploadedImages);
   await fastify.register(catalogue);
 
   // Routes.
   await fastify.register(health);
   await fastify.register(catalogueRoutes);
   await fastify.register(coupons);
+  await fastify.register(cardImageRoutes);
   await fastify.register(orders);
   await fastify.register(orderStatus);
   await fastify.register(payment);

@@ -20,6 +20,8 @@ describe('readSettings', () => {
         ordersPerMinute: 30,
         unpaidOrderHours: 24,
         paymentTokenKey: undefined,
+        corsOrigins: [],
+        uploadedImageLifetimeMinutes: 1440,
         databaseUrl: undefined,
         databaseWaitMs: 30_000,
       },
@@ -43,6 +45,8 @@ describe('readSettings', () => {
         PAYMENT_TOKEN_KEY: 'cd'.repeat(32),
         LOG_LEVEL: 'warn',
         TRUST_PROXY: 'true',
+        CORS_ORIGINS: 'https://app.example, http://127.0.0.1:5173',
+        UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
         DATABASE_WAIT_SECONDS: '5',
       },
@@ -52,6 +56,7 @@ describe('readSettings', () => {
     expect(settings.app).toMatchObject({ dataDir: '/srv/var/data', appDist: '/opt/app', adminToken: 'a-long-enough-token', couponTriesPerMinute: 3 });
     expect(settings.app).toMatchObject({ ordersPerMinute: 7, unpaidOrderHours: 2 });
     expect(settings.app.paymentTokenKey?.toString('hex')).toBe('cd'.repeat(32));
+    expect(settings.app).toMatchObject({ corsOrigins: ['https://app.example', 'http://127.0.0.1:5173'], uploadedImageLifetimeMinutes: 90 });
     expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
   });
@@ -68,6 +73,8 @@ describe('readSettings', () => {
     [{ UNPAID_ORDER_HOURS: '1.5' }, /UNPAID_ORDER_HOURS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true or false/],
+    [{ CORS_ORIGINS: 'https://app.example/' }, /is not an origin/],
+    [{ UPLOADED_IMAGE_LIFETIME_MINUTES: '0' }, /UPLOADED_IMAGE_LIFETIME_MINUTES/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

@@ -1,6 +1,6 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
-import type { AppOptions } from './plugins/config.ts';
+import { checkOrigin, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST } from './paths.ts';
 import { parseKey } from './lib/key-file.ts';
 
@@ -61,6 +61,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       ordersPerMinute: positiveInteger(env, 'ORDERS_PER_MINUTE', 30, 100000),
       unpaidOrderHours: positiveInteger(env, 'UNPAID_ORDER_HOURS', 24, 24 * 365),
       paymentTokenKey,
+      corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
+      uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: databaseUrl(env),
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },

@@ -1,5 +1,6 @@
 // Sends 10,000 generated hostile requests (seeded, so every run sends the same ones) across every
 // route: none may get a 5xx answer, and none may store anything.
+import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
@@ -12,6 +13,9 @@ const REQUESTS = 10_000;
 const ADMIN_TOKEN = 'fuzz-admin-token-0123456789';
 const ORDER_ID = '6f1c2b9e-3a4d-4e5f-8a9b-0c1d2e3f4a5b';
 
+
+/** Every UTF-8 byte of `text` percent-encoded (lone surrogates become U+FFFD). */
+const percentEncoded = (text: string): string => [...Buffer.from(text)].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('');
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -126,6 +130,18 @@ function request(hostile: Hostile): InjectOptions {
       remoteAddress,
     };
   }
+  if (kind === 7) {
+    // Card images: random bytes under their own hash or another, or hostile addresses.
+    const bytes = hostile.body(ORDER_TEMPLATE).payload;
+    const hash = hostile.pick([createHash('sha256').update(bytes).digest('hex'), '0'.repeat(64), hostile.text()]);
+    return {
+      method: hostile.pick(['PUT', 'PUT', 'HEAD', 'GET']),
+      url: `/api/CardImages/${percentEncoded(hash)}`,
+      payload: bytes,
+      headers: { 'content-type': hostile.pick(['image/png', 'image/png', 'application/json', 'application/octet-stream']) },
+      remoteAddress,
+    };
+  }
   const url = hostile.pick([
     '/PayPalPayment/StartPayment',
     '/AmazonPayment/StartPayment',
@@ -139,7 +155,7 @@ function request(hostile: Hostile): InjectOptions {
     '/api/GetTemplates',
     '/Webviews/AGB',
     '/health',
-    `/${[...Buffer.from(hostile.text())].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('')}`,
+    `/${percentEncoded(hostile.text())}`,
   ]);
   const authorization = hostile.pick([undefined, `Bearer ${ADMIN_TOKEN}`, `Bearer ${hostile.text()}`, `Basic ${Buffer.from(hostile.text()).toString('base64')}`]);
   return { method: hostile.pick(['GET', 'GET', 'POST', 'PUT', 'DELETE']), url: `${url}?${hostile.query()}`, headers: authorization ? { authorization } : {}, remoteAddress };
@@ -169,5 +185,6 @@ describe('fuzzing every route', () => {
     expect((await test.app.orders.list(1, 0)).total).toBe(0);
     expect(await test.app.db.all('SELECT code, uses_left FROM coupons ORDER BY code')).toEqual(coupons);
     expect(await readdir(path.join(test.dataDir, 'cards'))).toEqual([]);
+    expect(await readdir(path.join(test.dataDir, 'uploads'))).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 // Builds the app into a temporary folder and starts the real server on a free port with a
-// temporary data folder; the tests find it through VLM_BASE_URL.
+// temporary data folder; the tests find it through VLM_BASE_URL. The same server also answers as a
+// backend on another origin (localhost instead of 127.0.0.1), for pages of 127.0.0.1, at
+// VLM_OTHER_ORIGIN_URL.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -45,6 +47,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await build({ root: path.join(root, 'app'), logLevel: 'warn', mode: 'production' });
 
   const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}/`;
   const dataDir = path.join(work, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
@@ -58,6 +61,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ADMIN_TOKEN: 'e2e-admin-token-0123456789',
       ORDERS_PER_MINUTE: '100000',
       COUPON_TRIES_PER_MINUTE: '100000',
+      CORS_ORIGINS: new URL(baseUrl).origin,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -65,7 +69,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000));
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const baseUrl = `http://127.0.0.1:${port}/`;
   try {
     await waitForHealth(baseUrl, child);
   } catch (error) {
@@ -73,6 +76,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env.VLM_BASE_URL = baseUrl;
+  process.env.VLM_OTHER_ORIGIN_URL = `http://localhost:${port}/`;
   process.env.VLM_DATA_DIR = dataDir;
   process.env.VLM_ADMIN_TOKEN = 'e2e-admin-token-0123456789';
 

@@ -19,13 +19,15 @@ export interface Log {
 // ---------------------------------------------------------------------------------------------
 // HTTP
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT';
 
 export interface HttpRequest {
   readonly method: HttpMethod;
   readonly url: string;
   /** JSON text; sent with the content type application/json. */
   readonly body?: string;
+  /** PNG bytes, sent as they are with the content type image/png (instead of `body`). */
+  readonly png?: Uint8Array<ArrayBuffer>;
   /** Set to TEMPLATE_CACHE on the loads of view modules; backend requests carry none. */
   readonly cache?: string;
 }

@@ -23,6 +23,10 @@ export interface AppOptions {
   readonly paymentTokenKey?: Buffer;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
+  /** Origins (scheme, host and port) of apps on other origins that may call the backend. */
+  readonly corsOrigins?: readonly string[];
+  /** Minutes an uploaded card image is kept while no order takes it (each use starts them afresh). */
+  readonly uploadedImageLifetimeMinutes?: number;
   /** A postgres:// address: the database of every process of the shop; without one, SQLite in the data folder. */
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
@@ -38,6 +42,8 @@ export interface AppConfig {
   readonly ordersPerMinute: number;
   readonly unpaidOrderMs: number;
   readonly catalogueDir: string;
+  readonly corsOrigins: readonly string[];
+  readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
 }
@@ -53,6 +59,21 @@ const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
 const DEFAULT_ORDERS_PER_MINUTE = 30;
 const DEFAULT_UNPAID_ORDER_HOURS = 24;
 const HOUR_MS = 3_600_000;
+export const DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES = 24 * 60;
+
+/** An origin as browsers send it (http or https, host, port when not the default), or an error. */
+export function checkOrigin(origin: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol) || url.origin !== origin) {
+    throw new Error(`"${origin}" is not an origin such as https://app.example.com (scheme, host and port only)`);
+  }
+  return origin;
+}
 const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
 export default fp<AppOptions>(
@@ -70,6 +91,8 @@ export default fp<AppOptions>(
       ordersPerMinute: options.ordersPerMinute ?? DEFAULT_ORDERS_PER_MINUTE,
       unpaidOrderMs: (options.unpaidOrderHours ?? DEFAULT_UNPAID_ORDER_HOURS) * HOUR_MS,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+      corsOrigins: options.corsOrigins?.map(checkOrigin) ?? [],
+      uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
     };

@@ -1,5 +1,6 @@
 // Order upload: the wire records of the contract.
 export {
+  CardImageHash,
   ORDER_STATUSES,
   OrderModel,
   OrderReply,

@@ -43,6 +43,8 @@ export const BACKEND_PATHS = {
   getPreview: 'api/GetPreview',
   checkCoupon: 'api/CheckCoupon',
   postOrder: 'api/PostOrder',
+  /** Followed by the SHA-256 of the image's PNG bytes in lower-case hexadecimal. */
+  cardImages: 'api/CardImages/',
   getOrderStatus: 'api/GetOrderStatus?orderId=',
   payPalPayment: 'PayPalPayment/StartPayment?orderId=',
   amazonPayment: 'AmazonPayment/StartPayment?orderId=',
@@ -103,6 +105,23 @@ export class BackendApi {
   /** `body` is the compact JSON text of the order. The answer is parsed; callers check `orderModel`. */
   postOrder(body: string): Promise<OrderAnswer> {
     return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject);
+  }
+
+  /** Whether the backend has the card image of SHA-256 `hash`: true on 200, false on 404; any other
+   *  answer, or none, rejects with an HttpError. */
+  async hasCardImage(hash: string): Promise<boolean> {
+    try {
+      await this.http.send({ method: 'HEAD', url: this.url(BACKEND_PATHS.cardImages + hash) });
+      return true;
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 404) return false;
+      throw error;
+    }
+  }
+
+  /** Uploads a card image under its SHA-256 `hash`; fulfilled once the backend holds it. */
+  async putCardImage(hash: string, png: Uint8Array<ArrayBuffer>): Promise<void> {
+    await this.http.send({ method: 'PUT', url: this.url(BACKEND_PATHS.cardImages + hash), png });
   }
 
   /** The status of the order with the backend's id `orderId`. */

@@ -6,6 +6,7 @@ import type { DeviceBridge, PhotoSource, Timers } from '../../platform/types';
 import type { Overlays, SheetRef } from '../overlays/types';
 import type { PostcardRenderer } from './image/postcardRenderer';
 import type { PictureSide } from './image/drawPostcard';
+import type { RenderedPng } from './image/renderPool';
 import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
 import { catalogueFailurePopup } from '../../content/SelectPostcardImage/selectPostcardImageController';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
@@ -178,6 +179,11 @@ export class ImageService implements CatalogueSource {
   /** The print image of a picture side (1200 by 851 PNG); see `PostcardRenderer`. */
   getImageDataFromPostcardImage(postcardImage: PictureSide, onlyData: boolean): Promise<string> {
     return this.collaborators.renderer.getImageDataFromPostcardImage(postcardImage, onlyData);
+  }
+
+  /** The same print image as PNG bytes with their SHA-256, for the upload of an order's cards. */
+  getPngFromPostcardImage(postcardImage: PictureSide): Promise<RenderedPng> {
+    return this.collaborators.renderer.getPngFromPostcardImage(postcardImage);
   }
 
   getDataFromBase64Image(text: string): string {

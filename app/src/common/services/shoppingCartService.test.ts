@@ -11,7 +11,12 @@ import {
 import { createFakePlatform } from '../../platform/fake/fakePlatform';
 import type { HttpResponse } from '../../platform/types';
 import { BackendApi } from './backendApi';
-import { Postcard, type PostcardImage } from './postcardsService';
+import { createHash } from 'node:crypto';
+import { Postcard } from './postcardsService';
+import { pictureSideOf, type PictureSide } from './image/drawPostcard';
+import type { RenderedPng } from './image/renderPool';
+import { FakeCardImageStore } from './cart/fakeCardImages';
+import type { FakeHttpHandler } from '../../platform/fake/fakePlatform';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -23,12 +28,25 @@ import {
 
 const BASE = 'http://backend.test/';
 
-/** A renderer whose renders the test completes, in any order. */
-class FakeRenderer implements PostcardImageRenderer {
-  readonly renders: { image: PostcardImage; onlyData: boolean; resolve: (data: string) => void; reject: () => void }[] = [];
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+const hashOf = (text: string): string => sha256(new TextEncoder().encode(text));
+const imageRef = (wrapper: Order['Postcards'][number]): string | undefined => ('ImageRef' in wrapper ? wrapper.ImageRef : undefined);
 
-  getImageDataFromPostcardImage(image: PostcardImage, onlyData: boolean): Promise<string> {
-    return new Promise((resolve, reject) => this.renders.push({ image, onlyData, resolve, reject: () => reject() }));
+/** A renderer whose renders the test completes, in any order, each with the bytes of a text. */
+class FakeRenderer implements PostcardImageRenderer {
+  readonly renders: { side: PictureSide; resolve: (text: string) => void; reject: () => void }[] = [];
+
+  getPngFromPostcardImage(side: PictureSide): Promise<RenderedPng> {
+    return new Promise((resolve, reject) =>
+      this.renders.push({
+        side,
+        resolve: (text) => {
+          const bytes = new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+          resolve({ bytes, sha256: sha256(bytes) });
+        },
+        reject: () => reject(),
+      }),
+    );
   }
 }
 
@@ -41,7 +59,13 @@ function setup() {
     timers: platform.timers,
     renderer,
   });
-  return { platform, renderer, cart, http: platform.http, browser: platform.device.browser };
+  const images = new FakeCardImageStore(BASE);
+  /** Answers the card image route from the store and every other request with `handler`. */
+  const respond = (handler: FakeHttpHandler) => {
+    platform.http.handler = (request) => images.answer(request) ?? handler(request);
+  };
+  respond(() => ({ status: 404, text: '' }));
+  return { platform, renderer, cart, http: platform.http, browser: platform.device.browser, images, respond };
 }
 
 function fill(card: Postcard, name: string, country = 'Deutschland'): Postcard {
@@ -58,9 +82,9 @@ function validCard(cart: ShoppingCartService, name: string, country?: string): P
 
 const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
 
-/** Lets queued promise callbacks and notifications run. */
+/** Lets queued promise callbacks, notifications and the fake backend's answers run. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 type Outcome = { state: 'pending' } | { state: 'fulfilled'; value: unknown } | { state: 'rejected'; reason: unknown };
@@ -326,15 +350,12 @@ describe('submit', () => {
   }
 
   it('notifies in completion order and lists the cards as their renders completed', async () => {
-    const { cart, renderer, http, cards } = cartWith(['Erika', 'Max']);
-    http.handler = () => json(200, {});
+    const { cart, renderer, http, respond, cards, images } = cartWith(['Erika', 'Max']);
+    respond(() => json(200, {}));
     const progress: SubmitProgress[] = [];
     const outcome = track(cart.submit((p) => progress.push(p)));
     await flush();
-    expect(renderer.renders.map((r) => [r.image, r.onlyData])).toEqual([
-      [cards[0].image, true],
-      [cards[1].image, true],
-    ]);
+    expect(renderer.renders.map((r) => r.side)).toEqual([pictureSideOf(cards[0].image), pictureSideOf(cards[1].image)]);
     expect(progress).toEqual([
       { status: 'convert-start', count: 2, countConverted: 0 },
       { status: 'convert-start', count: 2, countConverted: 0 },
@@ -345,16 +366,21 @@ describe('submit', () => {
     await flush();
     renderer.renders[0].resolve('RVJJS0E=');
     await flush();
+    await vi.waitFor(() => expect(sentOrders(http)).toHaveLength(1));
     expect(progress.slice(2)).toEqual([
       { status: 'convert', count: 2, countConverted: 0 },
       { status: 'convert', count: 2, countConverted: 1 },
       { status: 'convert-end', count: 2, countConverted: 2 },
+      { status: 'upload', count: 2, countSent: 0, bytesSent: 0, bytesTotal: 12 },
+      { status: 'upload', count: 2, countSent: 1, bytesSent: 8, bytesTotal: 12 },
+      { status: 'upload', count: 2, countSent: 2, bytesSent: 12, bytesTotal: 12 },
     ]);
     const [sent] = sentOrders(http);
-    expect(sent.Postcards.map((w) => [w.RecipientName, w.ImageData, w.OrderDate])).toEqual([
-      ['Max Mustermann', 'TUFY', '2026-05-01T12:00:01.500Z'],
-      ['Erika', 'RVJJS0E=', '2026-05-01T12:00:01.500Z'],
+    expect(sent.Postcards.map((w) => [w.RecipientName, imageRef(w), w.OrderDate])).toEqual([
+      ['Max Mustermann', hashOf('TUFY'), '2026-05-01T12:00:01.500Z'],
+      ['Erika', hashOf('RVJJS0E='), '2026-05-01T12:00:01.500Z'],
     ]);
+    expect(images.puts.sort()).toEqual([hashOf('TUFY'), hashOf('RVJJS0E=')].sort());
     expect(sent.OrderDate).toBe('2026-05-01T12:00:00.000Z');
     expect(outcome()).toEqual({ state: 'fulfilled', value: sent });
   });
@@ -367,8 +393,8 @@ describe('submit', () => {
     ['direct debit', PAYMENT_MODE_DIRECT_DEBIT, 0],
     ['no payment', PAYMENT_NO_PAYMENT, 0],
   ])('%s keeps a payment window from the tap until the order settles: %i', async (_name, mode, reserved) => {
-    const { cart, renderer, http, browser } = cartWith(['Erika'], mode);
-    http.handler = () => json(500, {});
+    const { cart, renderer, respond, browser } = cartWith(['Erika'], mode);
+    respond(() => json(500, {}));
     const outcome = track(cart.submit());
     expect(browser.reservations).toEqual(Array.from({ length: reserved }, () => ({ released: false })));
     renderer.renders[0].resolve('TUFY');
@@ -378,14 +404,14 @@ describe('submit', () => {
   });
 
   it('sends the order text of the returned order to api/PostOrder', async () => {
-    const { cart, renderer, http } = cartWith(['Erika', 'Max'], PAYMENT_MODE_DIRECT_DEBIT);
-    http.handler = () => json(201, { orderModel: { ID: 9 } });
+    const { cart, renderer, http, respond } = cartWith(['Erika', 'Max'], PAYMENT_MODE_DIRECT_DEBIT);
+    respond(() => json(201, { orderModel: { ID: 9 } }));
     const result = cart.submit();
     for (const render of renderer.renders) render.resolve('AAAA');
     const order = await result;
-    const [request] = http.requests;
-    expect([request.method, request.url]).toEqual(['POST', `${BASE}api/PostOrder`]);
-    expect(request.body).toBe(JSON.stringify(order));
+    const request = http.requests.at(-1);
+    expect([request?.method, request?.url]).toEqual(['POST', `${BASE}api/PostOrder`]);
+    expect(request?.body).toBe(JSON.stringify(order));
     expect(order).toMatchObject({ Email: 'erika@example.de', Amount: 3.38, CountPostcards: 2, PaymentMethod: 2, CouponCode: '' });
   });
 
@@ -407,9 +433,9 @@ describe('submit', () => {
     ['an answer that is not JSON', () => ({ status: 200, text: 'OK' })],
     ['no answer', () => Promise.reject(new Error('offline'))],
   ])('rejects with the order on %s and keeps the cart for a new attempt', async (_name, handler) => {
-    const { cart, renderer, http, browser, cards } = cartWith(['Erika'], PAYMENT_MODE_PAYPAL);
+    const { cart, renderer, http, respond, browser, cards } = cartWith(['Erika'], PAYMENT_MODE_PAYPAL);
     cart.setBankdata({ depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02', keepData: false });
-    http.handler = handler;
+    respond(handler);
     const first = cart.submit();
     renderer.renders[0].resolve('AAAA');
     const order = await first.catch((reason: unknown) => reason);
@@ -417,9 +443,9 @@ describe('submit', () => {
     expect(browser.windows).toEqual([]);
     expect(cart.getPostcards()).toEqual(cards);
 
-    const second = cart.submit();
-    renderer.renders[1].resolve('AAAA');
-    await second.catch(() => undefined);
+    // The card's image reached the backend in the first attempt: it is neither rendered nor sent again.
+    await cart.submit().catch(() => undefined);
+    expect(renderer.renders).toHaveLength(1);
     const [before, again] = sentOrders(http);
     expect(again).toEqual(before);
     expect(again).not.toBe(order);
@@ -430,8 +456,8 @@ describe('submit', () => {
     ['prepayment', PAYMENT_MODE_PREPAYMENT],
     ['direct debit', PAYMENT_MODE_DIRECT_DEBIT],
   ])('fulfils %s at once after the upload, without a window or an order id', async (_name, mode) => {
-    const { cart, renderer, http, browser } = cartWith(['Erika'], mode);
-    http.handler = () => json(200, {});
+    const { cart, renderer, respond, browser } = cartWith(['Erika'], mode);
+    respond(() => json(200, {}));
     const result = cart.submit();
     renderer.renders[0].resolve('AAAA');
     await expect(result).resolves.toMatchObject({ PaymentMethod: mode });
@@ -442,8 +468,8 @@ describe('submit', () => {
     ['credit card', PAYMENT_MODE_CREDITCARD, 123, `${BASE}PayPalPayment/StartPayment?orderId=123`],
     ['PayPal', PAYMENT_MODE_PAYPAL, 'A-7', `${BASE}PayPalPayment/StartPayment?orderId=A-7`],
   ])('pays by %s in the payment window of the order id', async (_name, mode, id, url) => {
-    const { cart, renderer, http, browser } = cartWith(['Erika'], mode);
-    http.handler = () => json(200, { orderModel: { ID: id } });
+    const { cart, renderer, respond, browser } = cartWith(['Erika'], mode);
+    respond(() => json(200, { orderModel: { ID: id } }));
     const outcome = track(cart.submit());
     renderer.renders[0].resolve('AAAA');
     await flush();
@@ -454,8 +480,8 @@ describe('submit', () => {
   });
 
   it('rejects with the order when the payment window is closed first', async () => {
-    const { cart, renderer, http, browser } = cartWith(['Erika'], PAYMENT_MODE_PAYPAL);
-    http.handler = () => json(200, { orderModel: { ID: 5 } });
+    const { cart, renderer, http, respond, browser } = cartWith(['Erika'], PAYMENT_MODE_PAYPAL);
+    respond(() => json(200, { orderModel: { ID: 5 } }));
     const outcome = track(cart.submit());
     renderer.renders[0].resolve('AAAA');
     await flush();
@@ -465,8 +491,8 @@ describe('submit', () => {
   });
 
   it('pays by Amazon in the Amazon window', async () => {
-    const { cart, renderer, http, browser } = cartWith(['Erika'], PAYMENT_MODE_AMAZON);
-    http.handler = () => json(200, { orderModel: { ID: 31 } });
+    const { cart, renderer, respond, browser } = cartWith(['Erika'], PAYMENT_MODE_AMAZON);
+    respond(() => json(200, { orderModel: { ID: 31 } }));
     const outcome = track(cart.submit());
     renderer.renders[0].resolve('AAAA');
     await flush();
@@ -484,8 +510,8 @@ describe('submit', () => {
     ['Amazon with an id that is an object', PAYMENT_MODE_AMAZON, { orderModel: { ID: {} } }],
     ['PayPal with a text as orderModel', PAYMENT_MODE_PAYPAL, { orderModel: 'x' }],
   ])('rejects with the order for %s, without a window', async (_name, mode, answer) => {
-    const { cart, renderer, http, browser } = cartWith(['Erika'], mode);
-    http.handler = () => json(200, answer);
+    const { cart, renderer, http, respond, browser } = cartWith(['Erika'], mode);
+    respond(() => json(200, answer));
     const outcome = track(cart.submit());
     renderer.renders[0].resolve('AAAA');
     await flush();
@@ -494,10 +520,10 @@ describe('submit', () => {
   });
 
   it('carries bank data only once set, then on every later order, and a refused coupon code', async () => {
-    const { cart, renderer, http } = cartWith(['Erika'], PAYMENT_MODE_PREPAYMENT);
-    http.handler = () => json(200, { IsValid: false });
+    const { cart, renderer, http, respond } = cartWith(['Erika'], PAYMENT_MODE_PREPAYMENT);
+    respond(() => json(200, { IsValid: false }));
     await cart.submitCoupon('ABGELEHNT').catch(() => undefined);
-    http.handler = () => json(200, { orderModel: { ID: 1 } });
+    respond(() => json(200, { orderModel: { ID: 1 } }));
     const submitOnce = async () => {
       const result = cart.submit();
       renderer.renders.at(-1)?.resolve('AAAA');
@@ -522,5 +548,100 @@ describe('submit', () => {
     const progress: SubmitProgress[] = [];
     await expect(cart.submit((p) => progress.push(p))).rejects.toMatchObject({ CountPostcards: 0, Postcards: [] });
     expect([renderer.renders, http.requests, progress]).toEqual([[], [], []]);
+  });
+});
+
+describe('submit: the card images', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function cartOf(count: number) {
+    const context = setup();
+    for (let index = 0; index < count; index++) validCard(context.cart, `Karte ${index + 1}`);
+    context.cart.email = 'erika@example.de';
+    context.cart.paymentMode = PAYMENT_MODE_PREPAYMENT;
+    const posted = () => context.http.requests.filter((r) => r.url.endsWith('api/PostOrder')).map((r) => JSON.parse(r.body ?? '') as Order);
+    return { ...context, posted };
+  }
+  const ORDER_ANSWER = json(200, { orderModel: { ID: 1 } });
+
+  /** Runs the submission with its pauses to its end. */
+  async function outcomeOf(result: Promise<Order>): Promise<Outcome> {
+    const outcome = track(result);
+    await vi.runAllTimersAsync();
+    return outcome();
+  }
+
+  it("sends each image once: not those the backend has, and one for two cards that show the same picture side", async () => {
+    const { cart, renderer, respond, images, posted } = cartOf(3);
+    respond(() => ORDER_ANSWER);
+    images.images.set(hashOf('A'), new Uint8Array(1));
+    const result = cart.submit();
+    ['A', 'B', 'B'].forEach((text, index) => renderer.renders[index].resolve(text));
+    expect((await outcomeOf(result)).state).toBe('fulfilled');
+    expect(images.puts).toEqual([hashOf('B')]);
+    expect(posted()[0].Postcards.map(imageRef)).toEqual([hashOf('A'), hashOf('B'), hashOf('B')]);
+  });
+
+  it('tries an image again after a request without answer, pausing longer each time', async () => {
+    const { cart, renderer, http, images, posted } = cartOf(1);
+    const tries: number[] = [];
+    http.handler = (request) => {
+      if (request.method !== 'PUT') return images.answer(request) ?? ORDER_ANSWER;
+      tries.push(Date.now());
+      return tries.length < 4 ? Promise.reject(new Error('offline')) : (images.answer(request) ?? ORDER_ANSWER);
+    };
+    const result = cart.submit();
+    renderer.renders[0].resolve('A');
+    expect((await outcomeOf(result)).state).toBe('fulfilled');
+    expect(tries.slice(1).map((at, index) => at - tries[index])).toEqual([500, 1000, 2000]);
+    expect(posted()).toHaveLength(1);
+  });
+
+  it('fails with the order when the network stays away; the next attempt sends only the images still missing', async () => {
+    const { cart, renderer, http, images, posted } = cartOf(3);
+    // The network goes after the second image has arrived.
+    http.handler = (request) => (images.puts.length < 2 ? (images.answer(request) ?? ORDER_ANSWER) : Promise.reject(new Error('offline')));
+    const first = cart.submit();
+    ['A', 'B', 'C'].forEach((text, index) => renderer.renders[index].resolve(text));
+    const failed = await outcomeOf(first);
+    expect(failed).toMatchObject({ state: 'rejected', reason: { CountPostcards: 3 } });
+    expect([images.puts, posted()]).toEqual([[hashOf('A'), hashOf('B')], []]);
+
+    http.handler = (request) => images.answer(request) ?? ORDER_ANSWER;
+    const second = cart.submit();
+    // Only the card whose image is missing is rendered again.
+    expect(renderer.renders).toHaveLength(4);
+    renderer.renders[3].resolve('C');
+    expect((await outcomeOf(second)).state).toBe('fulfilled');
+    expect(images.puts).toEqual([hashOf('A'), hashOf('B'), hashOf('C')]);
+    expect(posted()).toHaveLength(1);
+    expect(posted()[0].Postcards.map(imageRef).sort()).toEqual([hashOf('A'), hashOf('B'), hashOf('C')].sort());
+  });
+
+  it('renders a card again whose picture side changed, or whose image the backend no longer has', async () => {
+    const { cart, renderer, respond, images } = cartOf(2);
+    respond(() => ORDER_ANSWER);
+    const first = cart.submit();
+    ['A', 'B'].forEach((text, index) => renderer.renders[index].resolve(text));
+    await outcomeOf(first);
+    cart.getValidPostcards()[0].image.x = 0.25;
+    images.images.delete(hashOf('B'));
+    const second = track(cart.submit());
+    await vi.runAllTimersAsync();
+    expect(renderer.renders.slice(2).map((r) => r.side.x)).toEqual([0.25, 0]);
+    expect(second().state).toBe('pending');
+  });
+
+  it.each([
+    ['refuses an image', 400],
+    ['fails on an image', 500],
+  ])('fails with the order at once, without sending the order, when the backend %s', async (_case, status) => {
+    const { cart, renderer, http, images, posted } = cartOf(1);
+    http.handler = (request) => (request.method === 'PUT' ? json(status, {}) : (images.answer(request) ?? ORDER_ANSWER));
+    const result = cart.submit();
+    renderer.renders[0].resolve('A');
+    expect(await outcomeOf(result)).toMatchObject({ state: 'rejected', reason: { CountPostcards: 1 } });
+    expect([http.requests.filter((r) => r.method === 'PUT').length, posted()]).toEqual([1, []]);
   });
 });

@@ -1,6 +1,7 @@
 // The cart service `vlmShoppingCartService`: every card of the run (the cart, the current card and
 // the label screen's pending copies), pricing with the accepted coupon, the coupon check, and the
-// order: rendering the complete cards, uploading them as one order and running the payment step.
+// order: rendering the complete cards, sending their images one by one, uploading the order that
+// refers to them and running the payment step.
 import { markRaw, reactive } from 'vue';
 import {
   PAYMENT_IN_WINDOW,
@@ -13,7 +14,11 @@ import {
 } from '@velmora/contract/payment';
 import { HttpError, type DeviceBridge, type Timers } from '../../platform/types';
 import { BACKEND_PATHS, type BackendApi, type OrderAnswer } from './backendApi';
-import { Postcard, type PostcardImage } from './postcardsService';
+import { Postcard } from './postcardsService';
+import { pictureSideOf, type PictureSide } from './image/drawPostcard';
+import type { RenderedPng } from './image/renderPool';
+import { CardImageUploader } from './cart/cardImageUpload';
+import { SentCardImages, type SentImage } from './cart/sentCardImages';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -41,9 +46,9 @@ export type { BankData, CouponType, Order, PaymentModeCode };
 /** The payment modes whose payment step shows a payment window. */
 const PAYMENT_IN_WINDOW_MODES: ReadonlySet<PaymentModeCode> = new Set(PAYMENT_IN_WINDOW);
 
-/** Renders a picture side to the print image; with `onlyData` the answer is bare base64 text. */
+/** Renders a picture side to the PNG bytes of its print image, with their SHA-256. */
 export interface PostcardImageRenderer {
-  getImageDataFromPostcardImage(image: PostcardImage, onlyData: boolean): Promise<string>;
+  getPngFromPostcardImage(image: PictureSide): Promise<RenderedPng>;
 }
 
 export interface ShoppingCartCollaborators {
@@ -56,11 +61,21 @@ export interface ShoppingCartCollaborators {
 }
 
 /** Progress of an order's renders: `countConverted` of `count` cards are rendered. */
-export interface SubmitProgress {
+export interface ConvertProgress {
   readonly status: 'convert-start' | 'convert' | 'convert-end';
   readonly count: number;
   readonly countConverted: number;
 }
+/** Progress of the upload once every card is rendered: the images of `countSent` of `count` cards,
+ *  `bytesSent` of `bytesTotal` PNG bytes, are at the backend. */
+export interface UploadProgress {
+  readonly status: 'upload';
+  readonly count: number;
+  readonly countSent: number;
+  readonly bytesSent: number;
+  readonly bytesTotal: number;
+}
+export type SubmitProgress = ConvertProgress | UploadProgress;
 export type SubmitListener = (progress: SubmitProgress) => void;
 
 /** What the order needs after a successful upload; fulfilled once the order is paid. */
@@ -83,10 +98,23 @@ function couponFailure(error: unknown): number | undefined {
   return error.status >= 200 && error.status <= 299 ? undefined : error.status;
 }
 
+/** A card's image before the upload: its bytes when it was rendered now, none when the backend has it. */
+interface PreparedImage {
+  readonly image: SentImage;
+  readonly png?: RenderedPng;
+}
+
+function rendered(side: PictureSide, png: RenderedPng): PreparedImage {
+  return { image: { side, sha256: png.sha256, bytes: png.bytes.byteLength }, png };
+}
+
+/** Why a card's image is missing: its render failed (the order is rejected without a value). */
+const RENDER_FAILED = Symbol('render failed');
+
 /** Starts a render; a renderer that throws counts as a failed render. */
-function startRender(renderer: PostcardImageRenderer, image: PostcardImage): Promise<string> {
+function startRender(renderer: PostcardImageRenderer, side: PictureSide): Promise<RenderedPng> {
   try {
-    return renderer.getImageDataFromPostcardImage(image, true);
+    return renderer.getPngFromPostcardImage(side);
   } catch (error) {
     return Promise.reject(error);
   }
@@ -130,9 +158,13 @@ export class ShoppingCartService {
   // service must not wrap the platform.
   private readonly collaborators: ShoppingCartCollaborators;
   private readonly paymentModes: Readonly<Record<number, PaymentStep>>;
+  private readonly uploader: CardImageUploader;
+  /** The card images that reached the backend in this run, so that a new attempt sends only the rest. */
+  private readonly sentImages = markRaw(new SentCardImages());
 
   constructor(collaborators: ShoppingCartCollaborators) {
     this.collaborators = markRaw({ ...collaborators });
+    this.uploader = markRaw(new CardImageUploader(collaborators.backend, collaborators.timers));
     const finishAtOnce: PaymentStep = () => Promise.resolve();
     const payInWindow =
       (show: (id: string) => Promise<void>): PaymentStep =>
@@ -326,10 +358,12 @@ export class ShoppingCartService {
   }
 
   /**
-   * Renders every complete card, uploads the order and runs the payment step of `paymentMode`.
-   * Fulfilled with the order once it is uploaded and paid; rejected with the order when the upload
-   * or the payment fails (or the mode has no payment step, or there is no complete card), and
-   * without a value as soon as a render fails. `listener` hears the renders' progress, each
+   * Renders every complete card, sends the images the backend lacks, uploads the order that refers
+   * to them and runs the payment step of `paymentMode`. A card whose image reached the backend in an
+   * earlier attempt of this run, unchanged since, is neither rendered nor sent again. Fulfilled with
+   * the order once it is uploaded and paid; rejected with the order when an image, the upload or the
+   * payment fails (or the mode has no payment step, or there is no complete card), and without a
+   * value as soon as a render fails. `listener` hears the renders' and the images' progress, each
    * notification after the step that sent it, none after the result has settled.
    */
   submit(listener?: SubmitListener): Promise<Order> {
@@ -357,47 +391,75 @@ export class ShoppingCartService {
     return new Promise<Order>((resolve, reject) => {
       let settled = false;
       const settle = (finish: () => void): void => {
+        if (settled) return;
         settled = true;
         reservation?.release();
         finish();
       };
-      const notify = (status: SubmitProgress['status'], countConverted: number): void => {
+      const notify = (progress: SubmitProgress): void => {
         if (settled || listener === undefined) return;
-        const progress: SubmitProgress = { status, count, countConverted };
         queueMicrotask(() => listener(progress));
       };
-      const upload = (): void => {
-        this.collaborators.backend
-          .postOrder(orderJsonText(order))
-          .then((answer) => {
-            // The cards (the archive's too) learn their order, whatever the payment's outcome.
-            const id = orderId(answer);
-            if (id !== undefined) for (const card of cards) card.orderId = id;
-            const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
-            return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
-          })
-          .then(
-            () => settle(() => resolve(order)),
-            () => settle(() => reject(order)),
-          );
+      let converted = 0;
+      /** A card's image is known: the card joins the order as it is now. */
+      const convert = (card: Postcard, prepared: PreparedImage): PreparedImage => {
+        order.Postcards.push(createPostcardWrapper(card, { ImageRef: prepared.image.sha256 }, new Date()));
+        notify({ status: 'convert', count, countConverted: converted });
+        converted += 1;
+        if (converted === count) notify({ status: 'convert-end', count, countConverted: count });
+        return prepared;
+      };
+      /** Renders a card; a failed render rejects the order at once, before any later completion. */
+      const renderCard = (card: Postcard, side: PictureSide): Promise<PreparedImage> =>
+        startRender(this.collaborators.renderer, side).then(
+          (png) => convert(card, rendered(side, png)),
+          () => {
+            settle(() => reject(undefined));
+            throw RENDER_FAILED;
+          },
+        );
+      /** A card's image: found at the backend from an earlier attempt, or rendered now (with its bytes). */
+      const prepareCard = (card: Postcard): Promise<PreparedImage> => {
+        const side = pictureSideOf(card.image);
+        const earlier = this.sentImages.find(card.image, side);
+        if (earlier === undefined) return renderCard(card, side);
+        return this.uploader.has(earlier.sha256).then((has) => (has ? convert(card, { image: earlier }) : renderCard(card, side)));
       };
 
-      let converted = 0;
-      for (const card of cards) {
-        notify('convert-start', 0);
-        startRender(this.collaborators.renderer, card.image).then(
-          (imageData) => {
-            order.Postcards.push(createPostcardWrapper(card, imageData, new Date()));
-            notify('convert', converted);
-            converted += 1;
-            if (converted === count) {
-              notify('convert-end', count);
-              upload();
-            }
-          },
-          () => settle(() => reject(undefined)),
+      /** Sends the images the backend lacks, a few at once, each image once however many cards show it. */
+      const sendImages = async (prepared: readonly PreparedImage[]): Promise<void> => {
+        const bytesTotal = prepared.reduce((sum, { image }) => sum + image.bytes, 0);
+        const sent = { count: 0, bytes: 0 };
+        const notifyUpload = () => notify({ status: 'upload', count, countSent: sent.count, bytesSent: sent.bytes, bytesTotal });
+        const uploads = new Map<string, Promise<unknown>>();
+        notifyUpload();
+        await Promise.all(
+          prepared.map(async ({ image, png }, index) => {
+            if (png !== undefined && !uploads.has(png.sha256)) uploads.set(png.sha256, this.uploader.ensure(png.sha256, png.bytes));
+            await uploads.get(image.sha256);
+            this.sentImages.remember(cards[index].image, image);
+            sent.count += 1;
+            sent.bytes += image.bytes;
+            notifyUpload();
+          }),
         );
-      }
+      };
+
+      for (let index = 0; index < count; index++) notify({ status: 'convert-start', count, countConverted: 0 });
+      Promise.all(cards.map(prepareCard))
+        .then((prepared) => sendImages(prepared))
+        .then(() => this.collaborators.backend.postOrder(orderJsonText(order)))
+        .then((answer) => {
+          // The cards (the archive's too) learn their order, whatever the payment's outcome.
+          const id = orderId(answer);
+          if (id !== undefined) for (const card of cards) card.orderId = id;
+          const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
+          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
+        })
+        .then(
+          () => settle(() => resolve(order)),
+          (reason: unknown) => settle(() => reject(reason === RENDER_FAILED ? undefined : order)),
+        );
     });
   }
 

@@ -11,6 +11,7 @@ import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import type { BankDataPopupState } from '../../common/services/cart/bankDataPopup';
 import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { FakeCardImageStore, fakePngRenderer } from '../../common/services/cart/fakeCardImages';
 import { dataUrl, testPicture } from '../../common/services/image/renderCases';
 import {
   CheckoutScreen,
@@ -124,7 +125,7 @@ describe('e-mail validation', () => {
 });
 
 describe('order overlay progress', () => {
-  it('counts converted cards, then tells that the order is sent', () => {
+  it('counts converted cards, then sent cards and bytes, then tells that the order is sent', () => {
     expect(
       [
         { status: 'convert-start', count: 3, countConverted: 0 },
@@ -132,8 +133,20 @@ describe('order overlay progress', () => {
         { status: 'convert', count: 3, countConverted: 2 },
         { status: 'convert-end', count: 3, countConverted: 3 },
         { status: 'convert', count: 1, countConverted: 0 },
+        { status: 'upload', count: 3, countSent: 2, bytesSent: 4_130_000, bytesTotal: 6_249_999 },
+        { status: 'upload', count: 1, countSent: 0, bytesSent: 0, bytesTotal: 3_050_001 },
+        { status: 'upload', count: 3, countSent: 3, bytesSent: 6_249_999, bytesTotal: 6_249_999 },
       ].map((progress) => progressDetail(progress as Parameters<typeof progressDetail>[0])),
-    ).toEqual(['0 von 3 Karten umgewandelt', '1 von 3 Karten umgewandelt', '3 von 3 Karten umgewandelt', TEXTS.sending, '1 von 1 Karte umgewandelt']);
+    ).toEqual([
+      '0 von 3 Karten umgewandelt',
+      '1 von 3 Karten umgewandelt',
+      '3 von 3 Karten umgewandelt',
+      TEXTS.sending,
+      '1 von 1 Karte umgewandelt',
+      '2 von 3 Karten gesendet (4,1 von 6,2 MB)',
+      '0 von 1 Karte gesendet (0,0 von 3,1 MB)',
+      TEXTS.sending,
+    ]);
   });
 });
 
@@ -171,7 +184,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
     backend: new BackendApi(platform.http, BASE),
     device: platform.device,
     timers: platform.timers,
-    renderer: { getImageDataFromPostcardImage: async () => 'iVBORw0KGgo=' },
+    renderer: fakePngRenderer,
     bankDataPopup: {
       profile,
       open: async (state) => {
@@ -205,9 +218,10 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
     },
     'api/CheckCoupon': () => ({ status: 200, text: JSON.stringify({ IsValid: true, ValuePostcards: 10 }) }),
   };
+  const cardImages = new FakeCardImageStore(BASE);
   platform.http.handler = (request) => {
     const route = routes[request.url.slice(BASE.length)];
-    return route ? route(request) : { status: 404, text: '' };
+    return cardImages.answer(request) ?? (route ? route(request) : { status: 404, text: '' });
   };
 
   const make = () =>
@@ -325,6 +339,9 @@ describe('CheckoutScreen', () => {
       '0 von 2 Karten umgewandelt',
       '1 von 2 Karten umgewandelt',
       '2 von 2 Karten umgewandelt',
+      TEXTS.sending,
+      '0 von 2 Karten gesendet (0,0 von 0,0 MB)',
+      '1 von 2 Karten gesendet (0,0 von 0,0 MB)',
       TEXTS.sending,
     ]);
     expect(orders).toHaveLength(1);

@@ -110,13 +110,27 @@ export function checkValidation(input: ValidationInput): string[] {
   return paragraphs;
 }
 
-/** The order overlay's second line: how many cards are converted, then that the order is sent. */
+const cardsText = (count: number): string => (count === 1 ? 'Karte' : 'Karten');
+
+/** Megabytes with one decimal and a decimal comma: 4 100 000 bytes → "4,1". */
+export function megabytes(bytes: number): string {
+  return (bytes / 1e6).toFixed(1).replace('.', ',');
+}
+
+/** The order overlay's second line: how many cards are converted, how many of their images (and
+ *  bytes) are at the backend, and that the order is sent. */
 export function progressDetail(progress: SubmitProgress): string {
+  if (progress.status === 'upload') {
+    const { count, countSent, bytesSent, bytesTotal } = progress;
+    // Once every image is at the backend, what is left is the order itself.
+    if (countSent === count) return TEXTS.sending;
+    return `${countSent} von ${count} ${cardsText(count)} gesendet (${megabytes(bytesSent)} von ${megabytes(bytesTotal)} MB)`;
+  }
   const { status, count, countConverted } = progress;
   if (status === 'convert-end') return TEXTS.sending;
   // A "convert" notification counts the renders that completed before this one.
   const converted = status === 'convert' ? countConverted + 1 : countConverted;
-  return `${converted} von ${count} ${count === 1 ? 'Karte' : 'Karten'} umgewandelt`;
+  return `${converted} von ${count} ${cardsText(count)} umgewandelt`;
 }
 
 /** The keyboard facility's disable-scroll operation, or one that does nothing where the device

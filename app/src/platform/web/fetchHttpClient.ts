@@ -1,14 +1,17 @@
 import { ObservedHttpClient } from '../observedHttpClient';
 import type { HttpRequest, HttpResponse } from '../types';
 
-/** HTTP on fetch: JSON text bodies, the answer read as text. */
+/** The body of a request and its content type: JSON text or PNG bytes. */
+function bodyOf(request: HttpRequest): { body?: BodyInit; headers?: Record<string, string> } {
+  if (request.png !== undefined) return { body: request.png, headers: { 'Content-Type': 'image/png' } };
+  if (request.body !== undefined) return { body: request.body, headers: { 'Content-Type': 'application/json' } };
+  return {};
+}
+
+/** HTTP on fetch: JSON text or PNG bodies, the answer read as text. */
 export class FetchHttpClient extends ObservedHttpClient {
   protected async transport(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      body: request.body,
-      headers: request.body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    });
+    const response = await fetch(request.url, { method: request.method, ...bodyOf(request) });
     return { status: response.status, text: await response.text() };
   }
 }

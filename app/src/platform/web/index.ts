@@ -29,7 +29,9 @@ function splashScreen(doc: Document) {
   };
 }
 
-export function createWebPlatform(win: Window = window): Platform {
+/** The platform on `win`; `backendOrigin` is the origin of the backend whose payment pages the
+ *  in-app browser shows. */
+export function createWebPlatform(win: Window = window, backendOrigin: string = win.location.origin): Platform {
   const lifecycle = new DeviceLifecycle(win);
   installBackButtonGuard(win);
   const device: DeviceBridge = {
@@ -40,7 +42,7 @@ export function createWebPlatform(win: Window = window): Platform {
     keyboard: { disableScroll: () => undefined },
     deviceId: loadDeviceId(win.localStorage),
     userAgent: win.navigator.userAgent,
-    browser: new WindowBrowser(win),
+    browser: new WindowBrowser(win, backendOrigin),
     camera: new FilePhotoCamera(win.document),
     contacts: createWebContactStore(win),
     files: new DeviceFileSystem(win),

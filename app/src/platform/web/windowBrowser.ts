@@ -1,11 +1,25 @@
 // The in-app browser on the web: a real browser window (or tab) opened with `window.open`, watched
 // from the app. Pages of the app's own origin are readable, so the watcher sees each new page's
 // address and when it has finished loading; pages of other origins (a payment provider) cannot be
-// read and raise no load events. Closing, by the user or by the app, shows in `closed`.
+// read and raise no load events. A backend on another origin than the app's ends its payment pages
+// with a page that posts its address to the window that opened it: that message, taken only from
+// the backend's origin and from this window, counts as the page's load. Closing, by the user or by
+// the app, shows in `closed`.
 import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
 
 /** How often an open window is looked at. */
 export const WINDOW_WATCH_INTERVAL_MS = 100;
+
+/** The `type` of the message a backend page posts to its opener (the server's payment return pages). */
+export const RETURN_NOTICE_TYPE = 'velmora-payment-page';
+
+/** The address of a backend page as its message tells it, if the message is one. */
+function noticedUrl(data: unknown, backendOrigin: string): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { type, url } = data as { type?: unknown; url?: unknown };
+  if (type !== RETURN_NOTICE_TYPE || typeof url !== 'string' || !URL.canParse(url)) return undefined;
+  return new URL(url).origin === backendOrigin ? url : undefined;
+}
 
 /** The address of the empty document a new window holds until its first page arrives. */
 const BLANK_PAGE = 'about:blank';
@@ -26,9 +40,31 @@ class WatchedWindow implements BrowserWindow {
     private readonly opener: Window,
     private readonly opened: Window | null,
     url: string,
+    private readonly backendOrigin: string,
   ) {
     this.lastUrl = url;
     this.interval = opener.setInterval(() => this.watch(), WINDOW_WATCH_INTERVAL_MS);
+    opener.addEventListener('message', this.onMessage);
+  }
+
+  /** A page of the backend on another origin tells its address. */
+  private readonly onMessage = (event: MessageEvent): void => {
+    if (event.source !== this.opened || event.origin !== this.backendOrigin) return;
+    const url = noticedUrl(event.data, this.backendOrigin);
+    // Pages that the window can read are seen by the watch itself.
+    if (url === undefined || this.readablePage() !== undefined) return;
+    this.lastUrl = url;
+    this.emit('loadstart', url);
+    this.emit('loadstop', url);
+  };
+
+  /** The window's page, when it is of the app's own origin. */
+  private readablePage(): Document | undefined {
+    try {
+      return this.opened?.document;
+    } catch {
+      return undefined; // a page of another origin
+    }
   }
 
   addEventListener(name: BrowserEventName, listener: BrowserListener): void {
@@ -48,17 +84,13 @@ class WatchedWindow implements BrowserWindow {
   private watch(): void {
     if (!this.opened || this.opened.closed) {
       this.opener.clearInterval(this.interval);
+      this.opener.removeEventListener('message', this.onMessage);
       this.emit('exit', this.lastUrl);
       return;
     }
-    let page: Document;
-    let url: string;
-    try {
-      page = this.opened.document;
-      url = page.URL;
-    } catch {
-      return; // a page of another origin
-    }
+    const page = this.readablePage();
+    if (page === undefined) return;
+    const url = page.URL;
     if (url === BLANK_PAGE) return;
     if (page !== this.page) {
       this.page = page;
@@ -84,18 +116,22 @@ const RESERVED_PAGE_TEXT = 'Die Zahlung wird vorbereitet ...';
 export class WindowBrowser implements InAppBrowser {
   private reserved: Window | undefined;
 
-  constructor(private readonly win: Window) {}
+  /** `backendOrigin`: the origin of the backend whose pages the windows show. */
+  constructor(
+    private readonly win: Window,
+    private readonly backendOrigin: string,
+  ) {}
 
   open(url: string, options: { readonly locationBar: boolean }): BrowserWindow {
     const kept = this.reserved;
     this.reserved = undefined;
     if (kept && !kept.closed) {
       kept.location.replace(url);
-      return new WatchedWindow(this.win, kept, url);
+      return new WatchedWindow(this.win, kept, url, this.backendOrigin);
     }
     // No `noopener`: the app must keep the window's handle to watch and close it.
     const opened = this.win.open(url, '_blank', features(options));
-    return new WatchedWindow(this.win, opened, url);
+    return new WatchedWindow(this.win, opened, url, this.backendOrigin);
   }
 
   /** Browsers let a page open a window only while a tap is fresh, and an order's payment page

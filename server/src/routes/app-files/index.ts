@@ -1,9 +1,9 @@
 // The built app at "/": files under assets/ have hashed names and are cached for good; everything else
-// (index.html first of all) is revalidated on every use. Its pages get a content security policy that
-// allows what the app uses: its own scripts, styles (Ionic's elements add style elements of their own),
-// workers, frames and calls, images from blob: and data: addresses, data: fetches (pictures and icons
-// are read from data URLs) and data: fonts (the slide box's icon font); no other site
-// may show them in a frame. Without a built app only the backend is served.
+// (index.html first of all) is revalidated on every use. The app's page gets a content security policy
+// that allows what the app uses: its own scripts, styles (Ionic's elements add style elements of their
+// own), workers, frames and calls, images from blob: and data: addresses, data: fetches (pictures and
+// icons are read from data URLs) and data: fonts (the slide box's icon font). No other site may show
+// any page of the build in a frame. Without a built app only the backend is served.
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { stat } from 'node:fs/promises';
@@ -27,6 +27,9 @@ const APP_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+const FRAMED_BY_SELF = "frame-ancestors 'self'";
+const HTML_FILE = /\.html(\.br|\.gz)?$/;
+
 async function isFolder(folder: string): Promise<boolean> {
   try {
     return (await stat(folder)).isDirectory();
@@ -42,6 +45,9 @@ const appFiles: FastifyPluginAsync = async (fastify) => {
     return;
   }
   const assets = path.join(root, 'assets') + path.sep;
+  // The app's page, plain and compressed; other pages of a build (the browser tests' harness) only
+  // keep other sites from framing them.
+  const appPages = new Set(['', '.br', '.gz'].map((suffix) => path.join(root, `index.html${suffix}`)));
   await fastify.register(fastifyStatic, {
     root,
     index: ['index.html'],
@@ -51,10 +57,9 @@ const appFiles: FastifyPluginAsync = async (fastify) => {
     setHeaders: (response, file) => {
       response.setHeader('cache-control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
       // `file` is the compressed copy when one is sent.
-      if (/\.html(\.br|\.gz)?$/.test(file)) {
-        response.setHeader('content-security-policy', APP_CONTENT_SECURITY_POLICY);
-        response.setHeader('x-frame-options', 'SAMEORIGIN');
-      }
+      if (!HTML_FILE.test(file)) return;
+      response.setHeader('content-security-policy', appPages.has(file) ? APP_CONTENT_SECURITY_POLICY : FRAMED_BY_SELF);
+      response.setHeader('x-frame-options', 'SAMEORIGIN');
     },
   });
 };

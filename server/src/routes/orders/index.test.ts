@@ -116,7 +116,8 @@ describe('POST /api/PostOrder', () => {
 
   it('takes an image whose text has JSON escapes', async () => {
     const body = orderBody(cards('de'));
-    const text = JSON.stringify(body).replace(body.Postcards[0].ImageData, body.Postcards[0].ImageData.replaceAll('/', '\\/'));
+    const imageData = png.toString('base64');
+    const text = JSON.stringify(body).replace(imageData, imageData.replaceAll('/', '\\/'));
     expect(text).toContain('\\/');
     const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: text });
     expect(response.statusCode).toBe(200);

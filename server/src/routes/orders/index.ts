@@ -9,6 +9,7 @@ import { HttpError, badRequest } from '../../lib/http-error.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
+import { refusedImage, stageCardImage } from './image-ref.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
@@ -110,10 +111,10 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       const images = request.orderImages;
       if (images === null) throw new Error('The order body did not pass through the order parser');
       const id = images.upload.orderId;
-      const slots = body.Postcards.map((card) => images.forCard(card.ImageData));
+      const slots = body.Postcards.map((card, index) => stageCardImage(images, fastify.uploadedImages, card, index));
       for (const [index, slot] of slots.entries()) {
         const staged = await images.upload.outcome(slot);
-        if ('reason' in staged) throw badRequest(`Postcards[${index}] (card ${index + 1}): ImageData ${staged.reason}`);
+        if ('reason' in staged) throw badRequest(refusedImage(body.Postcards[index], index, staged.reason));
       }
       const hasBankData = [body.DebitAccountOwner, body.DebitBIC, body.DebitIBAN].some((value) => value !== undefined);
       const bankData = hasBankData

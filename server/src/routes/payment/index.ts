@@ -20,6 +20,7 @@ import {
   SignInQuery,
 } from '../../schemas/payment.ts';
 import type { StoredOrder } from '../../plugins/orders-repository.ts';
+import { returnNoticeScript } from './return-notice.ts';
 
 interface Provider {
   /** Path prefix of the provider's pages. */
@@ -64,11 +65,12 @@ function payButtons(order: StoredOrder, token: string): SafeHtml {
 </div>`;
 }
 
-function sendMessage(reply: FastifyReply, title: string, text: string): FastifyReply {
-  return sendPage(reply, 200, { title, body: html`<h1>${title}</h1><p>${text}</p>` });
+function sendMessage(reply: FastifyReply, title: string, text: string, script?: string): FastifyReply {
+  return sendPage(reply, 200, { title, body: html`<h1>${title}</h1><p>${text}</p>`, script });
 }
 
 const payment: FastifyPluginAsyncTypebox = async (fastify) => {
+  const returnNotice = returnNoticeScript(fastify.config.corsOrigins);
   acceptFormBodies(fastify);
 
   /** The order if `provider` may take its payment now; else an error page's reason. */
@@ -122,7 +124,7 @@ const payment: FastifyPluginAsyncTypebox = async (fastify) => {
         const order = await fastify.orders.find(request.query.orderId);
         if (!order) throw notFound('Diese Bestellung gibt es nicht.');
         if (order.status !== 'paid') throw new HttpError(409, 'Diese Bestellung ist nicht bezahlt.');
-        return sendMessage(reply, 'Vielen Dank!', `Zahlung abgeschlossen. ${CLOSE_WINDOW}`);
+        return sendMessage(reply, 'Vielen Dank!', `Zahlung abgeschlossen. ${CLOSE_WINDOW}`, returnNotice);
       },
     );
 
@@ -133,7 +135,7 @@ const payment: FastifyPluginAsyncTypebox = async (fastify) => {
         const order = await fastify.orders.find(request.query.orderId);
         if (!order) throw notFound('Diese Bestellung gibt es nicht.');
         if (order.status === 'paid') throw new HttpError(409, 'Diese Bestellung ist bereits bezahlt.');
-        return sendMessage(reply, 'Zahlung abgebrochen', `Die Bestellung wurde nicht bezahlt. ${CLOSE_WINDOW}`);
+        return sendMessage(reply, 'Zahlung abgebrochen', `Die Bestellung wurde nicht bezahlt. ${CLOSE_WINDOW}`, returnNotice);
       },
     );
   }

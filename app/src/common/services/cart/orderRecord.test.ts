@@ -39,12 +39,18 @@ const wrapperText =
 describe('order JSON text', () => {
   it('writes an order without bank data member by member', () => {
     const order = createOrder(head, madeAt);
-    order.Postcards.push(createPostcardWrapper(greetingCard(), 'iVBORw0KGgo=', renderedAt));
+    order.Postcards.push(createPostcardWrapper(greetingCard(), { ImageData: 'iVBORw0KGgo=' }, renderedAt));
     expect(orderJsonText(order)).toBe(
       '{"DeviceID":"dev-1","Email":"erika@example.de","Password":"","CouponCode":"SOMMER",' +
         '"OrderDate":"2026-03-05T09:04:07.030Z","Amount":3.38,"IsPayed":false,"CountPostcards":1,' +
         `"PaymentMethod":4,"Postcards":[${wrapperText}]}`,
     );
+  });
+
+  it('writes a card whose image was sent before with ImageRef in place of ImageData', () => {
+    const hash = 'ab'.repeat(32);
+    const text = JSON.stringify(createPostcardWrapper(greetingCard(), { ImageRef: hash }, renderedAt));
+    expect(text).toBe(wrapperText.replace('"ImageData":"iVBORw0KGgo="', `"ImageRef":"${hash}"`));
   });
 
   it('writes the debit members after the card count, and only those the bank data has', () => {
@@ -74,7 +80,7 @@ describe('order JSON text', () => {
     const card = greetingCard();
     card.receiver.zipcode = null;
     delete card.receiver.place;
-    const text = JSON.stringify(createPostcardWrapper(card, '', renderedAt));
+    const text = JSON.stringify(createPostcardWrapper(card, { ImageRef: 'ab'.repeat(32) }, renderedAt));
     expect(text).toContain('"RecipientZip":"","RecipientCity":"",');
   });
 

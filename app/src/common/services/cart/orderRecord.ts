@@ -8,8 +8,14 @@ import type { BankData } from '../userService';
 /** The cart's copy of the bank data for direct debit has the profile's shape. */
 export type { BankData };
 
-/** The contract's card record with every member the app writes, the neutral ones fixed. */
-export interface PostcardWrapper extends Readonly<Required<WirePostcard>> {
+/** How a card carries its rendered image: inline as base64 text without a media-type prefix, or as
+ *  the SHA-256 of the PNG bytes uploaded before the order. */
+export type CardImageMember = { readonly ImageData: string } | { readonly ImageRef: string };
+
+export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
+
+/** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
+interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef'>>> {
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -20,8 +26,6 @@ export interface PostcardWrapper extends Readonly<Required<WirePostcard>> {
   readonly FramePath: '';
   readonly TextOrientation: 0;
   readonly TimeoutID: -1;
-  /** Base64 text of the rendered card, without a media-type prefix. */
-  readonly ImageData: string;
 }
 
 /** The payment mode code of the order; the empty text while none has been chosen. */
@@ -90,7 +94,7 @@ export function createOrder(head: OrderHead, date: Date): Order {
 
 /** The wire record of `card` as it is now, with its rendered image, made at `date`. The image is
  *  sent already placed and framed, so the placement and template members are neutral. */
-export function createPostcardWrapper(card: Postcard, imageData: string, date: Date): PostcardWrapper {
+export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date): PostcardWrapper {
   const { receiver } = card;
   return {
     OrderDate: orderDate(date),
@@ -111,7 +115,7 @@ export function createPostcardWrapper(card: Postcard, imageData: string, date: D
     FramePath: '',
     TextOrientation: 0,
     TimeoutID: -1,
-    ImageData: imageData,
+    ...image,
   };
 }
 

@@ -1,5 +1,5 @@
 // The card drawn with the browser's own canvas: sources decoded by createImageBitmap, the card on
-// an OffscreenCanvas, PNG by convertToBlob, base64 by the engine's own encoder. The render workers
+// an OffscreenCanvas, PNG bytes by convertToBlob, base64 by the engine's own encoder. The render workers
 // run it, off the app's thread.
 import { getDataFromBase64Image } from './decodeImageData';
 import type { CanvasBackend, PostcardSurface } from './drawPostcard';
@@ -19,6 +19,11 @@ export async function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
+/** The bytes of an encoded card. */
+export async function blobToBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 export const browserCanvas: CanvasBackend<ImageBitmap> = {
   // The blob has no media type, so the decoder goes by the bytes. The orientation tag has already
   // been neutralised in the bytes: Chromium applies it even under imageOrientation 'none', which
@@ -29,9 +34,11 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D context for the card');
+    const encode = () => canvas.convertToBlob({ type: 'image/png' });
     return {
       context,
-      toPngBase64: async () => blobToBase64(await canvas.convertToBlob({ type: 'image/png' })),
+      toPngBase64: async () => blobToBase64(await encode()),
+      toPng: async () => blobToBytes(await encode()),
     };
   },
 

@@ -34,6 +34,8 @@ export interface PostcardSurface<Image extends DecodedImage> {
   readonly context: PostcardContext<Image>;
   /** The surface encoded as PNG, as bare base64 text. */
   toPngBase64(): Promise<string>;
+  /** The surface encoded as PNG. */
+  toPng(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /** A canvas implementation: how sources are decoded and where the card is drawn. */
@@ -91,16 +93,9 @@ async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<I
   return text === '' ? undefined : backend.decode(decodeImageData(text));
 }
 
-/**
- * Renders a picture side to its print image: "data:image/png;base64," and the base64 text of the
- * PNG, or the bare base64 text when `onlyData` is set. Picture and frame decode at the same time;
- * the card is drawn once both have. Rejects, giving no image, when either cannot be decoded.
- */
-export async function renderPostcard<Image extends DecodedImage>(
-  backend: CanvasBackend<Image>,
-  side: PictureSide,
-  onlyData: boolean,
-): Promise<string> {
+/** Draws a picture side on a new surface of the card's size. Picture and frame decode at the same
+ *  time; the card is drawn once both have. Rejects, drawing nothing, when either cannot be decoded. */
+async function drawCard<Image extends DecodedImage>(backend: CanvasBackend<Image>, side: PictureSide): Promise<PostcardSurface<Image>> {
   const decoding = [decodeSource(backend, side.imageUrl), decodeSource(backend, side.frameUrl)];
   // The ground is painted while the sources decode.
   const surface = backend.createSurface(IMAGE_WIDTH, IMAGE_HEIGHT);
@@ -122,6 +117,21 @@ export async function renderPostcard<Image extends DecodedImage>(
   } finally {
     sources.forEach(release);
   }
-  const data = await surface.toPngBase64();
+  return surface;
+}
+
+/** Renders a picture side to its print image: "data:image/png;base64," and the base64 text of the
+ *  PNG, or the bare base64 text when `onlyData` is set. */
+export async function renderPostcard<Image extends DecodedImage>(
+  backend: CanvasBackend<Image>,
+  side: PictureSide,
+  onlyData: boolean,
+): Promise<string> {
+  const data = await (await drawCard(backend, side)).toPngBase64();
   return onlyData ? data : PNG_DATA_URL_PREFIX + data;
+}
+
+/** Renders a picture side to the PNG bytes of its print image. */
+export async function renderPostcardPng<Image extends DecodedImage>(backend: CanvasBackend<Image>, side: PictureSide): Promise<Uint8Array<ArrayBuffer>> {
+  return (await drawCard(backend, side)).toPng();
 }

@@ -2,7 +2,8 @@
 // render workers, on one thread. The app's bundle never imports this module.
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import { getDataFromBase64Image } from './decodeImageData';
-import { pictureSideOf, renderPostcard, type CanvasBackend } from './drawPostcard';
+import { pictureSideOf, renderPostcard, renderPostcardPng, type CanvasBackend } from './drawPostcard';
+import { sha256Hex } from './sha256';
 import type { PostcardRenderer } from './postcardRenderer';
 
 export const nodeCanvas: CanvasBackend<Image> = {
@@ -12,6 +13,7 @@ export const nodeCanvas: CanvasBackend<Image> = {
     return {
       context: canvas.getContext('2d'),
       toPngBase64: async () => (await canvas.encode('png')).toString('base64'),
+      toPng: async () => new Uint8Array(await canvas.encode('png')),
     };
   },
   // Decoded images are freed by the garbage collector.
@@ -21,6 +23,10 @@ export const nodeCanvas: CanvasBackend<Image> = {
 export function createNodeRenderer(): PostcardRenderer {
   return {
     getImageDataFromPostcardImage: (image, onlyData) => renderPostcard(nodeCanvas, pictureSideOf(image), onlyData).catch(() => Promise.reject()),
+    getPngFromPostcardImage: async (image) => {
+      const bytes = await renderPostcardPng(nodeCanvas, pictureSideOf(image)).catch(() => Promise.reject());
+      return { bytes, sha256: await sha256Hex(bytes) };
+    },
     getDataFromBase64Image,
   };
 }

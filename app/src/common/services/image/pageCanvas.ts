@@ -1,6 +1,6 @@
 // The card drawn on a canvas element of the page, for engines without OffscreenCanvas: the same
 // decoding and drawing as in the render workers (browserCanvas.ts), only the surface differs.
-import { blobToBase64, browserCanvas } from './browserCanvas';
+import { blobToBase64, blobToBytes, browserCanvas } from './browserCanvas';
 import type { CanvasBackend, PostcardContext, PostcardSurface } from './drawPostcard';
 
 export function pageCanvas(doc: Document): CanvasBackend<ImageBitmap> {
@@ -12,12 +12,14 @@ export function pageCanvas(doc: Document): CanvasBackend<ImageBitmap> {
       canvas.height = height;
       const context: PostcardContext<ImageBitmap> | null = canvas.getContext('2d');
       if (!context) throw new Error('no 2D context for the card');
+      const encode = () =>
+        new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the card could not be encoded'))), 'image/png'),
+        );
       return {
         context,
-        toPngBase64: () =>
-          new Promise((resolve, reject) =>
-            canvas.toBlob((blob) => (blob ? resolve(blobToBase64(blob)) : reject(new Error('the card could not be encoded'))), 'image/png'),
-          ),
+        toPngBase64: async () => blobToBase64(await encode()),
+        toPng: async () => blobToBytes(await encode()),
       };
     },
   };

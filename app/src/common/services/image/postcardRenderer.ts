@@ -3,7 +3,7 @@
 // on the page instead, one card at a time.
 import { getDataFromBase64Image } from './decodeImageData';
 import type { PictureSide } from './drawPostcard';
-import { RenderPool, poolSize } from './renderPool';
+import { RenderPool, poolSize, type RenderedPng } from './renderPool';
 import { PageRenderWorker } from './pageRenderWorker';
 
 export interface PostcardRenderer {
@@ -11,6 +11,8 @@ export interface PostcardRenderer {
    *  base64 text of the PNG, or the bare base64 text when `onlyData` is set. Rejected without a
    *  reason when the picture or the frame cannot be decoded. */
   getImageDataFromPostcardImage(image: PictureSide, onlyData: boolean): Promise<string>;
+  /** The same print image as PNG bytes with their SHA-256; rejected as above. */
+  getPngFromPostcardImage(image: PictureSide): Promise<RenderedPng>;
   /** The part of the text after its first comma; a text without a comma comes back whole. */
   getDataFromBase64Image(text: string): string;
 }
@@ -22,6 +24,7 @@ export function createBrowserRenderer(): PostcardRenderer {
       : new RenderPool(() => new PageRenderWorker(window), 1);
   return {
     getImageDataFromPostcardImage: (image, onlyData) => pool.render(image, onlyData),
+    getPngFromPostcardImage: (image) => pool.renderPng(image),
     getDataFromBase64Image,
   };
 }

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { PostcardImage } from '../postcardsService';
 import { createNodeRenderer, nodeCanvas } from './nodeRenderer';
-import { RenderPool, answerRenderRequest, poolSize, type RenderReply, type RenderRequest, type RenderWorker } from './renderPool';
+import { RenderPool, answerRenderRequest, poolSize, transferablesOf, type RenderReply, type RenderRequest, type RenderWorker } from './renderPool';
 import { FAILING_CASES, PIXEL_CASES, side } from './renderCases';
 
 /** A stand-in for a Web Worker in Node: it receives the pool's requests and answers them with the
@@ -60,6 +61,18 @@ describe('RenderPool', () => {
     expect(workers).toHaveLength(3);
     const direct = createNodeRenderer();
     for (const [index, image] of sides.entries()) expect(results[index] === (await direct.getImageDataFromPostcardImage(image, true))).toBe(true);
+  });
+
+  it('renders PNG bytes with their SHA-256, the very image of the text render, and hands the buffer over', async () => {
+    const { pool } = poolOf(2);
+    const image = PIXEL_CASES[0].side;
+    const [png, text] = await Promise.all([pool.renderPng(image), pool.render(image, true)]);
+    expect(Buffer.from(png.bytes).toString('base64') === text).toBe(true);
+    expect(png.sha256).toBe(createHash('sha256').update(png.bytes).digest('hex'));
+    const reply = await answerRenderRequest(nodeCanvas, { side: image, output: 'png' });
+    expect(transferablesOf(reply)).toEqual(['png' in reply ? reply.png : undefined]);
+    expect(transferablesOf({ data: text })).toEqual([]);
+    await expect(pool.renderPng(FAILING_CASES[0].side)).rejects.toBeUndefined();
   });
 
   it('starts only as many workers as there are cards to render', async () => {
@@ -136,7 +149,7 @@ describe('RenderPool', () => {
     image.rotation = 180;
     expect(workers[0].received[0]).toEqual({
       side: { imageUrl: 'data:image/png;base64,AAAA', frameUrl: '', x: 0, y: 0, scaling: 1, rotation: 90 },
-      onlyData: false,
+      output: 'data-url',
     });
   });
 });

@@ -2,17 +2,31 @@
 // queue until a worker is free, so the cards of an order render side by side, off the app's
 // thread, and each result arrives as soon as its own card is done. Workers are made on demand,
 // the first when the first card is rendered, and stay for later renders.
-import { pictureSideOf, renderPostcard, type CanvasBackend, type DecodedImage, type PictureSide } from './drawPostcard';
+import { pictureSideOf, renderPostcard, renderPostcardPng, type CanvasBackend, type DecodedImage, type PictureSide } from './drawPostcard';
+import { sha256Hex } from './sha256';
+
+/** What a render gives: the image data as a data URL, as bare base64 text, or the PNG bytes. */
+export type RenderOutput = 'data-url' | 'base64' | 'png';
 
 /** Asks a worker to render one picture side. A worker renders one card at a time, so its next
  *  reply always answers the request it was given last. */
 export interface RenderRequest {
   readonly side: PictureSide;
-  readonly onlyData: boolean;
+  readonly output: RenderOutput;
 }
 
-/** A worker's answer: the image data, or that a source could not be decoded. */
-export type RenderReply = { readonly data: string } | { readonly failed: true };
+/** A card's print image as PNG bytes, with the SHA-256 that names it at the backend. */
+export interface RenderedPng {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly sha256: string;
+}
+
+/** A worker's answer: the image data, the PNG bytes (their buffer transferred, not copied), or that
+ *  a source could not be decoded. */
+export type RenderReply =
+  | { readonly data: string }
+  | { readonly png: ArrayBuffer; readonly sha256: string }
+  | { readonly failed: true };
 
 /** The side of a worker that the pool uses; a DOM `Worker` has it. */
 export interface RenderWorker {
@@ -31,23 +45,30 @@ export async function answerRenderRequest<Image extends DecodedImage>(
   request: RenderRequest,
 ): Promise<RenderReply> {
   try {
-    return { data: await renderPostcard(backend, request.side, request.onlyData) };
+    if (request.output !== 'png') return { data: await renderPostcard(backend, request.side, request.output === 'base64') };
+    const png = await renderPostcardPng(backend, request.side);
+    return { png: png.buffer, sha256: await sha256Hex(png) };
   } catch {
     return { failed: true };
   }
 }
 
+/** The buffers of a reply to hand over rather than copy. */
+export function transferablesOf(reply: RenderReply): ArrayBuffer[] {
+  return 'png' in reply ? [reply.png] : [];
+}
+
 /** Workers for a device with `cores` logical cores: one core stays with the app's own thread, and
  *  more than six workers buy an order of 20 cards little while each holds some 20 MB as it renders
- *  (decoded picture and frame, the card, its PNG and base64 text). */
+ *  (decoded picture and frame, the card and its PNG). */
 export function poolSize(cores: number | undefined): number {
   return Math.min(Math.max((cores || 2) - 1, 1), 6);
 }
 
 interface Job {
   readonly request: RenderRequest;
-  readonly resolve: (data: string) => void;
-  readonly reject: () => void;
+  /** Settles the job's promise by the reply. */
+  readonly answer: (reply: RenderReply) => void;
 }
 
 export class RenderPool {
@@ -62,11 +83,25 @@ export class RenderPool {
     private readonly size: number,
   ) {}
 
-  /** Renders a picture side; rejects without a reason when a source cannot be decoded or the
-   *  worker rendering it fails. */
+  /** Renders a picture side to image data; rejects without a reason when a source cannot be
+   *  decoded or the worker rendering it fails. */
   render(image: PictureSide, onlyData: boolean): Promise<string> {
-    return new Promise<string>((resolve, reject) => {
-      this.queue.push({ request: { side: pictureSideOf(image), onlyData }, resolve, reject: () => reject() });
+    return this.run(image, onlyData ? 'base64' : 'data-url', (reply) => ('data' in reply ? reply.data : undefined));
+  }
+
+  /** Renders a picture side to PNG bytes; rejects as `render` does. */
+  renderPng(image: PictureSide): Promise<RenderedPng> {
+    return this.run(image, 'png', (reply) => ('png' in reply ? { bytes: new Uint8Array(reply.png), sha256: reply.sha256 } : undefined));
+  }
+
+  private run<T>(image: PictureSide, output: RenderOutput, read: (reply: RenderReply) => T | undefined): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const answer = (reply: RenderReply) => {
+        const result = read(reply);
+        if (result === undefined) reject();
+        else resolve(result);
+      };
+      this.queue.push({ request: { side: pictureSideOf(image), output }, answer });
       this.dispatch();
     });
   }
@@ -98,8 +133,7 @@ export class RenderPool {
     if (!job) return;
     this.busy.delete(worker);
     this.idle.push(worker);
-    if ('data' in reply) job.resolve(reply.data);
-    else job.reject();
+    job.answer(reply);
     this.dispatch();
   }
 
@@ -111,7 +145,7 @@ export class RenderPool {
     if (idleIndex >= 0) this.idle.splice(idleIndex, 1);
     const job = this.busy.get(worker);
     this.busy.delete(worker);
-    job?.reject();
+    job?.answer({ failed: true });
     this.dispatch();
   }
 }

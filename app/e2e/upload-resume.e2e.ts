@@ -1,0 +1,81 @@
+// An order whose network goes away while its card images are being sent: the checkout tells of the
+// failure, and once the network is back "Kaufen" again sends only the image that did not arrive,
+// and the order arrives once, with every card.
+import { createHash } from 'node:crypto';
+import { expect, test } from './support/fixtures';
+import { answerPopup, buyButton, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, toCheckout } from './order-support';
+
+const ORDER_FAILED = 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.';
+const THANKS = 'Vielen Dank für Ihre Bestellung';
+const admin = { Authorization: `Bearer ${process.env.VLM_ADMIN_TOKEN ?? ''}` };
+const hashOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
+
+test('an order cut off after its second image resumes with only the third and arrives once and whole', async ({ page, context, request }) => {
+  test.slow();
+  // Photo sizes of this run only: the server, shared by every test, holds none of these cards yet.
+  const width = () => 600 + Math.floor(Math.random() * 400);
+  await fillCart(page, [
+    { address: complete('Anna'), photo: [width(), 600] },
+    { address: complete('Ben'), photo: [width(), 800] },
+    { address: complete('Cleo'), photo: [width(), 700] },
+  ]);
+  await toCheckout(page);
+  await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+
+  const sent: string[][] = [[], []];
+  let attempt = 0;
+  const orders: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/PostOrder')) orders.push(request.url());
+  });
+  // The first two images go through; as the third sets out the network goes away.
+  let arrived = 0;
+  let bothArrived: () => void = () => undefined;
+  const twoArrived = new Promise<void>((resolve) => (bothArrived = resolve));
+  let cut = true;
+  await page.route('**/api/CardImages/*', async (route) => {
+    const put = route.request();
+    if (put.method() !== 'PUT') return route.continue();
+    if (!cut) {
+      sent[attempt].push(hashOf(put.url()));
+      return route.continue();
+    }
+    if (sent[0].length >= 2) {
+      await twoArrived;
+      await context.setOffline(true);
+      return route.abort('internetdisconnected');
+    }
+    sent[0].push(hashOf(put.url()));
+    const response = await route.fetch();
+    expect(response.status()).toBe(201);
+    await route.fulfill({ response });
+    if (++arrived === 2) bothArrived();
+  });
+
+  await buyButton(page).tap();
+  await answerPopup(page, 'Fehler', [ORDER_FAILED], 'OK');
+  expect([sent[0].length, orders]).toEqual([2, []]);
+
+  await context.setOffline(false);
+  cut = false;
+  attempt = 1;
+  const orderId = nextOrderId(page);
+  await buyButton(page).tap();
+  await answerPopup(page, 'Info', [THANKS], 'OK');
+  expect(sent[1]).toHaveLength(1);
+  expect(sent[0]).not.toContain(sent[1][0]);
+  expect(orders).toHaveLength(1);
+
+  const id = await orderId;
+  expect(await storedCardSizes(request, id)).toEqual([
+    [1200, 851],
+    [1200, 851],
+    [1200, 851],
+  ]);
+  const stored: string[] = [];
+  for (const position of [1, 2, 3]) {
+    const image = await request.get(`/admin/orders/${id}/cards/${position}`, { headers: admin });
+    stored.push(createHash('sha256').update(await image.body()).digest('hex'));
+  }
+  expect(stored.sort()).toEqual([...sent[0], ...sent[1]].sort());
+});

@@ -1,0 +1,74 @@
+// The card images of an order go to the backend before the order itself, each as its PNG bytes
+// under its SHA-256: the backend is asked first whether it has the image, and only an image it lacks
+// is sent. A few go at once. A request that gets no answer (the network is gone) or a passing refusal
+// of the server is tried again after growing pauses; the last failure is the upload's failure.
+import { HttpError, type Timers } from '../../../platform/types';
+
+export interface CardImageBackend {
+  hasCardImage(hash: string): Promise<boolean>;
+  putCardImage(hash: string, png: Uint8Array<ArrayBuffer>): Promise<void>;
+}
+
+/** Pauses before the second, third, ... try of a request: 7.5 s in all before the order fails. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000];
+
+/** Images sent at the same time: two keep the uplink busy while one answer is on its way. */
+export const PARALLEL_UPLOADS = 2;
+
+/** Answers that may well differ on a second try. */
+const PASSING_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
+
+function isPassing(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === undefined || PASSING_STATUSES.has(error.status));
+}
+
+export class CardImageUploader {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly backend: CardImageBackend,
+    private readonly timers: Timers,
+    private readonly retryDelaysMs: readonly number[] = RETRY_DELAYS_MS,
+    private readonly parallel = PARALLEL_UPLOADS,
+  ) {}
+
+  /** Whether the backend has the image of `hash`. */
+  has(hash: string): Promise<boolean> {
+    return this.inTurn(() => this.retrying(() => this.backend.hasCardImage(hash)));
+  }
+
+  /** Makes sure the backend has the image; fulfilled with whether its bytes had to be sent. */
+  ensure(hash: string, png: Uint8Array<ArrayBuffer>): Promise<boolean> {
+    return this.inTurn(async () => {
+      if (await this.retrying(() => this.backend.hasCardImage(hash))) return false;
+      await this.retrying(() => this.backend.putCardImage(hash, png));
+      return true;
+    });
+  }
+
+  /** Runs `work` once fewer than `parallel` others run. */
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.parallel) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  private async retrying<T>(call: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await call();
+      } catch (error) {
+        if (!isPassing(error) || attempt >= this.retryDelaysMs.length) throw error;
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.retryDelaysMs[attempt]));
+      }
+    }
+  }
+}

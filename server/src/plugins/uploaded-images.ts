@@ -1,0 +1,122 @@
+// Card images uploaded before their order, `fastify.uploadedImages`: one file per image under
+// <data>/uploads, named by the SHA-256 of its bytes and written durably. An order takes an image by a
+// hard link into its own folder, so the upload can go whenever it likes. Uploads not used for longer
+// than the lifetime setting are swept; every use (an upload again, a HEAD, an order) starts it afresh.
+import fp from 'fastify-plugin';
+import { randomUUID } from 'node:crypto';
+import { link, mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
+import path from 'node:path';
+import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploadedImages: UploadedImageStore;
+  }
+}
+
+/** Whether an upload wrote the image or found it there already. */
+export type UploadOutcome = 'created' | 'existing';
+
+/** How often the store is swept at most; shorter lifetimes are swept once per lifetime. */
+const MAX_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const IMAGE_SUFFIX = '.png';
+
+function hasCode(error: unknown, code: string): boolean {
+  return (error as NodeJS.ErrnoException).code === code;
+}
+
+export class UploadedImageStore {
+  constructor(
+    private readonly folder: string,
+    readonly lifetimeMs: number,
+  ) {}
+
+  private file(hash: string): string {
+    return path.join(this.folder, hash + IMAGE_SUFFIX);
+  }
+
+  /** Whether the image is here; if it is, its lifetime starts afresh. */
+  async has(hash: string, now = new Date()): Promise<boolean> {
+    try {
+      await utimes(this.file(hash), now, now);
+      return true;
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Stores a checked image under its hash. The bytes go to a file of their own first, synced, and are
+   * then linked to the image's name, which only one of several uploads of one image can take.
+   */
+  async put(hash: string, png: Uint8Array): Promise<UploadOutcome> {
+    if (await this.has(hash)) return 'existing';
+    const partial = path.join(this.folder, `${hash}.${randomUUID()}.partial`);
+    try {
+      await writeNewFileDurably(partial, png);
+      await link(partial, this.file(hash));
+    } catch (error) {
+      if (hasCode(error, 'EEXIST')) return 'existing';
+      throw error;
+    } finally {
+      await rm(partial, { force: true });
+    }
+    await syncFolder(this.folder);
+    return 'created';
+  }
+
+  /** Links the image to `target` (a new name in an order's folder) and gives its size; undefined when
+   *  there is no such image. */
+  async linkTo(hash: string, target: string): Promise<number | undefined> {
+    try {
+      await link(this.file(hash), target);
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) return undefined;
+      throw error;
+    }
+    await this.has(hash);
+    return (await stat(target)).size;
+  }
+
+  /** Removes the images (and files of uploads cut off by a crash) unused for longer than the lifetime;
+   *  gives the names removed. */
+  async sweep(now = new Date()): Promise<string[]> {
+    const removed: string[] = [];
+    for (const name of await readdir(this.folder)) {
+      const file = path.join(this.folder, name);
+      try {
+        if (now.getTime() - (await stat(file)).mtimeMs <= this.lifetimeMs) continue;
+        await rm(file);
+        removed.push(name);
+      } catch (error) {
+        // Removed meanwhile by another sweep.
+        if (!hasCode(error, 'ENOENT')) throw error;
+      }
+    }
+    if (removed.length > 0) await syncFolder(this.folder);
+    return removed;
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    const folder = path.join(fastify.config.dataDir, 'uploads');
+    await mkdir(folder, { recursive: true, mode: 0o750 });
+    const store = new UploadedImageStore(folder, fastify.config.uploadedImageLifetimeMinutes * 60 * 1000);
+    const sweep = async () => {
+      try {
+        const removed = await store.sweep();
+        if (removed.length > 0) fastify.log.info({ images: removed.length }, 'removed uploaded card images no order took');
+      } catch (error) {
+        fastify.log.error({ err: error }, 'could not sweep the uploaded card images');
+      }
+    };
+    await sweep();
+    const timer = setInterval(() => void sweep(), Math.min(store.lifetimeMs, MAX_SWEEP_INTERVAL_MS));
+    timer.unref();
+    fastify.addHook('onClose', async () => clearInterval(timer));
+    fastify.decorate('uploadedImages', store);
+  },
+  { name: 'uploaded-images', dependencies: ['config'] },
+);

@@ -1,0 +1,175 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CARD_HEIGHT, CARD_WIDTH, makePng, orderBody } from '../../../test/fixtures.ts';
+import { buildApp, type TestApp } from '../../../test/helper.ts';
+import type { OrderReply } from '../../schemas/orders.ts';
+import { CARD_IMAGE_BODY_LIMIT } from './index.ts';
+
+const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+const LIFETIME_MINUTES = 30;
+
+describe('card images uploaded before their order', () => {
+  let test: TestApp;
+  let uploadsDir: string;
+  /** A fresh card image per call, so that the cases do not see each other's uploads. */
+  let seed = 10;
+  const freshPng = () => makePng(seed++);
+
+  beforeAll(async () => {
+    test = await buildApp({ uploadedImageLifetimeMinutes: LIFETIME_MINUTES });
+    uploadsDir = path.join(test.dataDir, 'uploads');
+  });
+  afterAll(() => test.close());
+
+  const put = (hash: string, body: Buffer, contentType = 'image/png') =>
+    test.app.inject({ method: 'PUT', url: `/api/CardImages/${hash}`, headers: { 'content-type': contentType }, payload: body });
+  const head = (hash: string) => test.app.inject({ method: 'HEAD', url: `/api/CardImages/${hash}` });
+  const storedImages = async () => (await readdir(uploadsDir)).filter((name) => name.endsWith('.png')).sort();
+  const message = (response: { json<T>(): T }) => response.json<{ message: string }>().message;
+
+  it('stores an image under its hash (201), takes it again without writing (200), and HEAD tells', async () => {
+    const png = await freshPng();
+    const hash = sha256(png);
+    expect((await head(hash)).statusCode).toBe(404);
+
+    const first = await put(hash, png);
+    expect(first.statusCode).toBe(201);
+    expect(first.json()).toEqual({ ImageRef: hash, Bytes: png.length });
+    expect((await readFile(path.join(uploadsDir, `${hash}.png`))).equals(png)).toBe(true);
+    expect((await head(hash)).statusCode).toBe(200);
+
+    const files = await readdir(uploadsDir);
+    const again = await put(hash, png);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ ImageRef: hash, Bytes: png.length });
+    expect(await readdir(uploadsDir)).toEqual(files);
+  });
+
+  it('takes many uploads of one image at once: one writes it, the others find it, nothing is left over', async () => {
+    const png = await freshPng();
+    const hash = sha256(png);
+    const before = await readdir(uploadsDir);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => put(hash, png)));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
+    expect((await readdir(uploadsDir)).sort()).toEqual([...before, `${hash}.png`].sort());
+    expect((await readFile(path.join(uploadsDir, `${hash}.png`))).equals(png)).toBe(true);
+  });
+
+  it.each<[string, () => Promise<{ hash: string; body: Buffer }>, string]>([
+    [
+      'bytes whose hash is another',
+      async () => ({ hash: sha256(await makePng(1)), body: await makePng(2) }),
+      "The image's SHA-256 is",
+    ],
+    ['a JPEG', async () => withHash(await sharp(await makePng(3)).jpeg().toBuffer()), 'The image is not a PNG image: it is not a PNG file'],
+    [
+      'a PNG of the wrong size',
+      async () => withHash(await makePng(3, CARD_WIDTH, CARD_HEIGHT - 1)),
+      'The image must be 1200 by 851 pixels, not 1200 by 850',
+    ],
+    ['a PNG cut short', async () => withHash((await makePng(3)).subarray(0, 2000)), 'The image is not a PNG image: the PNG file is cut short'],
+  ])('refuses %s with 400 and stores nothing', async (_case, makeBody, start) => {
+    const { hash, body } = await makeBody();
+    const before = await readdir(uploadsDir);
+    const response = await put(hash, body);
+    expect(response.statusCode).toBe(400);
+    expect(message(response)).toContain(start);
+    expect(await readdir(uploadsDir)).toEqual(before);
+    expect((await head(hash)).statusCode).toBe(404);
+  });
+
+  it.each<[string, string, string, number]>([
+    ['an address that is no hash', 'abc', 'image/png', 400],
+    ['an upper-case hash', 'A'.repeat(64), 'image/png', 400],
+    ['another content type', 'a'.repeat(64), 'application/octet-stream', 415],
+  ])('refuses %s', async (_case, hash, contentType, status) => {
+    expect((await put(hash, await makePng(4), contentType)).statusCode).toBe(status);
+  });
+
+  it('refuses a body over the limit with 413', async () => {
+    const body = Buffer.alloc(CARD_IMAGE_BODY_LIMIT + 1);
+    expect((await put(sha256(body), body)).statusCode).toBe(413);
+  });
+
+  describe('in an order', () => {
+    const post = (body: unknown) => test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body as object });
+
+    async function uploaded(): Promise<{ png: Buffer; hash: string }> {
+      const png = await freshPng();
+      const hash = sha256(png);
+      expect((await put(hash, png)).statusCode).toBe(201);
+      return { png, hash };
+    }
+
+    /** An order whose cards give the references (and, for undefined, inline images). */
+    async function orderWith(refs: readonly (string | undefined)[]) {
+      const inline = await makePng(5);
+      const body = orderBody(refs.map(() => ({ image: inline })));
+      refs.forEach((ref, index) => {
+        if (ref === undefined) return;
+        delete body.Postcards[index].ImageData;
+        body.Postcards[index].ImageRef = ref;
+      });
+      return { body, inline };
+    }
+
+    it('stores the referenced images, inline ones beside them, and the same image on two cards', async () => {
+      const [a, b] = [await uploaded(), await uploaded()];
+      const { body, inline } = await orderWith([a.hash, undefined, b.hash, a.hash]);
+      const response = await post(body);
+      expect(response.statusCode).toBe(200);
+      const cards = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
+      const images = await Promise.all(cards.map((card) => readFile(path.join(test.dataDir, card.imagePath))));
+      expect(images.map((image) => sha256(image))).toEqual([a.hash, sha256(inline), b.hash, a.hash]);
+      expect(cards.map((card) => card.imageBytes)).toEqual([a.png.length, inline.length, b.png.length, a.png.length]);
+    });
+
+    it('refuses an unknown reference naming the card, and stores nothing', async () => {
+      const known = await uploaded();
+      const { body } = await orderWith([known.hash, 'f'.repeat(64)]);
+      const before = await test.app.orders.list(1, 0);
+      const response = await post(body);
+      expect(response.statusCode).toBe(400);
+      expect(message(response)).toBe('Postcards[1] (card 2): ImageRef names no uploaded card image');
+      expect((await test.app.orders.list(1, 0)).total).toBe(before.total);
+      expect((await head(known.hash)).statusCode).toBe(200);
+    });
+
+    it.each<[string, (card: Record<string, unknown>) => void, string]>([
+      ['neither ImageData nor ImageRef', (card) => delete card.ImageData, 'Postcards[0] (card 1): give its image as ImageData or ImageRef'],
+      ['both ImageData and ImageRef', (card) => (card.ImageRef = 'e'.repeat(64)), 'Postcards[0] (card 1): give its image as ImageData or ImageRef, not both'],
+    ])('refuses a card with %s', async (_case, change, text) => {
+      const { body } = await orderWith([undefined]);
+      change(body.Postcards[0] as unknown as Record<string, unknown>);
+      const response = await post(body);
+      expect(response.statusCode).toBe(400);
+      expect(message(response)).toBe(text);
+    });
+
+    it('sweeps uploads unused for longer than their lifetime; an order keeps its images', async () => {
+      const [taken, left] = [await uploaded(), await uploaded()];
+      const { body } = await orderWith([taken.hash]);
+      const response = await post(body);
+      const [card] = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
+
+      const store = test.app.uploadedImages;
+      expect(await store.sweep(new Date(Date.now() + (LIFETIME_MINUTES - 1) * 60_000))).toEqual([]);
+      // A HEAD is a use: the image's lifetime starts again from it.
+      const later = new Date(Date.now() + (LIFETIME_MINUTES - 1) * 60_000);
+      expect(await store.has(left.hash, later)).toBe(true);
+      const removed = await store.sweep(new Date(Date.now() + (LIFETIME_MINUTES + 1) * 60_000));
+      expect(removed).toContain(`${taken.hash}.png`);
+      expect(removed).not.toContain(`${left.hash}.png`);
+      expect(await storedImages()).toContain(`${left.hash}.png`);
+      expect((await head(taken.hash)).statusCode).toBe(404);
+      expect(sha256(await readFile(path.join(test.dataDir, card.imagePath)))).toBe(taken.hash);
+    });
+  });
+});
+
+function withHash(body: Buffer): { hash: string; body: Buffer } {
+  return { hash: sha256(body), body };
+}
