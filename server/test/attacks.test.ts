@@ -81,6 +81,7 @@ async function headersOf(attack: Attack, id: string) {
   return {
     page: await get('/'),
     compressedPage: await attack.test.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } }),
+    otherPage: await get('/e2e/harness/index.html'),
     asset: await get('/assets/index-1a2b3c.js'),
     json: await get('/api/GetFrames'),
     error: await attack.post('kein JSON'),
@@ -262,6 +263,7 @@ const ATTACKS: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => P
         expect(policy).toContain(rule);
       }
       expect(answers.page.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect([answers.otherPage.headers['content-security-policy'], answers.otherPage.headers['x-frame-options']]).toEqual(["frame-ancestors 'self'", 'SAMEORIGIN']);
       expect(answers.page.headers['referrer-policy']).toBe('no-referrer');
       expect(String(answers.payment.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
       expect(answers.payment.headers['x-frame-options']).toBe('DENY');
@@ -285,6 +287,8 @@ describe('attacks on the backend', () => {
     await writeFile(path.join(dist, 'index.html'), page);
     await writeFile(path.join(dist, 'index.html.br'), brotliCompressSync(page));
     await writeFile(path.join(dist, 'assets', 'index-1a2b3c.js'), 'console.log(1)');
+    await mkdir(path.join(dist, 'e2e', 'harness'), { recursive: true });
+    await writeFile(path.join(dist, 'e2e', 'harness', 'index.html'), '<!doctype html><title>Harness</title>');
     const test = await buildApp({ appDist: dist, ...limits });
     cleanups.push(async () => {
       await test.close();
