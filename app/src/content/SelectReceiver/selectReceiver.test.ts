@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Contact, ContactAddress } from '../../platform/types';
 import { PostcardReceiver } from '../../common/services/postcardsService';
 import { FakeContactStore } from '../../platform/fake/fakeContacts';
+import { realTimers } from '../../platform/fake/fakePlatform';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import {
+  CONTACTS_PER_TURN,
+  NO_ADDRESS_TEXTS,
   VCARD_FILE_ERROR_TEXT,
   openContactChooser,
   readReceivers,
@@ -131,21 +134,29 @@ describe('searchReceivers', () => {
 describe('readReceivers', () => {
   it('asks the store once for all contacts with the limit and converts the answer', async () => {
     const store = new FakeContactStore().deliver([contact('Zoe', [home]), contact('anna', [work])]);
-    const receivers = await readReceivers(store, PostcardReceiver);
+    const receivers = await readReceivers(store, PostcardReceiver, new FakeOverlays().popups, realTimers);
     expect(receivers.map((r) => r.name)).toEqual(['Zoe', 'anna']);
     expect(store.requests).toEqual([
       { fields: ['id', 'displayName', 'name', 'addresses', 'workAddress'], options: { multiple: true, filter: '', limit: 50 } },
     ]);
   });
 
+  it('converts a phone book larger than one turn whole, sorted by name', async () => {
+    const count = CONTACTS_PER_TURN * 2 + 7;
+    const names = Array.from({ length: count }, (_, i) => `Kontakt ${String(count - i).padStart(4, '0')}`);
+    const store = new FakeContactStore().deliver(names.map((name) => contact(name, [home])));
+    const receivers = await readReceivers(store, PostcardReceiver, new FakeOverlays().popups, realTimers);
+    expect(receivers.map((r) => r.name)).toEqual([...names].reverse());
+  });
+
   it('gives no receivers when the store fails or refuses access', async () => {
-    await expect(readReceivers(new FakeContactStore().fail('access refused'), PostcardReceiver)).resolves.toEqual([]);
+    await expect(readReceivers(new FakeContactStore().fail('access refused'), PostcardReceiver, new FakeOverlays().popups, realTimers)).resolves.toEqual([]);
   });
 
   it('waits for the choice where the device reads contacts through a chooser', async () => {
     const store = new FakeContactStore().useChooser('vcard-file');
     store.answers.push({ nothingChosen: true }, { contacts: [contact('Anna', [home])] });
-    const reading = readReceivers(store, PostcardReceiver);
+    const reading = readReceivers(store, PostcardReceiver, new FakeOverlays().popups, realTimers);
     const chooser = store.chooser;
     if (!chooser) throw new Error('no chooser');
     await chooser.open();
@@ -154,12 +165,36 @@ describe('readReceivers', () => {
   });
 });
 
+describe('readReceivers with a choice that gives no receiver', () => {
+  const noAddress = [contact('Anna'), contact('Bert', [{ locality: 'Kiel' }]), contact(undefined, [home])];
+
+  it.each(['vcard-file', 'contact-picker'] as const)('tells it (%s) and waits for the next choice', async (kind) => {
+    const store = new FakeContactStore().useChooser(kind).deliver(noAddress).deliver([contact('Carla', [home])]);
+    const overlays = new FakeOverlays();
+    const reading = readReceivers(store, PostcardReceiver, overlays.popups, realTimers);
+    const chooser = store.chooser;
+    if (!chooser) throw new Error('no chooser');
+    await chooser.open();
+    // The next choice is waited for once the first has been told.
+    await vi.waitFor(() => expect(store.requests).toHaveLength(2));
+    await chooser.open();
+    expect((await reading).map((r) => r.name)).toEqual(['Carla']);
+    expect(overlays.shown).toEqual([{ kind: 'alert', options: { title: 'Info', paragraphs: [NO_ADDRESS_TEXTS[kind]] } }]);
+  });
+
+  it('gives no receivers at once where the store reads without a chooser', async () => {
+    const overlays = new FakeOverlays();
+    await expect(readReceivers(new FakeContactStore().deliver(noAddress), PostcardReceiver, overlays.popups, realTimers)).resolves.toEqual([]);
+    expect(overlays.shown).toEqual([]);
+  });
+});
+
 describe('openContactChooser', () => {
   it('tells the user when the chosen file is no vCard, and the read keeps waiting', async () => {
     const store = new FakeContactStore().useChooser('vcard-file');
     store.answers.push({ notAVCard: true }, { contacts: [contact('Anna', [home])] });
     const overlays = new FakeOverlays();
-    const reading = readReceivers(store, PostcardReceiver);
+    const reading = readReceivers(store, PostcardReceiver, overlays.popups, realTimers);
     const chooser = store.chooser;
     if (!chooser) throw new Error('no chooser');
     await openContactChooser(chooser, overlays.popups);
@@ -173,7 +208,7 @@ describe('openContactChooser', () => {
     const store = new FakeContactStore().useChooser('contact-picker');
     store.answers.push({ failure: new Error('picker broken') });
     const overlays = new FakeOverlays();
-    const reading = readReceivers(store, PostcardReceiver);
+    const reading = readReceivers(store, PostcardReceiver, overlays.popups, realTimers);
     const chooser = store.chooser;
     if (!chooser) throw new Error('no chooser');
     await openContactChooser(chooser, overlays.popups);

@@ -1,6 +1,6 @@
 // The receiver picker's logic: reading the phone's contacts, turning them into receivers sorted by
 // name, and narrowing them by the search text.
-import { ContactFileError, type Contact, type ContactAddress, type ContactChooser, type ContactStore } from '../../platform/types';
+import { ContactFileError, type Contact, type ContactAddress, type ContactChooser, type ContactStore, type Timers } from '../../platform/types';
 import type { Popups } from '../../common/overlays/types';
 import type { PostcardReceiver } from '../../common/services/postcardsService';
 
@@ -10,8 +10,14 @@ export const CONTACTS_LIMIT = 50;
 export const CONTACT_FIELDS: readonly string[] = ['id', 'displayName', 'name', 'addresses', 'workAddress'];
 
 /** Shown when the chosen file holds no vCard the picker can read. */
-export const VCARD_FILE_ERROR_TEXT =
-  'Die gewählte Datei enthält keine lesbaren Kontakte. Bitte eine vCard-Datei (.vcf, Version 3 oder 4) wählen.';
+export const VCARD_FILE_ERROR_TEXT = 'Die gewählte Datei enthält keine lesbaren Kontakte. Bitte eine vCard-Datei (.vcf) wählen.';
+
+/** Shown when the chosen contacts give no receiver (none has a name and a street address); the
+ *  chooser stays offered for another choice. */
+export const NO_ADDRESS_TEXTS: Readonly<Record<ContactChooser['kind'], string>> = {
+  'vcard-file': 'Die gewählte Datei enthält keinen Kontakt mit Name und Adresse. Bitte eine andere Datei wählen.',
+  'contact-picker': 'Die gewählten Kontakte haben keine Adresse. Bitte andere Kontakte wählen.',
+};
 
 type ReceiverType = new () => PostcardReceiver;
 
@@ -25,31 +31,57 @@ function byCodeUnits(a: string, b: string): number {
   return a > b ? 1 : 0;
 }
 
-/**
- * One receiver per usable address of each contact, in delivery order, then sorted by name (equal
- * names keep that order). A contact needs a formatted name and at least one address; an address
- * needs a street address.
- */
-export function receiversFromContacts(contacts: readonly Contact[], Receiver: ReceiverType): PostcardReceiver[] {
+/** One receiver per usable address of a contact: it needs a formatted name and at least one
+ *  address; an address needs a street address. Home addresses come first. */
+function receiversOfContact(contact: Contact, Receiver: ReceiverType): PostcardReceiver[] {
+  const homeAddresses = contact.addresses ?? [];
+  const addresses: (ContactAddress | null | undefined)[] = [...homeAddresses, ...(contact.workAddress ?? [])];
+  const name = contact.name?.formatted;
+  if (addresses.length === 0 || !isFilled(name)) return [];
   const receivers: PostcardReceiver[] = [];
-  for (const contact of contacts) {
-    const homeAddresses = contact.addresses ?? [];
-    const addresses: (ContactAddress | null | undefined)[] = [...homeAddresses, ...(contact.workAddress ?? [])];
-    const name = contact.name?.formatted;
-    if (addresses.length === 0 || !isFilled(name)) continue;
-    addresses.forEach((address, index) => {
-      if (!address || !isFilled(address.streetAddress)) return;
-      const receiver = new Receiver();
-      receiver.name = name;
-      receiver.street = address.streetAddress;
-      receiver.zipcode = address.postalCode;
-      receiver.place = address.locality;
-      if (isFilled(address.country)) receiver.country = address.country;
-      receiver.isWorkAddress = index >= homeAddresses.length;
-      receivers.push(receiver);
-    });
+  addresses.forEach((address, index) => {
+    if (!address || !isFilled(address.streetAddress)) return;
+    const receiver = new Receiver();
+    receiver.name = name;
+    receiver.street = address.streetAddress;
+    receiver.zipcode = address.postalCode;
+    receiver.place = address.locality;
+    if (isFilled(address.country)) receiver.country = address.country;
+    receiver.isWorkAddress = index >= homeAddresses.length;
+    receivers.push(receiver);
+  });
+  return receivers;
+}
+
+/** Sorted by name (equal names keep their order); each name is read once, not per comparison. */
+function sortedByName(receivers: readonly PostcardReceiver[]): PostcardReceiver[] {
+  return receivers
+    .map((receiver) => ({ receiver, name: receiver.name }))
+    .sort((a, b) => byCodeUnits(a.name, b.name))
+    .map(({ receiver }) => receiver);
+}
+
+/** One receiver per usable address of each contact, in delivery order, then sorted by name. */
+export function receiversFromContacts(contacts: readonly Contact[], Receiver: ReceiverType): PostcardReceiver[] {
+  return sortedByName(contacts.flatMap((contact) => receiversOfContact(contact, Receiver)));
+}
+
+/** Contacts converted in one turn of the event loop: a phone book of thousands is converted in
+ *  many short turns, so the screen is never held long. */
+export const CONTACTS_PER_TURN = 200;
+
+/** `receiversFromContacts`, a share of the contacts per turn of the event loop; the sorting, and
+ *  then the drawing of the list, in turns of their own. */
+async function receiversInTurns(contacts: readonly Contact[], Receiver: ReceiverType, timers: Timers): Promise<PostcardReceiver[]> {
+  const nextTurn = () => new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
+  const receivers: PostcardReceiver[] = [];
+  for (let start = 0; start < contacts.length; start += CONTACTS_PER_TURN) {
+    for (const contact of contacts.slice(start, start + CONTACTS_PER_TURN)) receivers.push(...receiversOfContact(contact, Receiver));
+    await nextTurn();
   }
-  return receivers.sort((a, b) => byCodeUnits(a.name, b.name));
+  const sorted = sortedByName(receivers);
+  await nextTurn();
+  return sorted;
 }
 
 /** The texts a search looks in; absent fields have none. */
@@ -78,13 +110,27 @@ export function searchReceivers(receivers: readonly PostcardReceiver[], query: s
   return receivers.filter((receiver) => searchableTexts(receiver).some((field) => field.includes(text)) !== negated);
 }
 
-/** Asks the contact store once for all contacts; a failure or refusal gives no receivers. */
-export async function readReceivers(store: ContactStore, Receiver: ReceiverType): Promise<PostcardReceiver[]> {
-  try {
-    const contacts = await store.find(CONTACT_FIELDS, { multiple: true, filter: '', limit: CONTACTS_LIMIT });
-    return receiversFromContacts(contacts, Receiver);
-  } catch {
-    return [];
+function findContacts(store: ContactStore): Promise<Contact[]> {
+  return store.find(CONTACT_FIELDS, { multiple: true, filter: '', limit: CONTACTS_LIMIT });
+}
+
+/**
+ * Asks the contact store once for all contacts; a failure or refusal gives no receivers. Where the
+ * store reads through a chooser, a choice that gives no receiver is told in a popup and the read
+ * waits for the next choice, so the user can choose another file at once.
+ */
+export async function readReceivers(store: ContactStore, Receiver: ReceiverType, popups: Popups, timers: Timers): Promise<PostcardReceiver[]> {
+  let answer = findContacts(store);
+  for (;;) {
+    let receivers: PostcardReceiver[];
+    try {
+      receivers = await receiversInTurns(await answer, Receiver, timers);
+    } catch {
+      return [];
+    }
+    if (receivers.length > 0 || !store.chooser) return receivers;
+    answer = findContacts(store);
+    void popups.alert({ title: 'Info', paragraphs: [NO_ADDRESS_TEXTS[store.chooser.kind]] });
   }
 }
 

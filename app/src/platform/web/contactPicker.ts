@@ -1,10 +1,13 @@
 // The contacts on the web. Browsers give a page no contact store to search: where the browser has
 // the Contact Picker API, the user picks contacts in the phone's own picker; elsewhere the user
-// chooses a vCard file (.vcf, versions 3 and 4, as phones export their contacts). Either choice
-// needs the user's own tap, so a find waits until the user has chosen (see `ContactChooser`).
+// chooses a vCard file (.vcf, as phones and mail programs export their contacts), read in a worker.
+// Either choice needs the user's own tap, so a find waits until the user has chosen (see
+// `ContactChooser`).
 // What the user chose is the answer: the find's filter and limit are not applied to it.
 import { ContactFileError, type Contact, type ContactChooser, type ContactStore } from '../types';
 import { filledOrAbsent, singleLine } from './contactText';
+import { isVCardFilePart, type VCardFileAnswer, type VCardFilePart } from './vCardFileAnswer';
+import { runWorkerJob } from './workerJob';
 
 // ---------------------------------------------------------------------------------------------
 // The Contact Picker API (not yet in TypeScript's DOM types)
@@ -125,17 +128,27 @@ function chooseVCardFile(doc: Document): Promise<File | undefined> {
   });
 }
 
+/** The file's contacts, read in the contacts worker; where the browser has no workers, on the
+ *  main thread. */
+async function readInWorker(file: File): Promise<Contact[]> {
+  if (typeof Worker === 'undefined') {
+    const { contactsFromVCardFile } = await import('./vCardFile');
+    return contactsFromVCardFile(new Uint8Array(await file.arrayBuffer()));
+  }
+  const contacts: Contact[] = [];
+  const worker = new Worker(new URL('./vCardFile.worker.ts', import.meta.url), { type: 'module' });
+  const answer = await runWorkerJob<VCardFileAnswer, VCardFilePart>(worker, file, 'the contacts worker failed', {
+    isPart: isVCardFilePart,
+    take: ({ part }) => contacts.push(...part),
+  });
+  if ('notAVCard' in answer) throw new ContactFileError(answer.notAVCard);
+  return contacts;
+}
+
 async function readVCardFile(doc: Document): Promise<Contact[] | undefined> {
   const file = await chooseVCardFile(doc);
   if (!file) return undefined;
-  let text: string;
-  try {
-    text = await file.text();
-  } catch {
-    throw new ContactFileError('the chosen file could not be read');
-  }
-  const { contactsFromVCardFile } = await import('./vCardFile');
-  return contactsFromVCardFile(text);
+  return readInWorker(file);
 }
 
 function contactsManager(win: Window): ContactsManager | undefined {

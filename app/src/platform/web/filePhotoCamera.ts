@@ -2,6 +2,7 @@
 // user take or choose a photo; the photo is decoded upright, scaled down and encoded as PNG in a
 // worker, and the bridge answers with its base64 text.
 import type { Camera, CameraOptions, PhotoSource } from '../types';
+import { runWorkerJob } from './workerJob';
 import { encodePhoto, type PhotoJob, type PhotoJobResult, type PngSurface, type Size } from './photoScaling';
 
 /** The message of a chooser closed without a photo. */
@@ -30,18 +31,8 @@ function chooseFile(doc: Document, source: PhotoSource): Promise<File> {
 }
 
 function decodeInWorker(job: PhotoJob): Promise<PhotoJobResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./photoDecoder.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<PhotoJobResult>) => {
-      worker.terminate();
-      resolve(event.data);
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(`the photo decoder failed: ${event.message}`));
-    };
-    worker.postMessage(job);
-  });
+  const worker = new Worker(new URL('./photoDecoder.worker.ts', import.meta.url), { type: 'module' });
+  return runWorkerJob(worker, job, 'the photo decoder failed');
 }
 
 /** Where the browser has no OffscreenCanvas, the photo is decoded on the main thread. */

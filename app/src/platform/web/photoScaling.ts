@@ -1,7 +1,11 @@
 // Turns a photo file chosen by the user into the camera bridge's answer: decoded with its
 // orientation applied, scaled down to just cover the target size (never up), encoded as PNG, as
-// base64 text. The same code runs in the decoding worker and, where the browser has no
-// OffscreenCanvas, on the main thread.
+// base64 text. The PNG has no orientation tag, so the card and the print show its pixels as they
+// are. The browser turns JPEG and PNG by their tag when decoding; WebP it does not (Chromium ignores
+// the tag there), so for WebP the tag is cleared in the bytes and the pixels are turned here. The
+// same code runs in the decoding worker and, where the browser has no OffscreenCanvas, on the main
+// thread.
+import { clearOrientationTag, isWebp, webpOrientation } from '../../common/services/image/imageOrientation';
 
 /** A photo to decode, as the camera bridge hands it to the decoder. */
 export interface PhotoJob {
@@ -19,7 +23,7 @@ export const NOT_A_PICTURE = 'The chosen file is not a picture that can be decod
 
 /** A drawing surface of a given size that can be encoded as PNG. */
 export interface PngSurface {
-  readonly context: CanvasDrawImage & CanvasImageSmoothing;
+  readonly context: CanvasDrawImage & CanvasImageSmoothing & CanvasTransform;
   toPng(): Promise<Blob>;
 }
 
@@ -48,20 +52,54 @@ function readBase64(blob: Blob): Promise<string> {
   });
 }
 
+/** An affine transformation [a, b, c, d, e, f] as the canvas takes it. */
+export type Transform = readonly [number, number, number, number, number, number];
+
+/** The transformation that draws a picture stored in the order of EXIF orientation `orientation`
+ *  (1 to 8) upright onto a surface of `width` by `height` (the upright size). */
+export function orientationTransform(orientation: number, width: number, height: number): Transform {
+  switch (orientation) {
+    case 2: return [-1, 0, 0, 1, width, 0]; // mirrored
+    case 3: return [-1, 0, 0, -1, width, height]; // turned half round
+    case 4: return [1, 0, 0, -1, 0, height]; // mirrored upside down
+    case 5: return [0, 1, 1, 0, 0, 0]; // mirrored along the main diagonal
+    case 6: return [0, 1, -1, 0, width, 0]; // to be turned a quarter clockwise
+    case 7: return [0, -1, -1, 0, width, height]; // mirrored along the other diagonal
+    case 8: return [0, -1, 1, 0, 0, height]; // to be turned a quarter anticlockwise
+    default: return [1, 0, 0, 1, 0, 0];
+  }
+}
+
+/** What the decoder is given, and the orientation the app still has to apply to its pixels. */
+async function decoderInput(job: PhotoJob): Promise<{ readonly source: Blob; readonly orientation: number }> {
+  const unturned = { source: job.file, orientation: 1 };
+  if (!job.upright || !isWebp(new Uint8Array(await job.file.slice(0, 12).arrayBuffer()))) return unturned;
+  const bytes = new Uint8Array(await job.file.arrayBuffer());
+  const orientation = webpOrientation(bytes);
+  return orientation === 1 ? unturned : { source: new Blob([clearOrientationTag(bytes)]), orientation };
+}
+
 /** Decodes, scales and encodes one photo on surfaces made by `createSurface`. */
 export async function encodePhoto(job: PhotoJob, createSurface: (size: Size) => PngSurface): Promise<PhotoJobResult> {
   let bitmap: ImageBitmap;
+  let orientation: number;
   try {
-    bitmap = await createImageBitmap(job.file, { imageOrientation: job.upright ? 'from-image' : 'none' });
+    const input = await decoderInput(job);
+    orientation = input.orientation;
+    bitmap = await createImageBitmap(input.source, { imageOrientation: job.upright ? 'from-image' : 'none' });
   } catch {
     return { ok: false, message: NOT_A_PICTURE };
   }
   try {
-    const size = coverSize(bitmap.width, bitmap.height, job.targetWidth, job.targetHeight);
+    const sideways = orientation >= 5;
+    const [width, height] = sideways ? [bitmap.height, bitmap.width] : [bitmap.width, bitmap.height];
+    const size = coverSize(width, height, job.targetWidth, job.targetHeight);
     const surface = createSurface(size);
     surface.context.imageSmoothingEnabled = true;
     surface.context.imageSmoothingQuality = 'high';
-    surface.context.drawImage(bitmap, 0, 0, size.width, size.height);
+    surface.context.setTransform(...orientationTransform(orientation, size.width, size.height));
+    const drawn = sideways ? { width: size.height, height: size.width } : size;
+    surface.context.drawImage(bitmap, 0, 0, drawn.width, drawn.height);
     return { ok: true, base64: await readBase64(await surface.toPng()) };
   } finally {
     bitmap.close();

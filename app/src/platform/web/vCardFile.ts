@@ -1,8 +1,11 @@
-// Reading vCard files (.vcf, versions 3 and 4, as phones export their contacts) into contacts.
-// Loaded only when the user chooses such a file, so the parser stays out of the first screen.
+// Reading vCard files (.vcf, as phones and mail programs export their contacts) into contacts.
+// Runs in the contacts worker (or, without workers, loaded only when the user chooses such a
+// file), so the parser stays out of the first screen.
 import ICAL from 'ical.js';
 import { ContactFileError, type Contact, type ContactAddress } from '../types';
 import { filledOrAbsent, singleLine, type JCardValue } from './contactText';
+import { binaryFileText } from './vCardBytes';
+import { cardLines, cardVersion, parserLine, unfoldedLines } from './vCardLines';
 
 interface JCardProperty {
   readonly name: string;
@@ -10,24 +13,20 @@ interface JCardProperty {
   readonly value: JCardValue | undefined;
 }
 
-/** The properties of a parsed jCard ["vcard", [[name, parameters, type, value...], ...], []]. */
-function jCardProperties(jCard: unknown): JCardProperty[] | undefined {
-  if (!Array.isArray(jCard) || jCard[0] !== 'vcard' || !Array.isArray(jCard[1])) return undefined;
-  const properties: JCardProperty[] = [];
-  for (const entry of jCard[1] as unknown[]) {
-    if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
-    const parameters = typeof entry[1] === 'object' && entry[1] !== null ? (entry[1] as Record<string, unknown>) : {};
-    properties.push({ name: entry[0].toLowerCase(), parameters, value: entry[3] as JCardValue | undefined });
-  }
-  return properties;
+/** A property parsed into jCard form: [name, parameters, type, value...]. */
+function jCardProperty(entry: unknown): JCardProperty | undefined {
+  if (!Array.isArray(entry) || typeof entry[0] !== 'string') return undefined;
+  const parameters = typeof entry[1] === 'object' && entry[1] !== null ? (entry[1] as Record<string, unknown>) : {};
+  return { name: entry[0].toLowerCase(), parameters, value: entry[3] as JCardValue | undefined };
 }
 
-/** A value as one line of text: list parts joined by ", ", line breaks turned into ", ". */
-/** ADR: post office box; extended address; street address; locality; region; postal code; country. */
+/** ADR: post office box; extended address; street address; locality; region; postal code; country.
+ *  The extended address ("Apt 10", or the whole street line where some services put it) joins the
+ *  street line after the street. */
 function addressFromAdr(value: JCardValue | undefined): ContactAddress {
   const parts = Array.isArray(value) ? value : [value ?? ''];
   return {
-    streetAddress: filledOrAbsent(singleLine(parts[2])),
+    streetAddress: filledOrAbsent(singleLine([parts[2] ?? '', parts[1] ?? ''])),
     postalCode: filledOrAbsent(singleLine(parts[5])),
     locality: filledOrAbsent(singleLine(parts[3])),
     country: filledOrAbsent(singleLine(parts[6])),
@@ -59,48 +58,33 @@ function contactFromProperties(properties: readonly JCardProperty[]): Contact {
   return contact;
 }
 
-const READABLE_VERSIONS = ['3.0', '4.0'];
+/** The properties the app uses; all others are never parsed. */
+const USED_PROPERTIES: ReadonlySet<string> = new Set(['FN', 'UID', 'ADR']);
 
-/** One vCard's text, parsed; undefined when it is not a readable vCard of version 3 or 4. */
-function parseVCard(text: string): Contact | undefined {
-  let properties: JCardProperty[] | undefined;
-  try {
-    properties = jCardProperties(ICAL.parse(text) as unknown);
-  } catch {
-    return undefined;
+/** One card's contact. A line that cannot be read is passed over; the rest of the card counts. */
+function contactFromCard(lines: readonly string[]): Contact {
+  const version = cardVersion(lines);
+  const design = ICAL.design.getDesignSet(version === '4.0' ? 'vcard' : 'vcard3');
+  const properties: JCardProperty[] = [];
+  for (const line of unfoldedLines(lines, version, USED_PROPERTIES)) {
+    const text = parserLine(line, version);
+    if (text === undefined) continue;
+    try {
+      const property = jCardProperty(ICAL.parse.property(text, design));
+      if (property) properties.push(property);
+    } catch {
+      // the parser cannot read this line: it is passed over
+    }
   }
-  const version = properties?.find((property) => property.name === 'version');
-  if (!properties || !version || !READABLE_VERSIONS.includes(singleLine(version.value))) return undefined;
   return contactFromProperties(properties);
 }
 
-/** The texts of the vCards in a file, each from its BEGIN:VCARD line to its END:VCARD line. */
-function vCardTexts(text: string): string[] {
-  const cards: string[] = [];
-  let lines: string[] | undefined;
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    const marker = line.trim().toUpperCase();
-    if (marker === 'BEGIN:VCARD') lines = [];
-    if (lines) lines.push(line);
-    if (marker === 'END:VCARD' && lines) {
-      cards.push(lines.join('\r\n') + '\r\n');
-      lines = undefined;
-    }
-  }
-  return cards;
-}
-
 /**
- * The contacts of a vCard file, in file order. Each card is read on its own, so one card the parser
- * cannot read (or of another version) costs only that card; a file without any readable card is
- * rejected with a ContactFileError.
+ * The contacts of a vCard file (versions 2.1, 3.0 and 4.0, any charset the browser knows), one per
+ * card, in file order; a file without any card is rejected with a ContactFileError.
  */
-export function contactsFromVCardFile(text: string): Contact[] {
-  const contacts: Contact[] = [];
-  for (const card of vCardTexts(text)) {
-    const contact = parseVCard(card);
-    if (contact) contacts.push(contact);
-  }
-  if (contacts.length === 0) throw new ContactFileError('the file holds no readable vCard of version 3 or 4');
-  return contacts;
+export function contactsFromVCardFile(bytes: Uint8Array): Contact[] {
+  const cards = cardLines(binaryFileText(bytes));
+  if (cards.length === 0) throw new ContactFileError('the file holds no vCard');
+  return cards.map(contactFromCard);
 }

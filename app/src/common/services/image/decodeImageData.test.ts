@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadImage } from '@napi-rs/canvas';
 import { decodeImageData, getDataFromBase64Image } from './decodeImageData';
+import { webpOrientation } from './imageOrientation';
 import { dataUrl, orientationTagOf, testPicture, withOrientationTag, type ByteOrder } from './renderCases';
 
 describe('getDataFromBase64Image', () => {
@@ -61,5 +62,17 @@ describe('decodeImageData', () => {
         expect(Buffer.from(decodeImageData(bytes.toString('base64')))).toEqual(bytes);
       }
     });
+  });
+});
+
+describe('webpOrientation', () => {
+  it.each([
+    ['a WebP with a big-endian tag', withOrientationTag(testPicture(20, 10, 'webp'), 6, 'MM'), 6],
+    ['a WebP with a little-endian tag', withOrientationTag(testPicture(20, 10, 'webp'), 8, 'II'), 8],
+    ['a WebP without a tag', testPicture(20, 10, 'webp'), 1],
+    ['a JPEG with a tag (the decoder turns it)', withOrientationTag(testPicture(20, 10, 'jpeg'), 6), 1],
+    ['bytes that are no picture', Buffer.from('RIFF'), 1],
+  ])('reads %s as %d', (_case, bytes, orientation) => {
+    expect(webpOrientation(bytes)).toBe(orientation);
   });
 });

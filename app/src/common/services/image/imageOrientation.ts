@@ -17,9 +17,15 @@ function startsWith(bytes: Uint8Array, offset: number, expected: readonly number
   return offset + expected.length <= bytes.length && expected.every((byte, index) => bytes[offset + index] === byte);
 }
 
-/** Sets the orientation entry of the first image directory of the TIFF structure that lies in
- *  bytes[start, end) to "upright". Anything that is not a well-formed TIFF header is left alone. */
-function clearTiffOrientation(bytes: Uint8Array, start: number, end: number): void {
+/** Visits the orientation entries of the first image directory of the TIFF structure that lies
+ *  in bytes[start, end), with the view and offset of each value. Anything that is not a
+ *  well-formed TIFF header is left alone. */
+function forEachTiffOrientation(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  visit: (tiff: DataView, valueOffset: number, little: boolean) => void,
+): void {
   if (end - start < 8 || end > bytes.length) return;
   const tiff = new DataView(bytes.buffer, bytes.byteOffset + start, end - start);
   const byteOrder = tiff.getUint16(0);
@@ -34,9 +40,13 @@ function clearTiffOrientation(bytes: Uint8Array, start: number, end: number): vo
     if (entry + 12 > tiff.byteLength) return;
     if (tiff.getUint16(entry, little) === ORIENTATION_TAG && tiff.getUint16(entry + 2, little) === TIFF_SHORT) {
       // A value of four bytes or fewer is stored left-justified in the entry's value field.
-      tiff.setUint16(entry + 8, UPRIGHT, little);
+      visit(tiff, entry + 8, little);
     }
   }
+}
+
+function clearTiffOrientation(bytes: Uint8Array, start: number, end: number): void {
+  forEachTiffOrientation(bytes, start, end, (tiff, offset, little) => tiff.setUint16(offset, UPRIGHT, little));
 }
 
 function clearJpegOrientation(bytes: Uint8Array): void {
@@ -85,17 +95,38 @@ function withoutPngExif(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>
   return result;
 }
 
-function clearWebpOrientation(bytes: Uint8Array): void {
+/** Visits the TIFF structure of each EXIF chunk of a WebP file, as the range [start, end). */
+function forEachWebpExif(bytes: Uint8Array, visit: (start: number, end: number) => void): void {
   let offset = 12;
   while (offset + 8 <= bytes.length) {
     const size = new DataView(bytes.buffer, bytes.byteOffset + offset + 4, 4).getUint32(0, true);
     const data = offset + 8;
     if (startsWith(bytes, offset, WEBP_EXIF_CHUNK)) {
-      const tiff = startsWith(bytes, data, EXIF_HEADER) ? data + EXIF_HEADER.length : data;
-      clearTiffOrientation(bytes, tiff, data + size);
+      visit(startsWith(bytes, data, EXIF_HEADER) ? data + EXIF_HEADER.length : data, data + size);
     }
     offset = data + size + (size % 2);
   }
+}
+
+function clearWebpOrientation(bytes: Uint8Array): void {
+  forEachWebpExif(bytes, (start, end) => clearTiffOrientation(bytes, start, end));
+}
+
+export function isWebp(bytes: Uint8Array): boolean {
+  return startsWith(bytes, 0, RIFF) && startsWith(bytes, 8, WEBP);
+}
+
+/** The orientation tag of a WebP file (1 to 8, 1 being upright); 1 when it has none. */
+export function webpOrientation(bytes: Uint8Array): number {
+  let orientation = UPRIGHT;
+  if (!isWebp(bytes)) return orientation;
+  forEachWebpExif(bytes, (start, end) =>
+    forEachTiffOrientation(bytes, start, end, (tiff, offset, little) => {
+      const value = tiff.getUint16(offset, little);
+      if (orientation === UPRIGHT && value >= 1 && value <= 8) orientation = value;
+    }),
+  );
+  return orientation;
 }
 
 /**
@@ -106,6 +137,6 @@ function clearWebpOrientation(bytes: Uint8Array): void {
 export function clearOrientationTag(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) clearJpegOrientation(bytes);
   else if (startsWith(bytes, 0, PNG_SIGNATURE)) return withoutPngExif(bytes);
-  else if (startsWith(bytes, 0, RIFF) && startsWith(bytes, 8, WEBP)) clearWebpOrientation(bytes);
+  else if (isWebp(bytes)) clearWebpOrientation(bytes);
   return bytes;
 }
