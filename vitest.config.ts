@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Unit tests sit beside the file they test; browser tests live under app/e2e and run in Playwright.
 // The backend's route and repository suites run a second time on PostgreSQL, on a server that the
 // run starts in a temporary folder.
-const postgresSuites = ['server/src/routes/**/*.test.ts', 'server/src/plugins/**/*.test.ts', 'server/test/attacks.test.ts', 'server/src/**/*.pg.test.ts', 'server/test/**/*.pg.test.ts'];
+const postgresSuites = ['server/src/routes/**/*.test.ts', 'server/src/plugins/**/*.test.ts', 'server/src/**/*.pg.test.ts', 'server/test/**/*.pg.test.ts'];
 
 export default defineConfig({
   test: {

@@ -1,7 +1,8 @@
 // The order upload of a real server process (started as the browser tests start it, on a fresh data
 // folder). One order of 20 cards, from the first byte sent to the answer, against writing and syncing
 // the same 20 PNG files in the same way the server must (each file written and synced, then its
-// folder); and 50 orders sent at once, every acknowledged order checked card by card afterwards.
+// folder); 10 orders of 20 cards sent at once, with the server's peak resident memory above idle against
+// the bytes in flight; and 50 orders sent at once, every acknowledged order checked card by card afterwards.
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { orderBody } from '../server/test/fixtures';
-import { startServer, stopServer, type ServerProcess } from '../server/test/server-process';
+import { residentMemory, resetPeakMemory, startServer, stopServer, type ServerProcess } from '../server/test/server-process';
 import type { BenchFigure, Benchmark } from './types.ts';
 
 const WIDTH = 1200;
@@ -18,6 +19,7 @@ const ORDER_CARDS = 20;
 const ROUNDS = 11;
 const CONCURRENT_ORDERS = 50;
 const CONCURRENT_CARDS = 2;
+const LARGE_ORDERS = 10;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
 
 /** A render as the app makes it: RGBA, smooth colours with a little grain, different per `seed`. */
@@ -117,6 +119,43 @@ async function oneOrder(server: ServerProcess, scratch: string, images: readonly
   };
 }
 
+/** Orders of ORDER_CARDS cards sent at once: the server's peak memory and their time. */
+async function largeOrders(server: ServerProcess, scratch: string, images: readonly Buffer[]): Promise<BenchFigure[]> {
+  const orders = Array.from({ length: LARGE_ORDERS }, (_, index) => [...images.slice(index), ...images.slice(0, index)]);
+  const bodies = orders.map(orderText);
+  const inFlight = bodies.reduce((sum, body) => sum + body.length, 0);
+  // One small order first starts the image workers: idle is the server ready for uploads.
+  const warmUp = await post(server.origin, orderText(images.slice(0, 1)));
+  if (warmUp.status !== 200) throw new Error(`PostOrder answered ${warmUp.status}: ${warmUp.body}`);
+  const idle = (await residentMemory(server)).rss;
+  await resetPeakMemory(server);
+  let answers: Answer[] = [];
+  const elapsed = await timed(async () => {
+    answers = await Promise.all(bodies.map((body) => post(server.origin, body)));
+  });
+  const { peak } = await residentMemory(server);
+  const refused = answers.filter((answer) => answer.status !== 200);
+  if (refused.length > 0) throw new Error(`PostOrder answered ${refused[0].status}: ${refused[0].body}`);
+  const reference = await timed(() => Promise.all(orders.map((order) => writeAndSync(scratch, order))));
+  const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+  return [
+    {
+      name: `${LARGE_ORDERS} concurrent PostOrder of ${ORDER_CARDS} cards: server's peak resident memory above idle against the bytes in flight`,
+      value: (peak - idle) / 1e6,
+      reference: inFlight / 1e6,
+      unit: 'MB',
+      goal: 0.15,
+      notes: `idle ${megabytes(idle)} (fresh server after one 1-card order), peak ${megabytes(peak)} (VmHWM of /proc/<pid>/status, reset before the orders)`,
+    },
+    {
+      name: `${LARGE_ORDERS} concurrent PostOrder of ${ORDER_CARDS} cards against writing and syncing the same PNG files at once`,
+      value: elapsed,
+      reference,
+      unit: 'ms',
+    },
+  ];
+}
+
 async function concurrentOrders(server: ServerProcess, scratch: string, images: readonly Buffer[]): Promise<BenchFigure[]> {
   const orders = Array.from({ length: CONCURRENT_ORDERS }, (_, index) =>
     Array.from({ length: CONCURRENT_CARDS }, (_, card) => images[(index + card * 7) % images.length]),
@@ -167,7 +206,13 @@ const benchmark: Benchmark = async () => {
   // Every order comes from one address: the per-address limit is not what is measured here.
   const server = await startServer({ DATA_DIR: dataDir, ADMIN_TOKEN, ORDERS_PER_MINUTE: '100000' });
   try {
-    return [await oneOrder(server, reference, images), ...(await concurrentOrders(server, reference, images))];
+    // First, on the fresh server: its memory after the other figures would not be idle.
+    const large = await largeOrders(server, reference, images);
+    return [
+      await oneOrder(server, reference, images),
+      ...large,
+      ...(await concurrentOrders(server, reference, images)),
+    ];
   } finally {
     await stopServer(server);
     await rm(scratch, { recursive: true, force: true });

@@ -3,13 +3,22 @@ import Fastify from 'fastify';
 import app, { serverOptions } from './app.ts';
 import { readSettings } from './settings.ts';
 
+/** How often the time-outs of requests and their headers are enforced. */
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
+
 const settings = readSettings(process.env);
+const { timeouts } = settings;
 const fastify = Fastify(
   serverOptions({
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
+    requestTimeout: timeouts.request * 1000,
+    connectionTimeout: timeouts.idle * 1000,
+    keepAliveTimeout: timeouts.keepAlive * 1000,
   }),
 );
+// Node enforces the request and headers time-outs only every 30 s unless told otherwise before it listens.
+Object.assign(fastify.server, { headersTimeout: timeouts.headers * 1000, connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS });
 
 let closing = false;
 async function close(signal: NodeJS.Signals): Promise<void> {

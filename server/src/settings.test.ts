@@ -11,6 +11,7 @@ describe('readSettings', () => {
       port: 8080,
       logLevel: 'info',
       trustProxy: false,
+      timeouts: { request: 300, headers: 20, idle: 30, keepAlive: 5 },
       app: {
         dataDir: '/srv/velmora/data',
         appDist: DEFAULT_APP_DIST,
@@ -20,6 +21,8 @@ describe('readSettings', () => {
         ordersPerMinute: 30,
         unpaidOrderHours: 24,
         paymentTokenKey: undefined,
+        maxCardsPerOrder: 100,
+        uploadBytesInFlight: 4 * 1024 * 1024,
         corsOrigins: [],
         uploadedImageLifetimeMinutes: 1440,
         databaseUrl: undefined,
@@ -45,6 +48,12 @@ describe('readSettings', () => {
         PAYMENT_TOKEN_KEY: 'cd'.repeat(32),
         LOG_LEVEL: 'warn',
         TRUST_PROXY: 'true',
+        REQUEST_TIMEOUT_SECONDS: '120',
+        HEADERS_TIMEOUT_SECONDS: '10',
+        IDLE_TIMEOUT_SECONDS: '15',
+        KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+        MAX_CARDS_PER_ORDER: '40',
+        UPLOAD_BYTES_IN_FLIGHT: '65536',
         CORS_ORIGINS: 'https://app.example, http://127.0.0.1:5173',
         UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
@@ -53,7 +62,15 @@ describe('readSettings', () => {
       '/srv',
     );
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, logLevel: 'warn', trustProxy: true });
-    expect(settings.app).toMatchObject({ dataDir: '/srv/var/data', appDist: '/opt/app', adminToken: 'a-long-enough-token', couponTriesPerMinute: 3 });
+    expect(settings.timeouts).toEqual({ request: 120, headers: 10, idle: 15, keepAlive: 2 });
+    expect(settings.app).toMatchObject({
+      dataDir: '/srv/var/data',
+      appDist: '/opt/app',
+      adminToken: 'a-long-enough-token',
+      couponTriesPerMinute: 3,
+      maxCardsPerOrder: 40,
+      uploadBytesInFlight: 65536,
+    });
     expect(settings.app).toMatchObject({ ordersPerMinute: 7, unpaidOrderHours: 2 });
     expect(settings.app.paymentTokenKey?.toString('hex')).toBe('cd'.repeat(32));
     expect(settings.app).toMatchObject({ corsOrigins: ['https://app.example', 'http://127.0.0.1:5173'], uploadedImageLifetimeMinutes: 90 });
@@ -73,6 +90,9 @@ describe('readSettings', () => {
     [{ UNPAID_ORDER_HOURS: '1.5' }, /UNPAID_ORDER_HOURS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true or false/],
+    [{ MAX_CARDS_PER_ORDER: '0' }, /MAX_CARDS_PER_ORDER must be a whole number from 1/],
+    [{ UPLOAD_BYTES_IN_FLIGHT: '1.5' }, /UPLOAD_BYTES_IN_FLIGHT must be a whole number/],
+    [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/],
     [{ CORS_ORIGINS: 'https://app.example/' }, /is not an origin/],
     [{ UPLOADED_IMAGE_LIFETIME_MINUTES: '0' }, /UPLOADED_IMAGE_LIFETIME_MINUTES/],
   ])('refuses %o', (env, message) => {

@@ -1,6 +1,6 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
-import { checkOrigin, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
+import { checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST } from './paths.ts';
 import { parseKey } from './lib/key-file.ts';
 
@@ -10,7 +10,20 @@ export interface Settings {
   readonly logLevel: string;
   /** Whether X-Forwarded-For is believed (only behind a proxy of your own). */
   readonly trustProxy: boolean;
+  readonly timeouts: Timeouts;
   readonly app: AppOptions;
+}
+
+/** How long a connection may take, in seconds, before the server closes it. */
+export interface Timeouts {
+  /** From a request's first byte to its last, body included. */
+  readonly request: number;
+  /** From a request's first byte to the end of its headers. */
+  readonly headers: number;
+  /** Without a byte in either direction while a request is open (a stalled body, say). */
+  readonly idle: number;
+  /** Between two requests on a kept-alive connection. */
+  readonly keepAlive: number;
 }
 
 const DATABASE_URL = /^postgres(ql)?:\/\//;
@@ -47,11 +60,19 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const bankDataKey = env.BANK_DATA_KEY ? parseKey(env.BANK_DATA_KEY, 'BANK_DATA_KEY') : undefined;
   const paymentTokenKey = env.PAYMENT_TOKEN_KEY ? parseKey(env.PAYMENT_TOKEN_KEY, 'PAYMENT_TOKEN_KEY') : undefined;
+  const timeouts: Timeouts = {
+    request: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 300, 3600),
+    headers: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 20, 3600),
+    idle: positiveInteger(env, 'IDLE_TIMEOUT_SECONDS', 30, 3600),
+    keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
+  };
+  if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080, 65535),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
+    timeouts,
     app: {
       dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
       appDist: env.APP_DIST ? path.resolve(cwd, env.APP_DIST) : DEFAULT_APP_DIST,
@@ -61,6 +82,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       ordersPerMinute: positiveInteger(env, 'ORDERS_PER_MINUTE', 30, 100000),
       unpaidOrderHours: positiveInteger(env, 'UNPAID_ORDER_HOURS', 24, 24 * 365),
       paymentTokenKey,
+      maxCardsPerOrder: positiveInteger(env, 'MAX_CARDS_PER_ORDER', DEFAULT_MAX_CARDS_PER_ORDER, 10000),
+      uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
       corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: databaseUrl(env),

@@ -1,17 +1,16 @@
 // Kills a real server process (SIGKILL) while orders are being uploaded, restarts it on the same data
 // folder and checks that every acknowledged order is complete and that no half order is left.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { OrderReply } from '../src/schemas/orders.ts';
-import { CARD_HEIGHT, CARD_WIDTH, orderBody } from './fixtures.ts';
+import { noisePng, orderBody } from './fixtures.ts';
 import { buildApp, makeDataDir } from './helper.ts';
 import { startServer, stopServer, type ServerProcess } from './server-process.ts';
 
 const ADMIN_TOKEN = 'crash-test-token-0123456789';
-const UPLOADERS = 6;
+const UPLOADERS = 100;
 const CARDS_PER_ORDER = 3;
 
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -29,13 +28,12 @@ describe('a server killed during uploads', () => {
     // Every upload comes from one address: the per-address limit is not what is tested here.
     const env = { DATA_DIR: dataDir, ADMIN_TOKEN, ORDERS_PER_MINUTE: '100000' };
     // Large, incompressible images make each upload spend a while writing, so the kill lands inside writes.
-    const images = await Promise.all(
-      Array.from({ length: 8 }, () =>
-        sharp(randomBytes(CARD_WIDTH * CARD_HEIGHT * 3), { raw: { width: CARD_WIDTH, height: CARD_HEIGHT, channels: 3 } })
-          .png({ compressionLevel: 1 })
-          .toBuffer(),
-      ),
-    );
+    const images = await Promise.all(Array.from({ length: 8 }, () => noisePng()));
+    // A few bodies, made once, that the uploaders take turns with.
+    const variants = images.map((_, first) => {
+      const picks = Array.from({ length: CARDS_PER_ORDER }, (_, i) => images[(first + i * 3) % images.length]);
+      return { body: JSON.stringify(orderBody(picks.map((image) => ({ image })))), hashes: picks.map(sha256) };
+    });
 
     const first = await startServer(env);
     servers.push(first);
@@ -45,16 +43,15 @@ describe('a server killed during uploads', () => {
 
     async function upload(): Promise<void> {
       while (!killed) {
-        const picks = Array.from({ length: CARDS_PER_ORDER }, (_, i) => images[(sent + i * 3) % images.length]);
-        sent++;
+        const order = variants[sent++ % variants.length];
         try {
           const response = await fetch(`${first.origin}/api/PostOrder`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(orderBody(picks.map((image) => ({ image })))),
+            body: order.body,
           });
           if (response.status !== 200) throw new Error(`upload answered ${response.status}: ${await response.text()}`);
-          acknowledged.set((await response.json() as OrderReply).orderModel.ID, picks.map(sha256));
+          acknowledged.set((await response.json() as OrderReply).orderModel.ID, order.hashes);
         } catch (error) {
           if (!killed) throw error;
         }
@@ -105,6 +102,10 @@ describe('a server killed during uploads', () => {
         }
       }
       expect((await readdir(path.join(dataDir, 'cards'))).sort()).toEqual(orders.map((order) => order.id).sort());
+      console.info(
+        `kill -9 drill: ${UPLOADERS} concurrent uploads, ${sent} sent, ${acknowledged.size} acknowledged before the kill, ` +
+          `${inFlight.length} being written at the kill, ${total} stored after the restart, none lost, no half order`,
+      );
     } finally {
       await check.close();
     }

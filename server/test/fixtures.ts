@@ -1,4 +1,6 @@
 // Small fixtures made in code: card images and order bodies written as the app writes them.
+import { randomBytes } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { OrderRequest, PostcardWrapper } from '../src/schemas/orders.ts';
 
@@ -57,4 +59,45 @@ export function orderBody(cards: readonly CardInput[], overrides: Partial<OrderR
     Postcards: cards.map(postcard),
     ...overrides,
   };
+}
+
+/** An incompressible PNG of `width` by `height` RGB noise: large, and slow to write. */
+export function noisePng(width = CARD_WIDTH, height = CARD_HEIGHT): Promise<Buffer> {
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** One PNG chunk with its length and CRC. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(data, crc32(Buffer.from(type, 'latin1'))));
+  return Buffer.concat([head, data, crc]);
+}
+
+export interface ForgedPng {
+  readonly width?: number;
+  readonly height?: number;
+  /** Bit depth and colour type of the header. */
+  readonly bitDepth?: number;
+  readonly colourType?: number;
+  /** The image data chunk's data; by default the header's scanlines of zeros, deflated. */
+  readonly idat?: Buffer;
+  /** Chunks between the header and the image data. */
+  readonly before?: readonly Buffer[];
+}
+
+/** A PNG put together chunk by chunk, by default a valid grey one (8 bits) of the card's size. */
+export function forgedPng({ width = CARD_WIDTH, height = CARD_HEIGHT, bitDepth = 8, colourType = 0, idat, before = [] }: ForgedPng = {}): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = bitDepth;
+  header[9] = colourType;
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colourType] ?? 1;
+  const data = idat ?? deflateSync(Buffer.alloc(height * (1 + Math.ceil((width * channels * bitDepth) / 8))), { level: 9 });
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), ...before, pngChunk('IDAT', data), pngChunk('IEND', Buffer.alloc(0))]);
 }

@@ -1,6 +1,7 @@
 // Runs server.ts as a real child process, as the browser tests do.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,4 +63,16 @@ export async function stopServer(server: ServerProcess, signal: NodeJS.Signals =
     await exited;
   }
   return server.child.exitCode;
+}
+
+/** The process's resident memory now and its peak since start or the last `resetPeakMemory` (Linux). */
+export async function residentMemory(server: ServerProcess): Promise<{ rss: number; peak: number }> {
+  const status = await readFile(`/proc/${server.child.pid}/status`, 'utf8');
+  const kilobytes = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN) * 1024;
+  return { rss: kilobytes('VmRSS'), peak: kilobytes('VmHWM') };
+}
+
+/** Starts a new peak of `residentMemory` from the memory resident now. */
+export async function resetPeakMemory(server: ServerProcess): Promise<void> {
+  await writeFile(`/proc/${server.child.pid}/clear_refs`, '5');
 }

@@ -2,18 +2,31 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Base64Decoder } from './base64-decoder.ts';
 
-function decode(text: string, size: number, capacity?: number): Buffer | undefined {
-  const decoder = new Base64Decoder(capacity);
+function decode(text: string, size: number): Buffer | undefined {
+  const decoder = new Base64Decoder();
   const bytes = Buffer.from(text, 'latin1');
-  for (let at = 0; at < bytes.length; at += size) decoder.write(bytes.subarray(at, at + size));
-  return decoder.end();
+  const parts: Buffer[] = [];
+  // Copied: each result is valid only until the next call.
+  for (let at = 0; at < bytes.length; at += size) parts.push(Buffer.from(decoder.write(bytes.subarray(at, at + size))));
+  parts.push(decoder.end());
+  return decoder.failed ? undefined : Buffer.concat(parts);
 }
 
 describe('Base64Decoder', () => {
   const data = randomBytes(1000);
 
-  it.each([1, 3, 4, 5, 333, 5000])('decodes text that arrives in pieces of %i bytes, growing as needed', (size) => {
-    expect(decode(data.toString('base64'), size, 16)?.equals(data)).toBe(true);
+  it.each([1, 3, 4, 5, 333, 5000, 100_000])('decodes text that arrives in pieces of %i bytes', (size) => {
+    expect(decode(data.toString('base64'), size)?.equals(data)).toBe(true);
+    const large = randomBytes(200_000);
+    expect(decode(large.toString('base64'), size * 7)?.equals(large)).toBe(true);
+  });
+
+  it('gives the bytes of each piece as it arrives', () => {
+    const decoder = new Base64Decoder();
+    expect(decoder.write(Buffer.from('QUJD')).toString()).toBe('ABC');
+    expect(decoder.write(Buffer.from('RE')).length).toBe(0);
+    expect(decoder.write(Buffer.from('VG')).toString()).toBe('DEF');
+    expect(decoder.length).toBe(6);
   });
 
   it.each([
@@ -31,7 +44,6 @@ describe('Base64Decoder', () => {
     ['padding in the middle', `QUI=${data.toString('base64')}`],
     ['a lone last character', `${data.toString('base64').slice(0, 8)}Q`],
     ['a data URL prefix', `data:image/png;base64,${data.toString('base64')}`],
-    ['the empty text', ''],
   ])('refuses %s', (_case, text) => {
     for (const size of [1, 7, 100_000]) expect(decode(text, size)).toBeUndefined();
   });

@@ -1,28 +1,38 @@
-// What a card's print image must be: a PNG of 1200 by 851 pixels, sent as base64 text.
-import { checkPng } from './png.ts';
+// What a card's print image must be: a PNG of 1200 by 851 pixels, checked as its bytes arrive.
+import { PngChecker } from './png.ts';
 
 export const CARD_WIDTH = 1200;
 export const CARD_HEIGHT = 851;
 
-const DATA_URL_PREFIX = /^data:[^,]{0,100};base64,/;
+export class CardImageCheck {
+  private readonly png = new PngChecker();
 
-/** Why `png` cannot be a card's print image, or undefined when it can. */
-export function refuseCardPng(png: Buffer): string | undefined {
-  const check = checkPng(png);
-  if (!check.ok) return `is not a PNG image: ${check.reason}`;
-  if (check.width !== CARD_WIDTH || check.height !== CARD_HEIGHT) {
-    return `must be ${CARD_WIDTH} by ${CARD_HEIGHT} pixels, not ${check.width} by ${check.height}`;
+  /** Why the bytes so far cannot be a card's print image, as soon as that shows; else undefined. */
+  get refusal(): string | undefined {
+    const fault = this.png.refusal;
+    if (fault !== undefined) return `is not a PNG image: ${fault}`;
+    const header = this.png.header;
+    if (header !== undefined && (header.width !== CARD_WIDTH || header.height !== CARD_HEIGHT)) {
+      return `must be ${CARD_WIDTH} by ${CARD_HEIGHT} pixels, not ${header.width} by ${header.height}`;
+    }
+    return undefined;
   }
-  return undefined;
+
+  /** Checks the next PNG bytes; resolves once they are processed. */
+  async write(png: Buffer): Promise<void> {
+    if (this.refusal === undefined) await this.png.write(png);
+  }
+
+  /** Why the whole file cannot be a card's print image, or undefined when it can. */
+  async end(): Promise<string | undefined> {
+    if (this.refusal === undefined) await this.png.end();
+    return this.refusal;
+  }
 }
 
-/** A card image's PNG bytes from its ImageData text (bare base64 or a data URL), or why it is not one. */
-export function decodeCardImage(imageData: string): Buffer | { reason: string } {
-  const text = imageData.replace(DATA_URL_PREFIX, '');
-  if (text.length === 0) return { reason: 'is empty' };
-  const bytes = Buffer.from(text, 'base64');
-  // The decoder skips characters outside the alphabet; a shorter result than the text promises shows them.
-  if (text.length % 4 === 1 || bytes.length !== Buffer.byteLength(text, 'base64')) return { reason: 'is not base64 text' };
-  const reason = refuseCardPng(bytes);
-  return reason === undefined ? bytes : { reason };
+/** Why a whole PNG file cannot be a card's print image, or undefined when it can. */
+export async function refuseCardPng(png: Buffer): Promise<string | undefined> {
+  const check = new CardImageCheck();
+  await check.write(png);
+  return check.end();
 }

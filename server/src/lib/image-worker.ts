@@ -1,49 +1,79 @@
-// Worker thread of the card image store: decodes a streamed base64 image piece by piece, checks that it
-// is a card's print image and writes it durably, all off the thread that serves requests.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+// Worker thread of the card image store: decodes streamed ImageData text piece by piece and writes the
+// PNG to its file on the way, checking it as it goes, all off the thread that serves requests. Every piece
+// is acknowledged once it is written, so that the sender can hold back the next ones.
 import { parentPort } from 'node:worker_threads';
-import { Base64Decoder } from './base64-decoder.ts';
-import { refuseCardPng } from './card-image.ts';
-import { writeNewFileDurablySync } from './durable-files.ts';
+import { CardImageWriter, type WrittenImage } from './card-image-writer.ts';
+import { ImageDataDecoder } from './image-data-decoder.ts';
 import type { FromImageWorker, ToImageWorker } from './image-workers.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('image-worker.ts runs only as a worker thread');
 
-const images = new Map<number, Base64Decoder>();
+interface Image {
+  readonly text: ImageDataDecoder;
+  readonly writer: CardImageWriter;
+  /** The image's steps, one after the other. */
+  queue: Promise<void>;
+  failure: string | undefined;
+}
 
-function finish(id: number, file: string): FromImageWorker {
-  const png = images.get(id)?.end();
-  images.delete(id);
-  if (png === undefined) return { id, outcome: 'not-base64' };
-  const reason = refuseCardPng(png);
-  if (reason !== undefined) return { id, outcome: 'refused', reason };
+const images = new Map<number, Image>();
+
+function post(message: FromImageWorker): void {
+  port?.postMessage(message);
+}
+
+function later(image: Image, step: () => Promise<void>): void {
+  image.queue = image.queue.then(step).catch((error: Error) => {
+    image.failure ??= error.message;
+  });
+}
+
+/** Writes the last bytes and syncs the file; whatever failed on the way leaves no file. */
+async function finish(image: Image): Promise<WrittenImage> {
   try {
-    mkdirSync(path.dirname(file), { recursive: true, mode: 0o750 });
-    writeNewFileDurablySync(file, png);
-    return { id, outcome: 'written', bytes: png.length };
+    if (image.failure === undefined) {
+      image.writer.write(image.text.end());
+      return await image.writer.end(image.text.refusal);
+    }
   } catch (error) {
-    // A half-written staged file goes with its upload's folder.
-    return { id, outcome: 'failed', message: (error as Error).message };
+    image.failure ??= (error as Error).message;
   }
+  image.writer.remove();
+  return { outcome: 'failed', message: image.failure ?? 'unknown' };
 }
 
 port.on('message', (message: ToImageWorker) => {
+  const { id } = message;
+  if (message.type === 'begin') {
+    images.set(id, { text: new ImageDataDecoder(), writer: new CardImageWriter(message.file), queue: Promise.resolve(), failure: undefined });
+    return;
+  }
+  const image = images.get(id);
+  if (image === undefined) return;
   switch (message.type) {
-    case 'begin':
-      images.set(message.id, new Base64Decoder());
-      break;
-    case 'pieces': {
-      const decoder = images.get(message.id);
-      for (const piece of message.pieces) decoder?.write(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength));
-      break;
-    }
-    case 'drop':
-      images.delete(message.id);
+    case 'text':
+      later(image, async () => {
+        try {
+          // The slot goes back to the sender with the answer: nothing here may keep a view of it.
+          if (image.failure === undefined) image.writer.write(image.text.write(Buffer.from(message.slot, 0, message.length)));
+        } finally {
+          post({ id, type: 'consumed', bytes: message.length });
+        }
+      });
       break;
     case 'end':
-      port.postMessage(finish(message.id, message.file));
+      later(image, async () => {
+        images.delete(id);
+        post({ id, type: 'outcome', ...(await finish(image)) });
+      });
+      break;
+    case 'drop':
+      later(image, async () => {
+        images.delete(id);
+        image.writer.remove();
+        post({ id, type: 'outcome', outcome: 'dropped' });
+      });
       break;
   }
 });

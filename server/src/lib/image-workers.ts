@@ -1,65 +1,83 @@
 // A small pool of worker threads (image-worker.ts) that decode, check and write streamed card images.
-// Workers start on first use; one that dies fails its images and is replaced on the next use.
+// Each image's text goes over in batches and counts in its upload's byte window until the worker has
+// processed it, so an upload whose images the workers or the disk cannot take as fast as they arrive is
+// held back. The batches travel in slots of shared memory that are reused for ever after: a steady
+// stream of uploads allocates nothing per batch. All image writes happen in these threads: the pool's
+// size bounds the files written at once. Workers start on first use; one that dies fails its images and
+// is replaced on the next use.
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { ByteWindow } from './byte-window.ts';
+import type { WrittenImage } from './card-image-writer.ts';
 
 export type ToImageWorker =
-  | { readonly type: 'begin'; readonly id: number }
-  | { readonly type: 'pieces'; readonly id: number; readonly pieces: readonly Uint8Array[] }
-  | { readonly type: 'end'; readonly id: number; readonly file: string }
+  | { readonly type: 'begin'; readonly id: number; readonly file: string }
+  /** The first `length` bytes of `slot` are the image's next text. */
+  | { readonly type: 'text'; readonly id: number; readonly slot: SharedArrayBuffer; readonly length: number }
+  | { readonly type: 'end'; readonly id: number }
   | { readonly type: 'drop'; readonly id: number };
 
-export type WorkerOutcome =
-  | { readonly outcome: 'written'; readonly bytes: number }
-  | { readonly outcome: 'refused'; readonly reason: string }
-  /** The text was not plain base64: the caller decides what it is. */
-  | { readonly outcome: 'not-base64' }
-  | { readonly outcome: 'failed'; readonly message: string };
+export type ImageOutcome = WrittenImage | { readonly outcome: 'dropped' };
 
-export type FromImageWorker = WorkerOutcome & { readonly id: number };
+export type FromImageWorker = { readonly id: number } & (
+  | { readonly type: 'consumed'; readonly bytes: number }
+  | ({ readonly type: 'outcome' } & ImageOutcome)
+);
 
 // Worker threads get no module hooks from the parent in Node 20, so the worker loads its TypeScript
 // through tsx's require hook, the way the server itself runs.
 const TSX_REQUIRE_HOOK = createRequire(import.meta.url).resolve('tsx/cjs/api');
 const WORKER_ENTRY = fileURLToPath(new URL('./image-worker.ts', import.meta.url));
-/** Bytes of image text sent to a worker in one message. */
-const BATCH_BYTES = 512 * 1024;
+/** Bytes of a slot: the most image text sent to a worker in one message (a quarter of the window when that is less). */
+const SLOT_BYTES = 256 * 1024;
 const BOOTSTRAP = `require(${JSON.stringify(TSX_REQUIRE_HOOK)}).register(); require(${JSON.stringify(WORKER_ENTRY)});`;
+
+interface Waiting {
+  consumed(bytes: number): void;
+  settle(outcome: ImageOutcome): void;
+  fail(error: Error): void;
+}
 
 interface PoolWorker {
   readonly worker: Worker;
-  readonly waiting: Map<number, { resolve(outcome: WorkerOutcome): void; reject(error: Error): void }>;
-  /** Images begun and not yet ended or dropped. */
-  open: number;
+  /** Images begun and not yet settled. */
+  readonly images: Map<number, Waiting>;
 }
 
 /** One image streaming to a worker. */
 export interface StreamedImage {
+  /** The next piece of ImageData text; counts in the upload's window until the worker has processed it. */
   write(piece: Buffer): void;
-  /** No more pieces: check the image and write it to `file` (its folder is made if needed). */
-  end(file: string): Promise<WorkerOutcome>;
-  /** Forget the image. */
+  /** No more text: the worker checks the image and syncs its file (or removes it, when refused). */
+  end(): void;
+  /** Forget the image; the worker removes what it wrote. */
   drop(): void;
+  /** What became of the image once the worker is done with it; rejects when the worker stopped. */
+  readonly outcome: Promise<ImageOutcome>;
 }
 
 export class ImageWorkers {
   private readonly workers: PoolWorker[] = [];
   private nextId = 0;
+  /** Slots no batch holds. */
+  private readonly freeSlots: SharedArrayBuffer[] = [];
 
   constructor(private readonly size: number) {}
 
   private start(): PoolWorker {
-    const entry: PoolWorker = { worker: new Worker(BOOTSTRAP, { eval: true }), waiting: new Map(), open: 0 };
+    const entry: PoolWorker = { worker: new Worker(BOOTSTRAP, { eval: true }), images: new Map() };
     const stop = (error: Error) => {
       const index = this.workers.indexOf(entry);
       if (index >= 0) this.workers.splice(index, 1);
-      for (const waiter of entry.waiting.values()) waiter.reject(error);
-      entry.waiting.clear();
+      for (const waiting of entry.images.values()) waiting.fail(error);
+      entry.images.clear();
     };
     entry.worker.on('message', (message: FromImageWorker) => {
-      entry.waiting.get(message.id)?.resolve(message);
-      entry.waiting.delete(message.id);
+      const waiting = entry.images.get(message.id);
+      if (message.type === 'consumed') return waiting?.consumed(message.bytes);
+      entry.images.delete(message.id);
+      waiting?.settle(message);
     });
     entry.worker.on('error', stop);
     entry.worker.on('exit', (code) => stop(new Error(`An image worker stopped with code ${code}`)));
@@ -67,59 +85,96 @@ export class ImageWorkers {
     return entry;
   }
 
-  /** Images a worker is decoding or writing. */
-  private static load(entry: PoolWorker): number {
-    return entry.open + entry.waiting.size;
-  }
-
   /** An idle worker, else a new one while the pool is not full, else the least busy. */
   private pick(): PoolWorker {
-    const idle = this.workers.find((entry) => ImageWorkers.load(entry) === 0);
+    const idle = this.workers.find((entry) => entry.images.size === 0);
     if (idle) return idle;
     if (this.workers.length < this.size) return this.start();
-    return this.workers.reduce((least, entry) => (ImageWorkers.load(entry) < ImageWorkers.load(least) ? entry : least));
+    return this.workers.reduce((least, entry) => (entry.images.size < least.images.size ? entry : least));
   }
 
-  begin(): StreamedImage {
+  /** Starts an image that the worker writes to `file`, its text held back by `window`. */
+  begin(file: string, window: ByteWindow): StreamedImage {
     const entry = this.pick();
     const id = this.nextId++;
-    let open = true;
-    const close = () => {
-      if (open) entry.open--;
-      open = false;
-    };
-    entry.open++;
-    entry.worker.postMessage({ type: 'begin', id } satisfies ToImageWorker);
-    // Pieces go over in batches: one message per piece would cost more than the copying.
-    let batch: Buffer[] = [];
+    const batchLimit = Math.max(1, Math.min(SLOT_BYTES, Math.floor(window.limit / 4)));
+    /** The batch being filled, and its bytes. */
+    let slot: Buffer | undefined;
     let batchBytes = 0;
-    const flush = () => {
-      if (batch.length === 0) return;
-      entry.worker.postMessage({ type: 'pieces', id, pieces: batch } satisfies ToImageWorker);
-      batch = [];
+    /** Batches sent and not yet processed by the worker, oldest first (it answers in order). */
+    const sent: { slot: Buffer; bytes: number }[] = [];
+    let open = true;
+    const release = () => {
+      for (const batch of sent.splice(0)) this.giveSlot(batch.slot, batch.bytes, window);
+      if (slot !== undefined) this.giveSlot(slot, batchBytes, window);
+      slot = undefined;
       batchBytes = 0;
     };
+    const outcome = new Promise<ImageOutcome>((resolve, reject) => {
+      entry.images.set(id, {
+        consumed: () => {
+          const batch = sent.shift();
+          if (batch !== undefined) this.giveSlot(batch.slot, batch.bytes, window);
+        },
+        settle: (result) => {
+          release();
+          resolve(result);
+        },
+        fail: (error) => {
+          release();
+          reject(error);
+        },
+      });
+    });
+    const send = (message: ToImageWorker, transfer: ArrayBuffer[] = []) => entry.worker.postMessage(message, transfer);
+    const flush = () => {
+      if (slot === undefined || batchBytes === 0) return;
+      sent.push({ slot, bytes: batchBytes });
+      send({ type: 'text', id, slot: slot.buffer as SharedArrayBuffer, length: batchBytes });
+      slot = undefined;
+      batchBytes = 0;
+    };
+    send({ type: 'begin', id, file });
     return {
+      outcome,
       write: (piece) => {
-        batch.push(piece);
-        batchBytes += piece.length;
-        if (batchBytes >= BATCH_BYTES) flush();
+        if (!open) return;
+        window.take(piece.length);
+        for (let at = 0; at < piece.length; ) {
+          slot ??= this.takeSlot();
+          const copied = piece.copy(slot, batchBytes, at, Math.min(piece.length, at + batchLimit - batchBytes));
+          batchBytes += copied;
+          at += copied;
+          if (batchBytes === batchLimit) flush();
+        }
+        // A full window must not wait on bytes still here.
+        if (window.full) flush();
       },
-      end: (file) => {
+      end: () => {
+        if (!open) return;
+        open = false;
         flush();
-        close();
-        return new Promise<WorkerOutcome>((resolve, reject) => {
-          if (!this.workers.includes(entry)) return reject(new Error('The image worker has stopped'));
-          entry.waiting.set(id, { resolve, reject });
-          entry.worker.postMessage({ type: 'end', id, file } satisfies ToImageWorker);
-        });
+        send({ type: 'end', id });
       },
       drop: () => {
         if (!open) return;
-        close();
-        entry.worker.postMessage({ type: 'drop', id } satisfies ToImageWorker);
+        open = false;
+        if (slot !== undefined) this.giveSlot(slot, batchBytes, window);
+        slot = undefined;
+        batchBytes = 0;
+        send({ type: 'drop', id });
       },
     };
+  }
+
+  private takeSlot(): Buffer {
+    return Buffer.from(this.freeSlots.pop() ?? new SharedArrayBuffer(SLOT_BYTES));
+  }
+
+  /** A batch's slot is free again, and its bytes leave the window. */
+  private giveSlot(slot: Buffer, bytes: number, window: ByteWindow): void {
+    this.freeSlots.push(slot.buffer as SharedArrayBuffer);
+    window.give(bytes);
   }
 
   async close(): Promise<void> {

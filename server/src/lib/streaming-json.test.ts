@@ -3,20 +3,17 @@ import { HttpError } from './http-error.ts';
 import { StreamingJsonReader, type ValueSink } from './streaming-json.ts';
 
 /** Feeds `text` in pieces of `size` bytes; taken values are collected and replaced by "#n". */
-function read(text: string, size: number) {
+function read(text: string, size: number, maxText = 1_000_000) {
   const taken: string[] = [];
-  const abandoned: number[] = [];
   const reader = new StreamingJsonReader({
     member: 'ImageData',
+    maxText,
     open: (): ValueSink => {
       const pieces: Buffer[] = [];
-      const index = taken.length + abandoned.length;
       return {
         write: (piece) => pieces.push(Buffer.from(piece)),
-        abandon: () => abandoned.push(index),
-        end: (whole) => {
-          expect(Buffer.concat(pieces).toString('latin1')).toBe(whole());
-          taken.push(whole());
+        end: () => {
+          taken.push(Buffer.concat(pieces).toString('latin1'));
           return `#${taken.length - 1}`;
         },
       };
@@ -24,7 +21,17 @@ function read(text: string, size: number) {
   });
   const bytes = Buffer.from(text);
   for (let at = 0; at < bytes.length; at += size) reader.push(bytes.subarray(at, at + size));
-  return { value: reader.finish(), taken, abandoned };
+  return { value: reader.finish(), taken };
+}
+
+function refusal(run: () => unknown): HttpError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof HttpError) return error;
+    throw error;
+  }
+  throw new Error('nothing was refused');
 }
 
 const SIZES = [1, 2, 3, 7, 64, 100_000];
@@ -50,12 +57,11 @@ describe('StreamingJsonReader', () => {
     for (const size of SIZES) expect(read(text, size).value).toEqual(JSON.parse(text));
   });
 
-  it.each(SIZES)('leaves an ImageData value with escapes to JSON.parse (pieces of %i bytes)', (size) => {
-    const text = JSON.stringify({ ImageData: `ab/cd\n${image('C')}`, Text: 'x' });
-    const { value, taken, abandoned } = read(text, size);
-    expect(taken).toEqual([]);
-    expect(abandoned).toEqual([0]);
-    expect(value).toEqual(JSON.parse(text));
+  it.each(SIZES)('decodes the escapes of an ImageData value for its sink (pieces of %i bytes)', (size) => {
+    const text = `{"ImageData":"ab\\/cd\\n\\u0041\\u00e9\\\\\\"${image('C')}","Text":"x"}`;
+    const { value, taken } = read(text, size);
+    expect(taken).toEqual([`ab/cd\nA\xff\\"${image('C')}`]);
+    expect(value).toEqual({ ImageData: '#0', Text: 'x' });
   });
 
   it('does not take values of a member name written with escapes', () => {
@@ -66,28 +72,35 @@ describe('StreamingJsonReader', () => {
 
   it.each([
     ['a cut-off body', `{"ImageData":"${image('A')}`],
+    ['a cut-off text', '{"Text":"abc'],
+    ['a bad escape in an ImageData value', '{"ImageData":"QU\\xJD"}'],
+    ['a bad unicode escape in an ImageData value', '{"ImageData":"QU\\u00g1"}'],
     ['an empty body', ''],
     ['a missing comma', `{"ImageData":"${image('A')}" "b":1}`],
     ['a raw line break in a string', '{"a":"x\ny"}'],
     ['a __proto__ member', '{"__proto__":{"admin":true}}'],
   ])('refuses %s with a 400 error', (_case, text) => {
-    let caught: unknown;
-    try {
-      read(text, 7);
-    } catch (error) {
-      caught = error;
-    }
-    expect(caught).toBeInstanceOf(HttpError);
-    expect((caught as HttpError).statusCode).toBe(400);
-    expect((caught as HttpError).message).toMatch(/^Body is not valid JSON/);
+    const caught = refusal(() => read(text, 7));
+    expect(caught.statusCode).toBe(400);
+    expect(caught.message).toMatch(/^Body is not valid JSON/);
+  });
+
+  it.each<[string, string]>([
+    ['many small members', `{"Junk":[${'{},'.repeat(400)}{}]}`],
+    ['one long text', `{"Text":"${'x'.repeat(1200)}"}`],
+    ['the stand-ins of many values', `[${'{"ImageData":"QUJD"},'.repeat(200)}0]`],
+  ])('refuses more than its cap of text besides the taken values, as soon as it arrives: %s', (_case, text) => {
+    const caught = refusal(() => read(`${text}${'x'.repeat(100_000)}`, 64, 1000));
+    expect(caught.statusCode).toBe(413);
+    expect(caught.message).toBe("The body's text besides its ImageData values is larger than 1000 bytes");
+  });
+
+  it('does not count the taken values against the cap', () => {
+    expect(read(JSON.stringify({ Postcards: [{ ImageData: image('A') }, { ImageData: image('B') }] }), 100, 100).taken).toHaveLength(2);
   });
 
   it('refuses nesting deeper than 64 levels', () => {
     expect(read(`${'['.repeat(64)}${']'.repeat(64)}`, 5).value).toHaveLength(1);
     expect(() => read('['.repeat(65), 5)).toThrow('Body is nested more than 64 levels deep');
-  });
-
-  it('abandons a value the body ends inside', () => {
-    expect(() => read(`{"ImageData":"${image('A')}`, 64)).toThrow(HttpError);
   });
 });

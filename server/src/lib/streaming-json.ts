@@ -1,29 +1,35 @@
 // Reads a JSON body chunk by chunk and hands the string values of one member (such as the base64 images
 // of an order) to a sink piece by piece as they arrive, so that work on them overlaps the rest of the
-// upload. Those values are left out of the text that is finally parsed: each is replaced by the string
-// its sink gives at its end. Everything else ends up exactly as JSON.parse gives it.
-import { badRequest } from './http-error.ts';
+// upload and none of them is ever held whole. Those values are left out of the text that is finally
+// parsed: each is replaced by the string its sink gives at its end. Everything else, capped in size,
+// ends up exactly as JSON.parse gives it.
+import { HttpError, badRequest } from './http-error.ts';
 
 const QUOTE = 0x22;
 /** Deeper nesting than any real body needs; refused before it costs memory. */
 const MAX_DEPTH = 64;
 const BACKSLASH = 0x5c;
+/** What a one-character escape stands for. */
+const ESCAPED: Readonly<Record<string, number>> = { '"': 0x22, '\\': 0x5c, '/': 0x2f, b: 0x08, f: 0x0c, n: 0x0a, r: 0x0d, t: 0x09 };
+/** Stands for a `\u` escape of a character beyond ASCII (as raw ones reach the sink as bytes of 0x80 and up). */
+const NOT_ASCII = 0xff;
+const HEX = /^[0-9a-fA-F]{4}$/;
 
 /** Receives one string value. */
 export interface ValueSink {
-  /** The next raw bytes of the value. */
+  /** The next bytes of the value, escapes decoded (characters beyond ASCII as bytes of 0x80 and up). */
   write(piece: Buffer): void;
-  /** The value holds an escape (it is left to JSON.parse) or the body ended inside it. */
-  abandon(): void;
-  /** The value is complete; `text` gives all of it. Gives the string that stands in its place. */
-  end(text: () => string): string;
+  /** The value is complete. Gives the string that stands in its place. */
+  end(): string;
 }
 
 export interface StreamingJsonOptions {
-  /** Name of the member whose string values go to sinks (only values without escapes are taken). */
+  /** Name of the member whose string values go to sinks (a name written with escapes is not it). */
   readonly member: string;
-  /** A sink for the next value of the member. */
+  /** A sink for the next value of the member; may throw to refuse the body. */
   readonly open: () => ValueSink;
+  /** Bytes of the body besides the values taken: more is refused with 413 as soon as it arrives. */
+  readonly maxText: number;
 }
 
 type Container = 'object' | 'array';
@@ -44,6 +50,10 @@ export class StreamingJsonReader {
   private stringHasEscape = false;
   /** Backslashes at the end of the string bytes read so far. */
   private trailingBackslashes = 0;
+  /** In a taken value: the characters of the escape being read after its backslash. */
+  private escape: string | undefined;
+  /** Bytes kept for the final parse. */
+  private textBytes = 0;
 
   constructor(private readonly options: StreamingJsonOptions) {
     this.member = Buffer.from(options.member, 'utf8');
@@ -51,15 +61,15 @@ export class StreamingJsonReader {
 
   push(chunk: Buffer): void {
     let at = 0;
-    while (at < chunk.length) at = this.inString ? this.readString(chunk, at) : this.readStructure(chunk, at);
+    while (at < chunk.length) {
+      if (!this.inString) at = this.readStructure(chunk, at);
+      else at = this.sink ? this.readTakenString(chunk, at) : this.readString(chunk, at);
+    }
   }
 
   /** Parses the text with every taken value replaced; refuses invalid JSON and `__proto__` members. */
   finish(): unknown {
-    if (this.inString) {
-      this.sink?.abandon();
-      this.outside.push(Buffer.from('"'), ...this.stringParts);
-    }
+    if (this.inString) throw badRequest('Body is not valid JSON: it ends inside a string');
     try {
       return JSON.parse(Buffer.concat(this.outside).toString('utf8'), (key, value: unknown) => {
         if (key === '__proto__') throw new SyntaxError('the member "__proto__" is not allowed');
@@ -68,6 +78,19 @@ export class StreamingJsonReader {
     } catch (error) {
       throw badRequest(`Body is not valid JSON: ${(error as Error).message}`);
     }
+  }
+
+  /** Counts bytes kept for the final parse against the cap. */
+  private count(bytes: number): void {
+    this.textBytes += bytes;
+    if (this.textBytes > this.options.maxText) {
+      throw new HttpError(413, `The body's text besides its ${this.options.member} values is larger than ${this.options.maxText} bytes`);
+    }
+  }
+
+  private keep(text: Buffer): void {
+    this.count(text.length);
+    this.outside.push(text);
   }
 
   private enter(container: Container): void {
@@ -103,7 +126,7 @@ export class StreamingJsonReader {
       }
     }
     // Copied, so that the rest of the chunk (mostly taken values) is not kept alive.
-    if (end > from) this.outside.push(Buffer.from(chunk.subarray(from, end)));
+    if (end > from) this.keep(Buffer.from(chunk.subarray(from, end)));
     if (quote < 0) return chunk.length;
     this.inString = true;
     this.stringParts = [];
@@ -123,11 +146,7 @@ export class StreamingJsonReader {
       let backslashes = 0;
       while (end - 1 - backslashes >= search && chunk[end - 1 - backslashes] === BACKSLASH) backslashes++;
       const run = end - backslashes === search ? this.trailingBackslashes + backslashes : backslashes;
-      if (!this.stringHasEscape && chunk.subarray(search, end).includes(BACKSLASH)) {
-        this.stringHasEscape = true;
-        this.sink?.abandon();
-        this.sink = undefined;
-      }
+      if (!this.stringHasEscape && chunk.subarray(search, end).includes(BACKSLASH)) this.stringHasEscape = true;
       if (quote < 0) {
         this.addStringPart(chunk.subarray(from));
         this.trailingBackslashes = run;
@@ -144,9 +163,54 @@ export class StreamingJsonReader {
     }
   }
 
+  /** Reads a taken value's bytes up to its closing quote, decoding escapes for its sink. */
+  private readTakenString(chunk: Buffer, from: number): number {
+    const sink = this.sink as ValueSink;
+    let at = from;
+    // Where the next quote and backslash are (the chunk's length for none), searched again once passed.
+    let quote = -1;
+    let backslash = -1;
+    const next = (byte: number) => {
+      const index = chunk.indexOf(byte, at);
+      return index < 0 ? chunk.length : index;
+    };
+    while (at < chunk.length) {
+      if (this.escape !== undefined) {
+        this.escape += String.fromCharCode(chunk[at++]);
+        const byte = this.decodeEscape(this.escape);
+        if (byte !== undefined) {
+          sink.write(Buffer.from([byte]));
+          this.escape = undefined;
+        }
+        continue;
+      }
+      if (quote < at) quote = next(QUOTE);
+      if (backslash < at) backslash = next(BACKSLASH);
+      const end = Math.min(quote, backslash);
+      if (end > at) sink.write(chunk.subarray(at, end));
+      if (end === chunk.length) return end;
+      if (end === quote) {
+        this.endString();
+        return end + 1;
+      }
+      this.escape = '';
+      at = end + 1;
+    }
+    return at;
+  }
+
+  /** The byte an escape (the text after its backslash) stands for; undefined while it is incomplete. */
+  private decodeEscape(escape: string): number | undefined {
+    if (escape[0] === 'u' && escape.length < 5) return undefined;
+    const code = escape[0] === 'u' ? escape.slice(1) : undefined;
+    const byte = code === undefined ? ESCAPED[escape] : HEX.test(code) ? Number.parseInt(code, 16) : undefined;
+    if (byte === undefined) throw badRequest(`Body is not valid JSON: a string holds the bad escape \\${escape}`);
+    return byte >= 0x80 ? NOT_ASCII : byte;
+  }
+
   private addStringPart(part: Buffer): void {
+    this.count(part.length);
     this.stringParts.push(part);
-    this.sink?.write(part);
   }
 
   private endString(): void {
@@ -159,11 +223,12 @@ export class StreamingJsonReader {
       this.afterMember = false;
     }
     if (this.sink) {
-      const stand = this.sink.end(() => Buffer.concat(parts).toString('latin1'));
+      const stand = this.sink.end();
       this.sink = undefined;
-      this.outside.push(Buffer.from(JSON.stringify(stand), 'utf8'));
+      this.keep(Buffer.from(JSON.stringify(stand), 'utf8'));
       return;
     }
+    this.count(2);
     this.outside.push(Buffer.from('"'), ...parts, Buffer.from('"'));
   }
 }

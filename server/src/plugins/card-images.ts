@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { decodeCardImage } from '../lib/card-image.ts';
-import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
-import { ImageWorkers, type StreamedImage } from '../lib/image-workers.ts';
+import { ByteWindow } from '../lib/byte-window.ts';
+import { syncFolder } from '../lib/durable-files.ts';
+import { badRequest } from '../lib/http-error.ts';
+import { ImageWorkers, type ImageOutcome, type StreamedImage } from '../lib/image-workers.ts';
 import type { ValueSink } from '../lib/streaming-json.ts';
 
 declare module 'fastify' {
@@ -17,10 +18,7 @@ declare module 'fastify' {
 }
 
 /** Worker threads for streamed images: enough to keep a few disks busy, never all the cores. */
-const IMAGE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
-
-/** Images of one upload that go to workers; more than an order can sensibly hold. */
-const MAX_STREAMED_IMAGES = 100;
+const IMAGE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 export interface SavedImage {
   /** Relative to the data folder. */
@@ -32,10 +30,10 @@ export interface SavedImage {
 export type StagedImage = { readonly bytes: number } | { readonly reason: string };
 
 /**
- * The images of one order while it is being uploaded. Each image is written and synced as soon as it is
- * complete, under a staging name; `finish` then puts the images of the order's cards in place. Until the
- * order's row is committed the folder is not part of any order: `discard` removes it, and so does the
- * start of the next process after a crash.
+ * The images of one order while it is being uploaded. Each image is written and synced as it arrives,
+ * under a staging name; `finish` then puts the images of the order's cards in place. Until the order's
+ * row is committed the folder is not part of any order: `discard` removes it, and so does the start of
+ * the next process after a crash.
  */
 export class OrderUpload {
   private folderMade: Promise<void> | undefined;
@@ -66,15 +64,6 @@ export class OrderUpload {
     outcome.catch(() => undefined);
     this.staged.push(outcome);
     return slot;
-  }
-
-  /** Stages an image that is already decoded and checked, writing it from this thread. */
-  add(image: Uint8Array): number {
-    return this.stage(async (file) => {
-      await this.makeFolder();
-      await writeNewFileDurably(file, image);
-      return { bytes: image.byteLength };
-    });
   }
 
   outcome(slot: number): Promise<StagedImage> {
@@ -118,65 +107,62 @@ export class OrderUpload {
   }
 }
 
+function stagedImage(result: ImageOutcome): StagedImage {
+  switch (result.outcome) {
+    case 'written':
+      return { bytes: result.bytes };
+    case 'refused':
+      return { reason: result.reason };
+    case 'failed':
+      throw new Error(`Could not store a card image: ${result.message}`);
+    case 'dropped':
+      throw new Error('The card image was dropped');
+  }
+}
+
 /**
- * The card images of one order upload. ImageData values that stream in go to a worker thread piece by
- * piece and are written as soon as they are complete; in the parsed body they stand as marker texts that
- * only this upload knows. Any other ImageData text (one with escapes, say) is decoded when its card is read.
+ * The card images of one order upload. Every ImageData value goes to a worker thread piece by piece as it
+ * streams in and is written on the way; in the parsed body it stands as a marker text that only this
+ * upload knows. The upload's `window` bounds the image bytes on their way to the disk.
  */
 export class IncomingCardImages {
   private readonly prefix = `\u0000${randomBytes(12).toString('base64url')}:`;
   /** Slot of each image taken while streaming, by its marker. */
   private readonly taken = new Map<string, number>();
   private readonly streaming = new Set<StreamedImage>();
-  /** Values handed to workers so far. */
+  /** Values streamed so far. */
   private streamed = 0;
 
   constructor(
     readonly upload: OrderUpload,
-    private readonly begin: () => StreamedImage,
+    readonly window: ByteWindow,
+    private readonly begin: (file: string, window: ByteWindow) => StreamedImage,
+    private readonly maxImages: number,
   ) {}
 
-  /** Stages an image from its whole text, decoded on this thread. */
-  private stageText(imageData: string): number {
-    const image = decodeCardImage(imageData);
-    return 'reason' in image ? this.upload.stage(async () => image) : this.upload.add(image);
+  /** Stages an image whose text is yet to come. */
+  private stream(): { slot: number; image: StreamedImage } {
+    let image: StreamedImage | undefined;
+    const slot = this.upload.stage((file) => {
+      const started = this.begin(file, this.window);
+      image = started;
+      this.streaming.add(started);
+      return started.outcome.then(stagedImage).finally(() => this.streaming.delete(started));
+    });
+    if (image === undefined) throw new Error('The image was not started');
+    return { slot, image };
   }
 
-  /** A sink for an ImageData value that is streaming in. */
+  /** A sink for an ImageData value that is streaming in; refuses more values than an order may have cards. */
   open(): ValueSink {
-    // Past this many, values stay in the body as they are (and are decoded when their card is read).
-    if (this.streamed >= MAX_STREAMED_IMAGES) return { write: () => undefined, abandon: () => undefined, end: (text) => text() };
+    if (this.streamed >= this.maxImages) throw badRequest(`An order holds at most ${this.maxImages} cards`);
     const marker = `${this.prefix}${this.streamed++}`;
-    const image = this.begin();
-    this.streaming.add(image);
+    const { slot, image } = this.stream();
+    this.taken.set(marker, slot);
     return {
       write: (piece) => image.write(piece),
-      abandon: () => {
-        this.streaming.delete(image);
-        image.drop();
-      },
-      end: (text) => {
-        this.streaming.delete(image);
-        const slot = this.upload.stage(async (file) => {
-          const result = await image.end(file);
-          switch (result.outcome) {
-            case 'written':
-              return { bytes: result.bytes };
-            case 'refused':
-              return { reason: result.reason };
-            case 'failed':
-              throw new Error(`Could not store a card image: ${result.message}`);
-            case 'not-base64': {
-              // Not plain base64 (a data URL, say): decoded here, which also names any fault.
-              const decoded = decodeCardImage(text());
-              if ('reason' in decoded) return decoded;
-              await this.upload.makeFolder();
-              await writeNewFileDurably(file, decoded);
-              return { bytes: decoded.length };
-            }
-          }
-        });
-        this.taken.set(marker, slot);
+      end: () => {
+        image.end();
         return marker;
       },
     };
@@ -185,17 +171,28 @@ export class IncomingCardImages {
   /** The slot of a card's image, by the card's ImageData as parsed. */
   forCard(imageData: string): number {
     const slot = this.taken.get(imageData);
-    if (slot === undefined) return this.stageText(imageData);
-    this.taken.delete(imageData);
-    return slot;
+    if (slot !== undefined) {
+      this.taken.delete(imageData);
+      return slot;
+    }
+    // A text the reader did not stream (its member name was written with escapes, say).
+    const streamed = this.stream();
+    streamed.image.write(Buffer.from(imageData, 'utf8'));
+    streamed.image.end();
+    return streamed.slot;
   }
 
   /** Forgets images still streaming and removes everything written, unless the order was stored. */
   async discard(): Promise<void> {
     for (const image of this.streaming) image.drop();
-    this.streaming.clear();
     await this.upload.discard();
   }
+}
+
+export interface CardImageLimits {
+  /** Image bytes of one upload on their way to the disk. */
+  readonly bytesInFlight: number;
+  readonly maxCardsPerOrder: number;
 }
 
 export class CardImageStore {
@@ -203,11 +200,17 @@ export class CardImageStore {
     private readonly dataDir: string,
     private readonly cardsDir: string,
     private readonly workers: ImageWorkers,
+    private readonly limits: CardImageLimits,
   ) {}
 
-  /** The images of a new order upload; nothing is written until the first image is complete. */
+  /** The images of a new order upload; nothing is written until the first image arrives. */
   receive(orderId: string): IncomingCardImages {
-    return new IncomingCardImages(this.openUpload(orderId), () => this.workers.begin());
+    return new IncomingCardImages(
+      this.openUpload(orderId),
+      new ByteWindow(this.limits.bytesInFlight),
+      (file, window) => this.workers.begin(file, window),
+      this.limits.maxCardsPerOrder,
+    );
   }
 
   private openUpload(orderId: string): OrderUpload {
@@ -243,7 +246,8 @@ export default fp(
   async (fastify) => {
     const workers = new ImageWorkers(IMAGE_WORKERS);
     fastify.addHook('onClose', () => workers.close());
-    const store = new CardImageStore(fastify.config.dataDir, fastify.config.cardsDir, workers);
+    const { dataDir, cardsDir, uploadBytesInFlight, maxCardsPerOrder } = fastify.config;
+    const store = new CardImageStore(dataDir, cardsDir, workers, { bytesInFlight: uploadBytesInFlight, maxCardsPerOrder });
     const removed = await store.removeStray((orderId) => fastify.orders.exists(orderId));
     if (removed.length > 0) fastify.log.warn({ folders: removed }, 'removed card images of orders that were never stored');
     fastify.decorate('cardImages', store);

@@ -23,6 +23,10 @@ export interface AppOptions {
   readonly paymentTokenKey?: Buffer;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
+  /** Cards an order may hold; an order with more is refused while its body arrives. */
+  readonly maxCardsPerOrder?: number;
+  /** Image bytes one order upload may have on their way to the disk; its body waits while there are more. */
+  readonly uploadBytesInFlight?: number;
   /** Origins (scheme, host and port) of apps on other origins that may call the backend. */
   readonly corsOrigins?: readonly string[];
   /** Minutes an uploaded card image is kept while no order takes it (each use starts them afresh). */
@@ -42,6 +46,8 @@ export interface AppConfig {
   readonly ordersPerMinute: number;
   readonly unpaidOrderMs: number;
   readonly catalogueDir: string;
+  readonly maxCardsPerOrder: number;
+  readonly uploadBytesInFlight: number;
   readonly corsOrigins: readonly string[];
   readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
@@ -59,6 +65,12 @@ const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
 const DEFAULT_ORDERS_PER_MINUTE = 30;
 const DEFAULT_UNPAID_ORDER_HOURS = 24;
 const HOUR_MS = 3_600_000;
+export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
+/**
+ * A few pieces of image text per upload (16 of the workers' batches): enough to keep the workers busy
+ * while they answer late on a loaded machine, little beside the upload itself.
+ */
+export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 4 * 1024 * 1024;
 export const DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES = 24 * 60;
 
 /** An origin as browsers send it (http or https, host, port when not the default), or an error. */
@@ -91,6 +103,8 @@ export default fp<AppOptions>(
       ordersPerMinute: options.ordersPerMinute ?? DEFAULT_ORDERS_PER_MINUTE,
       unpaidOrderMs: (options.unpaidOrderHours ?? DEFAULT_UNPAID_ORDER_HOURS) * HOUR_MS,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
+      maxCardsPerOrder: options.maxCardsPerOrder ?? DEFAULT_MAX_CARDS_PER_ORDER,
+      uploadBytesInFlight: options.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
       corsOrigins: options.corsOrigins?.map(checkOrigin) ?? [],
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,

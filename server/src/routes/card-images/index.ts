@@ -35,7 +35,7 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!Buffer.isBuffer(png) || png.length === 0) throw badRequest('The body must hold the PNG bytes of the card image');
       const actual = createHash('sha256').update(png).digest('hex');
       if (actual !== hash) throw badRequest(`The image's SHA-256 is ${actual}, not the ${hash} of its address`);
-      const refusal = refuseCardPng(png);
+      const refusal = await refuseCardPng(png);
       if (refusal !== undefined) throw badRequest(`The image ${refusal}`);
       const outcome = await fastify.uploadedImages.put(hash, png);
       if (outcome === 'created') request.log.info({ imageRef: hash, bytes: png.length }, 'card image stored');

@@ -210,15 +210,31 @@ describe('POST /api/PostOrder', () => {
     expect(response.json<OrderReply>().orderModel).toMatchObject({ CountPostcards: 20, Amount: 33.8 });
   });
 
-  it('stores an order of more cards than go to the image workers', async () => {
-    const images = await Promise.all(Array.from({ length: 105 }, (_, index) => makePng(index + 10)));
-    const response = await post(orderBody(images.map((image) => ({ image, country: 'Polen' }))));
-    expect(response.statusCode).toBe(200);
-    const stored = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
-    expect(stored).toHaveLength(105);
-    for (const card of [stored[0], stored[99], stored[100], stored[104]]) {
-      expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(images[card.position - 1])).toBe(true);
+  it('stores an order of as many cards as allowed, and refuses one more card while the body arrives', async () => {
+    const small = await buildApp({ maxCardsPerOrder: 3 });
+    try {
+      const images = await Promise.all([20, 21, 22].map((seed) => makePng(seed)));
+      const allowed = await small.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody(images.map((image) => ({ image }))) });
+      expect(allowed.statusCode).toBe(200);
+      const stored = await small.app.orders.cards(allowed.json<OrderReply>().orderModel.ID);
+      for (const card of stored) expect((await readFile(path.join(small.dataDir, card.imagePath))).equals(images[card.position - 1])).toBe(true);
+
+      const tooMany = await small.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([...images, png].map((image) => ({ image }))) });
+      expect(tooMany.statusCode).toBe(400);
+      expect(tooMany.json<{ message: string }>().message).toBe('An order holds at most 3 cards');
+      expect(await readdir(path.join(small.dataDir, 'cards'))).toEqual([allowed.json<OrderReply>().orderModel.ID]);
+    } finally {
+      await small.close();
     }
+  });
+
+  it('takes an image whose member name is written with escapes', async () => {
+    const body = orderBody(cards('de'));
+    const text = JSON.stringify(body).replace('"ImageData"', '"Image\\u0044ata"');
+    const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: text });
+    expect(response.statusCode).toBe(200);
+    const [card] = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
+    expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(png)).toBe(true);
   });
 
   it('ignores unknown members', async () => {

@@ -1,7 +1,8 @@
-// Order upload. The body is read as it arrives: each card image is checked and written to disk the moment
-// its last byte is in, while the rest of the order is still on its way. Once the whole body has passed
-// its schema, the images are put in place and the order is priced and committed; the answer is sent
-// only then. Anything that fails on the way leaves nothing stored.
+// Order upload. The body is read as it arrives: each card image is decoded, checked and written to disk
+// as its bytes come in, while the rest of the order is still on its way; the body is paused while the
+// image workers or the disk are behind. Once the whole body has passed its schema, the images are put in
+// place and the order is priced and committed; the answer is sent only then. Anything that fails on the
+// way leaves nothing stored.
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -20,6 +21,8 @@ import type { StoredOrder } from '../../plugins/orders-repository.ts';
  * 4.1 MB, 5.5 MB in base64, 109 MB for 20 cards. Real renders are a third of that.
  */
 export const ORDER_BODY_LIMIT = 128 * 1024 * 1024;
+/** The body's text besides its images: 100 cards with every text at its longest take less than half. */
+export const ORDER_TEXT_LIMIT = 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -52,7 +55,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
     }
     const images = fastify.cardImages.receive(randomUUID());
     request.orderImages = images;
-    const reader = new StreamingJsonReader({ member: 'ImageData', open: () => images.open() });
+    const reader = new StreamingJsonReader({ member: 'ImageData', open: () => images.open(), maxText: ORDER_TEXT_LIMIT });
     let received = 0;
     const settle = (error: Error | null, body?: unknown) => {
       payload.removeListener('data', onData);
@@ -66,7 +69,11 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       try {
         reader.push(chunk);
       } catch (error) {
-        settle(error as Error);
+        return settle(error as Error);
+      }
+      if (images.window.full) {
+        payload.pause();
+        images.window.whenRoom(() => payload.resume());
       }
     };
     const onEnd = () => {
@@ -96,7 +103,10 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
     '/api/PostOrder',
     {
       bodyLimit: ORDER_BODY_LIMIT,
-      schema: { body: OrderRequest, response: { 200: OrderReply, 400: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply } },
+      schema: {
+        body: OrderRequest,
+        response: { 200: OrderReply, 400: ErrorReply, 408: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply },
+      },
       // Uploads per address are limited before the body is read; a coupon code makes the order a coupon try.
       config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest' } },
       preHandler: async (request) => {
@@ -108,6 +118,8 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       if (body.CountPostcards !== body.Postcards.length) {
         throw badRequest(`CountPostcards is ${body.CountPostcards} but Postcards holds ${body.Postcards.length} cards`);
       }
+      const { maxCardsPerOrder } = fastify.config;
+      if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
       const images = request.orderImages;
       if (images === null) throw new Error('The order body did not pass through the order parser');
       const id = images.upload.orderId;
