@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import bankData from './plugins/bank-data.ts';
 import cardImages from './plugins/card-images.ts';
+import imageBlobsRepository from './plugins/image-blobs-repository.ts';
 import catalogue from './plugins/catalogue.ts';
 import config, { type AppOptions } from './plugins/config.ts';
 import couponTries from './plugins/coupon-tries.ts';
@@ -69,6 +70,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(orderExpiry);
   await fastify.register(bankData, { bankDataKey: options.bankDataKey });
   await fastify.register(paymentTokens, { paymentTokenKey: options.paymentTokenKey });
+  await fastify.register(imageBlobsRepository);
   await fastify.register(cardImages);
   await fastify.register(uploadedImages);
   await fastify.register(catalogue);

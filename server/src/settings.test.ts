@@ -78,11 +78,23 @@ describe('readSettings', () => {
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
   });
 
+  it('gives every process on one database the same payment form key, made from the shared bank data key', () => {
+    const env = { DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora', BANK_DATA_KEY: 'ab'.repeat(32) };
+    const first = readSettings(env, '/srv').app.paymentTokenKey;
+    const second = readSettings(env, '/other').app.paymentTokenKey;
+    expect(first?.length).toBe(32);
+    expect(second?.equals(first ?? Buffer.alloc(0))).toBe(true);
+    expect(first?.toString('hex')).not.toBe('ab'.repeat(32));
+    expect(readSettings({ ...env, PAYMENT_TOKEN_KEY: 'cd'.repeat(32) }, '/srv').app.paymentTokenKey?.toString('hex')).toBe('cd'.repeat(32));
+    expect(readSettings({}, '/srv').app.paymentTokenKey).toBeUndefined();
+  });
+
   it.each([
     [{ PORT: '80a' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ COUPON_TRIES_PER_MINUTE: '0' }, /COUPON_TRIES_PER_MINUTE/],
     [{ DATABASE_URL: 'mysql://db/velmora' }, /DATABASE_URL must be a postgres:\/\//],
+    [{ DATABASE_URL: 'postgres://db/velmora' }, /BANK_DATA_KEY must be set when DATABASE_URL is/],
     [{ DATABASE_WAIT_SECONDS: 'soon' }, /DATABASE_WAIT_SECONDS/],
     [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
     [{ PAYMENT_TOKEN_KEY: 'secret' }, /PAYMENT_TOKEN_KEY must be 32 bytes/],

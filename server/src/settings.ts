@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST } from './paths.ts';
-import { parseKey } from './lib/key-file.ts';
+import { deriveKey, parseKey } from './lib/key-file.ts';
 
 export interface Settings {
   readonly host: string;
@@ -59,7 +59,18 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const bankDataKey = env.BANK_DATA_KEY ? parseKey(env.BANK_DATA_KEY, 'BANK_DATA_KEY') : undefined;
-  const paymentTokenKey = env.PAYMENT_TOKEN_KEY ? parseKey(env.PAYMENT_TOKEN_KEY, 'PAYMENT_TOKEN_KEY') : undefined;
+  const database = databaseUrl(env);
+  // A key file of one process's data folder would leave the other processes unable to read bank data.
+  if (database !== undefined && bankDataKey === undefined) {
+    throw new Error('BANK_DATA_KEY must be set when DATABASE_URL is, so that every server process reads the bank data of every order');
+  }
+  // Likewise every process must take the payment forms of every other: without a key of their own,
+  // theirs is then derived from the bank data key that all of them share.
+  const paymentTokenKey = env.PAYMENT_TOKEN_KEY
+    ? parseKey(env.PAYMENT_TOKEN_KEY, 'PAYMENT_TOKEN_KEY')
+    : database !== undefined && bankDataKey !== undefined
+      ? deriveKey(bankDataKey, 'velmora payment forms')
+      : undefined;
   const timeouts: Timeouts = {
     request: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 300, 3600),
     headers: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 20, 3600),
@@ -86,7 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
       corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
-      databaseUrl: databaseUrl(env),
+      databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },
   };

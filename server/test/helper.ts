@@ -1,7 +1,7 @@
 // Builds the app the way server.ts does, on a fresh data folder of its own, for fastify.inject tests.
 // In the PostgreSQL run (VLM_TEST_DATABASE=postgres) each new data folder gets a new database too.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
@@ -54,4 +54,32 @@ export async function buildApp(options: Partial<AppOptions> = {}, dataDir?: stri
       if (dataDir === undefined) await removeDataDir(folder);
     },
   };
+}
+
+/**
+ * The order ids whose images the app keeps, with any other folder left in the data folder's cards
+ * folder: the folders there on SQLite; on PostgreSQL the orders with images in the database, plus the
+ * folders of uploads still staged there.
+ */
+export async function keptImageFolders(test: TestApp): Promise<string[]> {
+  const local = await readdir(path.join(test.dataDir, 'cards'));
+  if (test.app.db.dialect === 'sqlite') return local.sort();
+  const rows = await test.app.db.all<{ image_key: string }>("SELECT DISTINCT image_key FROM image_chunks WHERE image_key LIKE 'cards/%'");
+  const orders = rows.map((row) => row.image_key.split('/')[1]);
+  return [...new Set([...local, ...orders])].sort();
+}
+
+/** The uploaded card images the app keeps, by their names (`<sha256>.png`). */
+export async function uploadedImageNames(test: TestApp): Promise<string[]> {
+  if (test.app.db.dialect === 'sqlite') {
+    return (await readdir(path.join(test.dataDir, 'uploads'))).filter((name) => name.endsWith('.png')).sort();
+  }
+  const rows = await test.app.db.all<{ hash: string }>('SELECT hash FROM uploaded_images');
+  return rows.map((row) => `${row.hash}.png`).sort();
+}
+
+/** The bytes of an uploaded card image, wherever the app keeps them. */
+export async function uploadedImage(test: TestApp, hash: string): Promise<Buffer | undefined> {
+  if (test.app.db.dialect === 'sqlite') return readFile(path.join(test.dataDir, 'uploads', `${hash}.png`)).catch(() => undefined);
+  return test.app.imageBlobs.read(`uploads/${hash}.png`);
 }

@@ -4,7 +4,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-export type SqlValue = string | number | bigint | null;
+export type SqlValue = string | number | bigint | Uint8Array | null;
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -34,7 +34,7 @@ const MIGRATION_FILE = /^(\d+)_[A-Za-z0-9_-]+\.sql$/;
 /**
  * The numbered migrations of `folder`, in number order. A dialect whose SQL must differ keeps its own
  * file of the same number in the subfolder named after it (`postgres/001_....sql`), which replaces the
- * shared one.
+ * shared one; a number of its own there is a migration of that dialect alone.
  */
 export async function readMigrations(folder: string, dialect: Dialect): Promise<Migration[]> {
   const numbered = async (dir: string) => {
@@ -53,10 +53,7 @@ export async function readMigrations(folder: string, dialect: Dialect): Promise<
     return found;
   };
   const files = await numbered(folder);
-  for (const [version, own] of await numbered(path.join(folder, dialect))) {
-    if (!files.has(version)) throw new Error(`Migration ${own.name} of ${dialect} has no shared migration of its number`);
-    files.set(version, own);
-  }
+  for (const [version, own] of await numbered(path.join(folder, dialect))) files.set(version, own);
   const migrations = await Promise.all(
     [...files].map(async ([version, { name, file }]) => ({ version, name, script: await readFile(file, 'utf8') })),
   );

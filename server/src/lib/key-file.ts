@@ -1,5 +1,5 @@
 // Secret keys of 32 bytes: read from a setting, or from a key file that the data folder gets at first start.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder } from './durable-files.ts';
@@ -15,6 +15,11 @@ export function parseKey(text: string, name: string): Buffer {
     throw new Error(`${name} must be ${KEY_BYTES} bytes, written as 64 hexadecimal digits or as base64`);
   }
   return key;
+}
+
+/** A key of its own for `purpose`, made from `key` (HMAC-SHA-256), so that one secret serves two uses apart. */
+export function deriveKey(key: Buffer, purpose: string): Buffer {
+  return createHmac('sha256', key).update(purpose, 'utf8').digest();
 }
 
 /**

@@ -2,6 +2,7 @@
 // before the order's row is committed. Folders without an order row (left by a crash) are removed at start.
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,8 @@ import { syncFolder } from '../lib/durable-files.ts';
 import { badRequest } from '../lib/http-error.ts';
 import { ImageWorkers, type ImageOutcome, type StreamedImage } from '../lib/image-workers.ts';
 import type { ValueSink } from '../lib/streaming-json.ts';
+import type { Db } from '../db/database.ts';
+import type { ImageBlobsRepository } from './image-blobs-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -195,13 +198,35 @@ export interface CardImageLimits {
   readonly maxCardsPerOrder: number;
 }
 
+/**
+ * Where the print images of stored orders are: files in the data folder, or, with `blobs` (on
+ * PostgreSQL), rows of the database, so that every server process reads every order's images. Uploads
+ * are staged in the data folder either way; in the database's case the images are copied into it in
+ * the order's own transaction, and the staged files go once it is committed.
+ */
 export class CardImageStore {
   constructor(
     private readonly dataDir: string,
     private readonly cardsDir: string,
     private readonly workers: ImageWorkers,
     private readonly limits: CardImageLimits,
+    private readonly blobs?: ImageBlobsRepository,
   ) {}
+
+  /** Stores the images of an order being committed through `tx` where they must be in the database. */
+  async storeWith(tx: Db, images: readonly SavedImage[]): Promise<void> {
+    if (!this.blobs) return;
+    for (const image of images) {
+      const bytes = await this.blobs.write(tx, image.imagePath, createReadStream(path.join(this.dataDir, image.imagePath)));
+      if (bytes !== image.imageBytes) throw new Error(`The image ${image.imagePath} changed while it was stored`);
+    }
+  }
+
+  /** The order of `upload` is committed: its images stay (as files), or their staged files go. */
+  async committed(upload: OrderUpload): Promise<void> {
+    upload.markStored();
+    if (this.blobs) await rm(path.join(this.cardsDir, upload.orderId), { recursive: true, force: true });
+  }
 
   /** The images of a new order upload; nothing is written until the first image arrives. */
   receive(orderId: string): IncomingCardImages {
@@ -225,8 +250,11 @@ export class CardImageStore {
     return syncFolder(this.cardsDir);
   }
 
-  read(imagePath: string): Promise<Buffer> {
-    return readFile(path.join(this.dataDir, imagePath));
+  async read(imagePath: string): Promise<Buffer> {
+    if (!this.blobs) return readFile(path.join(this.dataDir, imagePath));
+    const image = await this.blobs.read(imagePath);
+    if (!image) throw new Error(`No image is stored at ${imagePath}`);
+    return image;
   }
 
   /** Removes every entry of the cards folder for which `isStored` is false; gives the removed names. */
@@ -247,10 +275,12 @@ export default fp(
     const workers = new ImageWorkers(IMAGE_WORKERS);
     fastify.addHook('onClose', () => workers.close());
     const { dataDir, cardsDir, uploadBytesInFlight, maxCardsPerOrder } = fastify.config;
-    const store = new CardImageStore(dataDir, cardsDir, workers, { bytesInFlight: uploadBytesInFlight, maxCardsPerOrder });
-    const removed = await store.removeStray((orderId) => fastify.orders.exists(orderId));
+    const blobs = fastify.db.dialect === 'postgres' ? fastify.imageBlobs : undefined;
+    const store = new CardImageStore(dataDir, cardsDir, workers, { bytesInFlight: uploadBytesInFlight, maxCardsPerOrder }, blobs);
+    // With the images in the database, every folder left here is an upload cut off by a crash.
+    const removed = await store.removeStray(async (orderId) => !blobs && (await fastify.orders.exists(orderId)));
     if (removed.length > 0) fastify.log.warn({ folders: removed }, 'removed card images of orders that were never stored');
     fastify.decorate('cardImages', store);
   },
-  { name: 'card-images', dependencies: ['config', 'orders-repository'] },
+  { name: 'card-images', dependencies: ['config', 'orders-repository', 'image-blobs-repository'] },
 );

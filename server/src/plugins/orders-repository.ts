@@ -217,8 +217,11 @@ export class OrdersRepository {
     private readonly options: OrdersOptions,
   ) {}
 
-  /** Prices the order with its coupon (if usable at `now`), counts the coupon's use and stores it all. */
-  create(order: NewOrder, now: Date): Promise<StoredOrder> {
+  /**
+   * Prices the order with its coupon (if usable at `now`), counts the coupon's use and stores it all;
+   * `alongside` stores what must be committed with the order (its images, where they are rows too).
+   */
+  create(order: NewOrder, now: Date, alongside?: (tx: Db) => Promise<void>): Promise<StoredOrder> {
     return this.db.transaction(async (tx) => {
       const coupons = new CouponsRepository(tx);
       await this.supersedeUnpaid(tx, order.deviceId, normalizeCouponCode(order.couponCode), now);
@@ -291,6 +294,7 @@ export class OrdersRepository {
       }
       await insertStep(tx, order.id, 'ordered', now, 'app');
       if (ACCEPTED_AT_ONCE.includes(order.paymentMethod)) await insertStep(tx, order.id, 'accepted', now, 'server');
+      await alongside?.(tx);
       return toOrder(row);
     });
   }

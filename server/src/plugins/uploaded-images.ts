@@ -2,11 +2,15 @@
 // <data>/uploads, named by the SHA-256 of its bytes and written durably. An order takes an image by a
 // hard link into its own folder, so the upload can go whenever it likes. Uploads not used for longer
 // than the lifetime setting are swept; every use (an upload again, a HEAD, an order) starts it afresh.
+// On PostgreSQL the images are rows of the database instead (`DatabaseUploadedImages`), so that an
+// image sent to one server process serves an order posted to another.
 import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
 import { link, mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
+import type { Db } from '../db/database.ts';
+import type { ImageBlobsRepository } from './image-blobs-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +29,20 @@ function hasCode(error: unknown, code: string): boolean {
   return (error as NodeJS.ErrnoException).code === code;
 }
 
-export class UploadedImageStore {
+export interface UploadedImageStore {
+  readonly lifetimeMs: number;
+  /** Whether the image is here; if it is, its lifetime starts afresh. */
+  has(hash: string, now?: Date): Promise<boolean>;
+  /** Stores a checked image under its hash, once, however many uploads of it arrive at once. */
+  put(hash: string, png: Uint8Array): Promise<UploadOutcome>;
+  /** Puts the image at `target` (a new name in an order's folder) and gives its size; undefined when
+   *  there is no such image. */
+  linkTo(hash: string, target: string): Promise<number | undefined>;
+  /** Removes the images unused for longer than the lifetime; gives their names (`<sha256>.png`). */
+  sweep(now?: Date): Promise<string[]>;
+}
+
+export class FolderUploadedImages implements UploadedImageStore {
   constructor(
     private readonly folder: string,
     readonly lifetimeMs: number,
@@ -99,11 +116,58 @@ export class UploadedImageStore {
   }
 }
 
+/** Uploaded images as rows of the database; an order's folder gets a copy of the image it names. */
+export class DatabaseUploadedImages implements UploadedImageStore {
+  constructor(
+    private readonly db: Db,
+    private readonly blobs: ImageBlobsRepository,
+    readonly lifetimeMs: number,
+  ) {}
+
+  private key(hash: string): string {
+    return `uploads/${hash}${IMAGE_SUFFIX}`;
+  }
+
+  has(hash: string, now = new Date()): Promise<boolean> {
+    return this.blobs.touchUpload(hash, now.getTime());
+  }
+
+  put(hash: string, png: Uint8Array): Promise<UploadOutcome> {
+    // A second upload of the image waits at the listing until the first is committed, then finds it.
+    return this.db.transaction(async (tx) => {
+      if (!(await this.blobs.addUpload(tx, hash, png.byteLength, Date.now()))) return 'existing';
+      await this.blobs.write(tx, this.key(hash), [Buffer.from(png.buffer, png.byteOffset, png.byteLength)]);
+      return 'created';
+    });
+  }
+
+  async linkTo(hash: string, target: string): Promise<number | undefined> {
+    if (!(await this.has(hash))) return undefined;
+    const image = await this.blobs.read(this.key(hash));
+    if (!image) return undefined;
+    await writeNewFileDurably(target, image);
+    return image.length;
+  }
+
+  async sweep(now = new Date()): Promise<string[]> {
+    const hashes = await this.blobs.sweepUploads(now.getTime() - this.lifetimeMs, (hash) => this.key(hash));
+    return hashes.map((hash) => hash + IMAGE_SUFFIX);
+  }
+}
+
+async function folderStore(dataDir: string, lifetimeMs: number): Promise<FolderUploadedImages> {
+  const folder = path.join(dataDir, 'uploads');
+  await mkdir(folder, { recursive: true, mode: 0o750 });
+  return new FolderUploadedImages(folder, lifetimeMs);
+}
+
 export default fp(
   async (fastify) => {
-    const folder = path.join(fastify.config.dataDir, 'uploads');
-    await mkdir(folder, { recursive: true, mode: 0o750 });
-    const store = new UploadedImageStore(folder, fastify.config.uploadedImageLifetimeMinutes * 60 * 1000);
+    const lifetimeMs = fastify.config.uploadedImageLifetimeMinutes * 60 * 1000;
+    const store: UploadedImageStore =
+      fastify.db.dialect === 'postgres'
+        ? new DatabaseUploadedImages(fastify.db, fastify.imageBlobs, lifetimeMs)
+        : await folderStore(fastify.config.dataDir, lifetimeMs);
     const sweep = async () => {
       try {
         const removed = await store.sweep();
@@ -118,5 +182,5 @@ export default fp(
     fastify.addHook('onClose', async () => clearInterval(timer));
     fastify.decorate('uploadedImages', store);
   },
-  { name: 'uploaded-images', dependencies: ['config'] },
+  { name: 'uploaded-images', dependencies: ['config', 'db', 'image-blobs-repository'] },
 );

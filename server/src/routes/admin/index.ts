@@ -3,12 +3,13 @@
 // forms. Every route needs the ADMIN_TOKEN, sent as the password of HTTP Basic authentication (any
 // user name) or as a bearer token; without a configured token the staff view is off. Since the
 // browser sends Basic credentials by itself, the forms are also guarded against cross-site requests.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { acceptFormBodies } from '../../lib/form-body.ts';
 import { FormGuard } from '../../lib/form-guard.ts';
+import { deriveKey } from '../../lib/key-file.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, notFound } from '../../lib/http-error.ts';
 import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
@@ -148,10 +149,14 @@ function latestStep(steps: readonly StepRecord[]): OrderStep {
 
 const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   acceptFormBodies(fastify);
-  // A key of this process: a staff page made before a restart is simply loaded again.
-  const guard = new FormGuard(randomBytes(32), 'Diese Aktion wurde abgelehnt. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.');
   const token = fastify.config.adminToken;
   const expected = token === undefined ? undefined : digest(token);
+  // A key derived from the staff's token, so that a form made by one server process is taken by every
+  // other behind the same balancer.
+  const guard = new FormGuard(
+    deriveKey(Buffer.from(token ?? '', 'utf8'), 'velmora staff forms'),
+    'Diese Aktion wurde abgelehnt. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.',
+  );
 
   fastify.addHook('onRequest', async (request, reply) => {
     if (expected === undefined) throw notFound('The staff view is off: no ADMIN_TOKEN is set.');

@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARD_HEIGHT, CARD_WIDTH, makePng, orderBody } from '../../../test/fixtures.ts';
-import { buildApp, type TestApp } from '../../../test/helper.ts';
+import { buildApp, uploadedImage, uploadedImageNames, type TestApp } from '../../../test/helper.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 import { CARD_IMAGE_BODY_LIMIT } from './index.ts';
 
@@ -13,21 +11,19 @@ const LIFETIME_MINUTES = 30;
 
 describe('card images uploaded before their order', () => {
   let test: TestApp;
-  let uploadsDir: string;
   /** A fresh card image per call, so that the cases do not see each other's uploads. */
   let seed = 10;
   const freshPng = () => makePng(seed++);
 
   beforeAll(async () => {
     test = await buildApp({ uploadedImageLifetimeMinutes: LIFETIME_MINUTES });
-    uploadsDir = path.join(test.dataDir, 'uploads');
   });
   afterAll(() => test.close());
 
   const put = (hash: string, body: Buffer, contentType = 'image/png') =>
     test.app.inject({ method: 'PUT', url: `/api/CardImages/${hash}`, headers: { 'content-type': contentType }, payload: body });
   const head = (hash: string) => test.app.inject({ method: 'HEAD', url: `/api/CardImages/${hash}` });
-  const storedImages = async () => (await readdir(uploadsDir)).filter((name) => name.endsWith('.png')).sort();
+  const storedImages = () => uploadedImageNames(test);
   const message = (response: { json<T>(): T }) => response.json<{ message: string }>().message;
 
   it('stores an image under its hash (201), takes it again without writing (200), and HEAD tells', async () => {
@@ -38,24 +34,24 @@ describe('card images uploaded before their order', () => {
     const first = await put(hash, png);
     expect(first.statusCode).toBe(201);
     expect(first.json()).toEqual({ ImageRef: hash, Bytes: png.length });
-    expect((await readFile(path.join(uploadsDir, `${hash}.png`))).equals(png)).toBe(true);
+    expect((await uploadedImage(test, hash))?.equals(png)).toBe(true);
     expect((await head(hash)).statusCode).toBe(200);
 
-    const files = await readdir(uploadsDir);
+    const files = await storedImages();
     const again = await put(hash, png);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual({ ImageRef: hash, Bytes: png.length });
-    expect(await readdir(uploadsDir)).toEqual(files);
+    expect(await storedImages()).toEqual(files);
   });
 
   it('takes many uploads of one image at once: one writes it, the others find it, nothing is left over', async () => {
     const png = await freshPng();
     const hash = sha256(png);
-    const before = await readdir(uploadsDir);
+    const before = await storedImages();
     const answers = await Promise.all(Array.from({ length: 8 }, () => put(hash, png)));
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
-    expect((await readdir(uploadsDir)).sort()).toEqual([...before, `${hash}.png`].sort());
-    expect((await readFile(path.join(uploadsDir, `${hash}.png`))).equals(png)).toBe(true);
+    expect((await storedImages()).sort()).toEqual([...before, `${hash}.png`].sort());
+    expect((await uploadedImage(test, hash))?.equals(png)).toBe(true);
   });
 
   it.each<[string, () => Promise<{ hash: string; body: Buffer }>, string]>([
@@ -73,11 +69,11 @@ describe('card images uploaded before their order', () => {
     ['a PNG cut short', async () => withHash((await makePng(3)).subarray(0, 2000)), 'The image is not a PNG image: the PNG file is cut short'],
   ])('refuses %s with 400 and stores nothing', async (_case, makeBody, start) => {
     const { hash, body } = await makeBody();
-    const before = await readdir(uploadsDir);
+    const before = await storedImages();
     const response = await put(hash, body);
     expect(response.statusCode).toBe(400);
     expect(message(response)).toContain(start);
-    expect(await readdir(uploadsDir)).toEqual(before);
+    expect(await storedImages()).toEqual(before);
     expect((await head(hash)).statusCode).toBe(404);
   });
 
@@ -122,7 +118,7 @@ describe('card images uploaded before their order', () => {
       const response = await post(body);
       expect(response.statusCode).toBe(200);
       const cards = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
-      const images = await Promise.all(cards.map((card) => readFile(path.join(test.dataDir, card.imagePath))));
+      const images = await Promise.all(cards.map((card) => test.app.cardImages.read(card.imagePath)));
       expect(images.map((image) => sha256(image))).toEqual([a.hash, sha256(inline), b.hash, a.hash]);
       expect(cards.map((card) => card.imageBytes)).toEqual([a.png.length, inline.length, b.png.length, a.png.length]);
     });
@@ -165,7 +161,7 @@ describe('card images uploaded before their order', () => {
       expect(removed).not.toContain(`${left.hash}.png`);
       expect(await storedImages()).toContain(`${left.hash}.png`);
       expect((await head(taken.hash)).statusCode).toBe(404);
-      expect(sha256(await readFile(path.join(test.dataDir, card.imagePath)))).toBe(taken.hash);
+      expect(sha256(await test.app.cardImages.read(card.imagePath))).toBe(taken.hash);
     });
   });
 });

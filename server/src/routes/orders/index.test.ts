@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CARD_HEIGHT, CARD_WIDTH, makePng, orderBody, type CardInput } from '../../../test/fixtures.ts';
-import { buildApp, type TestApp } from '../../../test/helper.ts';
+import { buildApp, keptImageFolders, type TestApp } from '../../../test/helper.ts';
 import type { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import { ORDER_BODY_LIMIT } from './index.ts';
 
@@ -56,7 +56,7 @@ describe('POST /api/PostOrder', () => {
       [2, 'Österreich', 'Karte 2', 199],
     ]);
     for (const [index, card] of stored.entries()) {
-      expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(images[index])).toBe(true);
+      expect((await test.app.cardImages.read(card.imagePath)).equals(images[index])).toBe(true);
     }
   });
 
@@ -122,7 +122,7 @@ describe('POST /api/PostOrder', () => {
     const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: text });
     expect(response.statusCode).toBe(200);
     const [card] = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
-    expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(png)).toBe(true);
+    expect((await test.app.cardImages.read(card.imagePath)).equals(png)).toBe(true);
   });
 
   it('leaves nothing behind when the client goes away in the middle of the body', async () => {
@@ -217,12 +217,12 @@ describe('POST /api/PostOrder', () => {
       const allowed = await small.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody(images.map((image) => ({ image }))) });
       expect(allowed.statusCode).toBe(200);
       const stored = await small.app.orders.cards(allowed.json<OrderReply>().orderModel.ID);
-      for (const card of stored) expect((await readFile(path.join(small.dataDir, card.imagePath))).equals(images[card.position - 1])).toBe(true);
+      for (const card of stored) expect((await small.app.cardImages.read(card.imagePath)).equals(images[card.position - 1])).toBe(true);
 
       const tooMany = await small.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([...images, png].map((image) => ({ image }))) });
       expect(tooMany.statusCode).toBe(400);
       expect(tooMany.json<{ message: string }>().message).toBe('An order holds at most 3 cards');
-      expect(await readdir(path.join(small.dataDir, 'cards'))).toEqual([allowed.json<OrderReply>().orderModel.ID]);
+      expect(await keptImageFolders(small)).toEqual([allowed.json<OrderReply>().orderModel.ID]);
     } finally {
       await small.close();
     }
@@ -234,7 +234,7 @@ describe('POST /api/PostOrder', () => {
     const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: text });
     expect(response.statusCode).toBe(200);
     const [card] = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
-    expect((await readFile(path.join(test.dataDir, card.imagePath))).equals(png)).toBe(true);
+    expect((await test.app.cardImages.read(card.imagePath)).equals(png)).toBe(true);
   });
 
   it('ignores unknown members', async () => {
@@ -283,7 +283,7 @@ describe('card images at start', () => {
     await mkdir(stray);
     await writeFile(path.join(stray, '1.png'), 'half');
     const second = await buildApp({}, first.dataDir);
-    expect(await readdir(path.join(first.dataDir, 'cards'))).toEqual([stored]);
+    expect(await keptImageFolders(second)).toEqual([stored]);
     await second.close();
     await first.close();
   });

@@ -156,8 +156,9 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
           })),
         },
         new Date(),
+        (tx) => fastify.cardImages.storeWith(tx, saved),
       );
-      images.upload.markStored();
+      await fastify.cardImages.committed(images.upload);
       request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
       return { orderModel: orderModel(stored) };
     },
