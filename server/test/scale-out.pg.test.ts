@@ -35,7 +35,7 @@ describe('two server processes on one PostgreSQL database', () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-scale-'));
     folders.push(dataDir);
     // Every upload comes from one address: the per-address limit is not what is tested here.
-    const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ADMIN_TOKEN, BANK_DATA_KEY, ORDERS_PER_MINUTE: '100000' });
+    const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ADMIN_TOKEN, BANK_DATA_KEY, ORDERS_PER_MINUTE: '100000' }, 90_000);
     servers.push(server);
     return server;
   }
@@ -70,11 +70,18 @@ describe('two server processes on one PostgreSQL database', () => {
         cutOff++;
       }
     };
-    const uploads = Array.from({ length: ORDERS }, (_, index) => send(index));
-    while (acknowledged.size < ORDERS / 4) await new Promise((resolve) => setTimeout(resolve, 5));
+    let failure: unknown;
+    const uploads = Array.from({ length: ORDERS }, (_, index) => send(index).catch((error: unknown) => (failure ??= error)));
+    const deadline = Date.now() + 120_000;
+    while (acknowledged.size < ORDERS / 4) {
+      if (failure !== undefined) throw failure;
+      if (Date.now() > deadline) throw new Error(`only ${acknowledged.size} orders were acknowledged in time`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     killed = true;
     await stopServer(doomed, 'SIGKILL');
     await Promise.all(uploads);
+    if (failure !== undefined) throw failure;
     expect(doomed.child.signalCode).toBe('SIGKILL');
     expect(acknowledged.size).toBeGreaterThanOrEqual(ORDERS / 2);
     expect(cutOff, 'uploads were on their way when the process was killed').toBeGreaterThan(0);
