@@ -107,8 +107,9 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
         body: OrderRequest,
         response: { 200: OrderReply, 400: ErrorReply, 408: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply },
       },
-      // Uploads per address are limited before the body is read; a coupon code makes the order a coupon try.
-      config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest' } },
+      // Uploads per address are limited before the body is read (a counter the database cannot give
+      // at once lets the upload through rather than refuse it); a coupon code makes the order a coupon try.
+      config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest', skipOnError: true } },
       preHandler: async (request) => {
         if (normalizeCouponCode(request.body.CouponCode ?? '') !== '') await fastify.couponTries.count(request, request.body.DeviceID);
       },
