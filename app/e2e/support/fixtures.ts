@@ -6,9 +6,11 @@ interface ViolationReporter {
   vlmReportViolation(text: string): void;
 }
 
-export const test = base.extend<{ securityPolicy: void }>({
+export const test = base.extend<{ securityPolicy: void; allowedPolicyViolations: readonly string[] }>({
+  /** Directives a test breaks on purpose (a page of another origin in a frame, say). */
+  allowedPolicyViolations: [[], { option: true }],
   securityPolicy: [
-    async ({ context }, use) => {
+    async ({ context, allowedPolicyViolations }, use) => {
       const violations: string[] = [];
       await context.exposeBinding('vlmReportViolation', (_source, text: string) => void violations.push(text));
       await context.addInitScript(() => {
@@ -17,7 +19,8 @@ export const test = base.extend<{ securityPolicy: void }>({
         });
       });
       await use();
-      expect(violations, 'content security policy violations').toEqual([]);
+      const unexpected = violations.filter((violation) => !allowedPolicyViolations.includes(violation.split(' ')[0]));
+      expect(unexpected, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],
