@@ -54,6 +54,8 @@ export async function dropDatabase(adminUrl: string, url: string): Promise<void>
 export interface PostgresServer {
   /** The address of the server's maintenance database, for `createDatabase` and `dropDatabase`. */
   readonly adminUrl: string;
+  /** The cluster's folder (its postmaster.pid names the server's main process). */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startPostgres(options: PostgresServerOptions = {}): Promis
   await runAs('pg_ctl', ['-D', dataDir, '-l', path.join(folder, 'server.log'), '-o', settings, '-w', '-t', '60', 'start']);
   return {
     adminUrl: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`,
+    dataDir,
     async stop() {
       await runAs('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
       await rm(folder, { recursive: true, force: true });
