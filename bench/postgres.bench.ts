@@ -24,16 +24,29 @@ const LOAD_ROUNDS = 3;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
 const BANK_DATA_KEY = 'cd'.repeat(32);
 
-async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, images: readonly Buffer[]): Promise<BenchFigure> {
+async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, database: PostgresServer, databaseUrl: string, images: readonly Buffer[]): Promise<BenchFigure> {
   const body = orderText(images);
   await postOrder(sqlite.origin, body);
   await postOrder(postgres.origin, body);
   const onSqlite: number[] = [];
   const onPostgres: number[] = [];
+  const cpu = { sqlite: 0, postgres: 0, database: 0 };
+  let waits = '';
+  /** Times one upload to `server`, adding the CPU seconds it and the database used to `cpu[key]` and `cpu.database`. */
+  const upload = async (server: ServerProcess, key: 'sqlite' | 'postgres', sampled: boolean) => {
+    const before = { server: await processCpuSeconds(server.child.pid ?? 0), database: await postgresCpuSeconds(database.dataDir) };
+    const sampler = sampled ? await sampleWaitEvents(database.adminUrl, databaseUrl) : undefined;
+    const elapsed = await timed(() => postOrder(server.origin, body));
+    if (sampler) waits = await sampler.stop();
+    cpu[key] += (await processCpuSeconds(server.child.pid ?? 0)) - before.server;
+    if (key === 'postgres') cpu.database += (await postgresCpuSeconds(database.dataDir)) - before.database;
+    return elapsed;
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    onSqlite.push(await timed(() => postOrder(sqlite.origin, body)));
-    onPostgres.push(await timed(() => postOrder(postgres.origin, body)));
+    onSqlite.push(await upload(sqlite, 'sqlite', false));
+    onPostgres.push(await upload(postgres, 'postgres', round === 0));
   }
+  const perOrder = (seconds: number) => `${((seconds * 1000) / ROUNDS).toFixed(0)} ms`;
   const list = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
   return {
     name: `PostOrder of ${ORDER_CARDS} cards on PostgreSQL against the same on SQLite`,
@@ -41,7 +54,10 @@ async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, images: 
     reference: median(onSqlite),
     unit: 'ms',
     goal: 1.5,
-    notes: `median of ${ROUNDS}, taking turns; ${(body.length / 1e6).toFixed(1)} MB of JSON; PostgreSQL ${list(onPostgres)} ms; SQLite ${list(onSqlite)} ms`,
+    notes:
+      `median of ${ROUNDS}, taking turns; ${(body.length / 1e6).toFixed(1)} MB of JSON; PostgreSQL ${list(onPostgres)} ms; SQLite ${list(onSqlite)} ms; ` +
+      `CPU per order: server on SQLite ${perOrder(cpu.sqlite)}, server on PostgreSQL ${perOrder(cpu.postgres)}, database ${perOrder(cpu.database)}; ` +
+      `database in the first round: ${waits}`,
   };
 }
 
@@ -144,7 +160,7 @@ const benchmark: Benchmark = async () => {
       start('first', { DATABASE_URL: sharedUrl }),
       start('second', { DATABASE_URL: sharedUrl }),
     ]);
-    return [await oneOrder(sqlite, postgres, images), await scaleOut([first, second], database, sharedUrl, images)];
+    return [await oneOrder(sqlite, postgres, database, singleUrl, images), await scaleOut([first, second], database, sharedUrl, images)];
   } finally {
     await Promise.all(servers.map((server) => stopServer(server)));
     await database.stop();
