@@ -19,5 +19,8 @@ export default defineConfig({
     locale: 'de-DE',
     trace: 'off',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_FLAGS },
+    // The app's service worker would answer requests the tests route themselves; the tests of the
+    // offline app allow it.
+    serviceWorkers: 'block',
   },
 });

@@ -1,7 +1,20 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress';
+import { preloadStartScreen, startScreenChunk } from './preloadStartScreen';
+
+/** The screens of the start location (the picture screen in its frames) and its image control. */
+const START_SCREEN = [
+  'src/content/Navigation/Navigation.vue',
+  'src/content/CreatePostcard/CreatePostcard.vue',
+  'src/content/CreatePostcard/CreatePostcardImage.vue',
+  'src/common/controls/PostcardImage/EditablePostcardImage.vue',
+];
+
+/** The app's theme colour (its accent), for the browser's bars and the installed app. */
+const THEME_COLOUR = '#6cc3e8';
 
 // Ionic's elements are custom elements; Vue must not try to resolve them as components.
 export default defineConfig({
@@ -9,16 +22,52 @@ export default defineConfig({
   plugins: [
     precompress(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } }),
+    preloadStartScreen(START_SCREEN),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      // The app registers the worker itself once it has started (startup/appUpdates.ts).
+      injectRegister: false,
+      manifest: {
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: 'Echte Postkarten mit eigenen Fotos verschicken',
+        lang: 'de',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOUR,
+        background_color: THEME_COLOUR,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The app shell, every screen's code and styles, the renderer's workers and the icons; the
+        // test harness of the browser-test build stays out.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globIgnores: ['e2e/**'],
+      },
+    }),
   ],
   build: {
     outDir: process.env.VLM_APP_DIST ?? 'dist',
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
-    // The browser-test build also holds the test harness page (e2e/harness/index.html).
-    rollupOptions: process.env.VLM_E2E_HARNESS
-      ? { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), harness: fileURLToPath(new URL('./e2e/harness/index.html', import.meta.url)) } }
-      : undefined,
+    rollupOptions: {
+      // The browser-test build also holds the test harness page (e2e/harness/index.html).
+      input: process.env.VLM_E2E_HARNESS
+        ? { main: fileURLToPath(new URL('./index.html', import.meta.url)), harness: fileURLToPath(new URL('./e2e/harness/index.html', import.meta.url)) }
+        : undefined,
+      output: { manualChunks: startScreenChunk(fileURLToPath(new URL('.', import.meta.url)), START_SCREEN) },
+    },
   },
   worker: { format: 'es' },
 });

@@ -5,14 +5,11 @@
 // - in Node on a temporary folder, the plain write being one writeFile without a flush.
 // The notes give how long the thread is held at most while the archive is saved and loaded, and
 // what JSON.stringify, file.text() and JSON.parse of the same archive hold it for in one go.
-import { createServer, type Server } from 'node:http';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, type Rollup } from 'vite';
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { runInPage } from './pageServer';
 import type { BenchFigure, Benchmark } from './types.ts';
 import { photoLikePicture } from './photoLikePicture';
 import type { PageFigures } from './storage.page.ts';
@@ -95,63 +92,25 @@ async function nodeFigure(cards: Postcard[]): Promise<BenchFigure> {
   }
 }
 
-/** The browser half, bundled as the app's build bundles its modules. */
-async function pageScript(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry: path.join(here, 'storage.page.ts'), formats: ['es'], fileName: 'storage.page' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const chunk = (Array.isArray(output) ? output[0] : output).output.find((item) => item.type === 'chunk' && item.isEntry);
-  if (chunk?.type !== 'chunk') throw new Error('the page bundle has no entry chunk');
-  return chunk.code;
-}
-
-function serve(files: Record<string, { type: string; body: string }>): Promise<Server> {
-  const server = createServer((request, response) => {
-    const file = files[request.url ?? ''];
-    response.writeHead(file ? 200 : 404, { 'content-type': file?.type ?? 'text/plain' });
-    response.end(file?.body ?? '');
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 async function browserFigure(cards: Postcard[]): Promise<BenchFigure> {
-  const server = await serve({
-    '/': { type: 'text/html', body: '<!doctype html><title>storage</title><script type="module" src="/page.js"></script>' },
-    '/page.js': { type: 'text/javascript', body: await pageScript() },
-    '/archive.json': { type: 'application/json', body: JSON.stringify({ postcards: cards }) },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
-  try {
-    const address = server.address();
-    if (typeof address !== 'object' || address === null) throw new Error('no server address');
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/`);
-    await page.waitForFunction('window.vlmStorageBench !== undefined');
-    const figures = (await page.evaluate(`window.vlmStorageBench.run('/archive.json', ${ROUNDS})`)) as PageFigures;
-    return {
-      name: 'persist a full archive, Chromium OPFS (sliced JSON, writable stream) vs one plain write of the same bytes',
-      value: median(figures.persistMs),
-      reference: median(figures.plainWriteMs),
-      unit: 'ms',
-      goal: 2,
-      notes:
-        `${(figures.bytes / 1e6).toFixed(1)} MB; longest hold of the thread: ${figures.persistBlockMs.toFixed(0)} ms ` +
-        `while saving, ${figures.loadBlockMs.toFixed(0)} ms while loading (${figures.loadMs.toFixed(0)} ms in all); ` +
-        `in one go JSON.stringify holds it ${figures.stringifyMs.toFixed(0)} ms, file.text() ` +
-        `${figures.textBlockMs.toFixed(0)} ms, JSON.parse ${figures.parseMs.toFixed(0)} ms`,
-    };
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  const figures = await runInPage<PageFigures>(
+    path.join(here, 'storage.page.ts'),
+    { '/archive.json': { type: 'application/json', body: JSON.stringify({ postcards: cards }) } },
+    'vlmStorageBench',
+    `window.vlmStorageBench.run('/archive.json', ${ROUNDS})`,
+  );
+  return {
+    name: 'persist a full archive, Chromium OPFS (sliced JSON, writable stream) vs one plain write of the same bytes',
+    value: median(figures.persistMs),
+    reference: median(figures.plainWriteMs),
+    unit: 'ms',
+    goal: 2,
+    notes:
+      `${(figures.bytes / 1e6).toFixed(1)} MB; longest hold of the thread: ${figures.persistBlockMs.toFixed(0)} ms ` +
+      `while saving, ${figures.loadBlockMs.toFixed(0)} ms while loading (${figures.loadMs.toFixed(0)} ms in all); ` +
+      `in one go JSON.stringify holds it ${figures.stringifyMs.toFixed(0)} ms, file.text() ` +
+      `${figures.textBlockMs.toFixed(0)} ms, JSON.parse ${figures.parseMs.toFixed(0)} ms`,
+  };
 }
 
 const storageBench: Benchmark = async () => {

@@ -8,6 +8,7 @@ import { Postcard } from '../app/src/common/services/postcardsService';
 import { Tools } from '../app/src/common/services/toolsService';
 import { OpfsFileSystem } from '../app/src/platform/web/opfsFileSystem';
 import type { Log, Timers } from '../app/src/platform/types';
+import { watched } from './eventLoop';
 
 export interface PageFigures {
   /** Bytes of the archive's JSON text. */
@@ -33,26 +34,6 @@ const timers: Timers = {
   clearTimeout: (handle) => window.clearTimeout(handle as number),
 };
 const quietLog: Log = { info: () => undefined, error: () => undefined, plain: () => undefined };
-
-/** Runs `work` and gives its duration and the longest gap between turns of the event loop. */
-async function watched(work: () => Promise<unknown>): Promise<{ ms: number; blockMs: number }> {
-  let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) window.setTimeout(tick, 0);
-  };
-  window.setTimeout(tick, 0);
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  running = false;
-  await new Promise((resolve) => window.setTimeout(resolve, 20));
-  return { ms, blockMs: longest };
-}
 
 function timed(work: () => unknown): number {
   const start = performance.now();

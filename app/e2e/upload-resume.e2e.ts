@@ -1,11 +1,11 @@
-// An order whose network goes away while its card images are being sent: the checkout tells of the
-// failure, and once the network is back "Kaufen" again sends only the image that did not arrive,
+// An order whose network goes away while its card images are being sent: the checkout tells that
+// there is no connection, and once the network is back "Kaufen" again sends only the image that did not arrive,
 // and the order arrives once, with every card.
 import { createHash } from 'node:crypto';
 import { expect, test } from './support/fixtures';
 import { answerPopup, buyButton, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, toCheckout } from './order-support';
 
-const ORDER_FAILED = 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.';
+const NO_CONNECTION = 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.';
 const THANKS = 'Vielen Dank für Ihre Bestellung';
 const admin = { Authorization: `Bearer ${process.env.VLM_ADMIN_TOKEN ?? ''}` };
 const hashOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
@@ -53,7 +53,7 @@ test('an order cut off after its second image resumes with only the third and ar
   });
 
   await buyButton(page).tap();
-  await answerPopup(page, 'Fehler', [ORDER_FAILED], 'OK');
+  await answerPopup(page, 'Fehler', [NO_CONNECTION], 'OK');
   expect([sent[0].length, orders]).toEqual([2, []]);
 
   await context.setOffline(false);

@@ -18,7 +18,7 @@ async function startPersistenceRun() {
   const platform = createWebPlatform();
   const tools = new Tools();
   const storage = new StorageService(platform.device.files, platform.timers, platform.log);
-  const user = new UserService(storage, tools, platform.device);
+  const user = new UserService(storage, tools, platform.device, platform.timers);
   const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers);
   while (!storage.storages.has('vlmUserService')) await new Promise((resolve) => setTimeout(resolve, 10));
   return { storage, user, archive, backend: await (platform.device.files as DeviceFileSystem).backend() };

@@ -258,6 +258,8 @@ export interface DeviceBridge {
   readonly contacts: ContactStore;
   readonly files: PersistentFileSystem;
   readonly browser: InAppBrowser;
+  /** Whether the device has a network connection; absent where the device cannot tell. */
+  readonly network?: { readonly online: boolean };
 }
 
 /** Everything the app receives from its platform. */

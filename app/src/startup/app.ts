@@ -26,6 +26,7 @@ import { createBrowserRenderer } from '../common/services/image/postcardRenderer
 import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
 import { ArchiveService } from '../common/services/archiveService';
+import { DraftService } from '../common/services/draftService';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
 import { bankDataPopupOpener } from '../content/EnterBankdata/bankDataPopupOpener';
 
@@ -67,7 +68,7 @@ export function createVelmora(platform: Platform): VueApp {
     },
   });
   const vlmStorageService = new StorageService(device.files, timers, platform.log);
-  const vlmUserService = new UserService(vlmStorageService, vlmTools, device);
+  const vlmUserService = new UserService(vlmStorageService, vlmTools, device, timers);
   const vlmShoppingCartService = new ShoppingCartService({
     backend,
     device,
@@ -76,6 +77,10 @@ export function createVelmora(platform: Platform): VueApp {
     bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
   });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
+  const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
+  // No screen is made before the cards of the last run are back in the cart.
+  const draftRestored = vlmDraftService.restore().catch(() => undefined);
+  router.beforeEach(() => draftRestored);
 
   const services: Services = {
     platform,
@@ -91,10 +96,17 @@ export function createVelmora(platform: Platform): VueApp {
     vlmStorageService,
     vlmUserService,
     vlmArchiveService,
+    vlmDraftService,
   };
   app.provide(SERVICES, services);
   app.use(router);
   registerLayoutControls(app);
+  // The service worker exists only in the built app.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    void import('./appUpdates').then(({ offerNewVersions, workboxUpdates }) =>
+      offerNewVersions(workboxUpdates('./sw.js', window.location), { popups: overlays.popups, draft: vlmDraftService }),
+    );
+  }
   new AppController(device, timers, document).start();
   tellWhenFilesAreNotKept(device, overlays.popups);
   void startRouter(router);

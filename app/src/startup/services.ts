@@ -14,6 +14,7 @@ import type { ImageService } from '../common/services/imageService';
 import type { StorageService } from '../common/services/storageService';
 import type { UserService } from '../common/services/userService';
 import type { ArchiveService } from '../common/services/archiveService';
+import type { DraftService } from '../common/services/draftService';
 
 export interface Services {
   readonly platform: Platform;
@@ -29,6 +30,7 @@ export interface Services {
   readonly vlmStorageService: StorageService;
   readonly vlmUserService: UserService;
   readonly vlmArchiveService: ArchiveService;
+  readonly vlmDraftService: DraftService;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('vlm-services');

@@ -308,6 +308,15 @@ export class ShoppingCartService {
     return this.couponValue;
   }
 
+  /** Takes up the coupon state of an earlier run (a restored draft) and reprices. */
+  restoreCoupon(coupon: { readonly code: string; readonly valid: boolean; readonly type: CouponType | undefined; readonly value: number }): void {
+    this.couponCode = coupon.code;
+    this.couponValid = coupon.valid;
+    this.couponType = coupon.type;
+    this.couponValue = coupon.value;
+    this.update();
+  }
+
   /** Forgets the coupon; the caller reprices. */
   removeCoupon(): void {
     this.couponCode = '';

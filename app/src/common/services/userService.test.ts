@@ -4,7 +4,7 @@ import { FakeDevice, FakeLog, realTimers } from '../../platform/fake/fakePlatfor
 import type { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
 import { StorageService } from './storageService';
 import { Tools } from './toolsService';
-import { USER_STORAGE_KEY, UserService, type BankData } from './userService';
+import { PROFILE_PERSIST_DELAY, USER_STORAGE_KEY, UserService, type BankData } from './userService';
 
 const FILE = `storages/${USER_STORAGE_KEY}.json`;
 
@@ -12,7 +12,7 @@ const FILE = `storages/${USER_STORAGE_KEY}.json`;
 function start(device = new FakeDevice()) {
   const log = new FakeLog();
   const storage = new StorageService(device.files, realTimers, log);
-  const user = new UserService(storage, new Tools(), device);
+  const user = new UserService(storage, new Tools(), device, realTimers);
   return { device, files: device.files, storage, user, log };
 }
 
@@ -163,5 +163,63 @@ describe('user profile', () => {
     run.user.email = 'neu@example.org';
     await pause(run);
     expect(run.files.fileText(FILE)).toBe('{"email":"alt@example.org"}');
+  });
+
+  describe('written after a change', () => {
+    const writesOf = (run: ReturnType<typeof start>) => run.files.writes.filter((write) => write.path === FILE).map((write) => write.text);
+
+    it.each([
+      ['the e-mail address', (user: UserService) => void (user.email = 'erika@example.org'), '{"bankdata":{},"email":"erika@example.org"}'],
+      ['a bank data field', (user: UserService) => void (user.bankdata.depositor = 'Erika'), '{"bankdata":{"depositor":"Erika"}}'],
+      ['a new bank data record', (user: UserService) => void (user.bankdata = { keepData: false }), '{"bankdata":{"keepData":false}}'],
+    ])('writes %s once the profile has been quiet for a moment', async (_case, change, text) => {
+      const run = start();
+      await ready(run);
+      vi.useFakeTimers();
+      try {
+        change(run.user);
+        await vi.advanceTimersByTimeAsync(PROFILE_PERSIST_DELAY - 1);
+        expect(writesOf(run)).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        // The storage's own turns of the write.
+        await vi.runAllTimersAsync();
+      } finally {
+        vi.useRealTimers();
+      }
+      await logLines(run.log, 3);
+      expect(writesOf(run)).toEqual([text]);
+    });
+
+    it('writes a burst of changes once, with the last value', async () => {
+      const run = start();
+      await ready(run);
+      vi.useFakeTimers();
+      try {
+        for (const email of ['e', 'er', 'eri', 'erika@example.org']) {
+          run.user.email = email;
+          await vi.advanceTimersByTimeAsync(PROFILE_PERSIST_DELAY / 2);
+        }
+        await vi.advanceTimersByTimeAsync(PROFILE_PERSIST_DELAY);
+      } finally {
+        vi.useRealTimers();
+      }
+      await logLines(run.log, 3);
+      expect(writesOf(run)).toEqual(['{"bankdata":{},"email":"erika@example.org"}']);
+    });
+
+    it('a pause writes at once and drops the write that was waiting', async () => {
+      const run = start();
+      await ready(run);
+      vi.useFakeTimers();
+      try {
+        run.user.email = 'erika@example.org';
+        run.device.firePause();
+        await vi.advanceTimersByTimeAsync(PROFILE_PERSIST_DELAY * 2);
+      } finally {
+        vi.useRealTimers();
+      }
+      await logLines(run.log, 3);
+      expect(writesOf(run)).toEqual(['{"bankdata":{},"email":"erika@example.org"}']);
+    });
   });
 });

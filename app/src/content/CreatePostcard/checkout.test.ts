@@ -26,6 +26,7 @@ import {
   paymentChoiceOf,
   paymentModeCode,
   progressDetail,
+  type CheckoutData,
   type PaymentChoice,
 } from './checkout';
 
@@ -232,12 +233,13 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
       overlays,
       navigation,
       disableScroll: lookUpDisableScroll(tools, platform.device),
+      network: platform.device.network,
     });
   const screen = make();
   if (options.total === 'free') screen.data.couponCode = 'ALLES';
   const archived = async () => (await archive.getPostcards()).map((card) => card.receiver.name);
   const alerts = () => overlays.shown.filter((shown) => shown.kind === 'alert').map((shown) => [shown.options.title, ...(shown.options.paragraphs ?? [])]);
-  return { platform, overlays, cart, profile, navigation, visited, screen, make, routes, orders, popupAnswers, popupsShown, archived, alerts };
+  return { platform, overlays, cart, profile, archive, navigation, visited, screen, make, routes, orders, popupAnswers, popupsShown, archived, alerts };
 }
 
 function fillForm(screen: CheckoutScreen, paymentMode: PaymentChoice): void {
@@ -246,6 +248,33 @@ function fillForm(screen: CheckoutScreen, paymentMode: PaymentChoice): void {
 }
 
 describe('CheckoutScreen', () => {
+  it.each([
+    ['offered', 'paypal', 'paypal'],
+    ['not offered', 'bitcoin', ''],
+  ])('starts once from the entries a draft kept (payment choice %s), keeps its entries while shown and drops them when left', (_case, stored, choice) => {
+    const { cart, profile, archive, overlays, navigation } = setup();
+    profile.email = 'profil@example.de';
+    const kept: (CheckoutData | undefined)[] = [];
+    let restored: CheckoutData | undefined = { email: 'entwurf@example.de', couponCode: 'SOMMER', paymentMode: stored as PaymentChoice };
+    const draft = {
+      takeCheckoutEntries: () => {
+        const entries = restored;
+        restored = undefined;
+        return entries;
+      },
+      keepCheckoutEntries: (entries: CheckoutData) => void kept.push(entries),
+      dropCheckoutEntries: () => void kept.push(undefined),
+    };
+    const make = () => new CheckoutScreen({ cart, profile, archive, overlays, navigation, disableScroll: () => undefined, draft });
+    const first = make();
+    expect(first.data).toEqual({ email: 'entwurf@example.de', couponCode: 'SOMMER', paymentMode: choice });
+    first.data.email = 'neu@example.de';
+    expect(kept).toEqual([{ email: 'neu@example.de', couponCode: 'SOMMER', paymentMode: choice }]);
+    first.end();
+    expect(kept.at(-1)).toBeUndefined();
+    expect(make().data).toEqual({ email: 'profil@example.de', couponCode: '', paymentMode: '' });
+  });
+
   it('starts from the profile and the cart, and hides the menu entries for its life', () => {
     const { screen, navigation, cart, profile, make } = setup();
     expect(navigation.hideCurrentPostcardItem).toBe(true);
@@ -424,6 +453,32 @@ describe('CheckoutScreen', () => {
     expect([attempts, orders.length, orders[0].PaymentMethod]).toEqual([2, 1, 2]);
     expect(alerts()).toEqual([['Info', TEXTS.thanks]]);
     expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
+  });
+
+  it.each(['prepayment', 'direct debit'] as const)('without a network (%s): tells that there is no connection, sends nothing and keeps the cards', async (choice) => {
+    const { screen, platform, overlays, alerts, cart, popupsShown, archived, visited } = setup();
+    platform.device.network.online = false;
+    fillForm(screen, choice);
+    await screen.buy(true);
+    expect(alerts()).toEqual([['Fehler', TEXTS.offline]]);
+    expect([platform.http.requests.length, overlays.loadingTexts, popupsShown, visited]).toEqual([0, [], [], []]);
+    expect([cart.getPostcards().length, screen.pieces, screen.data.email, screen.data.paymentMode]).toEqual([2, 2, 'erika@example.de', choice]);
+    expect(await archived()).toEqual([]);
+  });
+
+  it.each(['prepayment', 'direct debit'] as const)('when the network goes while the order is sent (%s): tells that there is no connection and keeps the cards', async (choice) => {
+    const { screen, platform, routes, alerts, cart, popupAnswers, popupsShown, overlays } = setup();
+    routes['api/PostOrder'] = () => {
+      platform.device.network.online = false;
+      return Promise.reject(new Error('no answer'));
+    };
+    popupAnswers.push(true);
+    fillForm(screen, choice);
+    await screen.buy(true);
+    expect(alerts()).toEqual([['Fehler', TEXTS.offline]]);
+    expect(popupsShown).toHaveLength(choice === 'direct debit' ? 1 : 0);
+    expect(overlays.loading.text).toBeUndefined();
+    expect([cart.getPostcards().length, screen.pieces]).toEqual([2, 2]);
   });
 
   it('direct debit cancelled: no overlay, no order, no popup, and the screen stays', async () => {

@@ -33,6 +33,7 @@ export const TEXTS = {
   sending: 'Bestellung wird gesendet',
   thanks: 'Vielen Dank für Ihre Bestellung',
   orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
+  offline: 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.',
 } as const;
 
 /** The number's shortest decimal text with its first "." made ",": 3.38 → "3,38", 1.7 → "1,7". */
@@ -163,6 +164,18 @@ export interface CheckoutCart {
   clear(): void;
 }
 
+/** Keeps the shown checkout's entries on the device, so that they survive the app's end. */
+export interface CheckoutDraft {
+  takeCheckoutEntries(): { email: string | undefined; couponCode: string; paymentMode: string } | undefined;
+  keepCheckoutEntries(entries: CheckoutData): void;
+  dropCheckoutEntries(): void;
+}
+
+/** `text` as a payment choice; anything the rows do not offer is no choice. */
+function asPaymentChoice(text: string): PaymentChoice {
+  return Object.hasOwn(PAYMENT_CODES, text) ? (text as PaymentChoice) : '';
+}
+
 export interface CheckoutDeps {
   readonly cart: CheckoutCart;
   readonly profile: { email: string | undefined };
@@ -170,6 +183,9 @@ export interface CheckoutDeps {
   readonly overlays: Pick<Overlays, 'popups' | 'loading'>;
   readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
   readonly disableScroll: (disable: boolean) => void;
+  readonly draft?: CheckoutDraft;
+  /** The device's network state, where it can tell. */
+  readonly network?: { readonly online: boolean };
 }
 
 export interface CheckoutData {
@@ -192,16 +208,19 @@ export class CheckoutScreen {
   constructor(deps: CheckoutDeps) {
     this.deps = markRaw({ ...deps });
     deps.navigation.hideCurrentPostcardItem = true;
-    this.data = {
-      email: deps.profile.email,
-      couponCode: deps.cart.getCouponCode(),
-      paymentMode: paymentChoiceOf(deps.cart.paymentMode),
-    };
-    return reactive(this) as this;
+    // Entries of a checkout that was shown when the app ended come back once.
+    const restored = deps.draft?.takeCheckoutEntries();
+    this.data = restored
+      ? { ...restored, paymentMode: asPaymentChoice(restored.paymentMode) }
+      : { email: deps.profile.email, couponCode: deps.cart.getCouponCode(), paymentMode: paymentChoiceOf(deps.cart.paymentMode) };
+    const self = reactive(this) as this;
+    deps.draft?.keepCheckoutEntries(self.data);
+    return self;
   }
 
   end(): void {
     this.deps.navigation.hideCurrentPostcardItem = false;
+    this.deps.draft?.dropCheckoutEntries();
   }
 
   get pieces(): number {
@@ -280,6 +299,11 @@ export class CheckoutScreen {
       await overlays.popups.alert({ title: 'Info', paragraphs: problems });
       return;
     }
+    // Without a network no order can go out; the cards and entries stay as they are.
+    if (this.isOffline) {
+      await overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.offline] });
+      return;
+    }
     this.ordering = true;
     try {
       const email = this.data.email ?? '';
@@ -297,7 +321,12 @@ export class CheckoutScreen {
     const { overlays } = this.deps;
     if (await this.submitOrder()) return this.thankYou();
     overlays.loading.hide();
-    await overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.orderFailed] });
+    await overlays.popups.alert({ title: 'Fehler', paragraphs: [this.isOffline ? TEXTS.offline : TEXTS.orderFailed] });
+  }
+
+  /** Whether the device says it has no network connection. */
+  private get isOffline(): boolean {
+    return this.deps.network?.online === false;
   }
 
   /** The bank data popup, then the order; after a failed order the popup again with its error
@@ -313,6 +342,8 @@ export class CheckoutScreen {
       if (!confirmed) return;
       if (await this.submitOrder(() => disableScroll(true))) return this.thankYou();
       overlays.loading.hide();
+      // The connection went while the order was sent: the bank data were not the reason.
+      if (this.isOffline) return overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.offline] });
     }
   }
 

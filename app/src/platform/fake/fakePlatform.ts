@@ -47,6 +47,8 @@ export class FakeDevice implements DeviceBridge {
   readonly contacts = new FakeContactStore();
   /** Replaceable, so that a test can start the app again on the files of an earlier run. */
   files = new FakeFileSystem();
+  /** Set `online` to false to take the device off the network. */
+  readonly network = { online: true };
 
   onReady(listener: () => void): void {
     if (this.ready) queueMicrotask(listener);

@@ -46,6 +46,11 @@ export function createWebPlatform(win: Window = window, backendOrigin: string = 
     camera: new FilePhotoCamera(win.document),
     contacts: createWebContactStore(win),
     files: new DeviceFileSystem(win),
+    network: {
+      get online() {
+        return win.navigator.onLine;
+      },
+    },
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }

@@ -18,7 +18,7 @@ type UserAction = (state: BankDataPopupState) => boolean;
 async function setup(options: { loaded?: boolean } = {}) {
   const platform = createFakePlatform();
   const storage = new StorageService(platform.device.files, platform.timers, platform.log);
-  const profile = new UserService(storage, new Tools(), platform.device);
+  const profile = new UserService(storage, new Tools(), platform.device, platform.timers);
   const actions: UserAction[] = [];
   const shown: { error: boolean; fields: Record<string, unknown> }[] = [];
   const cart = new ShoppingCartService({

@@ -1,0 +1,141 @@
+// The cards in progress survive a reload of the page in the middle of every screen: the picture
+// placed, the label screen's message and receivers, its copies, the cart, the checkout's entries.
+import { test, expect, openApp } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import {
+  buyButton,
+  choosePicture,
+  complete,
+  completeRows,
+  fillCart,
+  fillCheckout,
+  incompleteRows,
+  rowNames,
+  summaryLine,
+  title,
+  toCart,
+  toCheckout,
+  toLabelScreen,
+  writeLabel,
+} from './order-support';
+import { choosePhoto, currentPicture, makePhoto, pictureTransform } from './picture-support';
+import { draftHolds, draftText } from './draft-support';
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('#splash')).toBeHidden();
+}
+
+function labelField(page: Page, entry: number, label: string) {
+  return page.locator(`#vlm-label-postcard-${entry}`).getByLabel(label, { exact: true });
+}
+
+test.describe('drafts', () => {
+  test('picture screen: the placed picture is there again after a reload, placement and all', async ({ page }) => {
+    await openApp(page);
+    await choosePicture(page, 800, 600);
+    await page.getByRole('button', { name: 'Bild drehen' }).tap();
+    await page.getByRole('button', { name: 'Bild füllen' }).tap();
+    const placed = await currentPicture(page);
+    expect(placed.rotation).toBe(90);
+    await draftHolds(page, '"rotation":90', `"scaling":${placed.scaling}`);
+    const transform = await pictureTransform(page);
+
+    await reload(page);
+    await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
+    expect(await currentPicture(page)).toEqual(placed);
+    expect(await pictureTransform(page)).toEqual(transform);
+  });
+
+  test('label screen: message, two receivers and the copy are there again after a reload', async ({ page }) => {
+    await openApp(page);
+    await choosePicture(page);
+    await toLabelScreen(page);
+    await writeLabel(page, 0, complete('Anna'));
+    await page.locator('#vlm-label-postcard-0').getByRole('button', { name: 'Kopieren' }).tap();
+    await expect(page.locator('#vlm-label-postcard-1')).toBeVisible();
+    await writeLabel(page, 1, { name: 'Bernd', street: 'Ringstraße 2', zipcode: '80331', place: 'München', country: 'Österreich', message: 'Servus Bernd' });
+    await draftHolds(page, '"Liebe Grüße an Anna"', '"Servus Bernd"', '"Österreich"');
+
+    await reload(page);
+    await toLabelScreen(page);
+    await expect(labelField(page, 0, 'Name')).toHaveValue('Anna');
+    await expect(labelField(page, 0, 'Nachricht')).toHaveValue('Liebe Grüße an Anna');
+    await expect(labelField(page, 1, 'Name')).toHaveValue('Bernd');
+    await expect(labelField(page, 1, 'Ort')).toHaveValue('München');
+    await expect(labelField(page, 1, 'Land')).toHaveValue('Österreich');
+    await expect(labelField(page, 1, 'Nachricht')).toHaveValue('Servus Bernd');
+    // The copy still shares the current card's picture side until it enters the cart.
+    await toCart(page);
+    expect(await rowNames(completeRows(page))).toEqual(['Anna', 'Bernd']);
+  });
+
+  test('cart and checkout: the cards, the e-mail address and the payment choice are there again after a reload', async ({ page }) => {
+    await fillCart(page, [{ address: complete('Anna'), photo: [640, 480] }, { address: { name: 'Ohne Adresse' } }, { address: complete('Clara') }]);
+    await toCheckout(page, 'OK');
+    await fillCheckout(page, 'erika@example.org', 'Vorkasse');
+    await draftHolds(page, '"erika@example.org"', '"prepayment"', '"Clara"');
+
+    await reload(page);
+    await toCart(page);
+    expect(await rowNames(completeRows(page))).toEqual(['Anna', 'Clara']);
+    expect(await rowNames(incompleteRows(page))).toEqual(['Ohne Adresse']);
+    await toCheckout(page, 'OK');
+    await expect(page.getByLabel('E-Mail-Adresse')).toHaveValue('erika@example.org');
+    await expect(page.getByLabel('Vorkasse', { exact: true })).toBeChecked();
+    await expect(summaryLine(page, 'Postkarten')).toHaveText('2');
+    await expect(buyButton(page)).toBeVisible();
+  });
+
+  for (const [what, writing] of [
+    ['a new picture', 'picture'],
+    ['the draft document', 'document'],
+  ] as const) {
+    test(`a reload while ${what} is being written finds the old or the new draft, never neither`, async ({ page }) => {
+      await openApp(page);
+      await toLabelScreen(page);
+      await writeLabel(page, 0, complete('Anna'));
+      await draftHolds(page, '"Liebe Grüße an Anna"');
+      await page.getByRole('button', { name: 'Bildseite gestalten' }).tap();
+      await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+      // The page is reloaded as soon as the next write of the draft (the picture's file, or the
+      // document) has begun.
+      await page.evaluate((target) => {
+        const createWritable = FileSystemFileHandle.prototype.createWritable;
+        FileSystemFileHandle.prototype.createWritable = function (...args) {
+          if ((this.name === 'vlmDraftService.json') === (target === 'document')) queueMicrotask(() => location.reload());
+          return createWritable.apply(this, args);
+        };
+      }, writing);
+      const reloaded = page.waitForEvent('load');
+      const photo = await makePhoto({ width: 1600, height: 1200 });
+      await choosePhoto(page, () => page.getByRole('button', { name: 'Foto aus dem Album' }).tap(), { name: 'foto.png', mimeType: 'image/png', buffer: photo });
+      await reloaded;
+      await expect(page.locator('#splash')).toBeHidden();
+
+      const picture = await currentPicture(page);
+      expect(picture.imageUrl === '' || picture.imageUrl.startsWith('data:image/')).toBe(true);
+      if (picture.imageUrl !== '') await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
+      await toLabelScreen(page);
+      await expect(labelField(page, 0, 'Name')).toHaveValue('Anna');
+      await expect(labelField(page, 0, 'Nachricht')).toHaveValue('Liebe Grüße an Anna');
+    });
+  }
+
+  test('the thank-you popup clears the draft; an empty cart starts with a new card', async ({ page }) => {
+    await fillCart(page, [{ address: complete('Anna') }]);
+    await toCheckout(page);
+    await fillCheckout(page, 'erika@example.org', 'Vorkasse');
+    await buyButton(page).tap();
+    const thanks = page.locator('ion-alert');
+    await expect(thanks.locator('.alert-message p')).toHaveText('Vielen Dank für Ihre Bestellung');
+    await thanks.getByRole('button').first().tap();
+    await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+    await expect.poll(async () => (await draftText(page)).includes('Anna')).toBe(false);
+
+    await reload(page);
+    await toCart(page);
+    await expect(title(page, 'Einkaufswagen')).toBeVisible();
+    expect([await rowNames(completeRows(page)), await rowNames(incompleteRows(page))]).toEqual([[], ['']]);
+  });
+});

@@ -1,0 +1,144 @@
+// The stored form of a draft: the cards in progress with the lists that hold them, as one JSON
+// object, and their pictures apart from it. Cards and picture sides are written once each and the
+// lists refer to them by position, so a picture side that several cards share (the label screen's
+// copies share the current card's) and a card that is both in the cart and the current card come
+// back as one object again. The picture and frame data are replaced by the names of the files that
+// hold them.
+import { Postcard, PostcardImage } from '../postcardsService';
+import type { CouponType } from '../cart/pricing';
+import type { PaymentModeCode } from '../cart/orderRecord';
+
+/** The checkout's entries while it is shown: e-mail field, coupon field and payment choice. */
+export interface CheckoutEntries {
+  email: string | undefined;
+  couponCode: string;
+  paymentMode: string;
+}
+
+export interface CouponState {
+  readonly code: string;
+  readonly valid: boolean;
+  readonly type: CouponType | undefined;
+  readonly value: number;
+}
+
+/** Everything of the cart that a draft keeps, as live objects. */
+export interface DraftState {
+  readonly postcards: readonly Postcard[];
+  readonly temporarilyPostcards: readonly Postcard[];
+  readonly current: Postcard | undefined;
+  readonly coupon: CouponState;
+  readonly email: string;
+  readonly paymentMode: PaymentModeCode;
+  readonly checkout: CheckoutEntries | undefined;
+}
+
+type Stored = Record<string, unknown>;
+
+/** The draft document. `files` names every picture file the draft may have left behind. */
+export interface StoredDraft {
+  images: Stored[];
+  cards: Stored[];
+  postcards: number[];
+  temporarilyPostcards: number[];
+  current: number | null;
+  coupon: CouponState;
+  email: string;
+  paymentMode: PaymentModeCode;
+  checkout: CheckoutEntries | null;
+  files: string[];
+}
+
+/** The picture fields whose data go to files of their own. */
+const PICTURE_FIELDS = ['imageUrl', 'frameUrl'] as const;
+
+/** Gives the file name of a picture's data, the same name for the same data. */
+export type PictureNamer = (data: string) => string;
+
+/** A JSON copy of every field of `record` but those in `skip`. */
+function plainFields(record: object, skip: readonly string[]): Stored {
+  const fields: Stored = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (!skip.includes(name)) fields[name] = JSON.parse(JSON.stringify(value ?? null)) as unknown;
+  }
+  return fields;
+}
+
+/** The draft document of `state`, its pictures named by `nameOf` (empty data stay empty). */
+export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraft {
+  const images: PostcardImage[] = [];
+  const cards: Postcard[] = [];
+  const indexIn = <T>(list: T[], item: T): number => {
+    const at = list.indexOf(item);
+    return at >= 0 ? at : list.push(item) - 1;
+  };
+  const cardIndex = (card: Postcard): number => {
+    indexIn(images, card.image);
+    return indexIn(cards, card);
+  };
+  const postcards = state.postcards.map(cardIndex);
+  const temporarilyPostcards = state.temporarilyPostcards.map(cardIndex);
+  const current = state.current === undefined ? null : cardIndex(state.current);
+  const files = new Set<string>();
+  return {
+    images: images.map((image) => {
+      const fields = plainFields(image, PICTURE_FIELDS);
+      for (const field of PICTURE_FIELDS) {
+        const data = image[field];
+        const name = data === '' ? '' : nameOf(data);
+        if (name !== '') files.add(name);
+        fields[field] = name;
+      }
+      return fields;
+    }),
+    cards: cards.map((card) => ({ ...plainFields(card, ['image']), image: images.indexOf(card.image) })),
+    postcards,
+    temporarilyPostcards,
+    current,
+    coupon: { ...state.coupon },
+    email: state.email,
+    paymentMode: state.paymentMode,
+    checkout: state.checkout === undefined ? null : { ...state.checkout },
+    files: [...files],
+  };
+}
+
+/** Whether `value` is a draft document this module wrote (an empty storage is none). */
+export function isStoredDraft(value: Stored): value is Stored & StoredDraft {
+  return Array.isArray(value.images) && Array.isArray(value.cards) && Array.isArray(value.postcards);
+}
+
+/** The picture files a draft document refers to. */
+export function pictureNames(draft: StoredDraft): string[] {
+  const names = new Set<string>();
+  for (const image of draft.images) {
+    for (const field of PICTURE_FIELDS) if (typeof image[field] === 'string' && image[field] !== '') names.add(image[field]);
+  }
+  return [...names];
+}
+
+/** The live records of a draft document, the pictures' data looked up by file name (data that
+ *  could not be read are empty). */
+export function draftState(draft: StoredDraft, pictures: ReadonlyMap<string, string>): DraftState {
+  const images = draft.images.map((stored) => {
+    const image = PostcardImage.fromStored(stored);
+    for (const field of PICTURE_FIELDS) image[field] = pictures.get(String(stored[field])) ?? '';
+    return image;
+  });
+  const cards = draft.cards.map((stored) => {
+    const card = Postcard.fromStored({ ...stored, image: undefined });
+    card.image = images[Number(stored.image)] ?? new PostcardImage();
+    return card;
+  });
+  const cardAt = (index: number): Postcard | undefined => cards[index];
+  const present = (card: Postcard | undefined): card is Postcard => card !== undefined;
+  return {
+    postcards: draft.postcards.map(cardAt).filter(present),
+    temporarilyPostcards: (draft.temporarilyPostcards ?? []).map(cardAt).filter(present),
+    current: draft.current === null ? undefined : cardAt(draft.current),
+    coupon: draft.coupon,
+    email: draft.email,
+    paymentMode: draft.paymentMode,
+    checkout: draft.checkout ?? undefined,
+  };
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeDevice, FakeLog, realTimers } from '../../platform/fake/fakePlatform';
+import { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
+import { BackendApi } from './backendApi';
+import { DRAFT_PERSIST_DELAY, DRAFT_PICTURE_FOLDER, DRAFT_STORAGE_KEY, DraftService } from './draftService';
+import { COUPON_TYPE_MONEY } from './cart/pricing';
+import { ShoppingCartService } from './shoppingCartService';
+import { StorageService } from './storageService';
+
+const DOCUMENT = `storages/${DRAFT_STORAGE_KEY}.json`;
+const PHOTO = 'data:image/jpeg;base64,/9j/Zm90bw==';
+const FRAME = 'data:image/png;base64,iVBORw0KGgo=';
+const OTHER = 'data:image/png;base64,b3RoZXI=';
+
+/** One run of the app on `files`: a cart, and a draft service that has restored what it found. */
+async function start(files = new FakeFileSystem()) {
+  const device = new FakeDevice();
+  device.files = files;
+  const log = new FakeLog();
+  const storage = new StorageService(files, realTimers, log);
+  const cart = new ShoppingCartService({
+    backend: new BackendApi({ send: () => Promise.reject(new Error('offline')), loadTemplate: (_url, load) => load(), addObserver: () => undefined }, 'http://backend.test/'),
+    device,
+    timers: realTimers,
+    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders')) },
+  });
+  let count = 0;
+  const draft = new DraftService({ storage, files, cart, device, timers: realTimers, newName: () => `picture-${++count}` });
+  const restored = await draft.restore().then(
+    () => true,
+    () => false,
+  );
+  return { device, files, cart, draft, restored };
+}
+
+type Run = Awaited<ReturnType<typeof start>>;
+
+/** The picture screen's card with a placed photo and a frame, two label-screen copies of it, and a
+ *  second card in the cart with a picture of its own; a coupon, the order's entries, the checkout's. */
+function fill({ cart, draft }: Run): void {
+  const current = cart.createPostcard();
+  cart.selectPostcard(current);
+  Object.assign(current.image, { imageUrl: PHOTO, frameUrl: FRAME, x: 0.125, y: -0.3, scaling: 1.7, rotation: 90 });
+  Object.assign(current.receiver, { name: 'Erika', zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
+  current.message = 'Liebe Grüße';
+  cart.getTemporarilyPostcards().push(current);
+  for (const name of ['Max', 'Zoë ✉']) Object.assign(cart.createTemporarilyPostcard()?.receiver ?? {}, { name, isWorkAddress: true });
+  const other = cart.createPostcard();
+  other.image.imageUrl = OTHER;
+  other.message = 'Hallo';
+  cart.restoreCoupon({ code: 'SOMMER', valid: true, type: COUPON_TYPE_MONEY, value: 0.5 });
+  cart.email = 'erika@example.org';
+  cart.paymentMode = 4;
+  draft.keepCheckoutEntries({ email: 'erika@example.org', couponCode: 'SOMMER ', paymentMode: 'paypal' });
+}
+
+/** What a user finds of the cards, identities as positions. */
+function seen({ cart }: Run) {
+  const cards = cart.getPostcards();
+  const copies = cart.getTemporarilyPostcards();
+  const current = cart.getCurrentPostcard();
+  return {
+    cart: cards.map((card) => JSON.stringify(card)),
+    copies: copies.map((card) => JSON.stringify(card)),
+    currentAt: current === undefined ? -1 : cards.indexOf(current),
+    copiesShareThePicture: copies.map((card) => card.image === current?.image),
+    coupon: [cart.getCouponCode(), cart.isCouponValid(), cart.getCouponType(), cart.getCouponValue()],
+    total: cart.getTotal(),
+    order: [cart.email, cart.paymentMode],
+  };
+}
+
+function pictureFiles(files: FakeFileSystem): string[] {
+  return files.list(DRAFT_PICTURE_FOLDER).map((name) => files.fileText(`${DRAFT_PICTURE_FOLDER}/${name}`) ?? '');
+}
+
+describe('draft of the cards in progress', () => {
+  it('gives the next run the same cards, lists, coupon and entries, the copies sharing one picture side', async () => {
+    const run = await start();
+    fill(run);
+    await run.draft.flush();
+
+    const next = await start(run.files);
+    expect(next.restored).toBe(true);
+    expect(seen(next)).toEqual(seen(run));
+    expect(seen(next).copiesShareThePicture).toEqual([true, true, true]);
+    expect(next.cart.getTemporarilyPostcards()[0]).toBe(next.cart.getCurrentPostcard());
+    expect(next.cart.getCurrentPostcard()?.receiver.isWorkAddress).toBeUndefined();
+    expect(next.cart.getTemporarilyPostcards()[1].receiver.isWorkAddress).toBe(true);
+    expect(next.cart.getCurrentPostcard()?.equals(run.cart.getCurrentPostcard())).toBe(true);
+    expect(next.draft.takeCheckoutEntries()).toEqual({ email: 'erika@example.org', couponCode: 'SOMMER ', paymentMode: 'paypal' });
+    expect(next.draft.takeCheckoutEntries()).toBeUndefined();
+  });
+
+  it('keeps the pictures as files of their own, each once, and the document without them', async () => {
+    const run = await start();
+    fill(run);
+    await run.draft.flush();
+    const document = run.files.fileText(DOCUMENT) ?? '';
+    expect(document).not.toContain('base64');
+    expect(pictureFiles(run.files).sort()).toEqual([PHOTO, FRAME, OTHER].sort());
+  });
+
+  it('writes once the cards have been quiet, and typing rewrites only the document', async () => {
+    const run = await start();
+    fill(run);
+    await run.draft.flush();
+    const pictureWrites = () => run.files.writes.filter((write) => write.path.startsWith(DRAFT_PICTURE_FOLDER)).length;
+    const documentWrites = () => run.files.writes.filter((write) => write.path === DOCUMENT).length;
+    const [pictures, documents] = [pictureWrites(), documentWrites()];
+    vi.useFakeTimers();
+    try {
+      const card = run.cart.getCurrentPostcard();
+      for (const text of ['L', 'Li', 'Lie', 'Lieb']) {
+        if (card) card.message = text;
+        await vi.advanceTimersByTimeAsync(DRAFT_PERSIST_DELAY - 1);
+      }
+      expect(documentWrites()).toBe(documents);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(documentWrites()).toBe(documents + 1));
+    expect(pictureWrites()).toBe(pictures);
+    expect(run.files.fileText(DOCUMENT)).toContain('"message":"Lieb"');
+  });
+
+  it('writes at once when the app goes to the background', async () => {
+    const run = await start();
+    fill(run);
+    run.device.firePause();
+    await vi.waitFor(() => expect(run.files.fileText(DOCUMENT)).toContain('Liebe Grüße'));
+  });
+
+  it('follows the cart: ordered cards leave the draft, and a cleared cart leaves no picture behind', async () => {
+    const run = await start();
+    fill(run);
+    await run.draft.flush();
+    run.cart.newOrder();
+    await run.draft.flush();
+    const afterOrder = await start(run.files.recover());
+    expect(afterOrder.cart.getPostcards().map((card) => card.message)).toEqual(['Hallo']);
+    expect(pictureFiles(run.files).sort()).toEqual([PHOTO, FRAME, OTHER].sort());
+
+    run.cart.clear();
+    run.draft.dropCheckoutEntries();
+    await run.draft.flush();
+    const afterClear = await start(run.files.recover());
+    expect(seen(afterClear)).toMatchObject({ cart: [], copies: [], currentAt: -1, coupon: ['', false, undefined, 0] });
+    expect(afterClear.draft.takeCheckoutEntries()).toBeUndefined();
+    expect(run.files.list(DRAFT_PICTURE_FOLDER)).toEqual([]);
+  });
+
+  it('starts empty on a first run and on a draft it cannot read, and saves from then on', async () => {
+    const first = await start();
+    expect(first.restored).toBe(true);
+    expect(seen(first).cart).toEqual([]);
+
+    const broken = await start(new FakeFileSystem().setFile(DOCUMENT, '{"images":['));
+    expect(broken.restored).toBe(false);
+    expect(seen(broken).cart).toEqual([]);
+  });
+
+  // A save with a new picture takes 18 file system steps; the app may end after any of them.
+  it.each(Array.from({ length: 20 }, (_, steps) => steps))('after a crash %i steps into a save, the next run finds the old or the new draft whole', async (steps) => {
+    const run = await start();
+    fill(run);
+    await run.draft.flush();
+    const old = seen(await start(run.files.recover()));
+
+    const current = run.cart.getCurrentPostcard();
+    if (current) {
+      current.image.imageUrl = 'data:image/png;base64,bmV1';
+      current.message = 'Neu';
+    }
+    run.cart.getPostcards()[1].receiver.name = 'Neu';
+    const expectedNew = seen(run);
+    run.files.crashAfter(steps);
+    await run.draft.flush();
+
+    const next = await start(run.files.recover());
+    expect(next.restored).toBe(true);
+    expect([old, expectedNew]).toContainEqual(seen(next));
+    // Every picture file left is one the draft refers to, once the next run has tidied up.
+    const referenced = new Set(next.cart.getPostcards().flatMap((card) => [card.image.imageUrl, card.image.frameUrl]));
+    await vi.waitFor(() => expect(pictureFiles(next.files).every((data) => referenced.has(data))).toBe(true));
+  });
+});

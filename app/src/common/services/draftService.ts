@@ -1,0 +1,241 @@
+// `vlmDraftService`: keeps the cards in progress on the device, so that a reload, a closed tab or a
+// tab the browser discarded finds them again. It mirrors the cart service's state (the cart, the
+// current card, the pending copies, the coupon, the order's e-mail address and payment mode) and
+// the checkout's entries while the checkout is shown, and gives them back to the cart when the app
+// starts. It follows the cart: what leaves the cart leaves the draft.
+//
+// The draft document is a storage of its own (written atomically by the storage service); the
+// picture and frame data are files of their own in the folder DRAFT_PICTURE_FOLDER, written once
+// per picture, so typing a message rewrites only the small document. A write happens once the cards
+// have been quiet for DRAFT_PERSIST_DELAY ms, and at once when the app goes to the background.
+//
+// A save never leaves the device without either the old or the new draft: the files of new
+// pictures are listed in the old document and written before the new document replaces it, and
+// pictures the new document no longer needs are removed only after it is in place.
+import { markRaw, reactive, watch } from 'vue';
+import type { DeviceBridge, Directory, PersistentFileSystem, TimerHandle, Timers } from '../../platform/types';
+import type { Postcard } from './postcardsService';
+import type { StorageService, StoredObject } from './storageService';
+import type { PaymentModeCode } from './cart/orderRecord';
+import type { CouponType } from './cart/pricing';
+import {
+  draftState,
+  isStoredDraft,
+  pictureNames,
+  storedDraft,
+  type CheckoutEntries,
+  type CouponState,
+  type DraftState,
+  type StoredDraft,
+} from './draft/draftRecord';
+
+export type { CheckoutEntries };
+
+/** The storage key of the draft document. */
+export const DRAFT_STORAGE_KEY = 'vlmDraftService';
+/** The folder of the draft's picture files, at the root of the persistent file system. */
+export const DRAFT_PICTURE_FOLDER = 'draftPictures';
+/** Ms of quiet after a change of the cards before the draft is written. */
+export const DRAFT_PERSIST_DELAY = 300;
+/** Picture files read at the same time when a draft is restored. */
+const PICTURE_READS_AT_ONCE = 8;
+
+/** The cart service as the draft reads and refills it. */
+export interface DraftCart {
+  email: string;
+  paymentMode: PaymentModeCode;
+  getPostcards(): Postcard[];
+  getTemporarilyPostcards(): Postcard[];
+  getCurrentPostcard(): Postcard | undefined;
+  selectPostcard(card: Postcard | undefined): void;
+  addPostcard(card: Postcard): void;
+  getCouponCode(): string;
+  isCouponValid(): boolean;
+  getCouponType(): CouponType | undefined;
+  getCouponValue(): number;
+  restoreCoupon(coupon: CouponState): void;
+}
+
+export interface DraftCollaborators {
+  readonly storage: StorageService;
+  readonly files: PersistentFileSystem;
+  readonly cart: DraftCart;
+  readonly device: Pick<DeviceBridge, 'onPause'>;
+  readonly timers: Timers;
+  /** A new file name for a picture; random by default. */
+  readonly newName?: () => string;
+}
+
+export class DraftService {
+  private readonly deps: Required<DraftCollaborators>;
+  /** The checkout's entries while it is shown (reactive, so changes to them are saved). */
+  private readonly live = reactive({ checkout: undefined as CheckoutEntries | undefined });
+  /** Entries of a checkout that was shown when the app ended, until the next checkout takes them. */
+  private restoredCheckout: CheckoutEntries | undefined;
+  /** The file name of every picture known to be on the device, by its data. */
+  private readonly pictureFiles = new Map<string, string>();
+  private timer: TimerHandle | undefined;
+  /** The save under way; the next one starts when it has settled. */
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(collaborators: DraftCollaborators) {
+    this.deps = { newName: () => crypto.randomUUID(), ...collaborators };
+    markRaw(this);
+  }
+
+  /**
+   * Gives the cards of the last draft back to the cart (which must be empty still), then starts
+   * following the cart. Settles once the cart holds them; a draft that cannot be read is dropped
+   * (the app starts as on a first run), and this rejects with why.
+   */
+  async restore(): Promise<void> {
+    try {
+      const stored = await this.deps.storage.get(DRAFT_STORAGE_KEY);
+      if (isStoredDraft(stored)) this.fill(draftState(stored, await this.readPictures(stored)));
+      this.removeLeftovers(stored);
+    } finally {
+      this.follow();
+    }
+  }
+
+  /** Writes the draft now (the app goes to the background); settled once it is on the device. */
+  flush(): Promise<void> {
+    if (this.timer !== undefined) this.deps.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    // A failed save leaves the last draft in place (the storage logs its own lines); the next
+    // change tries again.
+    this.saving = this.saving.then(() => this.save()).catch(() => undefined);
+    return this.saving;
+  }
+
+  /** The entries a checkout shown when the app ended held; given once, to the next checkout. */
+  takeCheckoutEntries(): CheckoutEntries | undefined {
+    const entries = this.restoredCheckout;
+    this.restoredCheckout = undefined;
+    return entries;
+  }
+
+  /** The shown checkout's entries, kept while it is shown. */
+  keepCheckoutEntries(entries: CheckoutEntries): void {
+    this.live.checkout = entries;
+  }
+
+  /** The checkout is left: its entries are forgotten, as the screen forgets them. */
+  dropCheckoutEntries(): void {
+    this.live.checkout = undefined;
+  }
+
+  private state(): DraftState {
+    const { cart } = this.deps;
+    return {
+      postcards: cart.getPostcards(),
+      temporarilyPostcards: cart.getTemporarilyPostcards(),
+      current: cart.getCurrentPostcard(),
+      coupon: { code: cart.getCouponCode(), valid: cart.isCouponValid(), type: cart.getCouponType(), value: cart.getCouponValue() },
+      email: cart.email,
+      paymentMode: cart.paymentMode,
+      checkout: this.live.checkout,
+    };
+  }
+
+  private fill(state: DraftState): void {
+    const { cart } = this.deps;
+    for (const card of state.postcards) cart.addPostcard(card);
+    cart.getTemporarilyPostcards().push(...state.temporarilyPostcards);
+    cart.selectPostcard(state.current);
+    cart.email = state.email;
+    cart.paymentMode = state.paymentMode;
+    cart.restoreCoupon(state.coupon);
+    this.restoredCheckout = state.checkout;
+  }
+
+  /** Every change of the cards (deeply) schedules a save; a pause saves at once. */
+  private follow(): void {
+    watch(() => this.state(), () => this.saveSoon(), { deep: true, flush: 'sync' });
+    this.deps.device.onPause(() => void this.flush());
+  }
+
+  private saveSoon(): void {
+    if (this.timer !== undefined) this.deps.timers.clearTimeout(this.timer);
+    this.timer = this.deps.timers.setTimeout(() => void this.flush(), DRAFT_PERSIST_DELAY);
+  }
+
+  private async save(): Promise<void> {
+    const { storage, newName } = this.deps;
+    const fresh = new Map<string, string>();
+    const draft = storedDraft(this.state(), (data) => {
+      const name = this.pictureFiles.get(data) ?? fresh.get(data) ?? newName();
+      if (!this.pictureFiles.has(data)) fresh.set(data, name);
+      return name;
+    });
+    const stored = await storage.get(DRAFT_STORAGE_KEY);
+    const before = Array.isArray(stored.files) ? (stored.files as string[]) : [];
+    if (fresh.size > 0) {
+      // The old document learns of the new files first, so that none is left behind unlisted.
+      stored.files = [...new Set([...before, ...fresh.values()])];
+      await storage.persist(DRAFT_STORAGE_KEY);
+      const folder = await this.folder();
+      for (const [data, name] of fresh) {
+        await (await folder.getFile(name, { create: true })).writeText(data);
+        this.pictureFiles.set(data, name);
+      }
+    }
+    // Pictures no longer needed stay listed until they are gone, so that none is left behind
+    // unlisted if the app ends before they are removed; the next save writes the short list.
+    const unneeded = before.filter((name) => !draft.files.includes(name));
+    replaceContent(stored, { ...draft, files: [...draft.files, ...unneeded] });
+    await storage.persist(DRAFT_STORAGE_KEY);
+    await this.removePictures(unneeded);
+    stored.files = draft.files;
+  }
+
+  private async readPictures(draft: StoredDraft): Promise<Map<string, string>> {
+    const folder = await this.folder();
+    const pictures = new Map<string, string>();
+    const names = pictureNames(draft);
+    // A few at a time, each followed by a turn of the event loop: all at once, the decoding of
+    // their texts would follow on one another without a break and hold the screen.
+    const readNext = async (): Promise<void> => {
+      for (let name = names.shift(); name !== undefined; name = names.shift()) {
+        try {
+          const data = (await (await folder.getFile(name, { create: false })).readText()).join('');
+          pictures.set(name, data);
+          this.pictureFiles.set(data, name);
+        } catch {
+          // A picture that cannot be read is left out; its card keeps everything else.
+        }
+        await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, 0));
+      }
+    };
+    await Promise.all(Array.from({ length: PICTURE_READS_AT_ONCE }, readNext));
+    return pictures;
+  }
+
+  /** Removes picture files an interrupted save listed but the document no longer refers to. */
+  private removeLeftovers(stored: StoredObject): void {
+    if (!Array.isArray(stored.files)) return;
+    const needed = new Set(isStoredDraft(stored) ? pictureNames(stored) : []);
+    const leftovers = (stored.files as string[]).filter((name) => !needed.has(name));
+    if (leftovers.length > 0) void this.removePictures(leftovers);
+  }
+
+  private async removePictures(names: readonly string[]): Promise<void> {
+    if (names.length === 0) return;
+    const folder = await this.folder();
+    for (const name of names) {
+      await folder.removeFile(name).catch(() => undefined);
+      for (const [data, known] of this.pictureFiles) if (known === name) this.pictureFiles.delete(data);
+    }
+  }
+
+  private async folder(): Promise<Directory> {
+    const root = await this.deps.files.root();
+    return root.getDirectory(DRAFT_PICTURE_FOLDER, { create: true });
+  }
+}
+
+/** Makes `stored` hold exactly the fields of `draft`, in place (the storage caches that object). */
+function replaceContent(stored: StoredObject, draft: StoredDraft): void {
+  for (const key of Object.keys(stored)) delete stored[key];
+  Object.assign(stored, draft);
+}
