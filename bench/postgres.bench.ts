@@ -144,9 +144,10 @@ async function scaleOut(servers: readonly [ServerProcess, ServerProcess], databa
 
 const benchmark: Benchmark = async () => {
   const scratch = await mkdtemp(path.join(tmpdir(), 'velmora-bench-pg-'));
-  const database = await startPostgres({ durable: true });
   const servers: ServerProcess[] = [];
+  let database: PostgresServer | undefined;
   try {
+    database = await startPostgres({ durable: true });
     const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
     const [singleUrl, sharedUrl] = [await createDatabase(database.adminUrl), await createDatabase(database.adminUrl)];
     const start = async (name: string, env: Record<string, string>) => {
@@ -163,7 +164,7 @@ const benchmark: Benchmark = async () => {
     return [await oneOrder(sqlite, postgres, database, singleUrl, images), await scaleOut([first, second], database, sharedUrl, images)];
   } finally {
     await Promise.all(servers.map((server) => stopServer(server)));
-    await database.stop();
+    await database?.stop();
     await rm(scratch, { recursive: true, force: true });
   }
 };
