@@ -17,6 +17,21 @@ export default tseslint.config(
     },
   },
   {
+    // The shared layer stays below the screens and the composition root.
+    files: ['app/src/common/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/content/**', '**/content'], message: 'common/ must not import the screens in content/.' },
+            { group: ['**/startup/**', '**/startup'], message: 'common/ must not import startup/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

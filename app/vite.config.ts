@@ -16,9 +16,18 @@ const START_SCREEN = [
 /** The app's theme colour (its accent), for the browser's bars and the installed app. */
 const THEME_COLOUR = '#6cc3e8';
 
+/** The backend that `npm run dev` starts beside Vite's dev server, and the first parts of the
+ *  paths of its routes; Vite forwards them, everything else is the app with hot reload. */
+const DEV_BACKEND = `http://127.0.0.1:${process.env.PORT || '8080'}`;
+const BACKEND_ROUTES = ['/api', '/PayPalPayment', '/AmazonPayment', '/Webviews', '/admin', '/health'];
+
 // Ionic's elements are custom elements; Vue must not try to resolve them as components.
 export default defineConfig({
   base: './',
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(BACKEND_ROUTES.map((route) => [route, { target: DEV_BACKEND }])),
+  },
   plugins: [
     precompress(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } }),

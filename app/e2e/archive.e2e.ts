@@ -125,6 +125,15 @@ test('a card taken up again joins the cart as the current card, and ordered unch
   expect(await rowNames(archiveRows(page))).toEqual(['Anna']);
 });
 
+test('an empty archive says so and offers to make a card', async ({ page }) => {
+  await openApp(page);
+  await openArchive(page);
+  await expect(page.getByText('Noch keine Postkarte im Archiv.')).toBeVisible();
+  await page.getByRole('button', { name: 'Postkarte gestalten' }).tap();
+  await expect(title(page, 'Aktuelle Postkarte')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+});
+
 test('a damaged archive file shows an empty archive and keeps its content', async ({ page }) => {
   await openApp(page);
   const damaged = JSON.stringify({ postcards: [storedCard('Anna', '')] }).slice(0, -20);

@@ -27,9 +27,27 @@ test.describe('pay rules', () => {
     await popup(page).getByRole('button', { name: 'Ja' }).tap();
     await expect(completeRows(page)).toHaveCount(0);
     await expect(page.getByText('Unvollständige', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Der Einkaufswagen ist leer.')).toBeVisible();
     await page.getByRole('button', { name: 'Bezahlen' }).tap();
     await answerPopup(page, 'Info', [NO_COMPLETE], 'OK');
     await expect(title(page, 'Einkaufswagen')).toBeVisible();
+    // The empty cart offers to make a card, which opens on the picture screen.
+    await page.getByRole('button', { name: 'Postkarte gestalten' }).tap();
+    await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+    await toCart(page);
+    expect(await rowNames(incompleteRows(page))).toEqual(['']);
+    await expect(page.getByText('Der Einkaufswagen ist leer.')).toHaveCount(0);
+  });
+
+  test('each complete row shows its price and the cart its total', async ({ page }) => {
+    await fillCart(page, [{ address: complete('Anna') }, { address: { ...complete('Luc'), country: 'Frankreich' } }, {}]);
+    const prices = completeRows(page).locator('.vlm-postcard-row-price');
+    await expect(prices).toHaveText(['1,69 €', '1,99 €']);
+    await expect(incompleteRows(page).locator('.vlm-postcard-row-price')).toHaveCount(0);
+    await expect(page.getByText('Gesamtbetrag: 3,68 €')).toBeVisible();
+    await completeRows(page).nth(1).getByRole('button', { name: 'Postkarte löschen' }).tap();
+    await popup(page).getByRole('button', { name: 'Ja' }).tap();
+    await expect(page.getByText('Gesamtbetrag: 1,69 €')).toBeVisible();
   });
 
   test('only incomplete cards: the dimmed list under its divider, and the same refusal', async ({ page }) => {

@@ -52,7 +52,7 @@ test.describe('coupon', () => {
     await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
     await page.getByLabel('Gutscheincode').fill(' KLEINERGRUSS ');
     await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
-    await answerPopup(page, 'Info', ['Der Gutschein ist gütig!'], 'OK');
+    await answerPopup(page, 'Info', ['Der Gutschein ist gültig!'], 'OK');
     await expect(summaryLine(page, 'Gutscheinwert')).toHaveText('0,5 €');
     await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,19 €');
 
@@ -67,7 +67,7 @@ test.describe('coupon', () => {
     await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
     await page.getByLabel('Gutscheincode').fill('ABGELAUFEN');
     await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
-    await answerPopup(page, 'Info', ['Der Gutschein ist ungütig!'], 'OK');
+    await answerPopup(page, 'Info', ['Der Gutschein ist ungültig!'], 'OK');
     await expect(page.getByLabel('Gutscheincode')).toHaveValue('ABGELAUFEN');
     await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,69 €');
 
@@ -83,10 +83,19 @@ test.describe('coupon', () => {
     await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
     await page.getByLabel('Gutscheincode').fill('ZWEIFREI');
     await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
-    await answerPopup(page, 'Info', ['Der Gutschein ist gütig!'], 'OK');
+    await answerPopup(page, 'Info', ['Der Gutschein ist gültig!'], 'OK');
     await expect(summaryLine(page, 'Gutscheinwert')).toHaveText('2 Karte(n)');
     await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('0 €');
-    for (const label of ['Lastschrift', 'Kreditkarte', 'PayPal', 'Vorkasse']) await expect(page.getByLabel(label, { exact: true })).toBeDisabled();
+    for (const label of ['Lastschrift', 'Kreditkarte', 'PayPal', 'Vorkasse']) {
+      const choice = page.getByLabel(label, { exact: true });
+      await expect(choice).toBeDisabled();
+      // Dimmed once, to half opacity, however many of its boxes are marked disabled.
+      expect(await choice.evaluate((element) => {
+        let opacity = 1;
+        for (let at: Element | null = element; at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      })).toBe(0.5);
+    }
 
     await fillCheckout(page, 'erika@example.de');
     const orderId = nextOrderId(page);
@@ -138,7 +147,9 @@ test.describe('validation', () => {
     await page.getByLabel('PayPal', { exact: true }).check();
     await page.getByLabel('Vorkasse', { exact: true }).check();
     await expect(page.getByLabel('PayPal', { exact: true })).not.toBeChecked();
-    await page.getByLabel('Vorkasse', { exact: true }).uncheck();
+    // One choice of several, announced as such; a tap on the ticked one takes it back.
+    await expect(page.getByRole('radiogroup', { name: 'Zahlungsmethode' }).getByRole('radio')).toHaveCount(4);
+    await page.getByLabel('Vorkasse', { exact: true }).tap();
     await expect(page.locator('.vlm-checkout-payment input:checked')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Menü öffnen' }).first().tap();

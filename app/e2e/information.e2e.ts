@@ -19,7 +19,7 @@ test.describe('information pages', () => {
       const frame = page.locator('iframe.vlm-information-frame');
       const sizes = await frame.evaluate((element: HTMLIFrameElement) => ({
         frame: element.getBoundingClientRect().height,
-        body: element.contentDocument?.body.scrollHeight ?? -1,
+        body: Math.ceil(element.contentDocument?.body.getBoundingClientRect().height ?? -1),
       }));
       expect(sizes.body).toBeGreaterThan(100);
       expect(sizes.frame).toBe(sizes.body + 60);
@@ -28,16 +28,50 @@ test.describe('information pages', () => {
     });
   }
 
-  test('a page that is still loading after a second gets the height it has by then', async ({ page }) => {
-    await page.route('**/Webviews/AGB', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      await route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body></body></html>' });
-    });
+  test.describe('a page that is still loading after a second', () => {
+    for (const [name, body, grown] of [
+      ['an empty page', '', 60],
+      ['a page of 300 px', '<div style="height:300px"></div>', 360],
+    ] as const) {
+      test(`is 60 px high then, and grows when ${name} arrives`, async ({ page }) => {
+        let release = (): void => undefined;
+        const arrived = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/Webviews/AGB', async (route) => {
+          await arrived;
+          await route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><html><body style="margin:0">${body}</body></html>` });
+        });
+        await openApp(page);
+        await openFromMenu(page, 'AGBs');
+        await expect(page.locator('ion-loading')).toContainText('Inhalt wird geladen');
+        await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
+        const frame = page.locator('iframe.vlm-information-frame');
+        const height = () => frame.evaluate((element) => element.getBoundingClientRect().height);
+        expect(await height()).toBe(60);
+        release();
+        await expect
+          .poll(() => frame.evaluate((element: HTMLIFrameElement) => `${element.contentDocument?.readyState} ${element.contentDocument?.body?.getAttribute('style')}`))
+          .toBe('complete margin:0');
+        await expect.poll(height).toBe(grown);
+      });
+    }
+  });
+
+  test('a page whose height cannot be read fills the content area', async ({ page, baseURL }) => {
+    // The same page from another origin: its document cannot be read from the app.
+    const foreign = new URL('/Webviews/AGB', (baseURL ?? '').replace('127.0.0.1', 'localhost')).href;
+    await page.route('**/Webviews/AGB', (route) =>
+      route.request().url().startsWith(foreign) ? route.continue() : route.fulfill({ status: 302, headers: { location: foreign } }),
+    );
     await openApp(page);
     await openFromMenu(page, 'AGBs');
+    await expect(page.locator('ion-loading')).toContainText('Inhalt wird geladen');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
-    const height = await page.locator('iframe.vlm-information-frame').evaluate((element) => element.getBoundingClientRect().height);
-    expect(height).toBeLessThanOrEqual(60 + 20);
+    const sizes = await page.locator('iframe.vlm-information-frame').evaluate((element) => ({
+      frame: element.getBoundingClientRect().height,
+      area: element.parentElement?.getBoundingClientRect().height ?? -1,
+    }));
+    expect(sizes.area).toBeGreaterThan(300);
+    expect(sizes.frame).toBe(sizes.area);
   });
 
   test('leaving early hides the overlay at once', async ({ page }) => {

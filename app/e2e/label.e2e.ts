@@ -84,6 +84,21 @@ test.describe('address', () => {
     await expect(zipcode).toHaveValue('1234567');
   });
 
+  test('text that an input method commits past the limit is cut, in the field and in the card', async ({ page }) => {
+    await openLabelScreen(page);
+    const zipcode = field(page, 0, 'Postleitzahl');
+    await zipcode.tap();
+    // An input method's commit is not held back by maxlength: it arrives as the field's value.
+    await zipcode.evaluate((element: HTMLInputElement) => {
+      element.value = '98765432';
+      element.dispatchEvent(new CompositionEvent('compositionend', { data: '98765432' }));
+    });
+    await expect(zipcode).toHaveValue('9876543');
+    await page.getByRole('button', { name: 'Bildseite gestalten' }).tap();
+    await page.getByRole('button', { name: 'Postkarte beschriften' }).tap();
+    await expect(field(page, 0, 'Postleitzahl')).toHaveValue('9876543');
+  });
+
   test('moving from the name to the street keeps the zoom; the checkmark ends it after 100 ms', async ({ page }) => {
     await page.clock.install();
     await openLabelScreen(page);

@@ -18,7 +18,11 @@ test('PayPal opens its window from the tap on "Kaufen" and is paid there', async
     await route.continue();
   });
   const [payment] = await Promise.all([page.waitForEvent('popup'), buyButton(page).tap()]);
-  await expect(payment.getByText('Die Zahlung wird vorbereitet ...')).toBeVisible();
+  const note = payment.getByText('Die Zahlung wird vorbereitet ...');
+  await expect(note).toBeVisible();
+  // Laid out for the phone's width, so its text has the size it is written in.
+  const layout = await note.evaluate((element) => ({ width: document.documentElement.clientWidth, font: getComputedStyle(element).fontSize }));
+  expect(layout).toEqual({ width: page.viewportSize()?.width, font: '16px' });
   await payment.getByRole('button', { name: 'Jetzt bezahlen' }).tap({ timeout: 30_000 });
   await answerPopup(page, 'Info', ['Vielen Dank für Ihre Bestellung'], 'OK');
   expect(await storedOrderPage(request, await orderId)).toContain('bezahlt');

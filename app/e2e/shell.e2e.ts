@@ -51,6 +51,8 @@ test.describe('app shell', () => {
       await expect(page.getByText('State does not exist')).toBeVisible();
       await expect(page).toHaveURL(/#\/notFound$/);
     }
+    await page.getByRole('button', { name: 'Zur aktuellen Postkarte' }).tap();
+    await expect(page).toHaveURL(new RegExp(`${PICTURE}$`));
     await goTo(page, '#/archive?x=%22');
     await expect(page.getByRole('banner').getByText('Meine letzten 20 Postkarten')).toBeVisible();
   });
@@ -130,5 +132,44 @@ test.describe('app shell', () => {
     await page.goBack();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(sheet).toBeVisible();
+  });
+});
+
+test.describe('page-wide look', () => {
+  /** The inner glow of the press feedback that `control` shows while the pointer is on it. */
+  async function pressFeedback(page: Page, name: string): Promise<string> {
+    const control = page.getByRole('button', { name, exact: true }).first();
+    await control.hover();
+    return control.evaluate((element) => getComputedStyle(element).boxShadow);
+  }
+
+  test('every link-like control glows while it is pressed or hovered', async ({ page }) => {
+    await openApp(page);
+    const screens: [string, string[]][] = [
+      [PICTURE, ['Menü öffnen', 'Bildseite gestalten', 'Postkarte beschriften', 'Zum Einkaufswagen', 'Foto aus dem Album', 'Rahmen wählen']],
+      ['#/createPostcard/labelPostcard', ['Löschen', 'Kopieren']],
+      ['#/shoppingCart', ['Neue Postkarte', 'Bezahlen']],
+      ['#/checkout', ['Zurück zum Einkaufswagen', 'Kaufen']],
+    ];
+    for (const [hash, names] of screens) {
+      await goTo(page, hash);
+      await expect(page.getByRole('button', { name: names[0], exact: true }).first()).toBeInViewport({ ratio: 1 });
+      for (const name of names) expect(await pressFeedback(page, name), name).toMatch(/inset/);
+    }
+  });
+
+  test('the centring box also works as an attribute on any element', async ({ page }) => {
+    await openApp(page);
+    const offsets = await page.evaluate(() => {
+      const parent = document.createElement('div');
+      parent.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:200px';
+      parent.innerHTML = '<section vlm-center-content><span style="display:inline-block;width:100px;height:50px"></span></section>';
+      document.body.append(parent);
+      const box = parent.querySelector('section')?.getBoundingClientRect();
+      const content = parent.querySelector('span')?.getBoundingClientRect();
+      parent.remove();
+      return { box: [box?.width, box?.height], content: [content?.left, content?.top] };
+    });
+    expect(offsets).toEqual({ box: [300, 200], content: [100, 75] });
   });
 });

@@ -65,7 +65,7 @@ test('from a photo to a paid order of two cards, stored at the server and in the
   await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
   await page.getByLabel('Gutscheincode').fill('KLEINERGRUSS');
   await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
-  await answerPopup(page, 'Info', ['Der Gutschein ist gütig!'], 'OK');
+  await answerPopup(page, 'Info', ['Der Gutschein ist gültig!'], 'OK');
   await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('2,88 €');
   await fillCheckout(page, 'erika@example.de', 'PayPal');
   const orderId = nextOrderId(page);

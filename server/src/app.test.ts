@@ -44,6 +44,17 @@ describe('the app plugin', () => {
     expect(response.json()).toEqual({ statusCode: 404, error: 'Not Found', message: 'There is nothing at POST /api/Unknown' });
   });
 
+  it.each([
+    ['an unknown address asked for by a browser', '/nirgendwo', 404, 'Nicht gefunden', 'Unter dieser Adresse gibt es keine Seite.'],
+    ['a payment page without its order id', '/PayPalPayment/StartPayment', 400, 'Ungültige Anfrage', 'Die Anfrage ist unvollständig oder fehlerhaft.'],
+  ])('answers %s with a German page', async (_case, url, status, heading, text) => {
+    const response = await fastify.inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml' } });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toContain(`<h1>${heading}</h1><p>${text}</p>`);
+    expect(response.body).not.toMatch(/querystring|There is nothing/);
+  });
+
   it('limits bodies of the small routes to 1 MiB', async () => {
     const response = await fastify.inject({
       method: 'POST',

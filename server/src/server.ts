@@ -1,16 +1,26 @@
 // Runs the backend: reads the settings, listens, and closes gracefully on SIGTERM or SIGINT.
 import Fastify from 'fastify';
 import app, { serverOptions } from './app.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
 
 /** How often the time-outs of requests and their headers are enforced. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
-const settings = readSettings(process.env);
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  // A bad setting: one line that names it and what it accepts, no stack trace.
+  process.stderr.write(`velmora: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
 const { timeouts } = settings;
 const fastify = Fastify(
   serverOptions({
-    logger: { level: settings.logLevel },
+    // Readable lines on a terminal, JSON lines for everything else (log collectors, files).
+    logger: process.stdout.isTTY
+      ? { level: settings.logLevel, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
+      : { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     requestTimeout: timeouts.request * 1000,
     connectionTimeout: timeouts.idle * 1000,

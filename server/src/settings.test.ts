@@ -29,6 +29,15 @@ describe('readSettings', () => {
     expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
   });
 
+  it('takes relative folders from the repository root, whatever the working directory', () => {
+    const root = path.resolve(import.meta.dirname, '..', '..');
+    expect(readSettings({}).app.dataDir).toBe(path.join(root, 'data'));
+    expect(readSettings({ DATA_DIR: 'var/data', APP_DIST: 'build/app' }).app).toMatchObject({
+      dataDir: path.join(root, 'var', 'data'),
+      appDist: path.join(root, 'build', 'app'),
+    });
+  });
+
   it('reads every setting', () => {
     const key = 'ab'.repeat(32);
     const settings = readSettings(

@@ -1,7 +1,7 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
 import { checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
-import { DEFAULT_APP_DIST } from './paths.ts';
+import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { parseKey } from './lib/bank-data-cipher.ts';
 
 export interface Settings {
@@ -54,8 +54,10 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new Error(`${name} must be true or false, not "${env[name]}"`);
 }
 
-/** Reads the settings; relative folders are taken from `cwd`. Throws with a clear message on a bad value. */
-export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): Settings {
+/** Reads the settings; relative folders are taken from `root`, the repository's root unless told
+ *  otherwise, whatever the working directory. Throws an error whose
+ *  message names the setting and what it accepts on a bad value. */
+export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const bankDataKey = env.BANK_DATA_KEY ? parseKey(env.BANK_DATA_KEY, 'BANK_DATA_KEY') : undefined;
@@ -78,8 +80,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string = process.cwd()
     trustProxy: flag(env, 'TRUST_PROXY'),
     timeouts,
     app: {
-      dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
-      appDist: env.APP_DIST ? path.resolve(cwd, env.APP_DIST) : DEFAULT_APP_DIST,
+      dataDir: path.resolve(root, env.DATA_DIR || './data'),
+      appDist: env.APP_DIST ? path.resolve(root, env.APP_DIST) : DEFAULT_APP_DIST,
       adminToken: env.ADMIN_TOKEN || undefined,
       bankDataKey,
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),

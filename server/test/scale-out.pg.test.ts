@@ -34,7 +34,7 @@ describe('two server processes on one PostgreSQL database', () => {
   async function start(): Promise<ServerProcess> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-scale-'));
     folders.push(dataDir);
-    const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ADMIN_TOKEN, BANK_DATA_KEY });
+    const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ADMIN_TOKEN, BANK_DATA_KEY }, 90_000);
     servers.push(server);
     return server;
   }
@@ -69,11 +69,18 @@ describe('two server processes on one PostgreSQL database', () => {
         cutOff++;
       }
     };
-    const uploads = Array.from({ length: ORDERS }, (_, index) => send(index));
-    while (acknowledged.size < ORDERS / 4) await new Promise((resolve) => setTimeout(resolve, 5));
+    let failure: unknown;
+    const uploads = Array.from({ length: ORDERS }, (_, index) => send(index).catch((error: unknown) => (failure ??= error)));
+    const deadline = Date.now() + 120_000;
+    while (acknowledged.size < ORDERS / 4) {
+      if (failure !== undefined) throw failure;
+      if (Date.now() > deadline) throw new Error(`only ${acknowledged.size} orders were acknowledged in time`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     killed = true;
     await stopServer(doomed, 'SIGKILL');
     await Promise.all(uploads);
+    if (failure !== undefined) throw failure;
     expect(doomed.child.signalCode).toBe('SIGKILL');
     expect(acknowledged.size).toBeGreaterThanOrEqual(ORDERS / 2);
     expect(cutOff, 'uploads were on their way when the process was killed').toBeGreaterThan(0);

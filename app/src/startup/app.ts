@@ -6,8 +6,9 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import App from './App.vue';
 import type { Platform } from '../platform/types';
 import { createAppRouter, routerHandle, startRouter } from './router';
-import { SERVICES, type Services } from './services';
-import { setViewLoaderClient } from './viewLoader';
+import { NAVIGATION_FRAME, menuEntries } from './screens';
+import { SERVICES, type Services } from '../common/services/useService';
+import { setViewLoaderClient } from '../common/controls/viewLoader';
 import { AppController } from './appController';
 import { tellWhenFilesAreNotKept } from './storageNotice';
 import { backendBaseUrl } from './config';
@@ -21,13 +22,14 @@ import { TemplateLoadTracker } from '../common/services/templateLoadTracker';
 import { NavigationService } from '../common/services/navigationService';
 import { BackendApi } from '../common/services/backendApi';
 import { ShoppingCartService } from '../common/services/shoppingCartService';
-import { ImageService } from '../common/services/imageService';
+import { ImageService, type SelectOutcome, type SelectPostcardImageContext } from '../common/services/imageService';
 import { createBrowserRenderer } from '../common/services/image/postcardRenderer';
 import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
 import { ArchiveService } from '../common/services/archiveService';
 import { DraftService } from '../common/services/draftService';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
+import { textsOf } from '../common/services/image/catalogueTexts';
 import { bankDataPopupOpener } from '../content/EnterBankdata/bankDataPopupOpener';
 
 declare global {
@@ -55,7 +57,7 @@ export function createVelmora(platform: Platform): VueApp {
   const vlmPostcardsService = new PostcardsService();
   const overlays = createLazyOverlays(() => app._context);
   const backend = new BackendApi(http, backendBaseUrl());
-  const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu);
+  const vlmNavigationService = new NavigationService(routerHandle(router), ionicSideMenu, menuEntries(NAVIGATION_FRAME));
   const vlmImageService = new ImageService({
     backend,
     device,
@@ -64,7 +66,7 @@ export function createVelmora(platform: Platform): VueApp {
     overlays,
     openBrowser: async (context) => {
       const { default: SelectPostcardImageModal } = await import('../content/SelectPostcardImage/SelectPostcardImageModal.vue');
-      return overlays.sheets.open(SelectPostcardImageModal, { context });
+      return overlays.sheets.open<{ context: SelectPostcardImageContext }, SelectOutcome>(SelectPostcardImageModal, { context }, textsOf(context.selectTemplate).title);
     },
   });
   const vlmStorageService = new StorageService(device.files, timers, platform.log);

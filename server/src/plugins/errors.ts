@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, sendPage } from '../lib/html.ts';
+import { HttpError } from '../lib/http-error.ts';
 import type { ErrorReply } from '../schemas/common.ts';
 
 declare module 'fastify' {
@@ -22,7 +23,24 @@ const PAGE_TITLES: Readonly<Record<number, string>> = {
   429: 'Zu viele Versuche',
 };
 
+/** What a page says when the error's own message is not one of ours (those are German already). */
+const PAGE_TEXTS: Readonly<Record<number, string>> = {
+  400: 'Die Anfrage ist unvollständig oder fehlerhaft.',
+  401: 'Für diese Seite ist eine Anmeldung nötig.',
+  404: 'Unter dieser Adresse gibt es keine Seite.',
+  413: 'Die Anfrage ist zu groß.',
+  429: 'Zu viele Versuche. Bitte versuchen Sie es in einer Minute noch einmal.',
+};
+const PAGE_TEXT_OTHER = 'Die Anfrage konnte nicht bearbeitet werden.';
+const PAGE_TEXT_INTERNAL = 'Der Server konnte die Anfrage nicht bearbeiten. Bitte versuchen Sie es später noch einmal.';
+
 const INTERNAL_MESSAGE = 'The server could not handle the request.';
+
+/** Page routes answer with pages; so does an unknown address asked for by a browser. */
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.routeOptions.config?.page) return true;
+  return request.is404 && !request.url.startsWith('/api/') && (request.headers.accept ?? '').includes('text/html');
+}
 
 function statusOf(error: unknown): number {
   const statusCode = (error as { statusCode?: unknown }).statusCode;
@@ -31,11 +49,13 @@ function statusOf(error: unknown): number {
     : 500;
 }
 
-function answer(request: FastifyRequest, reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+/** Answers with `message`; a page shows `pageMessage` (a German text of the route's own) or the
+ *  German text for the status. */
+function answer(request: FastifyRequest, reply: FastifyReply, statusCode: number, message: string, pageMessage?: string): FastifyReply {
   const error = STATUS_CODES[statusCode] ?? 'Error';
-  if (request.routeOptions.config?.page) {
-    const title = PAGE_TITLES[statusCode] ?? (statusCode >= 500 ? 'Interner Fehler' : error);
-    const text = statusCode >= 500 ? 'Der Server konnte die Anfrage nicht bearbeiten. Bitte versuchen Sie es später noch einmal.' : message;
+  if (wantsPage(request)) {
+    const title = PAGE_TITLES[statusCode] ?? (statusCode >= 500 ? 'Interner Fehler' : 'Fehler');
+    const text = statusCode >= 500 ? PAGE_TEXT_INTERNAL : (pageMessage ?? PAGE_TEXTS[statusCode] ?? PAGE_TEXT_OTHER);
     return sendPage(reply, statusCode, { title, body: html`<h1>${title}</h1><p>${text}</p>` });
   }
   const body: ErrorReply = { statusCode, error, message };
@@ -52,7 +72,7 @@ export default fp(
       }
       const message = error instanceof Error ? error.message : String(error);
       request.log.info({ statusCode, reason: message }, 'request refused');
-      return answer(request, reply, statusCode, message);
+      return answer(request, reply, statusCode, message, error instanceof HttpError ? message : undefined);
     });
     fastify.setNotFoundHandler((request, reply) =>
       answer(request, reply, 404, `There is nothing at ${request.method} ${request.url.split('?')[0]}`),

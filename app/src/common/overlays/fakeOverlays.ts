@@ -1,5 +1,5 @@
 // Scriptable overlays for unit tests: popups answer from a queue and record what was shown.
-import type { AlertOptions, ConfirmOptions, Loading, Overlays, SheetRef } from './types';
+import type { AlertOptions, ConfirmOptions, Loading, Overlays, SheetHandle } from './types';
 
 export interface ShownPopup {
   readonly kind: 'alert' | 'confirm';
@@ -13,7 +13,8 @@ export class FakeOverlays implements Overlays {
   readonly loadingTexts: (string | undefined)[] = [];
   /** Every detail line set while the overlay was shown, in order. */
   readonly loadingDetails: (string | undefined)[] = [];
-  readonly openedSheets: { component: unknown; props: Record<string, unknown>; ref: SheetRef }[] = [];
+  /** Every sheet opened, with the handle that closes it (with a result) as its component would. */
+  readonly openedSheets: { component: unknown; props: object; label: string; sheet: SheetHandle<unknown> }[] = [];
 
   readonly popups = {
     alert: async (options: AlertOptions): Promise<void> => {
@@ -48,14 +49,17 @@ export class FakeOverlays implements Overlays {
   })();
 
   readonly sheets = {
-    open: async (component: unknown, props: Record<string, unknown>): Promise<SheetRef> => {
-      let markClosed: () => void = () => undefined;
-      const ref: SheetRef = {
-        closed: new Promise<void>((resolve) => (markClosed = resolve)),
-        close: async () => markClosed(),
-      };
-      this.openedSheets.push({ component, props, ref });
-      return ref;
-    },
+    open: <P extends object, R>(component: unknown, props: P, label: string): Promise<R | undefined> =>
+      new Promise<R | undefined>((resolve) => {
+        let closed = false;
+        const sheet: SheetHandle<R> = {
+          close: (result) => {
+            if (closed) return;
+            closed = true;
+            resolve(result);
+          },
+        };
+        this.openedSheets.push({ component, props, label, sheet: sheet as SheetHandle<unknown> });
+      }),
   };
 }

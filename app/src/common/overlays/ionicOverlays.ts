@@ -5,7 +5,9 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { h, render, type AppContext, type Component } from 'vue';
-import type { AlertOptions, ConfirmOptions, Loading, Overlays, Popups, SheetRef, Sheets } from './types';
+import type { AlertOptions, ConfirmOptions, Loading, Overlays, Popups, SheetHandle, Sheets } from './types';
+import { focusFirstControl, focusSheet, rememberFocus } from './overlayFocus';
+import { animationsWanted } from '../controls/motion';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -19,31 +21,37 @@ function message(paragraphs: readonly string[] | undefined): string | undefined 
 
 class IonicPopups implements Popups {
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await alertController.create({
-      header: options.title,
-      message: message(options.paragraphs),
-      buttons: [options.okText ?? 'OK'],
-      backdropDismiss: false,
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    await this.show(options.title, options.paragraphs, [options.okText ?? 'OK']);
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const alert = await alertController.create({
-      header: options.title,
-      message: message(options.paragraphs),
-      buttons: [
-        { text: options.cancelText ?? 'Abbrechen', role: 'cancel' },
-        { text: options.okText ?? 'OK', role: 'confirm' },
-      ],
-      backdropDismiss: false,
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
+    const role = await this.show(options.title, options.paragraphs, [
+      { text: options.cancelText ?? 'Abbrechen', role: 'cancel' },
+      { text: options.okText ?? 'OK', role: 'confirm' },
+    ]);
     return role === 'confirm';
   }
+
+  /** Shows the popup with the focus on its first button; fulfilled with the role of the button
+   *  that closed it, once the focus is back where it was. */
+  private async show(title: string, paragraphs: readonly string[] | undefined, buttons: AlertButtons): Promise<string | undefined> {
+    const restoreFocus = rememberFocus();
+    const alert = await alertController.create({
+      header: title,
+      message: message(paragraphs),
+      buttons,
+      backdropDismiss: false,
+      animated: animationsWanted(),
+    });
+    await alert.present();
+    focusFirstControl(alert);
+    const { role } = await alert.onDidDismiss();
+    restoreFocus();
+    return role;
+  }
 }
+
+type AlertButtons = NonNullable<Parameters<typeof alertController.create>[0]['buttons']>;
 
 /** One overlay element at a time; `show` while shown only replaces its text. The detail line goes
  *  under the text in the same message, broken by the element's `pre-line` white space. */
@@ -72,6 +80,8 @@ class IonicLoading implements Loading {
       element.style.whiteSpace = 'pre-line';
       element.message = this.message(this.wanted);
       await element.present();
+      // The text and its progress line are read out when they change, without interrupting.
+      element.querySelector('.loading-content')?.setAttribute('aria-live', 'polite');
       if (this.wanted === undefined) await this.dismiss();
     });
   }
@@ -102,28 +112,38 @@ class IonicLoading implements Loading {
 class IonicSheets implements Sheets {
   constructor(private readonly appContext: () => AppContext) {}
 
-  async open(component: Component, props: Record<string, unknown>): Promise<SheetRef> {
+  async open<P extends object, R>(component: Component, props: P, label: string): Promise<R | undefined> {
+    const restoreFocus = rememberFocus();
     const container = document.createElement('div');
     container.className = 'ion-page';
+    // A sheet closed before it is shown goes as soon as it is shown, with the first result.
+    let answer: { readonly result: R | undefined } | undefined;
     const shown: { modal?: HTMLIonModalElement } = {};
-    let markClosed: () => void = () => undefined;
-    const ref: SheetRef = {
-      closed: new Promise<void>((resolve) => (markClosed = resolve)),
-      close: async () => {
-        await shown.modal?.dismiss();
+    const sheet: SheetHandle<R> = {
+      close: (result) => {
+        answer ??= { result };
+        void shown.modal?.dismiss();
       },
     };
-    const vnode = h(component, { ...props, sheet: ref });
+    const vnode = h(component, { ...props, sheet });
     vnode.appContext = this.appContext();
     render(vnode, container);
-    const modal = await modalController.create({ component: container, backdropDismiss: false, canDismiss: true });
-    shown.modal = modal;
-    void modal.onDidDismiss().then(() => {
-      render(null, container);
-      markClosed();
+    const modal = await modalController.create({
+      component: container,
+      backdropDismiss: false,
+      canDismiss: true,
+      animated: animationsWanted(),
+      htmlAttributes: { 'aria-label': label },
     });
+    shown.modal = modal;
+    const gone = modal.onDidDismiss();
     await modal.present();
-    return ref;
+    if (answer) void modal.dismiss();
+    else focusSheet(container);
+    await gone;
+    render(null, container);
+    restoreFocus();
+    return answer?.result;
   }
 }
 

@@ -2,8 +2,10 @@
 // first screen's bundle. Calls made before the load are carried out in order once it is there.
 import type { AppContext } from 'vue';
 import type { Loading, Overlays } from './types';
+import { trackFocus } from './overlayFocus';
 
 export function createLazyOverlays(appContext: () => AppContext): Overlays {
+  trackFocus(document);
   let loaded: Promise<Overlays> | undefined;
   const real = () => (loaded ??= import('./ionicOverlays').then((module) => module.createIonicOverlays(appContext)));
   let text: string | undefined;
@@ -30,7 +32,7 @@ export function createLazyOverlays(appContext: () => AppContext): Overlays {
     },
     loading,
     sheets: {
-      open: async (component, props) => (await real()).sheets.open(component, props),
+      open: async (component, props, label) => (await real()).sheets.open(component, props, label),
     },
   };
 }

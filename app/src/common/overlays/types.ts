@@ -38,17 +38,17 @@ export interface Loading {
 }
 
 /** Handed to a sheet's component as its `sheet` prop. */
-export interface SheetRef {
-  /** Closes and removes the sheet. */
-  close(): Promise<void>;
-  /** Fulfilled once the sheet is gone. */
-  readonly closed: Promise<void>;
+export interface SheetHandle<R> {
+  /** Closes and removes the sheet with its result; without one, the sheet was closed unanswered. */
+  close(result?: R): void;
 }
 
 export interface Sheets {
-  /** Opens `component` in a modal sheet sliding in from the bottom, with `props` and the `sheet` prop;
-   *  a tap on the backdrop does not close it. Fulfilled once the sheet is shown. */
-  open(component: Component, props: Record<string, unknown>): Promise<SheetRef>;
+  /** Opens `component` in a modal sheet sliding in from the bottom, with `props` and the `sheet` prop
+   *  (a `SheetHandle<R>`), named `label` for screen readers; a tap on the backdrop does not close it.
+   *  The focus moves into the sheet and back to where it was once the sheet is gone. Fulfilled once
+   *  the sheet is gone, with the result it was closed with. */
+  open<P extends object, R>(component: Component, props: P, label: string): Promise<R | undefined>;
 }
 
 export interface Overlays {

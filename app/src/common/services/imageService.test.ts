@@ -5,7 +5,7 @@ import { FakeOverlays } from '../overlays/fakeOverlays';
 import { BackendApi } from './backendApi';
 import { createNodeRenderer } from './image/nodeRenderer';
 import { PostcardImage } from './postcardsService';
-import { CatalogueItem, ImageService, TemplateFolder, isFolder, type SelectPostcardImageContext } from './imageService';
+import { CatalogueItem, ImageService, TemplateFolder, isFolder, type SelectOutcome, type SelectPostcardImageContext } from './imageService';
 
 const BASE = 'https://backend.example/';
 
@@ -21,7 +21,8 @@ function setUp() {
   const platform = createFakePlatform();
   const overlays = new FakeOverlays();
   const contexts: SelectPostcardImageContext[] = [];
-  const sheetClosed = vi.fn();
+  /** Closes the sheet opened last with an outcome, as its view does. */
+  let closeSheet: (outcome?: SelectOutcome) => void = () => undefined;
   let openFails = false;
   const service = new ImageService({
     backend: new BackendApi(platform.http, BASE),
@@ -32,11 +33,11 @@ function setUp() {
     openBrowser: async (context) => {
       if (openFails) throw new Error('the view could not be loaded');
       contexts.push(context);
-      return { close: async () => sheetClosed(), closed: new Promise<void>(() => undefined) };
+      return new Promise<SelectOutcome | undefined>((resolve) => (closeSheet = resolve));
     },
   });
   const answer = (handler: (request: HttpRequest) => HttpResponse) => (platform.http.handler = handler);
-  return { platform, overlays, service, contexts, sheetClosed, answer, failOpening: () => (openFails = true) };
+  return { platform, overlays, service, contexts, closeSheet: (outcome?: SelectOutcome) => closeSheet(outcome), answer, failOpening: () => (openFails = true) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -159,18 +160,26 @@ describe('browser opening', () => {
   it.each([
     ['selectTemplate', true],
     ['selectFrame', false],
-  ] as const)('%s opens the sheet with its mode and stores the sheet once it has been created', async (operation, mode) => {
-    const { service, contexts } = setUp();
+  ] as const)('%s opens the sheet with its mode and answers with the entry it closes with', async (operation, mode) => {
+    const { service, contexts, closeSheet } = setUp();
     const chosen = service[operation]();
-    expect(contexts).toHaveLength(1);
-    const [context] = contexts;
-    expect(context.selectTemplate).toBe(mode);
-    expect(context.modal).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(context.modal).toBeDefined();
+    expect(contexts.map((context) => context.selectTemplate)).toEqual([mode]);
     const blank = new PostcardImage();
-    context.deferred.resolve(blank);
+    closeSheet({ chosen: blank });
     await expect(chosen).resolves.toBe(blank);
+  });
+
+  it('rejects with an entry that could not be loaded, and stays pending when closed without a choice', async () => {
+    const { service, closeSheet } = setUp();
+    const broken = new PostcardImage();
+    const failed = service.selectFrame();
+    closeSheet({ failed: broken });
+    await expect(failed).rejects.toBe(broken);
+    let settled = false;
+    void service.selectTemplate().finally(() => (settled = true));
+    closeSheet();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
   });
 
   it('a sheet that cannot be opened hides the overlay and tells the user as for a failed catalogue', async () => {

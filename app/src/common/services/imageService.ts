@@ -3,12 +3,12 @@
 import { PostcardImage } from './postcardsService';
 import type { BackendApi, TemplateFolderAnswer } from './backendApi';
 import type { DeviceBridge, PhotoSource, Timers } from '../../platform/types';
-import type { Overlays, SheetRef } from '../overlays/types';
+import type { Overlays } from '../overlays/types';
 import type { PostcardRenderer } from './image/postcardRenderer';
 import type { PictureSide } from './image/drawPostcard';
 import type { RenderedPng } from './image/renderPool';
 import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
-import { catalogueFailurePopup } from '../../content/SelectPostcardImage/selectPostcardImageController';
+import { catalogueFailurePopup } from './image/catalogueTexts';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
 
 export { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, isFolder } from './imageCatalogue';
@@ -21,37 +21,20 @@ const JPEG_DATA = 'data:image/jpeg;base64,';
 /** The camera request leaves after the caller's overlay has been drawn. */
 const CAMERA_DELAY_MS = 10;
 
-/** A pending result with its settling functions. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (reason: unknown) => void = () => undefined;
-  const promise = new Promise<T>((fulfil, fail) => {
-    resolve = fulfil;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 /** What the browser's controller loads its catalogue from. */
 export interface CatalogueSource {
   loadTemplates(): Promise<CatalogueEntryItem[]>;
   loadFrames(): Promise<CatalogueItem[]>;
 }
 
+/** How the browser's sheet ends: with the chosen entry, or with an entry whose image could not be
+ *  loaded (after its failure popup). */
+export type SelectOutcome = { readonly chosen: PostcardImage } | { readonly failed: PostcardImage };
+
 /** The context of one opening of the template and frame browser. */
 export interface SelectPostcardImageContext {
-  /** Settled by a loaded entry, by the remove entry, or after the failure popup of an entry. */
-  readonly deferred: Deferred<PostcardImage>;
   /** true for templates, false for frames. */
   readonly selectTemplate: boolean;
-  /** The sheet, once it has been created. */
-  modal?: SheetRef;
   readonly catalogue: CatalogueSource;
   readonly overlays: Overlays;
   readonly timers: Timers;
@@ -64,7 +47,9 @@ export interface ImageServiceCollaborators {
   readonly renderer: PostcardRenderer;
   readonly overlays: Overlays;
   /** Creates and shows the browser's sheet for `context`; fulfilled once it is shown. */
-  readonly openBrowser: (context: SelectPostcardImageContext) => Promise<SheetRef>;
+  /** Shows the browser's sheet; fulfilled with its outcome once it is gone (none when it was
+   *  closed without a choice). */
+  readonly openBrowser: (context: SelectPostcardImageContext) => Promise<SelectOutcome | undefined>;
 }
 
 export class ImageService implements CatalogueSource {
@@ -154,24 +139,24 @@ export class ImageService implements CatalogueSource {
     return this.openBrowser(false);
   }
 
+  /** Fulfilled with the chosen entry (a blank picture side for the remove entry), rejected with an
+   *  entry that could not be loaded; a browser closed without a choice leaves it pending. */
   private openBrowser(selectTemplate: boolean): Promise<PostcardImage> {
     const { overlays, timers, openBrowser } = this.collaborators;
-    const context: SelectPostcardImageContext = {
-      deferred: deferred<PostcardImage>(),
-      selectTemplate,
-      catalogue: this,
-      overlays,
-      timers,
-    };
-    openBrowser(context).then(
-      (sheet) => (context.modal = sheet),
-      // Offline, the sheet's view may not arrive: the user is told as for a catalogue that fails.
-      () => {
-        overlays.loading.hide();
-        void overlays.popups.alert(catalogueFailurePopup(selectTemplate));
-      },
-    );
-    return context.deferred.promise;
+    return new Promise<PostcardImage>((resolve, reject) => {
+      openBrowser({ selectTemplate, catalogue: this, overlays, timers }).then(
+        (outcome) => {
+          if (outcome === undefined) return;
+          if ('failed' in outcome) reject(outcome.failed);
+          else resolve(outcome.chosen);
+        },
+        // Offline, the sheet's view may not arrive: the user is told as for a catalogue that fails.
+        () => {
+          overlays.loading.hide();
+          void overlays.popups.alert(catalogueFailurePopup(selectTemplate));
+        },
+      );
+    });
   }
 
   // --- renderer --------------------------------------------------------------------------------

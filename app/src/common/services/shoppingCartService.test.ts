@@ -212,18 +212,23 @@ describe('cards', () => {
     expect(copies[0].image).not.toBe(copies[1].image);
   });
 
-  it('keeps a copy that is first in the list when a new current card was made meanwhile', () => {
+  it('keeps the picture of a copy whose card was deleted when a new current card was made meanwhile', () => {
     const { cart } = setup();
     const old = validCard(cart, 'Erika');
+    old.image.imageUrl = 'data:image/png;base64,OLD0';
     cart.selectPostcard(old);
     cart.getTemporarilyPostcards().push(old);
     const copy = fill(cart.createTemporarilyPostcard() ?? new Postcard(), 'Max');
+    const shared = copy.image;
     cart.removePostcard(old);
     const fresh = cart.createPostcard();
+    fresh.image.imageUrl = 'data:image/png;base64,NEW0';
     cart.selectPostcard(fresh);
     cart.insertTemporarilyPostcards();
     expect(cart.getPostcards()).toEqual([fresh, copy]);
-    expect(copy.image.equals(fresh.image)).toBe(true);
+    expect(copy.image).not.toBe(shared);
+    expect(copy.image.imageUrl).toBe('data:image/png;base64,OLD0');
+    expect(fresh.image.imageUrl).toBe('data:image/png;base64,NEW0');
   });
 
   it('newOrder takes out the valid cards and keeps the incomplete ones', () => {

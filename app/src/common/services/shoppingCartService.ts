@@ -245,16 +245,15 @@ export class ShoppingCartService {
   }
 
   /**
-   * Moves the pending copies into the cart, each with a picture side of its own: a clone of the
-   * current card's, or, when there is no current card (it was deleted while copies existed), a
-   * clone of the picture side the copy still shares with the card it was made from. The current
-   * card and cards already in the cart are skipped.
+   * Moves the pending copies into the cart, each with a clone of the picture side it shares with
+   * the card it was made from (the current card, unless that card was deleted meanwhile and another
+   * card made current). The current card and cards already in the cart are skipped.
    */
   insertTemporarilyPostcards(): void {
     const current = this.currentPostcard;
     for (const copy of this.temporarilyPostcards) {
       if (copy === current || this.postcards.includes(copy)) continue;
-      copy.image = (current ?? copy).image.clone();
+      copy.image = copy.image.clone();
       this.postcards.push(copy);
     }
     this.temporarilyPostcards.splice(0);

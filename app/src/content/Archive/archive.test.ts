@@ -8,7 +8,7 @@ import { Postcard } from '../../common/services/postcardsService';
 import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import { ArchiveScreen, DELETE_QUESTION, orderStatusText } from './archive';
 
 const ARCHIVE_FILE = 'storages/vlmArchiveService.json';

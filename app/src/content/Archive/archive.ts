@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Popups } from '../../common/overlays/types';
 import type { Postcard } from '../../common/services/postcardsService';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 
 export const DELETE_QUESTION = 'Sind Sie sicher?';
 
@@ -88,6 +88,11 @@ export class ArchiveScreen {
     cart.addPostcard(copy);
     cart.selectPostcard(copy);
     return navigation.go(NavigationState.CREATE_POSTCARD_IMAGE);
+  }
+
+  /** The way out of an empty archive: the picture screen, which makes a card when there is none. */
+  createPostcard(): Promise<void> {
+    return this.deps.navigation.go(NavigationState.CREATE_POSTCARD_IMAGE);
   }
 
   /** Asks, and on "Ja" removes the card from the archive and persists it. Fulfilled with whether

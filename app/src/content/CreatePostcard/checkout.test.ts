@@ -10,7 +10,7 @@ import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import type { BankDataPopupState } from '../../common/services/cart/bankDataPopup';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import { FakeCardImageStore, fakePngRenderer } from '../../common/services/cart/fakeCardImages';
 import { dataUrl, testPicture } from '../../common/services/image/renderCases';
 import {
@@ -22,7 +22,6 @@ import {
   couponValueText,
   isEmailValid,
   lookUpDisableScroll,
-  parseFloatToMoney,
   paymentChoiceOf,
   paymentModeCode,
   progressDetail,
@@ -31,16 +30,6 @@ import {
 } from './checkout';
 
 describe('money and coupon texts', () => {
-  it.each([
-    [3.38, '3,38'],
-    [1.7, '1,7'],
-    [5, '5'],
-    [0, '0'],
-    [12.5, '12,5'],
-  ])('%d is shown as %s', (value, text) => {
-    expect(parseFloatToMoney(value)).toBe(text);
-  });
-
   it.each([
     ['Money', 3.5, '3,5 €'],
     ['Postcards', 2, '2 Karte(n)'],
@@ -200,7 +189,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
   const visited: StateName[] = [];
   const navigation = new NavigationService(
     { go: async (state) => void visited.push(state), current: () => visited.at(-1) },
-    { setDragToOpen: () => undefined },
+    { setDragToOpen: () => undefined, toggle: async () => undefined },
   );
 
   for (let i = 0; i < (options.cards ?? 2); i++) {
@@ -323,7 +312,7 @@ describe('CheckoutScreen', () => {
   it.each([
     ['refused', () => ({ status: 200, text: JSON.stringify({ IsValid: false, ValuePostcards: 2 }) })],
     ['failed', () => ({ status: 500, text: '' })],
-  ])('a %s coupon gives "ungütig", keeps the code and the total', async (_case, route: Route) => {
+  ])('a %s coupon gives "ungültig", keeps the code and the total', async (_case, route: Route) => {
     const { screen, routes, overlays, cart, make } = setup();
     routes['api/CheckCoupon'] = route;
     screen.data.couponCode = 'FALSCH';

@@ -20,13 +20,14 @@ import {
   type SubmitListener,
   type SubmitProgress,
 } from '../../common/services/shoppingCartService';
+import { parseFloatToMoney } from '../../common/services/cart/pricing';
 import type { DeviceBridge } from '../../platform/types';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 
 export const TEXTS = {
   couponChecking: 'Der Gutschein wird geprüft',
-  couponValid: 'Der Gutschein ist gütig!',
-  couponInvalid: 'Der Gutschein ist ungütig!',
+  couponValid: 'Der Gutschein ist gültig!',
+  couponInvalid: 'Der Gutschein ist ungültig!',
   emailInvalid: 'Die E-Mail-Adresse fehlt oder ist ungültig!',
   paymentMissing: 'Bitte die Zahlungsmethode auswählen!',
   ordering: 'Bestellung wird durchgeführt',
@@ -35,11 +36,6 @@ export const TEXTS = {
   orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
   offline: 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.',
 } as const;
-
-/** The number's shortest decimal text with its first "." made ",": 3.38 → "3,38", 1.7 → "1,7". */
-export function parseFloatToMoney(value: number): string {
-  return String(value).replace('.', ',');
-}
 
 /** "3,5 €" for a money coupon, "2 Karte(n)" for a card coupon, nothing without a coupon type. */
 export function couponValueText(type: CouponType | undefined, value: number): string {

@@ -3,7 +3,7 @@ import { createFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
 import { createNodeRenderer } from '../../common/services/image/nodeRenderer';
-import { ImageService, type SelectPostcardImageContext } from '../../common/services/imageService';
+import { ImageService, type SelectOutcome, type SelectPostcardImageContext } from '../../common/services/imageService';
 import { PostcardImage } from '../../common/services/postcardsService';
 import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import { ActionsService, Actions } from '../../common/services/actionsService';
@@ -24,15 +24,17 @@ function setUp() {
   const cart = new ShoppingCartService({ backend, device: platform.device, timers: platform.timers, renderer });
   const actions = new ActionsService(new CollectionsService(new Tools()));
   const browsers: SelectPostcardImageContext[] = [];
+  /** Closes each opened browser's sheet with an outcome, as its view does. */
+  const closers: ((outcome?: SelectOutcome) => void)[] = [];
   const images = new ImageService({
     backend,
     device: platform.device,
     timers: platform.timers,
     renderer,
     overlays,
-    openBrowser: async (context) => {
+    openBrowser: (context) => {
       browsers.push(context);
-      return { close: async () => undefined, closed: new Promise<void>(() => undefined) };
+      return new Promise<SelectOutcome | undefined>((resolve) => closers.push(resolve));
     },
   });
   const element = {};
@@ -48,15 +50,16 @@ function setUp() {
   const buildControl = () => {
     const layers = new FakeLayers();
     const editor = new PostcardImageEditor(screen.postcardImage, layers, platform.timers, 300, cardHeight(300));
-    storeController(element, editor.controller());
+    const handle = editor.controller();
+    storeController(element, handle);
     editor.start();
     controlBuilt = true;
     actions.fireAction(Actions.RENDERING_FINISHED);
-    return { editor, layers };
+    return { editor, layers, handle };
   };
   /** The browser opened last hands back `image`, as when the user picks an entry. */
-  const choose = (image: PostcardImage) => browsers.at(-1)?.deferred.resolve(image);
-  return { platform, overlays, cart, screen, buildControl, choose, browsers };
+  const choose = (image: PostcardImage) => closers.at(-1)?.({ chosen: image });
+  return { platform, overlays, cart, screen, buildControl, choose, browsers, closers };
 }
 
 async function settle(ms = 50) {
@@ -79,8 +82,8 @@ describe('creation', () => {
   it('takes the handle from the control when the views have been built', () => {
     const { screen, buildControl } = setUp();
     expect(screen.postcardImageController).toBeUndefined();
-    buildControl();
-    expect(screen.postcardImageController).toBeDefined();
+    const { handle } = buildControl();
+    expect(screen.postcardImageController).toBe(handle);
   });
 
   it('toolbar taps before the control exists do nothing', async () => {
@@ -214,12 +217,13 @@ describe('templates and frames', () => {
   });
 
   it('a browser that hands back nothing, or rejects, changes nothing', async () => {
-    const { screen, browsers, buildControl } = setUp();
+    const { screen, closers, buildControl } = setUp();
     buildControl();
     const before = { ...screen.postcardImage };
     void screen.selectTemplate();
     const rejected = screen.selectFrame();
-    browsers[1].deferred.reject(new PostcardImage());
+    closers[0]();
+    closers[1]({ failed: new PostcardImage() });
     await Promise.all([rejected, settle()]);
     expect({ ...screen.postcardImage }).toEqual(before);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, realTimers } from '../../platform/fake/fakePlatform';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
-import { Postcard } from '../../common/services/postcardsService';
+import { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import {
   EDIT_DELAY_MS,
@@ -10,11 +10,11 @@ import {
   ICON_SRC_COPY,
   ICON_SRC_DELETE,
   ICON_SRC_ID_CARD,
+  ContactsPicker,
   LabelEntries,
   copyEntry,
   deleteEntry,
   deleteQuestion,
-  limitText,
   putCurrentFirst,
   scrollIntoSpan,
   zoomTransforms,
@@ -288,18 +288,6 @@ describe('putCurrentFirst', () => {
   });
 });
 
-describe('limitText', () => {
-  it.each([
-    ['abc', 7, 'abc'],
-    ['12345678', 7, '1234567'],
-    ['x'.repeat(460), 450, 'x'.repeat(450)],
-    ['123456😀', 7, '123456'],
-    ['12345😀', 7, '12345😀'],
-  ])('cuts %j to %i code units: %j', (text, max, expected) => {
-    expect(limitText(text, max)).toBe(expected);
-  });
-});
-
 describe('scrollIntoSpan', () => {
   it.each([
     ['inside', { top: 100, bottom: 200 }, 0],
@@ -308,5 +296,49 @@ describe('scrollIntoSpan', () => {
     ['taller than the visible part', { top: 300, bottom: 800 }, 240],
   ])('a target %s', (_case, target, delta) => {
     expect(scrollIntoSpan(target, { top: 50, bottom: 400 }, 10)).toBe(delta);
+  });
+});
+
+describe('taking a receiver from the contacts', () => {
+  const VIEW = { name: 'receiver picker' };
+
+  function picker(loadView: () => Promise<object> = async () => VIEW) {
+    const overlays = new FakeOverlays();
+    return { overlays, contacts: new ContactsPicker({ loadView, sheets: overlays.sheets, popups: overlays.popups }) };
+  }
+
+  const receiver = (name: string) => Object.assign(new PostcardReceiver(), { name, street: 'Ring 3', zipcode: '50667', place: 'Köln' });
+
+  it('opens one named picker at a time and gives the card the receiver it closes with', async () => {
+    const { overlays, contacts } = picker();
+    const card = new Postcard();
+    const taking = contacts.takeFromContacts(card);
+    await vi.waitFor(() => expect(overlays.openedSheets).toHaveLength(1));
+    await contacts.takeFromContacts(card);
+    expect(overlays.openedSheets.map((sheet) => [sheet.component, sheet.label])).toEqual([[VIEW, 'Kontakte']]);
+    const chosen = receiver('Zoe Zander');
+    overlays.openedSheets[0].sheet.close(chosen);
+    await taking;
+    expect(card.receiver).toBe(chosen);
+  });
+
+  it('a picker closed without a receiver leaves the card alone; the next tap opens it again', async () => {
+    const { overlays, contacts } = picker();
+    const card = new Postcard();
+    const before = card.receiver;
+    const taking = contacts.takeFromContacts(card);
+    await vi.waitFor(() => expect(overlays.openedSheets).toHaveLength(1));
+    overlays.openedSheets[0].sheet.close();
+    await taking;
+    expect(card.receiver).toBe(before);
+    void contacts.takeFromContacts(card);
+    await vi.waitFor(() => expect(overlays.openedSheets).toHaveLength(2));
+  });
+
+  it('a picker whose view cannot be had is told in a popup', async () => {
+    const { overlays, contacts } = picker(() => Promise.reject(new Error('offline')));
+    await contacts.takeFromContacts(new Postcard());
+    expect(overlays.shown).toEqual([{ kind: 'alert', options: { title: 'Fehler', paragraphs: ['Die Kontakte konnten nicht geöffnet werden.'] } }]);
+    expect(overlays.openedSheets).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@
 // editing with their timings, the zoom onto the address, and deleting and copying entries.
 import { reactive } from 'vue';
 import type { TimerHandle, Timers } from '../../platform/types';
-import type { Popups } from '../../common/overlays/types';
-import type { Postcard } from '../../common/services/postcardsService';
+import type { Component } from 'vue';
+import type { Popups, Sheets } from '../../common/overlays/types';
+import type { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import type { IconName } from '../../img/icons';
 
 export const ICON_SRC_DELETE = 'img/icons/svg/garbage_can' satisfies IconName;
@@ -232,12 +233,36 @@ export function copyEntry(cart: PendingCopies, position: number): number | undef
   return position + 1;
 }
 
-/** Cuts a text to `max` UTF-16 code units (as the fields' maxlength counts), never inside a
- *  surrogate pair. */
-export function limitText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+export const CONTACTS_FAILURE = 'Die Kontakte konnten nicht geöffnet werden.';
+
+export interface ContactsPickerDeps {
+  /** The receiver picker's sheet view. */
+  readonly loadView: () => Promise<Component>;
+  readonly sheets: Sheets;
+  readonly popups: Popups;
+}
+
+/** The contacts icon: the receiver picker in a sheet, one at a time; the chosen receiver becomes
+ *  the card's. A picker that cannot be opened is told in a popup. */
+export class ContactsPicker {
+  private open = false;
+
+  constructor(private readonly deps: ContactsPickerDeps) {}
+
+  /** Fulfilled once the picker is gone (at once while another one is open). */
+  async takeFromContacts(card: Postcard): Promise<void> {
+    if (this.open) return;
+    this.open = true;
+    try {
+      const view = await this.deps.loadView();
+      const receiver = await this.deps.sheets.open<object, PostcardReceiver>(view, {}, 'Kontakte');
+      if (receiver) card.receiver = receiver;
+    } catch {
+      await this.deps.popups.alert({ title: 'Fehler', paragraphs: [CONTACTS_FAILURE] });
+    } finally {
+      this.open = false;
+    }
+  }
 }
 
 export interface Span {

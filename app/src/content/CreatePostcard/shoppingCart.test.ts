@@ -4,7 +4,7 @@ import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
 import type { Postcard } from '../../common/services/postcardsService';
 import { ShoppingCartService } from '../../common/services/shoppingCartService';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import {
   DELETE_QUESTION,
   NO_COMPLETE_POSTCARD,

@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Popups } from '../../common/overlays/types';
 import type { Postcard } from '../../common/services/postcardsService';
-import { NavigationState, type StateName } from '../../startup/navigationStates';
+import { NavigationState, type StateName } from '../../common/services/navigationStates';
 
 export const DELETE_QUESTION = 'Wollen Sie wirklich die rot markierte Postkarte löschen?';
 export const NO_COMPLETE_POSTCARD = 'Es muss mindestens eine vollständige Postkarte vorhanden sein.';
@@ -47,6 +47,7 @@ export interface ScreenCart {
   selectPostcard(card: Postcard | undefined): void;
   removePostcard(card: Postcard): void;
   createPostcard(): Postcard;
+  getTotal(): number;
 }
 
 export interface ShoppingCartScreenDeps {
@@ -75,6 +76,11 @@ export class ShoppingCartScreen {
     deps.cart.insertTemporarilyPostcards();
     self.refresh();
     return self;
+  }
+
+  /** Euros to pay for the complete cards, after the coupon. */
+  get total(): number {
+    return this.deps.cart.getTotal();
   }
 
   end(): void {

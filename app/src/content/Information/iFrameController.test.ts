@@ -3,9 +3,10 @@ import { IFrameController, type SizableFrame } from './iFrameController';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import { realTimers } from '../../platform/fake/fakePlatform';
 
-function frame(body: () => number): SizableFrame & { heights: number[] } {
-  const heights: number[] = [];
-  return { heights, bodyHeight: body, setHeight: (px) => heights.push(px) };
+/** A frame that records the heights it is given, "fill" for filling the content area. */
+function frame(body: () => number): SizableFrame & { heights: (number | 'fill')[] } {
+  const heights: (number | 'fill')[] = [];
+  return { heights, bodyHeight: body, setHeight: (px) => heights.push(px), fill: () => heights.push('fill') };
 }
 
 describe('IFrameController', () => {
@@ -26,7 +27,7 @@ describe('IFrameController', () => {
 
   it.each([
     ['an empty document', () => 0, [60]],
-    ['a body it cannot read', () => { throw new Error('cross-origin'); }, []],
+    ['a body it cannot read', () => { throw new Error('cross-origin'); }, ['fill']],
   ])('with %s the overlay goes all the same', (_name, body, heights) => {
     const overlays = new FakeOverlays();
     const shown = frame(body);
@@ -34,6 +35,23 @@ describe('IFrameController', () => {
     vi.advanceTimersByTime(1000);
     expect(shown.heights).toEqual(heights);
     expect(overlays.loading.text).toBeUndefined();
+  });
+
+  it('grows a page that arrives after the first second to its height, and stops when left', () => {
+    const overlays = new FakeOverlays();
+    let body = 0;
+    const shown = frame(() => body);
+    const controller = new IFrameController(overlays.loading, realTimers);
+    controller.start(shown);
+    controller.loaded();
+    expect(shown.heights).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    body = 500;
+    controller.loaded();
+    expect(shown.heights).toEqual([60, 560]);
+    controller.stop();
+    controller.loaded();
+    expect(shown.heights).toEqual([60, 560]);
   });
 
   it('leaving early hides the overlay at once and never hides a later one', () => {

@@ -8,11 +8,10 @@ export const ionicSideMenu: SideMenu = {
   setDragToOpen(enabled: boolean): void {
     void menuController.swipeGesture(enabled, MAIN_MENU_ID);
   },
+  async toggle(): Promise<void> {
+    await menuController.toggle(MAIN_MENU_ID);
+  },
 };
-
-export function toggleSideMenu(): Promise<boolean> {
-  return menuController.toggle(MAIN_MENU_ID);
-}
 
 /** Fulfilled when `menu` has finished sliding in or out; `stop` lets go of the events. */
 function animationEnd(menu: HTMLIonMenuElement): { readonly ended: Promise<void>; stop(): void } {

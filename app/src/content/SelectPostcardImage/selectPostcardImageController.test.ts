@@ -5,7 +5,8 @@ import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
 import { createNodeRenderer } from '../../common/services/image/nodeRenderer';
 import { PostcardImage } from '../../common/services/postcardsService';
-import { CatalogueItem, ImageService, TemplateFolder, type CatalogueEntryItem, type SelectPostcardImageContext } from '../../common/services/imageService';
+import { CatalogueItem, ImageService, TemplateFolder, type CatalogueEntryItem, type SelectOutcome, type SelectPostcardImageContext } from '../../common/services/imageService';
+import type { SheetHandle } from '../../common/overlays/types';
 import { SLIDE_BOX_HANDLE, SelectPostcardImageController, sortLevel, type SlideBox } from './selectPostcardImageController';
 
 const BASE = 'https://backend.example/';
@@ -44,15 +45,23 @@ async function openBrowser(mode: 'templates' | 'frames', handler: (request: Http
   const overlays = new FakeOverlays();
   let context: SelectPostcardImageContext | undefined;
   const sheetClosed = vi.fn();
+  let closeSheet: (outcome?: SelectOutcome) => void = () => undefined;
+  /** The sheet's handle, as the view hands it to the controller. */
+  const sheet: SheetHandle<SelectOutcome> = {
+    close: (outcome) => {
+      sheetClosed(outcome);
+      closeSheet(outcome);
+    },
+  };
   const service = new ImageService({
     backend: new BackendApi(platform.http, BASE),
     device: platform.device,
     timers: platform.timers,
     renderer: createNodeRenderer(),
     overlays,
-    openBrowser: async (opened) => {
+    openBrowser: (opened) => {
       context = opened;
-      return { close: async () => sheetClosed(), closed: new Promise<void>(() => undefined) };
+      return new Promise<SelectOutcome | undefined>((resolve) => (closeSheet = resolve));
     },
   });
   const outcome = { settled: false, value: undefined as PostcardImage | undefined, reason: undefined as unknown };
@@ -64,7 +73,7 @@ async function openBrowser(mode: 'templates' | 'frames', handler: (request: Http
   await vi.advanceTimersByTimeAsync(0);
   if (!context) throw new Error('the browser was not opened');
   const slideBox = new FakeSlideBox();
-  const controller = new SelectPostcardImageController(context, (handle) => (handle === SLIDE_BOX_HANDLE ? slideBox : undefined));
+  const controller = new SelectPostcardImageController(context, (handle) => (handle === SLIDE_BOX_HANDLE ? slideBox : undefined), sheet);
   controller.start();
   return { platform, overlays, controller, slideBox, sheetClosed, outcome };
 }

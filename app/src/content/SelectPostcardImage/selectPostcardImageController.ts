@@ -4,8 +4,9 @@
 import { reactive } from 'vue';
 import { PostcardImage } from '../../common/services/postcardsService';
 import { TemplateFolder, isFolder, type CatalogueEntryItem, type CatalogueItem } from '../../common/services/imageCatalogue';
-import type { SelectPostcardImageContext } from '../../common/services/imageService';
-import type { AlertOptions } from '../../common/overlays/types';
+import type { SelectOutcome, SelectPostcardImageContext } from '../../common/services/imageService';
+import type { SheetHandle } from '../../common/overlays/types';
+import { catalogueFailurePopup, entryFailurePopup, textsOf, type ModeTexts } from '../../common/services/image/catalogueTexts';
 import type { TimerHandle } from '../../platform/types';
 
 /** The handle of the browser's slide box. */
@@ -21,54 +22,6 @@ export interface SlideBox {
   enableSlide(enabled: boolean): void;
 }
 
-interface ModeTexts {
-  readonly title: string;
-  readonly catalogueLoading: string;
-  readonly catalogueNoun: string;
-  readonly entryLoading: string;
-  readonly entryNoun: string;
-  readonly removeText: string;
-}
-
-const TEMPLATE_TEXTS: ModeTexts = {
-  title: 'Vorlagen',
-  catalogueLoading: 'Vorlagen werden geladen',
-  catalogueNoun: 'Vorlagen',
-  entryLoading: 'Vorlage wird geladen',
-  entryNoun: 'Vorlage',
-  removeText: 'Vorlage entfernen',
-};
-
-const FRAME_TEXTS: ModeTexts = {
-  title: 'Bilderrahmen',
-  catalogueLoading: 'Bilderrahmen werden geladen',
-  catalogueNoun: 'Bilderrahmen',
-  entryLoading: 'Bildrahmen wird geladen',
-  entryNoun: 'Bilderrahmen',
-  removeText: 'Bilderrahmen entfernen',
-};
-
-const FAILURE_TITLE = 'Ups, etwas lief schief!';
-
-function textsOf(selectTemplate: boolean): ModeTexts {
-  return selectTemplate ? TEMPLATE_TEXTS : FRAME_TEXTS;
-}
-
-/** The popup of a catalogue that could not be loaded. */
-export function catalogueFailurePopup(selectTemplate: boolean): AlertOptions {
-  return {
-    title: FAILURE_TITLE,
-    paragraphs: [`${textsOf(selectTemplate).catalogueNoun} konnten nicht geladen werden. Keine Internetverbindung?`],
-  };
-}
-
-/** The popup of a chosen entry that could not be loaded. */
-export function entryFailurePopup(selectTemplate: boolean): AlertOptions {
-  return {
-    title: FAILURE_TITLE,
-    paragraphs: [`${textsOf(selectTemplate).entryNoun} konnte nicht geladen werden. Keine Internetverbindung?`],
-  };
-}
 
 /** Descending by title, compared by UTF-16 code units (so "a…" before "Z…" and "Ä…" before both). */
 function byTitleDescending(a: CatalogueEntryItem, b: CatalogueEntryItem): number {
@@ -100,6 +53,7 @@ export class SelectPostcardImageController {
   constructor(
     private readonly context: SelectPostcardImageContext,
     private readonly slideBox: (handle: string) => SlideBox | undefined,
+    private readonly sheet: SheetHandle<SelectOutcome>,
   ) {
     this.texts = textsOf(context.selectTemplate);
     this.removeText = this.texts.removeText;
@@ -171,32 +125,29 @@ export class SelectPostcardImageController {
   /** Loads the chosen entry's full image and hands the entry back; on failure the user is told,
    *  and after the popup the pending result is rejected with the entry. */
   selectImage(item: CatalogueItem): void {
-    const { overlays, deferred, selectTemplate } = this.context;
+    const { overlays, selectTemplate } = this.context;
     overlays.loading.show(this.texts.entryLoading);
     item.load().then(
       () => {
         overlays.loading.hide();
-        deferred.resolve(item);
-        this.onClose();
+        this.sheet.close({ chosen: item });
       },
       async () => {
         overlays.loading.hide();
         await overlays.popups.alert(entryFailurePopup(selectTemplate));
-        deferred.reject(item);
-        this.onClose();
+        this.sheet.close({ failed: item });
       },
     );
   }
 
   /** The remove entry: a blank picture side, so the screen removes the template or the frame. */
   emptyImage(): void {
-    this.context.deferred.resolve(new PostcardImage());
-    this.onClose();
+    this.sheet.close({ chosen: new PostcardImage() });
   }
 
-  /** Closes the sheet; a pending result not settled by now stays unsettled. */
+  /** Closes the sheet without a choice. */
   onClose(): void {
-    void this.context.modal?.close();
+    this.sheet.close();
   }
 
   private later(ms: number, step: () => void): void {

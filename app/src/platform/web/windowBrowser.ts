@@ -5,6 +5,7 @@
 // with a page that posts its address to the window that opened it: that message, taken only from
 // the backend's origin and from this window, counts as the page's load. Closing, by the user or by
 // the app, shows in `closed`.
+import { showReservedPage } from './reservedPage';
 import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
 
 /** How often an open window is looked at. */
@@ -110,9 +111,6 @@ class WatchedWindow implements BrowserWindow {
   }
 }
 
-/** What a kept window shows until the payment page arrives. */
-const RESERVED_PAGE_TEXT = 'Die Zahlung wird vorbereitet ...';
-
 export class WindowBrowser implements InAppBrowser {
   private reserved: Window | undefined;
 
@@ -140,11 +138,7 @@ export class WindowBrowser implements InAppBrowser {
   reserve(options: { readonly locationBar: boolean }): WindowReservation {
     this.reserved?.close();
     const kept = this.win.open(BLANK_PAGE, '_blank', features(options)) ?? undefined;
-    if (kept) {
-      kept.document.title = 'Velmora';
-      kept.document.body.textContent = RESERVED_PAGE_TEXT;
-      kept.document.body.style.cssText = 'font: 16px Arial, sans-serif; color: #555; text-align: center; padding-top: 40vh;';
-    }
+    if (kept) showReservedPage(kept, this.win);
     this.reserved = kept;
     return {
       release: () => {

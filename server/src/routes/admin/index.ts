@@ -153,7 +153,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   const guard = new FormGuard(token ?? '');
 
   fastify.addHook('onRequest', async (request, reply) => {
-    if (expected === undefined) throw notFound('The staff view is off: no ADMIN_TOKEN is set.');
+    if (expected === undefined) throw notFound('Die Bestellübersicht ist ausgeschaltet: ADMIN_TOKEN ist nicht gesetzt.');
     const offered = offeredToken(request);
     if (offered === undefined || !timingSafeEqual(digest(offered), expected)) {
       reply.header('www-authenticate', REALM);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Postcard } from '../postcardsService';
-import { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, priceCart, priceFor, roundToCents, type Coupon } from './pricing';
+import { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, parseFloatToMoney, priceCart, priceFor, roundToCents, type Coupon } from './pricing';
 
 function card(country: string, name = country): Postcard {
   const postcard = new Postcard();
@@ -97,5 +97,17 @@ describe('roundToCents', () => {
     [0, 0],
   ])('%d gives %d', (amount, rounded) => {
     expect(roundToCents(amount)).toBe(rounded);
+  });
+});
+
+describe('money text', () => {
+  it.each([
+    [3.38, '3,38'],
+    [1.7, '1,7'],
+    [5, '5'],
+    [0, '0'],
+    [12.5, '12,5'],
+  ])('%d is shown as %s', (value, text) => {
+    expect(parseFloatToMoney(value)).toBe(text);
   });
 });

@@ -33,6 +33,11 @@ export function priceFor(country: string): number {
   return Object.hasOwn(PRICES, key) ? PRICES[key] : PRICES.default;
 }
 
+/** The number's shortest decimal text with its first "." made ",": 3.38 → "3,38", 1.7 → "1,7". */
+export function parseFloatToMoney(value: number): string {
+  return String(value).replace('.', ',');
+}
+
 /** Cents, halves rounded upwards. */
 export function roundToCents(amount: number): number {
   return Math.round(amount * 100) / 100;

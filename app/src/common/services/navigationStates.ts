@@ -36,9 +36,6 @@ export const STATE_URLS: Readonly<Record<StateName, string>> = {
   NOT_FOUND: '/notFound',
 };
 
-/** Abstract states only show their frame; one of their children fills it. */
-export const ABSTRACT_STATES: ReadonlySet<StateName> = new Set([NavigationState.NAVIGATION, NavigationState.CREATE_POSTCARD]);
-
 /** A state's parent: its name less the last dotted part. */
 export function parentState(state: StateName): StateName | undefined {
   const cut = state.lastIndexOf('.');

@@ -1,7 +1,7 @@
 // Screens and controls load their view modules through the HTTP client as template loads, each
 // time they are made, so the template-load tracker sees the whole tree of views arrive.
 import { defineComponent, h, shallowRef, type Component } from 'vue';
-import type { HttpClient } from '../platform/types';
+import type { HttpClient } from '../../platform/types';
 
 let client: HttpClient | undefined;
 

@@ -1,20 +1,20 @@
 // The registry of the app's single-instance services. Components reach them only through
 // `useService`, never by importing an instance.
 import { inject, type InjectionKey } from 'vue';
-import type { Platform } from '../platform/types';
-import type { Overlays } from '../common/overlays/types';
-import type { Tools } from '../common/services/toolsService';
-import type { CollectionsService } from '../common/services/collectionsService';
-import type { ActionsService } from '../common/services/actionsService';
-import type { PostcardsService } from '../common/services/postcardsService';
-import type { NavigationService } from '../common/services/navigationService';
-import type { BackendApi } from '../common/services/backendApi';
-import type { ShoppingCartService } from '../common/services/shoppingCartService';
-import type { ImageService } from '../common/services/imageService';
-import type { StorageService } from '../common/services/storageService';
-import type { UserService } from '../common/services/userService';
-import type { ArchiveService } from '../common/services/archiveService';
-import type { DraftService } from '../common/services/draftService';
+import type { Platform } from '../../platform/types';
+import type { Overlays } from '../overlays/types';
+import type { Tools } from './toolsService';
+import type { CollectionsService } from './collectionsService';
+import type { ActionsService } from './actionsService';
+import type { PostcardsService } from './postcardsService';
+import type { NavigationService } from './navigationService';
+import type { BackendApi } from './backendApi';
+import type { ShoppingCartService } from './shoppingCartService';
+import type { ImageService } from './imageService';
+import type { StorageService } from './storageService';
+import type { UserService } from './userService';
+import type { ArchiveService } from './archiveService';
+import type { DraftService } from './draftService';
 
 export interface Services {
   readonly platform: Platform;
