@@ -3,24 +3,13 @@
 // package's `postgres` user, since PostgreSQL refuses to run as root.
 import { execFile } from 'node:child_process';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { findPostgresBin } from '../../scripts/postgres.mjs';
+import { freePort } from './server-process.ts';
 
 const run = promisify(execFile);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function onAdminDatabase(adminUrl: string, sql: string): Promise<void> {
   const pg = (await import('pg')).default;
