@@ -3,42 +3,19 @@
 // the same 20 PNG files in the same way the server must (each file written and synced, then its
 // folder); 10 orders of 20 cards sent at once, with the server's peak resident memory above idle against
 // the bytes in flight; and 50 orders sent at once, every acknowledged order checked card by card afterwards.
-import { createHash } from 'node:crypto';
-import { request } from 'node:http';
 import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
-import { orderBody } from '../server/test/fixtures';
 import { residentMemory, resetPeakMemory, startServer, stopServer, type ServerProcess } from '../server/test/server-process';
+import { cardImage, median, orderText, post, postOrder, sha256, timed, type Answer } from './orders.ts';
 import type { BenchFigure, Benchmark } from './types.ts';
 
-const WIDTH = 1200;
-const HEIGHT = 851;
 const ORDER_CARDS = 20;
 const ROUNDS = 11;
 const CONCURRENT_ORDERS = 50;
 const CONCURRENT_CARDS = 2;
 const LARGE_ORDERS = 10;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
-
-/** A render as the app makes it: RGBA, smooth colours with a little grain, different per `seed`. */
-async function cardImage(seed: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(WIDTH * HEIGHT * 4);
-  let state = seed * 2654435761;
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      state = (state * 1103515245 + 12345) >>> 0;
-      const grain = (state >>> 28) - 8;
-      const at = (y * WIDTH + x) * 4;
-      pixels[at] = Math.max(0, Math.min(255, ((x + seed * 37) % 256) + grain));
-      pixels[at + 1] = Math.max(0, Math.min(255, ((y * 255) / HEIGHT) + grain));
-      pixels[at + 2] = Math.max(0, Math.min(255, 128 + 100 * Math.sin((x + y + seed) / 90) + grain));
-      pixels[at + 3] = 255;
-    }
-  }
-  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png().toBuffer();
-}
 
 async function syncPath(target: string): Promise<void> {
   const handle = await open(target, 'r');
@@ -61,45 +38,9 @@ async function writeAndSync(parent: string, images: readonly Buffer[]): Promise<
   await syncPath(parent);
 }
 
-interface Answer {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** POSTs a ready JSON body with a fresh connection, as a phone would. */
-function post(origin: string, body: Buffer): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const url = new URL('/api/PostOrder', origin);
-    const outgoing = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
-const orderText = (images: readonly Buffer[]) => Buffer.from(JSON.stringify(orderBody(images.map((image) => ({ image })))));
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
 async function oneOrder(server: ServerProcess, scratch: string, images: readonly Buffer[]): Promise<BenchFigure> {
   const body = orderText(images);
-  const upload = async () => {
-    const answer = await post(server.origin, body);
-    if (answer.status !== 200) throw new Error(`PostOrder answered ${answer.status}: ${answer.body}`);
-  };
+  const upload = () => postOrder(server.origin, body);
   await upload();
   await writeAndSync(scratch, images);
   const uploads: number[] = [];
@@ -125,8 +66,7 @@ async function largeOrders(server: ServerProcess, scratch: string, images: reado
   const bodies = orders.map(orderText);
   const inFlight = bodies.reduce((sum, body) => sum + body.length, 0);
   // One small order first starts the image workers: idle is the server ready for uploads.
-  const warmUp = await post(server.origin, orderText(images.slice(0, 1)));
-  if (warmUp.status !== 200) throw new Error(`PostOrder answered ${warmUp.status}: ${warmUp.body}`);
+  await postOrder(server.origin, orderText(images.slice(0, 1)));
   const idle = (await residentMemory(server)).rss;
   await resetPeakMemory(server);
   let answers: Answer[] = [];
