@@ -4,18 +4,13 @@
 // folder); 10 orders of 20 cards sent at once, with the server's peak resident memory above idle against
 // the bytes in flight; the same for the order's images sent one by one to the binary route, 40 at once;
 // and 50 orders sent at once, every acknowledged order checked card by card afterwards.
-import { createHash } from 'node:crypto';
-import { request } from 'node:http';
 import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
-import { orderBody } from '../server/test/fixtures';
 import { residentMemory, resetPeakMemory, startServer, stopServer, type ServerProcess } from '../server/test/server-process';
+import { cardImage, median, orderText, post, postOrder, putImage, sha256, timed, type Answer } from './orders.ts';
 import type { BenchFigure, Benchmark } from './types.ts';
 
-const WIDTH = 1200;
-const HEIGHT = 851;
 const ORDER_CARDS = 20;
 const ROUNDS = 11;
 const CONCURRENT_ORDERS = 50;
@@ -24,24 +19,6 @@ const LARGE_ORDERS = 10;
 /** Card images sent at once to the binary route: each of the order's images this many times. */
 const IMAGE_COPIES = 2;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
-
-/** A render as the app makes it: RGBA, smooth colours with a little grain, different per `seed`. */
-async function cardImage(seed: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(WIDTH * HEIGHT * 4);
-  let state = seed * 2654435761;
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      state = (state * 1103515245 + 12345) >>> 0;
-      const grain = (state >>> 28) - 8;
-      const at = (y * WIDTH + x) * 4;
-      pixels[at] = Math.max(0, Math.min(255, ((x + seed * 37) % 256) + grain));
-      pixels[at + 1] = Math.max(0, Math.min(255, ((y * 255) / HEIGHT) + grain));
-      pixels[at + 2] = Math.max(0, Math.min(255, 128 + 100 * Math.sin((x + y + seed) / 90) + grain));
-      pixels[at + 3] = 255;
-    }
-  }
-  return sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png().toBuffer();
-}
 
 async function syncPath(target: string): Promise<void> {
   const handle = await open(target, 'r');
@@ -64,48 +41,9 @@ async function writeAndSync(parent: string, images: readonly Buffer[]): Promise<
   await syncPath(parent);
 }
 
-interface Answer {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** Sends a ready body with a fresh connection, as a phone would. */
-function send(origin: string, method: string, pathname: string, contentType: string, body: Buffer): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(pathname, origin);
-    const outgoing = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method, agent: false, headers: { 'content-type': contentType, 'content-length': body.length } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
-const post = (origin: string, body: Buffer) => send(origin, 'POST', '/api/PostOrder', 'application/json', body);
-const putImage = (origin: string, png: Buffer) => send(origin, 'PUT', `/api/CardImages/${sha256(png)}`, 'image/png', png);
-
-const orderText = (images: readonly Buffer[]) => Buffer.from(JSON.stringify(orderBody(images.map((image) => ({ image })))));
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
 async function oneOrder(server: ServerProcess, scratch: string, images: readonly Buffer[]): Promise<BenchFigure> {
   const body = orderText(images);
-  const upload = async () => {
-    const answer = await post(server.origin, body);
-    if (answer.status !== 200) throw new Error(`PostOrder answered ${answer.status}: ${answer.body}`);
-  };
+  const upload = () => postOrder(server.origin, body);
   await upload();
   await writeAndSync(scratch, images);
   const uploads: number[] = [];
@@ -131,8 +69,7 @@ async function largeOrders(server: ServerProcess, scratch: string, images: reado
   const bodies = orders.map(orderText);
   const inFlight = bodies.reduce((sum, body) => sum + body.length, 0);
   // One small order first starts the image workers: idle is the server ready for uploads.
-  const warmUp = await post(server.origin, orderText(images.slice(0, 1)));
-  if (warmUp.status !== 200) throw new Error(`PostOrder answered ${warmUp.status}: ${warmUp.body}`);
+  await postOrder(server.origin, orderText(images.slice(0, 1)));
   const idle = (await residentMemory(server)).rss;
   await resetPeakMemory(server);
   let answers: Answer[] = [];
@@ -227,15 +164,16 @@ async function concurrentOrders(server: ServerProcess, scratch: string, images: 
 
 const benchmark: Benchmark = async () => {
   const scratch = await mkdtemp(path.join(tmpdir(), 'velmora-bench-'));
-  const dataDir = path.join(scratch, 'data');
   const reference = path.join(scratch, 'reference');
   await mkdir(reference);
   const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
+  // Every upload comes from one address: the per-address limit is not what is measured here.
+  const start = (folder: string) => startServer({ DATA_DIR: path.join(scratch, folder), ADMIN_TOKEN, ORDERS_PER_MINUTE: '100000' });
   try {
     // Memory figures first, each on a fresh server: its memory after other figures would not be idle.
-    const uploadServer = await startServer({ DATA_DIR: path.join(scratch, 'upload-data'), ADMIN_TOKEN });
+    const uploadServer = await start('upload-data');
     const uploads = await imageUploads(uploadServer, images).finally(() => stopServer(uploadServer));
-    const server = await startServer({ DATA_DIR: dataDir, ADMIN_TOKEN });
+    const server = await start('data');
     try {
       const large = await largeOrders(server, reference, images);
       return [await oneOrder(server, reference, images), ...large, uploads, ...(await concurrentOrders(server, reference, images))];

@@ -10,7 +10,8 @@ const filter = process.argv[2] ?? '';
 
 function format(figure: BenchFigure): string {
   const ratio = figure.value / figure.reference;
-  const goal = figure.goal === undefined ? '' : `  goal <= ${figure.goal}  ${ratio <= figure.goal ? 'met' : 'MISSED'}`;
+  const met = figure.goal !== undefined && (figure.atLeast ? ratio >= figure.goal : ratio <= figure.goal);
+  const goal = figure.goal === undefined ? '' : `  goal ${figure.atLeast ? '>=' : '<='} ${figure.goal}  ${met ? 'met' : 'MISSED'}`;
   const notes = figure.notes ? `\n    ${figure.notes}` : '';
   return `${figure.name}: ratio ${ratio.toFixed(3)} (${figure.value.toFixed(3)} ${figure.unit} against ${figure.reference.toFixed(3)} ${figure.unit})${goal}${notes}`;
 }

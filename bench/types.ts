@@ -6,8 +6,10 @@ export interface BenchFigure {
   /** The reference measured the same way in the same run. */
   readonly reference: number;
   readonly unit: string;
-  /** The goal for value / reference, when the figure has one ("at most goal"). */
+  /** The goal for value / reference, when the figure has one ("at most goal" unless `atLeast`). */
   readonly goal?: number;
+  /** Whether value / reference must reach the goal rather than stay under it (a speed-up, say). */
+  readonly atLeast?: boolean;
   /** Extra figures worth printing beside the ratio. */
   readonly notes?: string;
 }

@@ -56,22 +56,26 @@ test.describe('information pages', () => {
     }
   });
 
-  test('a page whose height cannot be read fills the content area', async ({ page, baseURL }) => {
-    // The same page from another origin: its document cannot be read from the app.
-    const foreign = new URL('/Webviews/AGB', (baseURL ?? '').replace('127.0.0.1', 'localhost')).href;
-    await page.route('**/Webviews/AGB', (route) =>
-      route.request().url().startsWith(foreign) ? route.continue() : route.fulfill({ status: 302, headers: { location: foreign } }),
-    );
-    await openApp(page);
-    await openFromMenu(page, 'AGBs');
-    await expect(page.locator('ion-loading')).toContainText('Inhalt wird geladen');
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
-    const sizes = await page.locator('iframe.vlm-information-frame').evaluate((element) => ({
-      frame: element.getBoundingClientRect().height,
-      area: element.parentElement?.getBoundingClientRect().height ?? -1,
-    }));
-    expect(sizes.area).toBeGreaterThan(300);
-    expect(sizes.frame).toBe(sizes.area);
+  // The app's policy keeps pages of other origins out of its frame; the app copes with the empty frame.
+  test.describe(() => {
+    test.use({ allowedPolicyViolations: ['frame-src'] });
+    test('a page whose height cannot be read fills the content area', async ({ page, baseURL }) => {
+      // The same page from another origin: its document cannot be read from the app.
+      const foreign = new URL('/Webviews/AGB', (baseURL ?? '').replace('127.0.0.1', 'localhost')).href;
+      await page.route('**/Webviews/AGB', (route) =>
+        route.request().url().startsWith(foreign) ? route.continue() : route.fulfill({ status: 302, headers: { location: foreign } }),
+      );
+      await openApp(page);
+      await openFromMenu(page, 'AGBs');
+      await expect(page.locator('ion-loading')).toContainText('Inhalt wird geladen');
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
+      const sizes = await page.locator('iframe.vlm-information-frame').evaluate((element) => ({
+        frame: element.getBoundingClientRect().height,
+        area: element.parentElement?.getBoundingClientRect().height ?? -1,
+      }));
+      expect(sizes.area).toBeGreaterThan(300);
+      expect(sizes.frame).toBe(sizes.area);
+    });
   });
 
   test('leaving early hides the overlay at once', async ({ page }) => {

@@ -11,7 +11,12 @@ async function staffStep(request: APIRequestContext, id: string, path: 'printed'
   const page = await (await request.get(`/admin/orders/${id}`, { headers: staff })).text();
   const token = /name="token" value="([^"]+)"/.exec(page)?.[1];
   expect(token).toBeDefined();
-  const answer = await request.post(`/admin/orders/${id}/${path}`, { headers: staff, form: { token: token ?? '' }, maxRedirects: 0 });
+  // A browser marks the form as sent from the page of this origin.
+  const answer = await request.post(`/admin/orders/${id}/${path}`, {
+    headers: { ...staff, 'Sec-Fetch-Site': 'same-origin' },
+    form: { token: token ?? '' },
+    maxRedirects: 0,
+  });
   expect(answer.status()).toBe(303);
 }
 

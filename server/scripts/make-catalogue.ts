@@ -7,21 +7,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { CATALOGUE_DIR } from '../src/paths.ts';
 import type { CatalogueIndex, IndexEntry } from '../src/schemas/catalogue.ts';
+import { seededRandom as random } from './seeded-random.ts';
 
 const WIDTH = 1200;
 const HEIGHT = 851;
 
-/** Small deterministic random numbers (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function svg(body: string, defs = ''): Buffer {
   return Buffer.from(

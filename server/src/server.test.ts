@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { freePort } from '../test/server-process.ts';
 
 const ENTRY = path.join(import.meta.dirname, 'server.ts');
 
@@ -28,5 +29,14 @@ describe('server process with a bad setting', () => {
   ])('%o stops with one line', { timeout: 20_000 }, async (env, line) => {
     const result = await run(env);
     expect(result).toEqual({ code: 1, stdout: '', stderr: `${line}\n` });
+  });
+});
+
+describe('server process on a PostgreSQL database that does not answer', () => {
+  it('waits for it as long as set, then stops with one line that names it without its password', { timeout: 20_000 }, async () => {
+    const port = await freePort();
+    const result = await run({ DATABASE_URL: `postgres://shop:geheim@127.0.0.1:${port}/velmora`, DATABASE_WAIT_SECONDS: '1', BANK_DATA_KEY: 'ab'.repeat(32) });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(new RegExp(`^velmora: The database at postgres://shop:\\*\\*\\*@127\\.0\\.0\\.1:${port}/velmora cannot be reached: [^\\n]*\\n$`));
   });
 });

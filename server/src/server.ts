@@ -1,6 +1,7 @@
 // Runs the backend: reads the settings, listens, and closes gracefully on SIGTERM or SIGINT.
 import Fastify from 'fastify';
 import app, { serverOptions } from './app.ts';
+import { DatabaseUnreachableError } from './db/postgres.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 /** How often the time-outs of requests and their headers are enforced. */
@@ -53,6 +54,11 @@ try {
   await fastify.register(app, settings.app);
   await fastify.listen({ host: settings.host, port: settings.port });
 } catch (error) {
-  fastify.log.error({ err: error }, 'could not start');
+  if (error instanceof DatabaseUnreachableError) {
+    // Like a bad setting: one line that says what is wrong, no stack trace.
+    process.stderr.write(`velmora: ${error.message}\n`);
+  } else {
+    fastify.log.error({ err: error }, 'could not start');
+  }
   process.exit(1);
 }

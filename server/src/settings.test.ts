@@ -18,6 +18,9 @@ describe('readSettings', () => {
         adminToken: undefined,
         bankDataKey: undefined,
         couponTriesPerMinute: 10,
+        ordersPerMinute: 30,
+        unpaidOrderHours: 24,
+        paymentTokenKey: undefined,
         maxCardsPerOrder: 100,
         uploadBytesInFlight: 4 * 1024 * 1024,
         corsOrigins: [],
@@ -49,6 +52,9 @@ describe('readSettings', () => {
         ADMIN_TOKEN: 'a-long-enough-token',
         BANK_DATA_KEY: key,
         COUPON_TRIES_PER_MINUTE: '3',
+        ORDERS_PER_MINUTE: '7',
+        UNPAID_ORDER_HOURS: '2',
+        PAYMENT_TOKEN_KEY: 'cd'.repeat(32),
         LOG_LEVEL: 'warn',
         TRUST_PROXY: 'true',
         REQUEST_TIMEOUT_SECONDS: '120',
@@ -74,9 +80,22 @@ describe('readSettings', () => {
       maxCardsPerOrder: 40,
       uploadBytesInFlight: 65536,
     });
+    expect(settings.app).toMatchObject({ ordersPerMinute: 7, unpaidOrderHours: 2 });
+    expect(settings.app.paymentTokenKey?.toString('hex')).toBe('cd'.repeat(32));
     expect(settings.app).toMatchObject({ corsOrigins: ['https://app.example', 'http://127.0.0.1:5173'], uploadedImageLifetimeMinutes: 90 });
     expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
+  });
+
+  it('gives every process on one database the same payment form key, made from the shared bank data key', () => {
+    const env = { DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora', BANK_DATA_KEY: 'ab'.repeat(32) };
+    const first = readSettings(env, '/srv').app.paymentTokenKey;
+    const second = readSettings(env, '/other').app.paymentTokenKey;
+    expect(first?.length).toBe(32);
+    expect(second?.equals(first ?? Buffer.alloc(0))).toBe(true);
+    expect(first?.toString('hex')).not.toBe('ab'.repeat(32));
+    expect(readSettings({ ...env, PAYMENT_TOKEN_KEY: 'cd'.repeat(32) }, '/srv').app.paymentTokenKey?.toString('hex')).toBe('cd'.repeat(32));
+    expect(readSettings({}, '/srv').app.paymentTokenKey).toBeUndefined();
   });
 
   it.each([
@@ -87,6 +106,9 @@ describe('readSettings', () => {
     [{ DATABASE_URL: 'postgres://db/velmora' }, /BANK_DATA_KEY must be set when DATABASE_URL is/],
     [{ DATABASE_WAIT_SECONDS: 'soon' }, /DATABASE_WAIT_SECONDS/],
     [{ BANK_DATA_KEY: 'secret' }, /BANK_DATA_KEY must be 32 bytes/],
+    [{ PAYMENT_TOKEN_KEY: 'secret' }, /PAYMENT_TOKEN_KEY must be 32 bytes/],
+    [{ ORDERS_PER_MINUTE: '-1' }, /ORDERS_PER_MINUTE/],
+    [{ UNPAID_ORDER_HOURS: '1.5' }, /UNPAID_ORDER_HOURS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true or false/],
     [{ MAX_CARDS_PER_ORDER: '0' }, /MAX_CARDS_PER_ORDER must be a whole number from 1/],

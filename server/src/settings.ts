@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
-import { parseKey } from './lib/bank-data-cipher.ts';
+import { deriveKey, parseKey } from './lib/key-file.ts';
 
 export interface Settings {
   readonly host: string;
@@ -66,6 +66,13 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
   if (database !== undefined && bankDataKey === undefined) {
     throw new Error('BANK_DATA_KEY must be set when DATABASE_URL is, so that every server process reads the bank data of every order');
   }
+  // Likewise every process must take the payment forms of every other: without a key of their own,
+  // theirs is then derived from the bank data key that all of them share.
+  const paymentTokenKey = env.PAYMENT_TOKEN_KEY
+    ? parseKey(env.PAYMENT_TOKEN_KEY, 'PAYMENT_TOKEN_KEY')
+    : database !== undefined && bankDataKey !== undefined
+      ? deriveKey(bankDataKey, 'velmora payment forms')
+      : undefined;
   const timeouts: Timeouts = {
     request: positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS', 300, 3600),
     headers: positiveInteger(env, 'HEADERS_TIMEOUT_SECONDS', 20, 3600),
@@ -85,6 +92,9 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       adminToken: env.ADMIN_TOKEN || undefined,
       bankDataKey,
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
+      ordersPerMinute: positiveInteger(env, 'ORDERS_PER_MINUTE', 30, 100000),
+      unpaidOrderHours: positiveInteger(env, 'UNPAID_ORDER_HOURS', 24, 24 * 365),
+      paymentTokenKey,
       maxCardsPerOrder: positiveInteger(env, 'MAX_CARDS_PER_ORDER', DEFAULT_MAX_CARDS_PER_ORDER, 10000),
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
       corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),

@@ -25,7 +25,8 @@ describe('a server killed during uploads', () => {
 
   it('keeps every acknowledged order whole and no half order', { timeout: 120_000 }, async () => {
     dataDir = await makeDataDir();
-    const env = { DATA_DIR: dataDir, ADMIN_TOKEN };
+    // Every upload comes from one address: the per-address limit is not what is tested here.
+    const env = { DATA_DIR: dataDir, ADMIN_TOKEN, ORDERS_PER_MINUTE: '100000' };
     // Large, incompressible images make each upload spend a while writing, so the kill lands inside writes.
     const images = await Promise.all(Array.from({ length: 8 }, () => noisePng()));
     // A few bodies, made once, that the uploaders take turns with.

@@ -3,24 +3,13 @@
 // package's `postgres` user, since PostgreSQL refuses to run as root.
 import { execFile } from 'node:child_process';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { findPostgresBin } from '../../scripts/postgres.mjs';
+import { freePort } from './server-process.ts';
 
 const run = promisify(execFile);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function onAdminDatabase(adminUrl: string, sql: string): Promise<void> {
   const pg = (await import('pg')).default;
@@ -54,6 +43,8 @@ export async function dropDatabase(adminUrl: string, url: string): Promise<void>
 export interface PostgresServer {
   /** The address of the server's maintenance database, for `createDatabase` and `dropDatabase`. */
   readonly adminUrl: string;
+  /** The cluster's folder (its postmaster.pid names the server's main process). */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -90,6 +81,7 @@ export async function startPostgres(options: PostgresServerOptions = {}): Promis
   await runAs('pg_ctl', ['-D', dataDir, '-l', path.join(folder, 'server.log'), '-o', settings, '-w', '-t', '60', 'start']);
   return {
     adminUrl: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`,
+    dataDir,
     async stop() {
       await runAs('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
       await rm(folder, { recursive: true, force: true });

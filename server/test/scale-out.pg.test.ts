@@ -34,7 +34,8 @@ describe('two server processes on one PostgreSQL database', () => {
   async function start(): Promise<ServerProcess> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-scale-'));
     folders.push(dataDir);
-    const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ADMIN_TOKEN, BANK_DATA_KEY }, 90_000);
+    // Every upload comes from one address: the per-address limit is not what is tested here.
+    const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', ADMIN_TOKEN, BANK_DATA_KEY, ORDERS_PER_MINUTE: '100000' }, 90_000);
     servers.push(server);
     return server;
   }

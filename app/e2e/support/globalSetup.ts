@@ -69,7 +69,18 @@ export async function startAppServer(options: { readonly harness: boolean; reado
   const dataDir = path.join(work, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: appDist, ADMIN_TOKEN, CORS_ORIGINS: new URL(baseUrl).origin },
+    // Every browser test comes from 127.0.0.1: the per-address limits are tested by the server's own tests.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      ADMIN_TOKEN,
+      ORDERS_PER_MINUTE: '100000',
+      COUPON_TRIES_PER_MINUTE: '100000',
+      CORS_ORIGINS: new URL(baseUrl).origin,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

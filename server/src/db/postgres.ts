@@ -158,6 +158,9 @@ export function redactedAddress(url: string): string {
   }
 }
 
+/** The database did not answer within the start-up wait. */
+export class DatabaseUnreachableError extends Error {}
+
 async function waitUntilAnswering(pool: pg.Pool, url: string, waitMs: number): Promise<void> {
   const deadline = Date.now() + waitMs;
   for (let pause = 100; ; pause = Math.min(pause * 2, 2000)) {
@@ -167,7 +170,7 @@ async function waitUntilAnswering(pool: pg.Pool, url: string, waitMs: number): P
     } catch (error) {
       if (Date.now() + pause > deadline) {
         const reason = error instanceof Error ? error.message : String(error);
-        throw new Error(`The database at ${redactedAddress(url)} cannot be reached: ${reason}`);
+        throw new DatabaseUnreachableError(`The database at ${redactedAddress(url)} cannot be reached: ${reason}`);
       }
       await new Promise((resolve) => setTimeout(resolve, pause));
     }

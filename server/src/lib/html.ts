@@ -72,13 +72,15 @@ export interface Page {
   readonly body: SafeHtml;
   /** Inline script of the page, if any. */
   readonly script?: string;
-  /** Whether other pages may show the page in a frame (the information pages, public content). */
+  /** Whether the app may show the page in a frame (the information pages); pages of other sites never may. */
   readonly frameable?: boolean;
 }
 
 export interface RenderedPage {
   readonly html: string;
   readonly contentSecurityPolicy: string;
+  /** The frame rule for browsers that do not know frame-ancestors. */
+  readonly frameOptions: 'SAMEORIGIN' | 'DENY';
 }
 
 export function renderPage(page: Page): RenderedPage {
@@ -90,7 +92,7 @@ export function renderPage(page: Page): RenderedPage {
     "img-src 'self' data:",
     "form-action 'self'",
     "base-uri 'none'",
-    ...(page.frameable ? [] : ["frame-ancestors 'none'"]),
+    page.frameable ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
   ].join('; ');
   const document = html`<!doctype html>
 <html lang="de">
@@ -108,7 +110,7 @@ ${new SafeHtml(script)}
 </body>
 </html>
 `;
-  return { html: document.text, contentSecurityPolicy: policy };
+  return { html: document.text, contentSecurityPolicy: policy, frameOptions: page.frameable ? 'SAMEORIGIN' : 'DENY' };
 }
 
 /** Sends a page with its security headers; pages are never stored by caches unless `cacheable`. */
@@ -118,8 +120,7 @@ export function sendPage(reply: FastifyReply, statusCode: number, page: Page, ca
     .status(statusCode)
     .header('content-type', 'text/html; charset=utf-8')
     .header('content-security-policy', rendered.contentSecurityPolicy)
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', rendered.frameOptions)
     .header('cache-control', cacheable ? 'no-cache' : 'no-store')
     .send(rendered.html);
 }

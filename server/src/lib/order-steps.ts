@@ -1,12 +1,13 @@
 // The steps of an order and the order they come in: ordered; then paid (PayPal, credit card, Amazon)
 // or accepted (prepayment, direct debit, free orders); printed; sent. Until it is sent an order can be
 // cancelled, and an order that was never paid can expire. A step never comes twice.
+import { PAYMENT_CODES, PAYMENT_IN_WINDOW } from '@velmora/contract/payment';
+import type { OrderStep } from '@velmora/contract/wire';
 
-export const ORDER_STEPS = ['ordered', 'paid', 'accepted', 'printed', 'sent', 'cancelled', 'expired'] as const;
-export type OrderStep = (typeof ORDER_STEPS)[number];
+export { ORDER_STEPS, type OrderStep } from '@velmora/contract/wire';
 
 /** Payment method codes whose orders need no payment page: accepted as soon as they are stored. */
-export const ACCEPTED_AT_ONCE: readonly number[] = [0, 1, 2];
+export const ACCEPTED_AT_ONCE: readonly number[] = PAYMENT_CODES.filter((code) => !PAYMENT_IN_WINDOW.includes(code));
 
 const NEXT: Readonly<Record<OrderStep, readonly OrderStep[]>> = {
   ordered: ['paid', 'accepted', 'cancelled', 'expired'],

@@ -1,23 +1,15 @@
 // Prices an order the way the app's cart does: each card by its destination country, the coupon
 // applied to the sum, never below zero, rounded to cents with halves upwards. The arithmetic is the
-// cart's own (euros as floating point, in the same steps), so both sides reach the same cent.
+// cart's own (euros as floating point, in the same steps, by the contract's price table), so both
+// sides reach the same cent.
+import { priceFor, type CouponType } from '@velmora/contract/pricing';
 
-export const COUPON_KINDS = ['Postcards', 'Money'] as const;
-export type CouponKind = (typeof COUPON_KINDS)[number];
+export type CouponKind = CouponType;
 
 export interface CouponValue {
   readonly kind: CouponKind;
   /** Free cards for "Postcards" (a fraction counts as the next whole card), euros for "Money". */
   readonly value: number;
-}
-
-/** Price in euros by the receiver's country in lower case; any other country costs `default`. */
-const PRICES: Readonly<Record<string, number>> = { germany: 1.69, deutschland: 1.69, de: 1.69 };
-const DEFAULT_PRICE = 1.99;
-
-export function cardPrice(country: string): number {
-  const key = country.toLowerCase();
-  return Object.hasOwn(PRICES, key) ? PRICES[key] : DEFAULT_PRICE;
 }
 
 export interface OrderPrice {
@@ -28,7 +20,7 @@ export interface OrderPrice {
 }
 
 export function priceOrder(countries: readonly string[], coupon?: CouponValue): OrderPrice {
-  const cardPrices = countries.map(cardPrice);
+  const cardPrices = countries.map(priceFor);
   let total = cardPrices.reduce((sum, price) => sum + price, 0);
   if (coupon?.kind === 'Postcards') {
     const cheapestFirst = [...cardPrices].sort((a, b) => a - b);

@@ -1,6 +1,7 @@
 // The bank data cipher, `fastify.bankData`, with the key from the options or the data folder's key file.
 import fp from 'fastify-plugin';
-import { BankDataCipher, loadOrCreateKeyFile } from '../lib/bank-data-cipher.ts';
+import { BankDataCipher, KEY_FILE_NAME } from '../lib/bank-data-cipher.ts';
+import { settingOrKeyFile } from '../lib/key-file.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,12 +11,9 @@ declare module 'fastify' {
 
 export default fp<{ bankDataKey?: Buffer }>(
   async (fastify, options) => {
-    let key = options.bankDataKey;
-    if (!key) {
-      const keyFile = await loadOrCreateKeyFile(fastify.config.dataDir);
-      if (keyFile.created) fastify.log.warn({ file: keyFile.file }, 'made a new bank data key file; keep a copy of it');
-      key = keyFile.key;
-    }
+    const key = await settingOrKeyFile(options.bankDataKey, fastify.config.dataDir, KEY_FILE_NAME, (file) =>
+      fastify.log.warn({ file }, 'made a new bank data key file; keep a copy of it'),
+    );
     fastify.decorate('bankData', new BankDataCipher(key));
   },
   { name: 'bank-data', dependencies: ['config'] },

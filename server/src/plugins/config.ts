@@ -15,6 +15,12 @@ export interface AppOptions {
   readonly bankDataKey?: Buffer;
   /** Coupon checks allowed per device and address per minute (five times as many per address). */
   readonly couponTriesPerMinute?: number;
+  /** Order uploads allowed per address per minute. */
+  readonly ordersPerMinute?: number;
+  /** Hours an unpaid PayPal, credit card or Amazon order can still be paid; then it expires. */
+  readonly unpaidOrderHours?: number;
+  /** 32-byte key of the payment pages' per-order tokens; without one a key file in the data folder is used. */
+  readonly paymentTokenKey?: Buffer;
   /** Folder of the frame and template catalogue. */
   readonly catalogueDir?: string;
   /** Cards an order may hold; an order with more is refused while its body arrives. */
@@ -37,6 +43,8 @@ export interface AppConfig {
   readonly appDist: string | undefined;
   readonly adminToken: string | undefined;
   readonly couponTriesPerMinute: number;
+  readonly ordersPerMinute: number;
+  readonly unpaidOrderMs: number;
   readonly catalogueDir: string;
   readonly maxCardsPerOrder: number;
   readonly uploadBytesInFlight: number;
@@ -54,6 +62,9 @@ declare module 'fastify' {
 
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
 const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
+const DEFAULT_ORDERS_PER_MINUTE = 30;
+const DEFAULT_UNPAID_ORDER_HOURS = 24;
+const HOUR_MS = 3_600_000;
 export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
 /**
  * A few pieces of image text per upload (16 of the workers' batches): enough to keep the workers busy
@@ -89,6 +100,8 @@ export default fp<AppOptions>(
       appDist: options.appDist && path.resolve(options.appDist),
       adminToken: options.adminToken,
       couponTriesPerMinute: options.couponTriesPerMinute ?? DEFAULT_COUPON_TRIES_PER_MINUTE,
+      ordersPerMinute: options.ordersPerMinute ?? DEFAULT_ORDERS_PER_MINUTE,
+      unpaidOrderMs: (options.unpaidOrderHours ?? DEFAULT_UNPAID_ORDER_HOURS) * HOUR_MS,
       catalogueDir: path.resolve(options.catalogueDir ?? CATALOGUE_DIR),
       maxCardsPerOrder: options.maxCardsPerOrder ?? DEFAULT_MAX_CARDS_PER_ORDER,
       uploadBytesInFlight: options.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT,

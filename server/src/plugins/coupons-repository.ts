@@ -41,17 +41,23 @@ export class CouponsRepository {
     return row && { code: row.code, kind: row.kind, value: row.value };
   }
 
-  /** Counts one use; false when none was left (a concurrent order took the last one). */
-  async takeUse(code: string): Promise<boolean> {
-    const changed = await this.db.run(
-      'UPDATE coupons SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0',
-      [code],
-    );
-    if (changed === 1) return true;
+  /**
+   * Takes one use for an order: 'reserved' when a use of a limited coupon was taken (to be given back
+   * if the order is cancelled), 'unlimited' for a coupon without a limit, undefined when none was left
+   * (a concurrent order took the last one).
+   */
+  async takeUse(code: string): Promise<'reserved' | 'unlimited' | undefined> {
+    const changed = await this.db.run('UPDATE coupons SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0', [code]);
+    if (changed === 1) return 'reserved';
     const unlimited = await this.db.get<{ code: string }>('SELECT code FROM coupons WHERE code = ? AND uses_left IS NULL', [
       code,
     ]);
-    return unlimited !== undefined;
+    return unlimited === undefined ? undefined : 'unlimited';
+  }
+
+  /** Gives back a use that `takeUse` reserved. */
+  async releaseUse(code: string): Promise<void> {
+    await this.db.run('UPDATE coupons SET uses_left = uses_left + 1 WHERE code = ? AND uses_left IS NOT NULL', [code]);
   }
 }
 

@@ -18,6 +18,7 @@ declare module 'fastify' {
 const PAGE_TITLES: Readonly<Record<number, string>> = {
   400: 'Ungültige Anfrage',
   401: 'Anmeldung nötig',
+  403: 'Nicht erlaubt',
   404: 'Nicht gefunden',
   409: 'Nicht mehr möglich',
   429: 'Zu viele Versuche',

@@ -1,11 +1,16 @@
 // Orders and their cards, `fastify.orders`. An order is priced and stored in one transaction, together
-// with the use of its coupon, so a coupon is counted exactly for the orders that are stored.
+// with the use of its coupon, so a coupon is counted exactly for the orders that are stored; a limited
+// coupon's use is reserved by its order and given back when the order is cancelled or expires unpaid.
+// Orders paid in a payment window can be paid until their `payBy` instant. A device that orders again
+// with a coupon whose last use its own unpaid window order holds (the buyer closed the payment window
+// and tries again) gets the use: the earlier order is cancelled and can no longer be paid.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
+import { PAYMENT_IN_WINDOW, type PaymentCode } from '@velmora/contract/payment';
 import { ACCEPTED_AT_ONCE, mayFollow, READY_TO_PRINT, type OrderStep } from '../lib/order-steps.ts';
 import { priceOrder } from '../lib/pricing.ts';
 import type { OrderStatus } from '../schemas/orders.ts';
-import { CouponsRepository } from './coupons-repository.ts';
+import { CouponsRepository, normalizeCouponCode } from './coupons-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +62,10 @@ export interface StoredOrder {
   readonly bankData: string | null;
   readonly orderDateApp: string | null;
   readonly countPostcards: number;
+  /** Whether the order holds a reserved use of a limited coupon. */
+  readonly couponReserved: boolean;
+  /** Until when a payment window order can be paid; null for other orders. */
+  readonly payBy: string | null;
 }
 
 export interface StoredCard extends CardRecord {
@@ -105,6 +114,8 @@ interface OrderRow {
   bank_data: string | null;
   order_date_app: string | null;
   count_postcards: number;
+  coupon_reserved: number;
+  pay_by: string | null;
 }
 
 interface CardRow {
@@ -122,7 +133,12 @@ interface CardRow {
 }
 
 const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_applied, amount_app, amount_server_cents,
-  payment_method, status, settled_at, settled_via, bank_data, order_date_app, count_postcards`;
+  payment_method, status, settled_at, settled_via, bank_data, order_date_app, count_postcards, coupon_reserved, pay_by`;
+
+/** The settlement channel of orders that were not paid in time. */
+export const EXPIRY = 'expiry';
+/** The settlement channel of unpaid orders that a later order of their device took the place of. */
+export const SUPERSEDED = 'superseded';
 
 /** The latest step of the order `o`. */
 const CURRENT_STEP = '(SELECT s.step FROM order_steps s WHERE s.order_id = o.id ORDER BY s.seq DESC LIMIT 1)';
@@ -150,6 +166,8 @@ function toOrder(row: OrderRow): StoredOrder {
     bankData: row.bank_data,
     orderDateApp: row.order_date_app,
     countPostcards: row.count_postcards,
+    couponReserved: row.coupon_reserved === 1,
+    payBy: row.pay_by,
   };
 }
 
@@ -169,8 +187,35 @@ function toCard(row: CardRow): StoredCard {
   };
 }
 
+export interface OrdersOptions {
+  /** How long an order paid in a payment window can be paid. */
+  readonly unpaidOrderMs: number;
+}
+
+/**
+ * Settles the open order `id` as cancelled and gives back the coupon use it reserved; false when it was
+ * not open. Within `tx`; the caller adds the order's step.
+ */
+async function cancelOrder(tx: Db, id: string, via: string, at: Date): Promise<boolean> {
+  const row = await tx.get<{ coupon_applied: string | null; coupon_reserved: number }>(
+    "SELECT coupon_applied, coupon_reserved FROM orders WHERE id = ? AND status = 'open'",
+    [id],
+  );
+  if (row === undefined) return false;
+  await tx.run("UPDATE orders SET status = 'cancelled', settled_at = ?, settled_via = ?, coupon_reserved = 0 WHERE id = ?", [
+    at.toISOString(),
+    via,
+    id,
+  ]);
+  if (row.coupon_reserved === 1 && row.coupon_applied !== null) await new CouponsRepository(tx).releaseUse(row.coupon_applied);
+  return true;
+}
+
 export class OrdersRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly options: OrdersOptions,
+  ) {}
 
   /**
    * Prices the order with its coupon (if usable at `now`), counts the coupon's use and stores it all;
@@ -179,8 +224,11 @@ export class OrdersRepository {
   create(order: NewOrder, now: Date, alongside?: (tx: Db) => Promise<void>): Promise<StoredOrder> {
     return this.db.transaction(async (tx) => {
       const coupons = new CouponsRepository(tx);
+      await this.supersedeUnpaid(tx, order.deviceId, normalizeCouponCode(order.couponCode), now);
       const coupon = await coupons.findUsable(order.couponCode, now);
-      const applied = coupon !== undefined && (await coupons.takeUse(coupon.code)) ? coupon : undefined;
+      const use = coupon && (await coupons.takeUse(coupon.code));
+      const applied = use ? coupon : undefined;
+      const inWindow = PAYMENT_IN_WINDOW.includes(order.paymentMethod as PaymentCode);
       const price = priceOrder(
         order.cards.map((card) => card.recipientCountry),
         applied,
@@ -201,8 +249,10 @@ export class OrdersRepository {
         bank_data: order.bankData,
         order_date_app: order.orderDateApp,
         count_postcards: order.cards.length,
+        coupon_reserved: use === 'reserved' ? 1 : 0,
+        pay_by: inWindow ? new Date(now.getTime() + this.options.unpaidOrderMs).toISOString() : null,
       };
-      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
         row.id,
         row.created_at,
         row.email,
@@ -218,6 +268,8 @@ export class OrdersRepository {
         row.bank_data,
         row.order_date_app,
         row.count_postcards,
+        row.coupon_reserved,
+        row.pay_by,
       ]);
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
@@ -313,7 +365,7 @@ export class OrdersRepository {
 
   /**
    * Takes `step` when it may follow the order's latest step. Cancelling an order that is not yet paid
-   * also settles it as cancelled, so that its payment page no longer takes it.
+   * also settles it as cancelled (giving back its coupon's use), so that its payment page no longer takes it.
    */
   takeStep(orderId: string, step: OrderStep, actor: string, at: Date): Promise<StepResult> {
     return this.db.transaction(async (tx) => {
@@ -321,13 +373,7 @@ export class OrdersRepository {
       if (latest === undefined) return { outcome: 'unknown' };
       if (!mayFollow(latest.step, step)) return { outcome: 'refused', current: latest.step };
       await insertStep(tx, orderId, step, at, actor);
-      if (step === 'cancelled') {
-        await tx.run("UPDATE orders SET status = 'cancelled', settled_at = ?, settled_via = ? WHERE id = ? AND status = 'open'", [
-          at.toISOString(),
-          actor,
-          orderId,
-        ]);
-      }
+      if (step === 'cancelled') await cancelOrder(tx, orderId, actor, at);
       return { outcome: 'taken' };
     });
   }
@@ -337,14 +383,22 @@ export class OrdersRepository {
     return (await this.db.get<{ id: string }>('SELECT id FROM orders WHERE id = ?', [id])) !== undefined;
   }
 
-  /** Moves an open order to `status`; an order that is already settled stays as it is. */
+  /**
+   * Moves an open order to `status` (a cancelled order gives back its coupon's use); an order that is
+   * already settled stays as it is, and an order past its `payBy` expires instead of being paid.
+   */
   settle(id: string, status: 'paid' | 'cancelled', via: string, at: Date): Promise<SettleResult> {
     return this.db.transaction(async (tx) => {
-      const changed = await tx.run(
-        "UPDATE orders SET status = ?, settled_at = ?, settled_via = ? WHERE id = ? AND status = 'open'",
-        [status, at.toISOString(), via, id],
-      );
-      if (changed === 1) {
+      await this.expireWithin(tx, at, id);
+      const settled =
+        status === 'cancelled'
+          ? await cancelOrder(tx, id, via, at)
+          : (await tx.run("UPDATE orders SET status = 'paid', settled_at = ?, settled_via = ? WHERE id = ? AND status = 'open'", [
+              at.toISOString(),
+              via,
+              id,
+            ])) === 1;
+      if (settled) {
         await insertStep(tx, id, status, at, via);
         return { outcome: 'settled' };
       }
@@ -352,11 +406,40 @@ export class OrdersRepository {
       return row ? { outcome: 'already', status: row.status } : { outcome: 'unknown' };
     });
   }
+
+  /** Cancels every open order whose `payBy` has passed at `now`, giving back their coupons' uses. */
+  expireUnpaid(now: Date): Promise<number> {
+    return this.db.transaction((tx) => this.expireWithin(tx, now));
+  }
+
+  /** Cancels the earliest unpaid window order of `deviceId` that holds the last use of coupon `code`; within `tx`. */
+  private async supersedeUnpaid(tx: Db, deviceId: string, code: string, now: Date): Promise<void> {
+    const earlier = await tx.get<{ id: string }>(
+      `SELECT orders.id FROM orders JOIN coupons ON coupons.code = orders.coupon_applied
+       WHERE orders.device_id = ? AND orders.coupon_applied = ? AND orders.coupon_reserved = 1 AND orders.status = 'open'
+         AND orders.pay_by IS NOT NULL AND coupons.uses_left = 0
+       ORDER BY orders.created_at LIMIT 1`,
+      [deviceId, code],
+    );
+    if (earlier && (await cancelOrder(tx, earlier.id, SUPERSEDED, now))) await insertStep(tx, earlier.id, 'cancelled', now, 'server');
+  }
+
+  /** Expires the unpaid orders past their `payBy` (only order `id` when given); within `tx`. */
+  private async expireWithin(tx: Db, now: Date, id?: string): Promise<number> {
+    const rows = await tx.all<{ id: string }>(
+      `SELECT id FROM orders WHERE status = 'open' AND pay_by IS NOT NULL AND pay_by <= ?${id === undefined ? '' : ' AND id = ?'}`,
+      id === undefined ? [now.toISOString()] : [now.toISOString(), id],
+    );
+    for (const row of rows) {
+      if (await cancelOrder(tx, row.id, EXPIRY, now)) await insertStep(tx, row.id, 'expired', now, 'server');
+    }
+    return rows.length;
+  }
 }
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('orders', new OrdersRepository(fastify.db));
+    fastify.decorate('orders', new OrdersRepository(fastify.db, { unpaidOrderMs: fastify.config.unpaidOrderMs }));
   },
-  { name: 'orders-repository', dependencies: ['db'] },
+  { name: 'orders-repository', dependencies: ['db', 'config'] },
 );

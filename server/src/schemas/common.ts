@@ -12,8 +12,4 @@ export type ErrorReply = Static<typeof ErrorReply>;
 /** Response schema of an HTML page, for every status a page route sends. */
 export const HtmlPage = { content: { 'text/html': { schema: Type.String() } } };
 
-/** Order ids are random UUIDs. */
-export const OrderId = Type.String({
-  pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$',
-  description: 'the order id, a UUID in lower case',
-});
+export { OrderId } from '@velmora/contract/wire';

@@ -1,5 +1,6 @@
 // Payment sandbox pages.
 import { Type, type Static } from '@sinclair/typebox';
+import { FORM_TOKEN_PATTERN } from '../lib/form-guard.ts';
 import { OrderId } from './common.ts';
 
 export const PaymentQuery = Type.Object({ orderId: OrderId });
@@ -17,6 +18,9 @@ export const SignInQuery = Type.Object({
 });
 export type SignInQuery = Static<typeof SignInQuery>;
 
-/** Form body of the pay and cancel buttons. */
-export const PaymentForm = Type.Object({ orderId: OrderId });
+/** Form body of the pay and cancel buttons: the order and the token its payment page holds. */
+export const PaymentForm = Type.Object({
+  orderId: OrderId,
+  token: Type.String({ pattern: FORM_TOKEN_PATTERN, description: 'the order\'s payment token' }),
+});
 export type PaymentForm = Static<typeof PaymentForm>;

@@ -1,6 +1,7 @@
 // The backend's calls, one function each, with one error policy: a 2xx answer whose body is JSON
 // holding the members read is a success; anything else rejects with an HttpError (status when an
 // answer came).
+import type { PreviewRequest as WirePreviewRequest } from '@velmora/contract/wire';
 import { HttpError, type HttpClient } from '../../platform/types';
 
 /** Catalogue entry of both catalogues. */
@@ -17,13 +18,7 @@ export interface TemplateFolderAnswer {
   readonly ChildFolder: TemplateFolderAnswer[];
   readonly Templates: CatalogueEntry[];
 }
-export interface PreviewRequest {
-  readonly TemplateType: number;
-  readonly Name: string;
-  readonly Path: string;
-  readonly Width: number;
-  readonly Height: number;
-}
+export type PreviewRequest = Readonly<WirePreviewRequest>;
 export interface PreviewAnswer {
   readonly ImageData: string;
 }

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect, isReactive } from 'vue';
+import {
+  PAYMENT_MODE_AMAZON,
+  PAYMENT_MODE_CREDITCARD,
+  PAYMENT_MODE_DIRECT_DEBIT,
+  PAYMENT_MODE_PAYPAL,
+  PAYMENT_MODE_PREPAYMENT,
+  PAYMENT_NO_PAYMENT,
+} from '@velmora/contract/payment';
 import { createFakePlatform } from '../../platform/fake/fakePlatform';
 import type { HttpResponse } from '../../platform/types';
 import { BackendApi } from './backendApi';
@@ -12,12 +20,6 @@ import type { FakeHttpHandler } from '../../platform/fake/fakePlatform';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
-  PAYMENT_MODE_AMAZON,
-  PAYMENT_MODE_CREDITCARD,
-  PAYMENT_MODE_DIRECT_DEBIT,
-  PAYMENT_MODE_PAYPAL,
-  PAYMENT_MODE_PREPAYMENT,
-  PAYMENT_NO_PAYMENT,
   ShoppingCartService,
   type Order,
   type PostcardImageRenderer,

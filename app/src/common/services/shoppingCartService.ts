@@ -3,6 +3,15 @@
 // order: rendering the complete cards, sending their images one by one, uploading the order that
 // refers to them and running the payment step.
 import { markRaw, reactive } from 'vue';
+import {
+  PAYMENT_IN_WINDOW,
+  PAYMENT_MODE_AMAZON,
+  PAYMENT_MODE_CREDITCARD,
+  PAYMENT_MODE_DIRECT_DEBIT,
+  PAYMENT_MODE_PAYPAL,
+  PAYMENT_MODE_PREPAYMENT,
+  PAYMENT_NO_PAYMENT,
+} from '@velmora/contract/payment';
 import { HttpError, type DeviceBridge, type Timers } from '../../platform/types';
 import { BACKEND_PATHS, type BackendApi, type OrderAnswer } from './backendApi';
 import { Postcard } from './postcardsService';
@@ -34,14 +43,8 @@ import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } fr
 export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, POSTCARD_PRICE, POSTCARD_PRICE_ABROAD, PRICES };
 export type { BankData, CouponType, Order, PaymentModeCode };
 
-export const PAYMENT_NO_PAYMENT = 0;
-export const PAYMENT_MODE_PREPAYMENT = 1;
-export const PAYMENT_MODE_DIRECT_DEBIT = 2;
-export const PAYMENT_MODE_CREDITCARD = 3;
-export const PAYMENT_MODE_PAYPAL = 4;
-export const PAYMENT_MODE_AMAZON = 5;
 /** The payment modes whose payment step shows a payment window. */
-const PAYMENT_IN_WINDOW: ReadonlySet<PaymentModeCode> = new Set([PAYMENT_MODE_CREDITCARD, PAYMENT_MODE_PAYPAL, PAYMENT_MODE_AMAZON]);
+const PAYMENT_IN_WINDOW_MODES: ReadonlySet<PaymentModeCode> = new Set(PAYMENT_IN_WINDOW);
 
 /** Renders a picture side to the PNG bytes of its print image, with their SHA-256. */
 export interface PostcardImageRenderer {
@@ -389,7 +392,7 @@ export class ShoppingCartService {
     );
     if (count === 0) return Promise.reject(order);
     // The payment window is kept open from the tap that started the order (see `reserve`).
-    const reservation = PAYMENT_IN_WINDOW.has(this.paymentMode)
+    const reservation = PAYMENT_IN_WINDOW_MODES.has(this.paymentMode)
       ? this.collaborators.device.browser.reserve({ locationBar: false })
       : undefined;
 

@@ -2,18 +2,21 @@
 // mode code, the validation of e-mail address and payment choice, and the order itself with the
 // bank data loop for direct debit, the order overlay with its progress, and the thank-you step.
 import { markRaw, reactive } from 'vue';
+import { EMAIL_PATTERN_SOURCE } from '@velmora/contract/limits';
 import type { Overlays } from '../../common/overlays/types';
 import type { Postcard } from '../../common/services/postcardsService';
 import { isPrintBlurred } from '../../common/services/image/printResolution';
 import {
-  COUPON_TYPE_MONEY,
-  COUPON_TYPE_POSTCARDS,
   PAYMENT_MODE_AMAZON,
   PAYMENT_MODE_CREDITCARD,
   PAYMENT_MODE_DIRECT_DEBIT,
   PAYMENT_MODE_PAYPAL,
   PAYMENT_MODE_PREPAYMENT,
   PAYMENT_NO_PAYMENT,
+} from '@velmora/contract/payment';
+import {
+  COUPON_TYPE_MONEY,
+  COUPON_TYPE_POSTCARDS,
   type CouponType,
   type Order,
   type PaymentModeCode,
@@ -79,13 +82,8 @@ export function paymentChoiceOf(mode: PaymentModeCode): PaymentChoice {
   return '';
 }
 
-const LOCAL_WORD = String.raw`[^\s<>()[\]\\.,;:@"]+`;
-const LOCAL_PART = String.raw`(?:${LOCAL_WORD}(?:\.${LOCAL_WORD})*|".+")`;
-const IP_DOMAIN = String.raw`\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]`;
-const NAME_DOMAIN = String.raw`(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}`;
-/** The whole address: local part (dotted words, or a quoted text on one line), "@", and a domain
- *  (four dotted groups of digits in brackets, or dotted labels ending in two or more letters). */
-export const EMAIL_PATTERN = new RegExp(String.raw`^${LOCAL_PART}@(?:${IP_DOMAIN}|${NAME_DOMAIN})$`);
+/** The contract's e-mail address pattern, the one the backend checks the order's address with. */
+export const EMAIL_PATTERN = new RegExp(EMAIL_PATTERN_SOURCE);
 
 /** Whether the e-mail field holds an address: not empty, accepted by the field's own check of an
  *  e-mail input (`syntaxValid`), and matching the pattern. */

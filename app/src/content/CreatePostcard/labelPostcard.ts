@@ -1,6 +1,7 @@
 // The label screen's logic: the screen state of each entry (kept by position), message and address
 // editing with their timings, the zoom onto the address, and deleting and copying entries.
 import { reactive } from 'vue';
+import { TEXT_LIMITS, ZIPCODE_FIELD_MAX_LENGTH } from '@velmora/contract/limits';
 import type { TimerHandle, Timers } from '../../platform/types';
 import type { Component } from 'vue';
 import type { Popups, Sheets } from '../../common/overlays/types';
@@ -12,8 +13,8 @@ export const ICON_SRC_COPY = 'img/icons/svg/copy' satisfies IconName;
 export const ICON_SRC_ID_CARD = 'img/icons/png/id_card' satisfies IconName;
 export const ICON_SRC_CHECKMARK = 'img/icons/png/checkmark-outline' satisfies IconName;
 
-export const MESSAGE_MAX_LENGTH = 450;
-export const ZIPCODE_MAX_LENGTH = 7;
+export const MESSAGE_MAX_LENGTH = TEXT_LIMITS.message;
+export const ZIPCODE_MAX_LENGTH = ZIPCODE_FIELD_MAX_LENGTH;
 /** How long an editing step waits, so that a blur and the tap that caused it are both seen. */
 export const EDIT_DELAY_MS = 100;
 export const COPY_NAME_PREFIX = 'Kopie von ';

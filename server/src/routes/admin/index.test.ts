@@ -25,7 +25,7 @@ describe('staff view', () => {
           { image: images[0], name: '<script>alert("name")</script>', message: 'Hallo & <b>fett</b>' },
           { image: images[1], country: 'Frankreich', message: "l'été" },
         ],
-        { Email: '"><img src=x onerror=alert(1)>@example.com', PaymentMethod: 2, DebitIBAN: 'DE89370400440532013000', DebitAccountOwner: 'Konrad <K>' },
+        { Email: '"><img src=x onerror=alert(1)>"@example.com', PaymentMethod: 2, DebitIBAN: 'DE89370400440532013000', DebitAccountOwner: 'Konrad <K>' },
       ),
     );
   });
@@ -56,7 +56,7 @@ describe('staff view', () => {
     expect(body.indexOf(newer)).toBeLessThan(body.indexOf(older));
     expect(body).toContain('&lt;script&gt;alert(&quot;name&quot;)&lt;/script&gt;');
     expect(body).toContain('Hallo &amp; &lt;b&gt;fett&lt;/b&gt;');
-    expect(body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;@example.com');
+    expect(body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&quot;@example.com');
     expect(body).not.toContain('<script>alert');
     expect(body).not.toContain('<img src=x');
     expect(body).toContain(`/admin/orders/${newer}/cards/2/thumbnail`);
@@ -126,6 +126,7 @@ describe('staff steps and the order list', () => {
     ['with the token of another order', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('SECOND')}`, {}],
     ['from another site, token and all', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('FIRST')}`, { 'sec-fetch-site': 'cross-site' }],
     ['with a foreign Origin, token and all', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('FIRST')}`, { origin: 'https://evil.example' }],
+    ['without Origin and Sec-Fetch-Site, token and all', async (tokenOf: (id: string) => Promise<string>) => `token=${await tokenOf('FIRST')}`, {}],
   ])('refuses a step form %s and changes nothing', async (_case, body, headers) => {
     const text = await body((id) => tokenOf(id === 'SECOND' ? second : first));
     const response = await printed(first, text, headers);

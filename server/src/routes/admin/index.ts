@@ -8,6 +8,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { acceptFormBodies } from '../../lib/form-body.ts';
+import { FormGuard } from '../../lib/form-guard.ts';
+import { deriveKey } from '../../lib/key-file.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, notFound } from '../../lib/http-error.ts';
 import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
@@ -17,7 +19,6 @@ import { CardParams, OrderListQuery, OrderParams, StepForm } from '../../schemas
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 import type { BankData } from '../../lib/bank-data-cipher.ts';
 import type { ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
-import { FormGuard } from './form-guard.ts';
 
 const ORDERS_PER_PAGE = 20;
 const THUMBNAIL_WIDTH = 320;
@@ -150,7 +151,12 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   acceptFormBodies(fastify);
   const token = fastify.config.adminToken;
   const expected = token === undefined ? undefined : digest(token);
-  const guard = new FormGuard(token ?? '');
+  // A key derived from the staff's token, so that a form made by one server process is taken by every
+  // other behind the same balancer.
+  const guard = new FormGuard(
+    deriveKey(Buffer.from(token ?? '', 'utf8'), 'velmora staff forms'),
+    'Diese Aktion wurde abgelehnt. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.',
+  );
 
   fastify.addHook('onRequest', async (request, reply) => {
     if (expected === undefined) throw notFound('Die Bestellübersicht ist ausgeschaltet: ADMIN_TOKEN ist nicht gesetzt.');

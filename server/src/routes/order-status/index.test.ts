@@ -20,8 +20,14 @@ describe('order status', () => {
       .orderModel.ID;
   const status = (id: string) => test.app.inject({ method: 'GET', url: `/api/GetOrderStatus?orderId=${id}` });
   const steps = async (id: string) => (await status(id)).json<OrderStatusReply>().Steps.map((step) => step.Step);
+  /** A pay or cancel form sent as the payment page sends it: same origin, with the order's token. */
   const pay = (id: string, action: 'Pay' | 'Cancel' = 'Pay') =>
-    test.app.inject({ method: 'POST', url: `/PayPalPayment/${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderId=${id}` });
+    test.app.inject({
+      method: 'POST',
+      url: `/PayPalPayment/${action}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      payload: new URLSearchParams({ orderId: id, token: test.app.paymentForms.token(id) }).toString(),
+    });
   /** The token of the order's forms, as its page shows it while a staff step may follow. */
   const tokens = new Map<string, string>();
   async function formToken(id: string): Promise<string> {

@@ -18,7 +18,8 @@ describe('POST /api/PostOrder', () => {
   let cardsDir: string;
 
   beforeAll(async () => {
-    test = await buildApp();
+    // This file sends many orders from one address and device: the limits are tested elsewhere.
+    test = await buildApp({ ordersPerMinute: 10_000, couponTriesPerMinute: 10_000 });
     png = await makePng(1);
     cardsDir = path.join(test.dataDir, 'cards');
   });
@@ -236,14 +237,14 @@ describe('POST /api/PostOrder', () => {
     expect((await test.app.cardImages.read(card.imagePath)).equals(png)).toBe(true);
   });
 
-  it('ignores unknown members and stores an unknown payment method as sent', async () => {
-    const body = { ...orderBody(cards('de')), PaymentMethod: -1, Zusatz: { a: 1 } };
+  it('ignores unknown members', async () => {
+    const body = { ...orderBody(cards('de')), PaymentMethod: 5, Zusatz: { a: 1 } };
     (body.Postcards[0] as unknown as Record<string, unknown>).Extra = [1, 2];
     const response = await post(body);
     expect(response.statusCode).toBe(200);
     const { orderModel } = response.json<OrderReply>();
-    expect(orderModel.PaymentMethod).toBe(-1);
-    expect((await test.app.orders.find(orderModel.ID))?.paymentMethod).toBe(-1);
+    expect(orderModel.PaymentMethod).toBe(5);
+    expect((await test.app.orders.find(orderModel.ID))?.paymentMethod).toBe(5);
   });
 
   it('keeps bank data encrypted at rest', async () => {

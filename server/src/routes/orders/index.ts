@@ -14,6 +14,7 @@ import { ErrorReply } from '../../schemas/common.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
+import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
 import type { StoredOrder } from '../../plugins/orders-repository.ts';
 
 /**
@@ -79,7 +80,16 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
     '/api/PostOrder',
     {
       bodyLimit: ORDER_BODY_LIMIT,
-      schema: { body: OrderRequest, response: { 200: OrderReply, 400: ErrorReply, 408: ErrorReply, 413: ErrorReply, 415: ErrorReply } },
+      schema: {
+        body: OrderRequest,
+        response: { 200: OrderReply, 400: ErrorReply, 408: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply },
+      },
+      // Uploads per address are limited before the body is read (a counter the database cannot give
+      // at once lets the upload through rather than refuse it); a coupon code makes the order a coupon try.
+      config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest', skipOnError: true } },
+      preHandler: async (request) => {
+        if (normalizeCouponCode(request.body.CouponCode ?? '') !== '') await fastify.couponTries.count(request, request.body.DeviceID);
+      },
     },
     async (request) => {
       const body = request.body;

@@ -26,8 +26,14 @@ describe('payment pages', () => {
   }
 
   const get = (url: string) => test.app.inject({ method: 'GET', url });
+  /** Sends a pay or cancel form as the order's payment page does: same origin, with the order's token. */
   const submit = (url: string, orderId: string) =>
-    test.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderId=${orderId}` });
+    test.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
+      payload: new URLSearchParams({ orderId, token: test.app.paymentForms.token(orderId) }).toString(),
+    });
   const status = async (orderId: string) => (await test.app.orders.find(orderId))?.status;
   /** Where a redirect leads, resolved against the address it came from. */
   const follow = (from: string, location: string | string[] | number | undefined) => new URL(String(location), `http://shop.test${from}`);
@@ -40,6 +46,7 @@ describe('payment pages', () => {
     expect(start.body).toContain('3,68\u00a0€');
     expect(start.body).toContain('Jetzt bezahlen');
     expect(start.body).toContain('action="Pay"');
+    expect(start.body).toContain(`name="token" value="${test.app.paymentForms.token(id)}"`);
 
     const paid = await submit('/PayPalPayment/Pay', id);
     expect(paid.statusCode).toBe(303);

@@ -2,7 +2,9 @@
 // order becomes paid; each order is settled at most once. The pay and cancel buttons end on addresses
 // holding "FinalizePayment" and "CancelPayment", which the app's payment window watches for. The Amazon
 // flow first passes a sign-in page whose address carries the OpenID 2.0 namespace; the app opens that
-// page again with `pageId` added, and only that page offers the payment.
+// page again with `pageId` added, and only that page offers the payment. Pay and cancel take only a
+// same-origin form that carries the order's token, which only its payment page shows; an order paid in
+// a window can be paid until its time is up.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { acceptFormBodies } from '../../lib/form-body.ts';
@@ -38,7 +40,7 @@ const METHOD_NAMES: Readonly<Record<number, string>> = { 3: 'Kreditkarte', 4: 'P
 const CLOSE_WINDOW = 'Sie können dieses Fenster schließen.';
 const PAGE_SCHEMA = { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage, 409: HtmlPage };
 const REDIRECT_SCHEMA = { 303: HtmlPage, 400: HtmlPage, 404: HtmlPage, 409: HtmlPage };
-
+const SETTLE_SCHEMA = { ...REDIRECT_SCHEMA, 403: HtmlPage };
 const settledMessage = (status: OrderStatus): string =>
   status === 'paid'
     ? 'Diese Bestellung ist bereits bezahlt.'
@@ -55,10 +57,11 @@ function orderSummary(order: StoredOrder): SafeHtml {
 <p class="amount">${formatEuros(order.amountServerCents)}</p>`;
 }
 
-function payButtons(order: StoredOrder): SafeHtml {
+function payButtons(order: StoredOrder, token: string): SafeHtml {
+  const fields = html`<input type="hidden" name="orderId" value="${order.id}"><input type="hidden" name="token" value="${token}">`;
   return html`<div class="actions">
-<form method="post" action="Pay"><input type="hidden" name="orderId" value="${order.id}"><button class="primary" type="submit">Jetzt bezahlen</button></form>
-<form method="post" action="Cancel"><input type="hidden" name="orderId" value="${order.id}"><button class="secondary" type="submit">Abbrechen</button></form>
+<form method="post" action="Pay">${fields}<button class="primary" type="submit">Jetzt bezahlen</button></form>
+<form method="post" action="Cancel">${fields}<button class="secondary" type="submit">Abbrechen</button></form>
 </div>`;
 }
 
@@ -75,6 +78,9 @@ const payment: FastifyPluginAsyncTypebox = async (fastify) => {
     const order = await fastify.orders.find(orderId);
     if (!order) throw notFound('Diese Bestellung gibt es nicht.');
     if (order.status !== 'open') throw new HttpError(409, settledMessage(order.status));
+    if (order.payBy !== null && Date.parse(order.payBy) <= Date.now()) {
+      throw new HttpError(409, 'Die Zeit zum Bezahlen dieser Bestellung ist abgelaufen. Bitte bestellen Sie erneut.');
+    }
     if (!provider.methods.includes(order.paymentMethod)) {
       throw new HttpError(409, 'Diese Bestellung wird nicht auf diesem Weg bezahlt.');
     }
@@ -85,7 +91,7 @@ const payment: FastifyPluginAsyncTypebox = async (fastify) => {
     const method = METHOD_NAMES[order.paymentMethod];
     return sendPage(reply, 200, {
       title: `Bezahlen mit ${method}`,
-      body: html`<h1>Bezahlen mit ${method}</h1>${sandboxNote()}${orderSummary(order)}${payButtons(order)}`,
+      body: html`<h1>Bezahlen mit ${method}</h1>${sandboxNote()}${orderSummary(order)}${payButtons(order, fastify.paymentForms.token(order.id))}`,
     });
   }
 
@@ -93,9 +99,13 @@ const payment: FastifyPluginAsyncTypebox = async (fastify) => {
     const settle = (status: 'paid' | 'cancelled', marker: string) =>
       fastify.post(
         `${provider.prefix}/${status === 'paid' ? 'Pay' : 'Cancel'}`,
-        { config: { page: true }, schema: { body: PaymentForm, response: REDIRECT_SCHEMA } },
+        {
+          config: { page: true },
+          schema: { body: PaymentForm, response: SETTLE_SCHEMA },
+        },
         async (request, reply) => {
-          const { orderId } = request.body;
+          const { orderId, token } = request.body;
+          fastify.paymentForms.check(request, orderId, token);
           await payableOrder(provider, orderId);
           const result = await fastify.orders.settle(orderId, status, provider.id, new Date());
           if (result.outcome === 'unknown') throw notFound('Diese Bestellung gibt es nicht.');

@@ -26,7 +26,7 @@ describe('information pages', () => {
     // The page's policy allows exactly this inline script, and the app may frame the page.
     const policy = String(response.headers['content-security-policy']);
     expect(policy).toContain(`script-src 'sha256-${createHash('sha256').update(script).digest('base64')}'`);
-    expect(policy).not.toContain('frame-ancestors');
+    expect(policy).toContain("frame-ancestors 'self'");
   });
 
   it('calls the hook only when the page is framed by a page that has it', async () => {

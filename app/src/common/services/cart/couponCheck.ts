@@ -1,13 +1,10 @@
 // The coupon check's request record and the reading of the backend's answer.
+import type { CouponRequest as WireCouponRequest } from '@velmora/contract/wire';
 import type { CouponAnswer } from '../backendApi';
 import { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, type CouponType } from './pricing';
 
-/** The request record, members in the order the backend reads them. */
-export interface CouponRequest {
-  readonly DeviceID: string;
-  readonly Email: string;
-  readonly CouponCode: string;
-}
+/** The contract's request record, members in the order the backend reads them. */
+export type CouponRequest = Readonly<WireCouponRequest>;
 
 export function couponRequestText(deviceId: string, email: string, code: string): string {
   const request: CouponRequest = { DeviceID: deviceId, Email: email, CouponCode: code };

@@ -1,6 +1,7 @@
 // The order as the backend receives it: one `Order` holding a `PostcardWrapper` per card. Each
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
+import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
 import type { Postcard } from '../postcardsService';
 import type { BankData } from '../userService';
 
@@ -13,19 +14,12 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
 
-interface PostcardWrapperHead {
-  readonly OrderDate: string;
-  readonly RecipientName: string;
-  readonly RecipientStreet: string;
-  readonly RecipientZip: string;
-  readonly RecipientCity: string;
-  readonly RecipientCountry: string;
-  readonly RecipientAdding: string;
+/** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
+interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef'>>> {
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
   readonly ScaleFactor: 1;
-  readonly Text: string;
   readonly TemplateName: '';
   readonly TemplatePath: '';
   readonly FrameName: '';
@@ -37,18 +31,16 @@ interface PostcardWrapperHead {
 /** The payment mode code of the order; the empty text while none has been chosen. */
 export type PaymentModeCode = number | '';
 
-export interface Order {
-  readonly DeviceID: string;
-  readonly Email: string;
+type DebitMember = 'DebitAccountOwner' | 'DebitBIC' | 'DebitIBAN';
+
+/** The contract's order record as the app writes it. */
+export interface Order extends Readonly<Required<Omit<OrderRequest, 'PaymentMethod' | 'Postcards' | DebitMember>>> {
   readonly Password: '';
-  readonly CouponCode: string;
-  readonly OrderDate: string;
-  readonly Amount: number;
   readonly IsPayed: false;
-  readonly CountPostcards: number;
   readonly DebitAccountOwner?: string;
   readonly DebitBIC?: string;
   readonly DebitIBAN?: string;
+  /** The checkout sends a code only: the empty text stays on the cart while nothing is chosen. */
   readonly PaymentMethod: PaymentModeCode;
   /** In the order in which the renders completed. */
   readonly Postcards: PostcardWrapper[];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Postcard } from '../postcardsService';
-import { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, parseFloatToMoney, priceCart, priceFor, roundToCents, type Coupon } from './pricing';
+import { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, parseFloatToMoney, priceCart, roundToCents, type Coupon } from './pricing';
 
 function card(country: string, name = country): Postcard {
   const postcard = new Postcard();
@@ -12,24 +12,6 @@ function card(country: string, name = country): Postcard {
 const noCoupon: Coupon = { valid: false, type: undefined, value: 0 };
 const cards = (value: number): Coupon => ({ valid: true, type: COUPON_TYPE_POSTCARDS, value });
 const money = (value: number): Coupon => ({ valid: true, type: COUPON_TYPE_MONEY, value });
-
-describe('price by country', () => {
-  it.each([
-    ['Deutschland', 1.69],
-    ['deutschland', 1.69],
-    ['DE', 1.69],
-    ['Germany', 1.69],
-    ['GERMANY', 1.69],
-    ['Deutschland ', 1.99],
-    ['Österreich', 1.99],
-    ['Schweiz', 1.99],
-    ['default', 1.99],
-    ['constructor', 1.99],
-    ['toString', 1.99],
-  ])('%j costs %d', (country, price) => {
-    expect(priceFor(country)).toBe(price);
-  });
-});
 
 describe('priceCart', () => {
   // The cart of the worked example: A to Deutschland, B to Österreich, C to DE.

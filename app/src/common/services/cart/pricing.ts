@@ -1,23 +1,17 @@
 // Pricing of the cart: each complete card costs what its destination country costs, the accepted
 // coupon lowers the sum, and the total is rounded to cents.
+import { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, priceFor, type CouponType } from '@velmora/contract/pricing';
 import type { Postcard } from '../postcardsService';
 
-export const COUPON_TYPE_POSTCARDS = 'Postcards';
-export const COUPON_TYPE_MONEY = 'Money';
-export type CouponType = typeof COUPON_TYPE_POSTCARDS | typeof COUPON_TYPE_MONEY;
-
-/** A card to Germany, in euros. */
-export const POSTCARD_PRICE = 1.69;
-/** A card to anywhere else, in euros. */
-export const POSTCARD_PRICE_ABROAD = 1.99;
-
-/** Price by the receiver's country in lower case; `default` for every other country. */
-export const PRICES: Readonly<Record<string, number>> = Object.freeze({
-  germany: POSTCARD_PRICE,
-  deutschland: POSTCARD_PRICE,
-  de: POSTCARD_PRICE,
-  default: POSTCARD_PRICE_ABROAD,
-});
+export {
+  COUPON_TYPE_MONEY,
+  COUPON_TYPE_POSTCARDS,
+  POSTCARD_PRICE,
+  POSTCARD_PRICE_ABROAD,
+  PRICES,
+  priceFor,
+  type CouponType,
+} from '@velmora/contract/pricing';
 
 /** The coupon as pricing sees it; an invalid coupon changes nothing. */
 export interface Coupon {
@@ -25,12 +19,6 @@ export interface Coupon {
   readonly type: CouponType | undefined;
   /** Free cards (card coupon) or euros (money coupon). */
   readonly value: number;
-}
-
-/** The price of a card to `country`, as typed (not trimmed). */
-export function priceFor(country: string): number {
-  const key = country.toLowerCase();
-  return Object.hasOwn(PRICES, key) ? PRICES[key] : PRICES.default;
 }
 
 /** The number's shortest decimal text with its first "." made ",": 3.38 → "3,38", 1.7 → "1,7". */

@@ -1,0 +1,168 @@
+// The records the app and the server exchange, as TypeBox schemas: the server validates with them and
+// the app types its requests with their `Static` types. Members the shop does not use are accepted
+// when they have the right type.
+import { Type, type Static } from '@sinclair/typebox';
+import { EMAIL_PATTERN_SOURCE, MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN, TEXT_LIMITS } from './limits.ts';
+import { PAYMENT_CODES } from './payment.ts';
+
+/** A text of one line, at most `maxLength` characters. */
+const Line = (maxLength: number) => Type.String({ maxLength, pattern: SINGLE_LINE_PATTERN });
+/** A text of one line that must not be empty. */
+const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE_PATTERN });
+
+/** The highest amount an order may claim, in euros; the server prices the order itself anyway. */
+export const MAX_ORDER_AMOUNT = 1_000_000;
+
+export const CouponRequest = Type.Object({
+  DeviceID: Line(TEXT_LIMITS.deviceId),
+  Email: Line(TEXT_LIMITS.email),
+  CouponCode: Line(TEXT_LIMITS.couponCode),
+});
+export type CouponRequest = Static<typeof CouponRequest>;
+
+export const CouponReply = Type.Object({
+  IsValid: Type.Boolean(),
+  /** Cards the coupon pays for; 0 for a money coupon. */
+  ValuePostcards: Type.Number(),
+  /** Euros the coupon takes off; 0 for a card coupon. */
+  ValueMoney: Type.Number(),
+});
+export type CouponReply = Static<typeof CouponReply>;
+
+/** The SHA-256 of a card image's PNG bytes, as 64 lower-case hexadecimal digits: the address of an
+ *  image uploaded before its order (api/CardImages) and the order's reference to it. */
+export const CardImageHash = Type.String({
+  pattern: '^[0-9a-f]{64}$',
+  description: 'the SHA-256 of the PNG bytes in lower-case hexadecimal',
+});
+
+export const PostcardWrapper = Type.Object({
+  OrderDate: Type.Optional(Line(TEXT_LIMITS.orderDate)),
+  RecipientName: Filled(TEXT_LIMITS.recipientName),
+  RecipientStreet: Filled(TEXT_LIMITS.recipientStreet),
+  RecipientZip: Filled(TEXT_LIMITS.recipientZip),
+  RecipientCity: Filled(TEXT_LIMITS.recipientCity),
+  RecipientCountry: Filled(TEXT_LIMITS.recipientCountry),
+  RecipientAdding: Type.Optional(Line(TEXT_LIMITS.recipientAdding)),
+  RotationClockwise: Type.Optional(Type.Number()),
+  TranslationX: Type.Optional(Type.Number()),
+  TranslationY: Type.Optional(Type.Number()),
+  ScaleFactor: Type.Optional(Type.Number()),
+  Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  TemplateName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
+  TemplatePath: Type.Optional(Line(TEXT_LIMITS.cataloguePath)),
+  FrameName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
+  FramePath: Type.Optional(Line(TEXT_LIMITS.cataloguePath)),
+  TextOrientation: Type.Optional(Type.Number()),
+  TimeoutID: Type.Optional(Type.Number()),
+  /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it);
+   *  a card gives either this or ImageRef */
+  ImageData: Type.Optional(Type.String()),
+  /** The SHA-256 of a print image uploaded to api/CardImages before the order */
+  ImageRef: Type.Optional(CardImageHash),
+});
+export type PostcardWrapper = Static<typeof PostcardWrapper>;
+
+export const OrderRequest = Type.Object({
+  DeviceID: Line(TEXT_LIMITS.deviceId),
+  Email: Type.String({ maxLength: TEXT_LIMITS.email, pattern: EMAIL_PATTERN_SOURCE }),
+  Password: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.password })),
+  CouponCode: Type.Optional(Line(TEXT_LIMITS.couponCode)),
+  OrderDate: Type.Optional(Line(TEXT_LIMITS.orderDate)),
+  /** The app's own total in euros. */
+  Amount: Type.Number({ minimum: 0, maximum: MAX_ORDER_AMOUNT }),
+  IsPayed: Type.Optional(Type.Boolean()),
+  CountPostcards: Type.Integer({ minimum: 1 }),
+  DebitAccountOwner: Type.Optional(Line(TEXT_LIMITS.debitAccountOwner)),
+  DebitBIC: Type.Optional(Line(TEXT_LIMITS.debitBic)),
+  DebitIBAN: Type.Optional(Line(TEXT_LIMITS.debitIban)),
+  PaymentMethod: Type.Integer({
+    minimum: PAYMENT_CODES[0],
+    maximum: PAYMENT_CODES[PAYMENT_CODES.length - 1],
+    description: 'the payment mode code, 0 to 5',
+  }),
+  Postcards: Type.Array(PostcardWrapper, { minItems: 1 }),
+});
+export type OrderRequest = Static<typeof OrderRequest>;
+
+/** Order ids are random UUIDs. */
+export const OrderId = Type.String({
+  pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$',
+  description: 'the order id, a UUID in lower case',
+});
+
+export const ORDER_STATUSES = ['open', 'paid', 'cancelled'] as const;
+export const OrderStatus = Type.Union(ORDER_STATUSES.map((status) => Type.Literal(status)));
+export type OrderStatus = Static<typeof OrderStatus>;
+
+export const OrderModel = Type.Object({
+  ID: Type.String(),
+  Status: OrderStatus,
+  /** The amount the shop charges, in euros, as the server priced the order. */
+  Amount: Type.Number(),
+  CountPostcards: Type.Integer(),
+  PaymentMethod: Type.Integer(),
+  /** Whether the order's coupon code was accepted and counted. */
+  CouponApplied: Type.Boolean(),
+});
+export type OrderModel = Static<typeof OrderModel>;
+
+export const OrderReply = Type.Object({ orderModel: OrderModel });
+export type OrderReply = Static<typeof OrderReply>;
+
+/** The steps of an order's history, as the order status call names them. */
+export const ORDER_STEPS = ['ordered', 'paid', 'accepted', 'printed', 'sent', 'cancelled', 'expired'] as const;
+export const OrderStep = Type.Union(ORDER_STEPS.map((step) => Type.Literal(step)));
+export type OrderStep = Static<typeof OrderStep>;
+
+export const OrderStatusQuery = Type.Object({ orderId: OrderId });
+export type OrderStatusQuery = Static<typeof OrderStatusQuery>;
+
+export const OrderStatusReply = Type.Object({
+  /** The latest step. */
+  Status: OrderStep,
+  /** Every step so far, oldest first, with its time (ISO 8601 in UTC). */
+  Steps: Type.Array(Type.Object({ Step: OrderStep, At: Type.String() })),
+});
+export type OrderStatusReply = Static<typeof OrderStatusReply>;
+
+export const CATALOGUE_KINDS = { frame: 0, template: 1 } as const;
+export type CatalogueKind = keyof typeof CATALOGUE_KINDS;
+
+export const CatalogueEntry = Type.Object({
+  Name: Type.String(),
+  /** base64 of a small preview image */
+  ImageData: Type.String(),
+  Path: Type.String(),
+});
+export type CatalogueEntry = Static<typeof CatalogueEntry>;
+
+export const FramesReply = Type.Object({ Templates: Type.Array(CatalogueEntry) });
+export type FramesReply = Static<typeof FramesReply>;
+
+export const TemplateFolder = Type.Recursive(
+  (Folder) =>
+    Type.Object({
+      Name: Type.String(),
+      ChildFolder: Type.Array(Folder),
+      Templates: Type.Array(CatalogueEntry),
+    }),
+  { $id: 'TemplateFolder' },
+);
+export type TemplateFolder = Static<typeof TemplateFolder>;
+
+export const MAX_IMAGE_SIDE = 4000;
+
+export const PreviewRequest = Type.Object({
+  TemplateType: Type.Union([Type.Literal(CATALOGUE_KINDS.frame), Type.Literal(CATALOGUE_KINDS.template)], {
+    description: '0 for a frame, 1 for a template',
+  }),
+  Name: Type.String({ maxLength: TEXT_LIMITS.catalogueName }),
+  Path: Type.String({ maxLength: TEXT_LIMITS.cataloguePath }),
+  Width: Type.Integer({ minimum: 1, maximum: MAX_IMAGE_SIDE }),
+  Height: Type.Integer({ minimum: 1, maximum: MAX_IMAGE_SIDE }),
+});
+export type PreviewRequest = Static<typeof PreviewRequest>;
+
+export const PreviewReply = Type.Object({ ImageData: Type.String() });
+export type PreviewReply = Static<typeof PreviewReply>;
