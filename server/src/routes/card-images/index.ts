@@ -7,7 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { badRequest } from '../../lib/http-error.ts';
 import type { ImageOutcome } from '../../lib/image-workers.ts';
 import { readWindowed } from '../../lib/windowed-body.ts';
@@ -20,14 +20,18 @@ export const CARD_IMAGE_BODY_LIMIT = 9 * 1024 * 1024;
 
 export const CARD_IMAGES_PATH = '/api/CardImages/:hash';
 
+const NO_PNG = 'The body must hold the PNG bytes of the card image';
+
 /** Streams the body to `file` through an image worker, which checks it on the way; gives the body's
  *  SHA-256 and size, and what the worker made of it. */
 async function receive(fastify: FastifyInstance, request: FastifyRequest, file: string): Promise<{ hash: string; bytes: number; outcome: ImageOutcome }> {
+  // Only an image/png body arrives as a stream; another that a parser took (JSON, say) is no PNG.
+  if (!(request.body instanceof Readable)) throw badRequest(NO_PNG);
   const { image, window } = fastify.cardImages.receivePng(file);
   const digest = createHash('sha256');
   let bytes = 0;
   try {
-    await readWindowed(request.body as Readable, request.headers['content-length'], CARD_IMAGE_BODY_LIMIT, window, (chunk) => {
+    await readWindowed(request.body, request.headers['content-length'], CARD_IMAGE_BODY_LIMIT, window, (chunk) => {
       digest.update(chunk);
       bytes += chunk.length;
       image.write(chunk);
@@ -60,7 +64,7 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
       const file = fastify.uploadedImages.partialFile(request.params.hash);
       try {
         const { hash, bytes, outcome } = await receive(fastify, request, file);
-        if (bytes === 0) throw badRequest('The body must hold the PNG bytes of the card image');
+        if (bytes === 0) throw badRequest(NO_PNG);
         if (hash !== request.params.hash) throw badRequest(`The image's SHA-256 is ${hash}, not the ${request.params.hash} of its address`);
         if (outcome.outcome === 'refused') throw badRequest(`The image ${outcome.reason}`);
         if (outcome.outcome !== 'written') throw new Error(`Could not store the card image: ${outcome.outcome === 'failed' ? outcome.message : 'dropped'}`);
