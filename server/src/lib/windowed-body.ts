@@ -1,5 +1,6 @@
 // Reads a request body as it arrives, handing each chunk on, and pauses it while the upload's byte window
 // is full: the body never runs ahead of the workers and the disk that take its bytes.
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import type { ByteWindow } from './byte-window.ts';
 import { HttpError, badRequest } from './http-error.ts';
@@ -19,6 +20,9 @@ export function readWindowed(
   push: (chunk: Buffer) => void,
 ): Promise<void> {
   if (Number(contentLength) > limit) return Promise.reject(tooLarge());
+  // The connection's idle time-out is for clients that stop sending: it waits while the server itself
+  // holds the body back, however long the workers take on a loaded machine.
+  const socket = (payload as { socket?: Socket }).socket;
   return new Promise((resolve, reject) => {
     let received = 0;
     const settle = (error?: Error) => {
@@ -38,7 +42,12 @@ export function readWindowed(
       }
       if (window.full) {
         payload.pause();
-        window.whenRoom(() => payload.resume());
+        const idleTimeout = socket?.timeout;
+        if (idleTimeout) socket?.setTimeout(0);
+        window.whenRoom(() => {
+          if (idleTimeout) socket?.setTimeout(idleTimeout);
+          payload.resume();
+        });
       }
     };
     const onEnd = () => settle();
