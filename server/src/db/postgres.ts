@@ -161,11 +161,25 @@ export function redactedAddress(url: string): string {
 /** The database did not answer within the start-up wait. */
 export class DatabaseUnreachableError extends Error {}
 
-async function waitUntilAnswering(pool: pg.Pool, url: string, waitMs: number): Promise<void> {
+/** How long one try of the start-up wait may take to connect (a host that drops packets answers never). */
+const CONNECT_TRY_MS = 5000;
+
+async function answers(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TRY_MS });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+async function waitUntilAnswering(url: string, waitMs: number): Promise<void> {
   const deadline = Date.now() + waitMs;
   for (let pause = 100; ; pause = Math.min(pause * 2, 2000)) {
     try {
-      await pool.query('SELECT 1');
+      await answers(url);
       return;
     } catch (error) {
       if (Date.now() + pause > deadline) {
@@ -181,16 +195,16 @@ async function waitUntilAnswering(pool: pg.Pool, url: string, waitMs: number): P
 export async function openPostgres(url: string, migrationsFolder: string, options: PostgresOptions): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? 20,
     types,
-    // One request's statement never holds the database for long.
+    // One request's statement never holds the database for long. Requests wait for a free connection
+    // as long as it takes (under load they queue here rather than fail).
     statement_timeout: 30_000,
-    connectionTimeoutMillis: 10_000,
   });
   // An idle connection the server drops must not take the process with it.
   pool.on('error', () => undefined);
   try {
-    await waitUntilAnswering(pool, url, options.waitMs);
+    await waitUntilAnswering(url, options.waitMs);
     const db = new PostgresDb(pool);
     await db.migrate(migrationsFolder);
     return db;
