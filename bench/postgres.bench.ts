@@ -36,8 +36,12 @@ async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, database
   const upload = async (server: ServerProcess, key: 'sqlite' | 'postgres', sampled: boolean) => {
     const before = { server: await processCpuSeconds(server.child.pid ?? 0), database: await postgresCpuSeconds(database.dataDir) };
     const sampler = sampled ? await sampleWaitEvents(database.adminUrl, databaseUrl) : undefined;
-    const elapsed = await timed(() => postOrder(server.origin, body));
-    if (sampler) waits = await sampler.stop();
+    let elapsed: number;
+    try {
+      elapsed = await timed(() => postOrder(server.origin, body));
+    } finally {
+      if (sampler) waits = await sampler.stop();
+    }
     cpu[key] += (await processCpuSeconds(server.child.pid ?? 0)) - before.server;
     if (key === 'postgres') cpu.database += (await postgresCpuSeconds(database.dataDir)) - before.database;
     return elapsed;
@@ -84,9 +88,14 @@ async function load(servers: readonly ServerProcess[], database: PostgresServer,
       await postOrder(servers[index % servers.length].origin, bodies[index % bodies.length]);
     }
   };
-  const elapsed = await timed(() => Promise.all(Array.from({ length: LOAD_CLIENTS }, client)));
+  let elapsed: number;
+  let waited: string;
+  try {
+    elapsed = await timed(() => Promise.all(Array.from({ length: LOAD_CLIENTS }, client)));
+  } finally {
+    waited = await waits.stop();
+  }
   const after = await cpu();
-  const waited = await waits.stop();
   const seconds = elapsed / 1000;
   const clients = process.cpuUsage(before.clients);
   return {
@@ -151,7 +160,8 @@ const benchmark: Benchmark = async () => {
     const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
     const [singleUrl, sharedUrl] = [await createDatabase(database.adminUrl), await createDatabase(database.adminUrl)];
     const start = async (name: string, env: Record<string, string>) => {
-      const server = await startServer({ DATA_DIR: path.join(scratch, name), ADMIN_TOKEN, BANK_DATA_KEY, ...env });
+      // Every order comes from one address: the per-address limit is not what is measured here.
+      const server = await startServer({ DATA_DIR: path.join(scratch, name), ADMIN_TOKEN, BANK_DATA_KEY, ORDERS_PER_MINUTE: '100000', ...env });
       servers.push(server);
       return server;
     };
