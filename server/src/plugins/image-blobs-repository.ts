@@ -1,6 +1,8 @@
 // Card images as rows of the database, `fastify.imageBlobs` (on PostgreSQL; SQLite keeps them as files):
 // each image is written and read in pieces, so no request holds more than a piece of it at a time beyond
-// the image it answers with.
+// the image it answers with. The images of an order being uploaded are staged (written and committed
+// under a staging key, listed under their upload) while the upload goes on; the order's transaction then
+// takes them under the keys of its cards.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 
@@ -28,6 +30,52 @@ export class ImageBlobsRepository {
       }
     }
     return bytes;
+  }
+
+  /**
+   * Writes the image `key` of the upload `uploadId` and commits it, listed as staged: until `take` moves it
+   * to a card, `unstage` or the sweep may remove it.
+   */
+  stage(uploadId: string, key: string, pieces: AsyncIterable<Buffer> | Iterable<Buffer>, now: number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO staged_images (image_key, upload_id, staged_at) VALUES (?, ?, ?)', [key, uploadId, now]);
+      return this.write(tx, key, pieces);
+    });
+  }
+
+  /**
+   * Through `on` (the order's transaction), gives the staged images the keys of their cards and ends their
+   * listing, in one statement; throws unless every one of them was still staged.
+   */
+  async take(on: Db, moves: readonly { readonly staged: string; readonly key: string }[]): Promise<void> {
+    if (moves.length === 0) return;
+    const taken = await on.all<{ image_key: string }>(
+      `WITH moves AS (SELECT * FROM json_to_recordset(?::json) AS m (staged TEXT, key TEXT)),
+         taken AS (DELETE FROM staged_images s USING moves m WHERE s.image_key = m.staged RETURNING m.staged, m.key)
+       UPDATE image_chunks c SET image_key = t.key FROM taken t WHERE c.image_key = t.staged RETURNING c.image_key`,
+      [JSON.stringify(moves)],
+    );
+    const keys = new Set(taken.map((row) => row.image_key));
+    const missing = moves.filter((move) => !keys.has(move.key));
+    if (missing.length > 0) throw new Error(`The staged image ${missing[0].staged} is gone`);
+  }
+
+  /** Removes the images still staged for the upload `uploadId`. */
+  async unstage(uploadId: string): Promise<void> {
+    await this.removeStaged('upload_id = ?', uploadId);
+  }
+
+  /** Removes the images staged before `before` (uploads cut off by a crash); gives how many. */
+  sweepStaged(before: number): Promise<number> {
+    return this.removeStaged('staged_at < ?', before);
+  }
+
+  private removeStaged(where: 'upload_id = ?' | 'staged_at < ?', value: string | number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const gone = await tx.all<{ image_key: string }>(`DELETE FROM staged_images WHERE ${where} RETURNING image_key`, [value]);
+      for (const { image_key: key } of gone) await tx.run('DELETE FROM image_chunks WHERE image_key = ?', [key]);
+      return gone.length;
+    });
   }
 
   /** The pieces of the image `key`, in order; none when there is no such image. */
