@@ -22,6 +22,14 @@ const LOAD_CARDS = 2;
 const LOAD_CLIENTS = 16;
 const LOAD_ROUNDS = 3;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
+/** As a database server for card images would be set up: buffers for the images a burst of orders
+ *  writes, and checkpoints far enough apart that the writes do not wait for them. Durable as ever. */
+const SERVER_SETTINGS = {
+  shared_buffers: '1GB',
+  wal_buffers: '64MB',
+  max_wal_size: '8GB',
+  checkpoint_timeout: '30min',
+};
 const BANK_DATA_KEY = 'cd'.repeat(32);
 
 async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, database: PostgresServer, databaseUrl: string, images: readonly Buffer[]): Promise<BenchFigure> {
@@ -156,7 +164,7 @@ const benchmark: Benchmark = async () => {
   const servers: ServerProcess[] = [];
   let database: PostgresServer | undefined;
   try {
-    database = await startPostgres({ durable: true });
+    database = await startPostgres({ durable: true, settings: SERVER_SETTINGS });
     const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
     const [singleUrl, sharedUrl] = [await createDatabase(database.adminUrl), await createDatabase(database.adminUrl)];
     const start = async (name: string, env: Record<string, string>) => {

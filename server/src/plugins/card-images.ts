@@ -49,8 +49,8 @@ export type StagedImage = { readonly bytes: number } | { readonly reason: string
 export class OrderUpload {
   private folderMade: Promise<void> | undefined;
   private readonly staged: Promise<StagedImage>[] = [];
-  /** The staged images the order's cards take, by their keys, once `finish` has named them. */
-  private moves: { readonly staged: string; readonly key: string }[] = [];
+  /** The keys of the staged images that the order's cards take, once `finish` has named them. */
+  private taken: string[] = [];
   private stored = false;
 
   constructor(
@@ -94,8 +94,8 @@ export class OrderUpload {
 
   /**
    * Names the written images of `slots` 1.png, 2.png, ... in that order and removes every other staged
-   * image. Once this resolves, the files and their names are durable; in the database's case the names
-   * are given by the order's transaction.
+   * image. Once this resolves, the files and their names are durable. In the database's case the images
+   * keep their staging keys, and the order's transaction takes them (`storeWith`).
    */
   async finish(slots: readonly number[]): Promise<SavedImage[]> {
     if (new Set(slots).size !== slots.length) throw new Error('An image slot was given twice');
@@ -103,13 +103,14 @@ export class OrderUpload {
       slots.map(async (slot, index) => {
         const staged = await this.staged[slot];
         if (!('bytes' in staged)) throw new Error(`Slot ${slot} holds no image: it ${staged.reason}`);
+        if (this.blobs) return { imagePath: this.store.relativePath(this.stagedFile(slot)), imageBytes: staged.bytes };
         const file = path.join(this.folder, `${index + 1}.png`);
-        if (!this.blobs) await rename(this.stagedFile(slot), file);
+        await rename(this.stagedFile(slot), file);
         return { imagePath: this.store.relativePath(file), imageBytes: staged.bytes };
       }),
     );
     if (this.blobs) {
-      this.moves = saved.map(({ imagePath }, index) => ({ staged: this.store.relativePath(this.stagedFile(slots[index])), key: imagePath }));
+      this.taken = saved.map((image) => image.imagePath);
       return saved;
     }
     const unused = this.staged.map((_, slot) => slot).filter((slot) => !slots.includes(slot));
@@ -121,9 +122,9 @@ export class OrderUpload {
   }
 
   /** Through the order's transaction `tx`, stores the finished images where they must be in the
-   *  database: the staged images of the cards get their keys. */
+   *  database: their staged images become the cards' own. */
   async storeWith(tx: Db): Promise<void> {
-    await this.blobs?.take(tx, this.moves);
+    await this.blobs?.take(tx, this.taken);
   }
 
   /** The order is committed: `discard` leaves its images. In the database's case the staged files go,
@@ -132,7 +133,7 @@ export class OrderUpload {
     this.stored = true;
     if (!this.blobs) return;
     await rm(this.folder, { recursive: true, force: true });
-    if (this.moves.length < this.staged.length) await this.blobs.unstage(this.orderId).catch(() => undefined);
+    if (this.taken.length < this.staged.length) await this.blobs.unstage(this.orderId).catch(() => undefined);
   }
 
   /** Removes everything written for the upload, unless its order was stored. */

@@ -1,8 +1,8 @@
 // Card images as rows of the database, `fastify.imageBlobs` (on PostgreSQL; SQLite keeps them as files):
 // each image is written and read in pieces, so no request holds more than a piece of it at a time beyond
-// the image it answers with. The images of an order being uploaded are staged (written and committed
-// under a staging key, listed under their upload) while the upload goes on; the order's transaction then
-// takes them under the keys of its cards.
+// the image it answers with. The images of an order being uploaded are staged (written and committed,
+// listed under their upload) while the upload goes on; the order's transaction then takes them off the
+// list, and so they are the order's.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 
@@ -33,8 +33,8 @@ export class ImageBlobsRepository {
   }
 
   /**
-   * Writes the image `key` of the upload `uploadId` and commits it, listed as staged: until `take` moves it
-   * to a card, `unstage` or the sweep may remove it.
+   * Writes the image `key` of the upload `uploadId` and commits it, listed as staged: until `take` gives it
+   * to the order, `unstage` or the sweep may remove it.
    */
   stage(uploadId: string, key: string, pieces: AsyncIterable<Buffer> | Iterable<Buffer>, now: number): Promise<number> {
     return this.db.transaction(async (tx) => {
@@ -44,20 +44,13 @@ export class ImageBlobsRepository {
   }
 
   /**
-   * Through `on` (the order's transaction), gives the staged images the keys of their cards and ends their
-   * listing, in one statement; throws unless every one of them was still staged.
+   * Through `on` (the order's transaction), ends the listing of the staged images `keys`, which so become
+   * part of the order; throws unless every one of them was still staged.
    */
-  async take(on: Db, moves: readonly { readonly staged: string; readonly key: string }[]): Promise<void> {
-    if (moves.length === 0) return;
-    const taken = await on.all<{ image_key: string }>(
-      `WITH moves AS (SELECT * FROM json_to_recordset(?::json) AS m (staged TEXT, key TEXT)),
-         taken AS (DELETE FROM staged_images s USING moves m WHERE s.image_key = m.staged RETURNING m.staged, m.key)
-       UPDATE image_chunks c SET image_key = t.key FROM taken t WHERE c.image_key = t.staged RETURNING c.image_key`,
-      [JSON.stringify(moves)],
-    );
-    const keys = new Set(taken.map((row) => row.image_key));
-    const missing = moves.filter((move) => !keys.has(move.key));
-    if (missing.length > 0) throw new Error(`The staged image ${missing[0].staged} is gone`);
+  async take(on: Db, keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const taken = await on.run('DELETE FROM staged_images WHERE image_key IN (SELECT json_array_elements_text(?::json))', [JSON.stringify(keys)]);
+    if (taken !== new Set(keys).size) throw new Error(`${keys.length - taken} of the order's staged images are gone`);
   }
 
   /** Removes the images still staged for the upload `uploadId`. */
