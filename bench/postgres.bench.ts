@@ -29,6 +29,7 @@ const SERVER_SETTINGS = {
   wal_buffers: '64MB',
   max_wal_size: '8GB',
   checkpoint_timeout: '30min',
+  wal_init_zero: 'off',
 };
 const BANK_DATA_KEY = 'cd'.repeat(32);
 
