@@ -255,7 +255,8 @@ export class CardImageStore {
     return new IncomingCardImages(
       this.openUpload(orderId),
       new ByteWindow(this.limits.bytesInFlight),
-      (file, window) => this.workers.begin(file, window),
+      // In the database's case the files only pass the images on: the database makes them durable.
+      (file, window) => this.workers.begin(file, window, 'image-data', !this.blobs),
       this.limits.maxCardsPerOrder,
     );
   }
@@ -264,7 +265,7 @@ export class CardImageStore {
    *  written until the first bytes arrive. */
   receivePng(file: string): { readonly image: StreamedImage; readonly window: ByteWindow } {
     const window = new ByteWindow(this.limits.bytesInFlight);
-    return { image: this.workers.begin(file, window, 'png'), window };
+    return { image: this.workers.begin(file, window, 'png', !this.blobs), window };
   }
 
   private openUpload(orderId: string): OrderUpload {
