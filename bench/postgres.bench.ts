@@ -92,9 +92,10 @@ async function load(servers: readonly ServerProcess[], database: PostgresServer,
   const before = await cpu();
   const waits = await sampleWaitEvents(database.adminUrl, databaseUrl);
   let next = 0;
-  const client = async () => {
+  // Each client is a phone of its own, with an address of its own (127.0.0.2, 127.0.0.3, ...).
+  const client = async (_: unknown, phone: number) => {
     for (let index = next++; index < LOAD_ORDERS; index = next++) {
-      await postOrder(servers[index % servers.length].origin, bodies[index % bodies.length]);
+      await postOrder(servers[index % servers.length].origin, bodies[index % bodies.length], `127.0.0.${phone + 2}`);
     }
   };
   let elapsed: number;
@@ -165,7 +166,7 @@ const benchmark: Benchmark = async () => {
   const servers: ServerProcess[] = [];
   let database: PostgresServer | undefined;
   try {
-    database = await startPostgres({ durable: true, settings: SERVER_SETTINGS });
+    database = await startPostgres({ durable: true, walSegmentMegabytes: Number(process.env.SEG ?? 16), settings: { ...SERVER_SETTINGS, ...Object.fromEntries((process.env.PGSET ?? '').split(',').filter(Boolean).map((kv) => kv.split('='))) } });
     const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
     const [singleUrl, sharedUrl] = [await createDatabase(database.adminUrl), await createDatabase(database.adminUrl)];
     const start = async (name: string, env: Record<string, string>) => {
@@ -180,7 +181,7 @@ const benchmark: Benchmark = async () => {
       start('first', { DATABASE_URL: sharedUrl }),
       start('second', { DATABASE_URL: sharedUrl }),
     ]);
-    return [await oneOrder(sqlite, postgres, database, singleUrl, images), await scaleOut([first, second], database, sharedUrl, images)];
+    return process.env.ONLY === 'load' ? [await scaleOut([first, second], database, sharedUrl, images)] : [await oneOrder(sqlite, postgres, database, singleUrl, images), await scaleOut([first, second], database, sharedUrl, images)];
   } finally {
     await Promise.all(servers.map((server) => stopServer(server)));
     await database?.stop();

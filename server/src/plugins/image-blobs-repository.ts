@@ -34,10 +34,13 @@ export class ImageBlobsRepository {
 
   /**
    * Writes the image `key` of the upload `uploadId` and commits it, listed as staged: until `take` gives it
-   * to the order, `unstage` or the sweep may remove it.
+   * to the order, `unstage` or the sweep may remove it. The commit does not wait for the disk: the log is
+   * written in order, so the order's own commit, which does wait, makes its staged images durable too (and a
+   * crash before it loses only images of an order that was never stored).
    */
   stage(uploadId: string, key: string, pieces: AsyncIterable<Buffer> | Iterable<Buffer>, now: number): Promise<number> {
     return this.db.transaction(async (tx) => {
+      await tx.run('SET LOCAL synchronous_commit = off');
       await tx.run('INSERT INTO staged_images (image_key, upload_id, staged_at) VALUES (?, ?, ?)', [key, uploadId, now]);
       return this.write(tx, key, pieces);
     });
