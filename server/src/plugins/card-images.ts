@@ -2,8 +2,7 @@
 // before the order's row is committed. Folders without an order row (left by a crash) are removed at start.
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { ByteWindow } from '../lib/byte-window.ts';
@@ -83,8 +82,18 @@ export class OrderUpload {
 
   private async stageInDatabase(blobs: ImageBlobsRepository, file: string, bytes: number): Promise<StagedImage> {
     const key = this.store.relativePath(file);
-    const written = await blobs.stage(this.orderId, key, createReadStream(file, { highWaterMark: IMAGE_CHUNK_BYTES }), Date.now());
-    if (written !== bytes) throw new Error(`The image ${key} changed while it was stored`);
+    const handle = await open(file, 'r');
+    try {
+      const piece = async (seq: number) => {
+        const data = Buffer.allocUnsafe(Math.min(IMAGE_CHUNK_BYTES, bytes - seq * IMAGE_CHUNK_BYTES));
+        const { bytesRead } = await handle.read(data, 0, data.length, seq * IMAGE_CHUNK_BYTES);
+        return data.subarray(0, bytesRead);
+      };
+      const written = await blobs.stage(this.orderId, key, bytes, piece, Date.now());
+      if (written !== bytes) throw new Error(`The image ${key} changed while it was stored`);
+    } finally {
+      await handle.close();
+    }
     return { bytes };
   }
 

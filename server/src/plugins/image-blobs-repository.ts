@@ -33,17 +33,35 @@ export class ImageBlobsRepository {
   }
 
   /**
-   * Writes the image `key` of the upload `uploadId` and commits it, listed as staged: until `take` gives it
-   * to the order, `unstage` or the sweep may remove it. The commit does not wait for the disk: the log is
-   * written in order, so the order's own commit, which does wait, makes its staged images durable too (and a
-   * crash before it loses only images of an order that was never stored).
+   * Writes the image `key` of the upload `uploadId` (`bytes` long) listed as staged: until `take` gives it
+   * to the order, `unstage` or the sweep may remove it. The pieces are written at once, each in a
+   * transaction of its own that reads it (through `piece`, with the piece's number) once it has a
+   * connection. These commits do not wait for the disk: the log is written in order, so the order's own
+   * commit, which does wait, makes its staged images durable too (and a crash before it loses only images
+   * of an order that was never stored). Resolves once every piece is through, even when one failed.
    */
-  stage(uploadId: string, key: string, pieces: AsyncIterable<Buffer> | Iterable<Buffer>, now: number): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      await tx.run('SET LOCAL synchronous_commit = off');
-      await tx.run('INSERT INTO staged_images (image_key, upload_id, staged_at) VALUES (?, ?, ?)', [key, uploadId, now]);
-      return this.write(tx, key, pieces);
-    });
+  async stage(uploadId: string, key: string, bytes: number, piece: (seq: number) => Promise<Buffer>, now: number): Promise<number> {
+    const lazily = <T>(work: (tx: Db) => Promise<T>) =>
+      this.db.transaction(async (tx) => {
+        await tx.run('SET LOCAL synchronous_commit = off');
+        return work(tx);
+      });
+    await lazily((tx) => tx.run('INSERT INTO staged_images (image_key, upload_id, staged_at) VALUES (?, ?, ?)', [key, uploadId, now]));
+    const pieces = await Promise.allSettled(
+      Array.from({ length: Math.ceil(bytes / IMAGE_CHUNK_BYTES) }, (_, seq) =>
+        lazily(async (tx) => {
+          const data = await piece(seq);
+          await tx.run('INSERT INTO image_chunks (image_key, seq, data) VALUES (?, ?, ?)', [key, seq, data]);
+          return data.length;
+        }),
+      ),
+    );
+    let written = 0;
+    for (const outcome of pieces) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      written += outcome.value;
+    }
+    return written;
   }
 
   /**
