@@ -6,7 +6,7 @@ import { createDatabase, startPostgres } from '../server/test/postgres-server';
 import { freePort } from '../server/test/server-process';
 import { cardImage, orderText, postOrder } from './orders.ts';
 
-const db = await startPostgres({ durable: true, settings: { shared_buffers: '1GB', wal_buffers: '64MB', max_wal_size: '8GB', checkpoint_timeout: '30min', wal_init_zero: 'off' } });
+const db = await startPostgres({ durable: true, settings: { shared_buffers: '1GB', wal_buffers: '64MB', max_wal_size: '8GB', checkpoint_timeout: '30min', wal_init_zero: 'off' }, walSegmentMegabytes: 256 });
 const url = await createDatabase(db.adminUrl);
 const port = await freePort();
 const dir = await mkdtemp(path.join(tmpdir(), 'velmora-prof-'));

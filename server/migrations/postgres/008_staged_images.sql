@@ -3,8 +3,8 @@
 -- path); an upload that fails has its listed images removed, and the listings a crash left behind are
 -- swept once they are older than any upload can take.
 --
--- The image pieces are spread over 16 tables by their key: many images written at once (from several
--- server processes) then grow 16 tables rather than queueing to extend one.
+-- The image pieces are spread over 16 tables by their key and number: the pieces of many images written
+-- at once (from several server processes) then grow 16 tables rather than queueing to extend one.
 
 CREATE TABLE staged_images (
   image_key TEXT PRIMARY KEY,
@@ -23,7 +23,7 @@ CREATE TABLE image_chunks (
   seq INTEGER NOT NULL,
   data BYTEA NOT NULL,
   PRIMARY KEY (image_key, seq)
-) PARTITION BY HASH (image_key);
+) PARTITION BY HASH (image_key, seq);
 
 -- PNG bytes do not compress: kept out of line without a compression attempt (the parts take this over).
 ALTER TABLE image_chunks ALTER COLUMN data SET STORAGE EXTERNAL;

@@ -13,7 +13,7 @@ declare module 'fastify' {
 }
 
 /** Bytes of one piece of an image. */
-export const IMAGE_CHUNK_BYTES = 1024 * 1024;
+export const IMAGE_CHUNK_BYTES = 256 * 1024;
 
 export class ImageBlobsRepository {
   constructor(private readonly db: Db) {}
