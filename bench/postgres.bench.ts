@@ -10,7 +10,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { createDatabase, startPostgres, type PostgresServer } from '../server/test/postgres-server';
 import { startServer, stopServer, type ServerProcess } from '../server/test/server-process';
-import { postgresCpuSeconds, processCpuSeconds } from './cpu-time.ts';
+import { mainThreadCpuSeconds, postgresCpuSeconds, processCpuSeconds } from './cpu-time.ts';
 import { sampleWaitEvents } from './wait-events.ts';
 import { cardImage, median, orderText, postOrder, timed } from './orders.ts';
 import type { BenchFigure, Benchmark } from './types.ts';
@@ -76,8 +76,8 @@ async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, database
 
 interface Load {
   readonly ordersPerSecond: number;
-  /** Cores busy on average while the orders ran: per server process, the database, the clients. */
-  readonly cores: { readonly servers: number[]; readonly database: number; readonly clients: number };
+  /** Cores busy on average while the orders ran: per server process (and its main thread), the database, the clients. */
+  readonly cores: { readonly servers: number[]; readonly mainThreads: number[]; readonly database: number; readonly clients: number };
   /** What the database's backends were doing meanwhile. */
   readonly waits: string;
 }
@@ -86,6 +86,7 @@ interface Load {
 async function load(servers: readonly ServerProcess[], database: PostgresServer, databaseUrl: string, bodies: readonly Buffer[]): Promise<Load> {
   const cpu = async () => ({
     servers: await Promise.all(servers.map((server) => processCpuSeconds(server.child.pid ?? 0))),
+    mainThreads: await Promise.all(servers.map((server) => mainThreadCpuSeconds(server.child.pid ?? 0))),
     database: await postgresCpuSeconds(database.dataDir),
     clients: process.cpuUsage(),
   });
@@ -112,6 +113,7 @@ async function load(servers: readonly ServerProcess[], database: PostgresServer,
     ordersPerSecond: LOAD_ORDERS / seconds,
     cores: {
       servers: after.servers.map((used, index) => (used - before.servers[index]) / seconds),
+      mainThreads: after.mainThreads.map((used, index) => (used - before.mainThreads[index]) / seconds),
       database: (after.database - before.database) / seconds,
       clients: (clients.user + clients.system) / 1e6 / seconds,
     },
@@ -146,7 +148,7 @@ async function scaleOut(servers: readonly [ServerProcess, ServerProcess], databa
   if (stored !== 2 * LOAD_ROUNDS * LOAD_ORDERS) throw new Error(`${stored} orders stored of ${2 * LOAD_ROUNDS * LOAD_ORDERS} acknowledged`);
   const middle = (loads: Load[]) => loads.find((entry) => entry.ordersPerSecond === median(loads.map((each) => each.ordersPerSecond)))!;
   const cores = ({ cores: busy, waits }: Load) =>
-    `servers ${busy.servers.map((value) => value.toFixed(2)).join(' + ')}, database ${busy.database.toFixed(2)}, clients ${busy.clients.toFixed(2)}; ${waits}`;
+    `servers ${busy.servers.map((value, index) => `${value.toFixed(2)} (main thread ${busy.mainThreads[index].toFixed(2)})`).join(' + ')}, database ${busy.database.toFixed(2)}, clients ${busy.clients.toFixed(2)}; ${waits}`;
   const rates = (loads: Load[]) => loads.map((entry) => entry.ordersPerSecond.toFixed(1)).join(', ');
   return {
     name: `Orders per second of two server processes on one PostgreSQL against one process (${LOAD_CLIENTS} clients, ${LOAD_ORDERS} orders of ${LOAD_CARDS} cards)`,
