@@ -168,7 +168,7 @@ const benchmark: Benchmark = async () => {
   const servers: ServerProcess[] = [];
   let database: PostgresServer | undefined;
   try {
-    database = await startPostgres({ durable: true, walSegmentMegabytes: Number(process.env.SEG ?? 16), settings: { ...SERVER_SETTINGS, ...Object.fromEntries((process.env.PGSET ?? '').split(',').filter(Boolean).map((kv) => kv.split('='))) } });
+    database = await startPostgres({ durable: true, settings: SERVER_SETTINGS });
     const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
     const [singleUrl, sharedUrl] = [await createDatabase(database.adminUrl), await createDatabase(database.adminUrl)];
     const start = async (name: string, env: Record<string, string>) => {
@@ -183,7 +183,7 @@ const benchmark: Benchmark = async () => {
       start('first', { DATABASE_URL: sharedUrl }),
       start('second', { DATABASE_URL: sharedUrl }),
     ]);
-    return process.env.ONLY === 'load' ? [await scaleOut([first, second], database, sharedUrl, images)] : [await oneOrder(sqlite, postgres, database, singleUrl, images), await scaleOut([first, second], database, sharedUrl, images)];
+    return [await oneOrder(sqlite, postgres, database, singleUrl, images), await scaleOut([first, second], database, sharedUrl, images)];
   } finally {
     await Promise.all(servers.map((server) => stopServer(server)));
     await database?.stop();

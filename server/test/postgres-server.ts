@@ -53,8 +53,6 @@ export interface PostgresServerOptions {
   readonly durable?: boolean;
   /** Further server settings (name to value), as a production server would be tuned. */
   readonly settings?: Readonly<Record<string, string>>;
-  /** Size of the cluster's WAL files in MB (a power of two; 16 unless given). */
-  readonly walSegmentMegabytes?: number;
 }
 
 const SUPERUSER = 'velmora';
@@ -73,7 +71,7 @@ export async function startPostgres(options: PostgresServerOptions = {}): Promis
     await chown(folder, Number(user.trim()), Number(group.trim()));
   }
   const port = await freePort();
-  await runAs('initdb', ['-D', dataDir, '-U', SUPERUSER, '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C', `--wal-segsize=${options.walSegmentMegabytes ?? 16}`]);
+  await runAs('initdb', ['-D', dataDir, '-U', SUPERUSER, '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C']);
   const settings = [
     `-p ${port}`,
     `-k ${folder}`,
