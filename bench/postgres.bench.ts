@@ -2,8 +2,13 @@
 // disk) in a temporary folder. One PostOrder of 20 photo-like cards to a server process on PostgreSQL
 // against the same to a server process on SQLite and its data folder, the two taking turns; and the
 // orders per second of two server processes sharing one database against one process alone, with a
-// fixed number of clients on 127.0.0.1 sending a fixed number of two-card orders, spread evenly over the
-// processes as a load balancer would. The CPU each process and the database used tells where the time went.
+// fixed number of clients (each from an address of its own, 127.0.0.2 on, as phones are) sending a fixed
+// number of two-card orders, spread evenly over the processes as a load balancer would. The CPU each
+// process (and its main thread) and the database used, and what the database's backends waited for,
+// tell where the time went.
+//
+// The cluster is set up as a database server for card images would be (see SERVER_SETTINGS); fsync,
+// synchronous_commit and full_page_writes keep their durable defaults.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,8 +27,12 @@ const LOAD_CARDS = 2;
 const LOAD_CLIENTS = 16;
 const LOAD_ROUNDS = 3;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
-/** As a database server for card images would be set up: buffers for the images a burst of orders
- *  writes, and checkpoints far enough apart that the writes do not wait for them. Durable as ever. */
+/**
+ * As a database server for card images would be set up: shared buffers for the images a burst of orders
+ * writes, log buffers for the images being written at once, checkpoints far enough apart that the
+ * writes do not wait for them, and new log files made without writing zeros through them first (the
+ * log's own writes are synced as ever).
+ */
 const SERVER_SETTINGS = {
   shared_buffers: '1GB',
   wal_buffers: '64MB',
