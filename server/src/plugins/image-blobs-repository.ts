@@ -15,8 +15,29 @@ declare module 'fastify' {
 /** Bytes of one piece of an image. */
 export const IMAGE_CHUNK_BYTES = 256 * 1024;
 
+/** Pieces of staged images written at once: the rest of the process's connections stay free for the
+ *  orders' own transactions, which would otherwise queue behind the pieces of every upload under way. */
+export const STAGING_WRITES = 10;
+
 export class ImageBlobsRepository {
+  /** Pieces being written now, and the pieces waiting for their turn. */
+  private writing = 0;
+  private readonly turns: (() => void)[] = [];
+
   constructor(private readonly db: Db) {}
+
+  /** Runs `work` once fewer than STAGING_WRITES pieces are being written, in the order asked. */
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.writing >= STAGING_WRITES) await new Promise<void>((resolve) => this.turns.push(resolve));
+    else this.writing++;
+    try {
+      return await work();
+    } finally {
+      const next = this.turns.shift();
+      if (next) next();
+      else this.writing--;
+    }
+  }
 
   /** Writes the pieces of the image `key` through `on` (a transaction, so the image comes with its rows). */
   async write(on: Db, key: string, pieces: AsyncIterable<Buffer> | Iterable<Buffer>): Promise<number> {
@@ -34,18 +55,20 @@ export class ImageBlobsRepository {
 
   /**
    * Writes the image `key` of the upload `uploadId` (`bytes` long) listed as staged: until `take` gives it
-   * to the order, `unstage` or the sweep may remove it. The pieces are written at once, each in a
-   * transaction of its own that reads it (through `piece`, with the piece's number) once it has a
-   * connection. These commits do not wait for the disk: the log is written in order, so the order's own
+   * to the order, `unstage` or the sweep may remove it. The pieces are written side by side (with those
+   * of other images, STAGING_WRITES at a time), each in a transaction of its own that reads it (through
+   * `piece`, with the piece's number) once it has a connection. These commits do not wait for the disk: the log is written in order, so the order's own
    * commit, which does wait, makes its staged images durable too (and a crash before it loses only images
    * of an order that was never stored). Resolves once every piece is through, even when one failed.
    */
   async stage(uploadId: string, key: string, bytes: number, piece: (seq: number) => Promise<Buffer>, now: number): Promise<number> {
     const lazily = <T>(work: (tx: Db) => Promise<T>) =>
-      this.db.transaction(async (tx) => {
-        await tx.run('SET LOCAL synchronous_commit = off');
-        return work(tx);
-      });
+      this.inTurn(() =>
+        this.db.transaction(async (tx) => {
+          await tx.run('SET LOCAL synchronous_commit = off');
+          return work(tx);
+        }),
+      );
     await lazily((tx) => tx.run('INSERT INTO staged_images (image_key, upload_id, staged_at) VALUES (?, ?, ?)', [key, uploadId, now]));
     const pieces = await Promise.allSettled(
       Array.from({ length: Math.ceil(bytes / IMAGE_CHUNK_BYTES) }, (_, seq) =>
