@@ -113,6 +113,45 @@ test.describe('app shell', () => {
     expect(page.url()).toContain('127.0.0.1');
   });
 
+  // Chromium's history length may lag behind its entries for a moment, or be changed by a frame.
+  const miscounts: [string, number, (page: Page) => Promise<void>][] = [
+    [
+      'a typed location opens while the history counts too few entries',
+      -2,
+      async (page) => {
+        await goTo(page, '#/checkout');
+        await expect(page).toHaveURL(/#\/checkout$/);
+        await expect(page.getByRole('banner').getByText('Kasse', { exact: true }).first()).toBeVisible();
+      },
+    ],
+    [
+      'the history back is a back press while the history counts too many entries',
+      2,
+      async (page) => {
+        await page.evaluate(() => {
+          const counter = window as unknown as { vlmBackPresses: number };
+          counter.vlmBackPresses = 0;
+          document.addEventListener('backbutton', () => counter.vlmBackPresses++);
+        });
+        await page.goBack();
+        await expect.poll(() => page.evaluate(() => (window as unknown as { vlmBackPresses: number }).vlmBackPresses)).toBe(1);
+        await expect(page).toHaveURL(/#\/shoppingCart$/);
+      },
+    ],
+  ];
+  for (const [name, offset, act] of miscounts) {
+    test(name, async ({ page }) => {
+      await openApp(page);
+      await goTo(page, '#/shoppingCart');
+      await expect(page.getByRole('banner').getByText('Einkaufswagen', { exact: true }).first()).toBeVisible();
+      await page.evaluate((by) => {
+        const length = history.length + by;
+        Object.defineProperty(history, 'length', { configurable: true, get: () => length });
+      }, offset);
+      await act(page);
+    });
+  }
+
   test('the back key leaves popups and sheets open', async ({ page }) => {
     await openApp(page);
     await goTo(page, '#/shoppingCart');

@@ -2,6 +2,14 @@
 // app's history; going back from it is caught before the router sees it, the guard is armed
 // again with the router's current location and state, and the press becomes the back-button
 // event that Ionic dispatches by priority.
+//
+// A location typed by the user is told from a step back by the state of the entry it lands on:
+// the browser makes a typed location's entry without one, and every entry the app has been on
+// carries one. The history's length cannot tell them apart: Chromium's count may lag behind the
+// entries for a moment, or be changed by a frame of the page.
+
+/** The state of an entry the app has been on that no one else gave a state. */
+const VISITED = {};
 
 export function installBackButtonGuard(win: Window): void {
   const { history } = win;
@@ -12,17 +20,17 @@ export function installBackButtonGuard(win: Window): void {
     replaceState(state, unused, url);
     current = { state, url: win.location.href };
   };
-  let armedLength = 0;
-  const arm = () => {
-    history.pushState(current.state, '', current.url);
-    armedLength = history.length;
+  const markVisited = () => {
+    if (history.state === null) replaceState(VISITED, '');
   };
+  const arm = () => history.pushState(current.state, '', current.url);
   win.addEventListener(
     'popstate',
     (event) => {
-      if (history.length > armedLength) {
+      if (event.state === null) {
         // A location typed by the user is a new entry, not a step back: the router takes it.
-        current = { state: history.state, url: win.location.href };
+        current = { state: null, url: win.location.href };
+        markVisited();
         queueMicrotask(arm);
         return;
       }
@@ -32,5 +40,6 @@ export function installBackButtonGuard(win: Window): void {
     },
     { capture: true },
   );
+  markVisited();
   arm();
 }
