@@ -1,7 +1,7 @@
 // The picture screen on a phone: layout, photos from the album and the camera through the web
 // bridge's file input, and the fit, fill and turn buttons.
 import { test, expect, openApp } from './support/fixtures';
-import type { Page } from '@playwright/test';
+import type { FileChooser, Page } from '@playwright/test';
 import { card, choosePhoto, currentPicture, makePhoto, pictureTransform } from './picture-support';
 
 const album = (page: Page) => page.getByRole('button', { name: 'Foto aus dem Album' });
@@ -94,17 +94,47 @@ test.describe('photos', () => {
     expect(await deliveredSize(page)).toEqual([800, 600]);
   });
 
-  test('a closed chooser: the overlay goes, no popup, the card stays empty', async ({ page }) => {
-    await openApp(page);
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album(page).click()]);
-    await expect(page.locator('ion-loading')).toContainText('Warte auf die Auswahl ...');
-    await chooser.setFiles([]);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(infoText(page)).toBeVisible();
-    expect((await currentPicture(page)).imageUrl).toBe('');
-  });
+  /** Closes the album's chooser the moment its waiting overlay's text is drawn, which is while the
+   *  overlay is still being made. */
+  async function closeChooserWhileOverlayIsMade(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      new MutationObserver((_records, observer) => {
+        const input = document.querySelector('input[type=file]');
+        if (!input || !document.querySelector('ion-loading')?.textContent?.includes('Warte auf die Auswahl')) return;
+        observer.disconnect();
+        input.dispatchEvent(new Event('cancel'));
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  interface Closing {
+    readonly when: string;
+    readonly beforeTap?: (page: Page) => Promise<void>;
+    readonly afterTap?: (page: Page, chooser: FileChooser) => Promise<void>;
+  }
+  const closings: Closing[] = [
+    {
+      when: 'once the overlay is up',
+      afterTap: async (page, chooser) => {
+        await expect(page.locator('ion-loading')).toContainText('Warte auf die Auswahl ...');
+        await chooser.setFiles([]);
+      },
+    },
+    { when: 'while the overlay is still being made', beforeTap: closeChooserWhileOverlayIsMade },
+  ];
+  for (const { when, beforeTap, afterTap } of closings) {
+    test(`a chooser closed ${when}: the overlay goes, no popup, the card stays empty`, async ({ page }) => {
+      await openApp(page);
+      await beforeTap?.(page);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album(page).click()]);
+      await afterTap?.(page, chooser);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      // A popup would have been asked for together with the overlay's end.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(infoText(page)).toBeVisible();
+      expect((await currentPicture(page)).imageUrl).toBe('');
+    });
+  }
 
   test('a file that is not a picture: the failure popup without text, the record unchanged', async ({ page }) => {
     await openApp(page);

@@ -75,7 +75,11 @@ class IonicLoading implements Loading {
     this.creating = loadingController.create({ message: this.message(text), spinner: 'crescent', backdropDismiss: false, animated: false });
     void this.creating.then(async (element) => {
       this.creating = undefined;
-      if (this.wanted === undefined) return;
+      // Hidden before it was made: the element is in the page already, and never shown.
+      if (this.wanted === undefined) {
+        element.remove();
+        return;
+      }
       this.element = element;
       element.style.whiteSpace = 'pre-line';
       element.message = this.message(this.wanted);
