@@ -19,7 +19,7 @@ import {
   writeLabel,
 } from './order-support';
 import { choosePhoto, currentPicture, makePhoto, pictureTransform } from './picture-support';
-import { draftHolds, draftText } from './draft-support';
+import { draftHolds, draftText, holdDraftReads, releaseDraftReads } from './draft-support';
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
@@ -45,6 +45,42 @@ test.describe('drafts', () => {
     await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
     expect(await currentPicture(page)).toEqual(placed);
     expect(await pictureTransform(page)).toEqual(transform);
+  });
+
+  test('a draft read only once the start screen is up replaces its blank card, placement and all', async ({ page }) => {
+    await openApp(page);
+    await choosePicture(page, 800, 600);
+    await page.getByRole('button', { name: 'Bild drehen' }).tap();
+    const placed = await currentPicture(page);
+    await draftHolds(page, '"rotation":90');
+    const transform = await pictureTransform(page);
+
+    await holdDraftReads(page);
+    await reload(page);
+    await expect(page.getByText('Wähle ein Foto aus deinem Fotoalbum')).toBeVisible();
+    await releaseDraftReads(page);
+    await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
+    expect(await currentPicture(page)).toEqual(placed);
+    expect(await pictureTransform(page)).toEqual(transform);
+  });
+
+  test('a picture chosen before the draft is back stays on the screen, and the draft\'s card joins the cart', async ({ page }) => {
+    await openApp(page);
+    await toLabelScreen(page);
+    await writeLabel(page, 0, complete('Anna'));
+    await draftHolds(page, '"Liebe Grüße an Anna"');
+
+    await holdDraftReads(page);
+    await reload(page);
+    await choosePicture(page, 640, 480);
+    const chosen = await currentPicture(page);
+    await releaseDraftReads(page);
+    await draftHolds(page, '"Liebe Grüße an Anna"', `"scaling":${chosen.scaling}`);
+    expect(await currentPicture(page)).toEqual(chosen);
+    await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
+    await toCart(page);
+    expect(await rowNames(completeRows(page))).toEqual(['Anna']);
+    expect(await rowNames(incompleteRows(page))).toEqual(['']);
   });
 
   test('label screen: message, two receivers and the copy are there again after a reload', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The composition root, the application module Velmora: makes every service once, hands each
 // its collaborators, and registers it under its service name.
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, ref, type App as VueApp } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import App from './App.vue';
@@ -10,6 +10,7 @@ import { NAVIGATION_FRAME, menuEntries } from './screens';
 import { SERVICES, type Services } from '../common/services/useService';
 import { setViewLoaderClient } from '../common/controls/viewLoader';
 import { AppController } from './appController';
+import { restoreDraftAtStart } from './draftAtStart';
 import { tellWhenFilesAreNotKept } from './storageNotice';
 import { backendBaseUrl } from './config';
 import { createLazyOverlays } from '../common/overlays/lazyOverlays';
@@ -46,7 +47,9 @@ export function createVelmora(platform: Platform): VueApp {
   defineIonApp();
 
   const { http, timers, device } = platform;
-  const app = createApp(App);
+  // Raised to make the shown screens anew.
+  const screensMade = ref(0);
+  const app = createApp(App, { screensMade });
   const router = createAppRouter();
   setViewLoaderClient(http);
 
@@ -80,9 +83,7 @@ export function createVelmora(platform: Platform): VueApp {
   });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
-  // No screen is made before the cards of the last run are back in the cart.
-  const draftRestored = vlmDraftService.restore().catch(() => undefined);
-  router.beforeEach(() => draftRestored);
+  void restoreDraftAtStart({ draft: vlmDraftService, router, doc: document, remakeScreens: () => screensMade.value++ });
 
   const services: Services = {
     platform,
