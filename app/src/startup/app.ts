@@ -17,7 +17,7 @@ import { createLazyOverlays } from '../common/overlays/lazyOverlays';
 import { ionicSideMenu } from '../content/Navigation/sideMenu';
 import { Tools } from '../common/services/toolsService';
 import { CollectionsService } from '../common/services/collectionsService';
-import { ActionsService } from '../common/services/actionsService';
+import { Actions, ActionsService } from '../common/services/actionsService';
 import { PostcardsService } from '../common/services/postcardsService';
 import { TemplateLoadTracker } from '../common/services/templateLoadTracker';
 import { NavigationService } from '../common/services/navigationService';
@@ -104,13 +104,15 @@ export function createVelmora(platform: Platform): VueApp {
   app.provide(SERVICES, services);
   app.use(router);
   registerLayoutControls(app);
-  // The service worker exists only in the built app.
+  // The first screen's views are built; what it does not need waits for that.
+  const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => resolve(), true));
+  // The service worker exists only in the built app; its install fetches every file of the app.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('./appUpdates').then(({ offerNewVersions, workboxUpdates }) =>
-      offerNewVersions(workboxUpdates('./sw.js', window.location), { popups: overlays.popups, draft: vlmDraftService }),
-    );
+    void firstScreenShown
+      .then(() => import('./appUpdates'))
+      .then(({ offerNewVersions, workboxUpdates }) => offerNewVersions(workboxUpdates('./sw.js', window.location), { popups: overlays.popups, draft: vlmDraftService }));
   }
-  new AppController(device, timers, document).start();
+  new AppController(device, timers, document, firstScreenShown).start();
   tellWhenFilesAreNotKept(device, overlays.popups);
   void startRouter(router);
   return app;
