@@ -11,6 +11,7 @@ import { SERVICES, type Services } from '../common/services/useService';
 import { setViewLoaderClient } from '../common/controls/viewLoader';
 import { AppController } from './appController';
 import { restoreDraftAtStart } from './draftAtStart';
+import { afterNextPaint } from '../common/controls/afterPaint';
 import { tellWhenFilesAreNotKept } from './storageNotice';
 import { backendBaseUrl } from './config';
 import { createLazyOverlays } from '../common/overlays/lazyOverlays';
@@ -104,8 +105,8 @@ export function createVelmora(platform: Platform): VueApp {
   app.provide(SERVICES, services);
   app.use(router);
   registerLayoutControls(app);
-  // The first screen's views are built; what it does not need waits for that.
-  const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => resolve(), true));
+  // The first screen's views are built and painted; what it does not need waits for that.
+  const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));
   // The service worker exists only in the built app; its install fetches every file of the app.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     void firstScreenShown
