@@ -84,7 +84,7 @@ export function createVelmora(platform: Platform): VueApp {
   });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
-  void restoreDraftAtStart({ draft: vlmDraftService, router, doc: document, remakeScreens: () => screensMade.value++ });
+  void restoreDraftAtStart({ draft: vlmDraftService, router, root: document.getElementById('app') ?? document, remakeScreens: () => screensMade.value++ });
 
   const services: Services = {
     platform,

@@ -15,12 +15,12 @@ function start() {
       }),
   };
   let guard: NavigationGuardWithThis<undefined> | undefined;
-  const doc = new EventTarget() as unknown as Document;
+  const root = new EventTarget();
   let remade = 0;
-  const done = restoreDraftAtStart({ draft, router: { beforeEach: (given) => ((guard = given), () => undefined) }, doc, remakeScreens: () => remade++ });
+  const done = restoreDraftAtStart({ draft, router: { beforeEach: (given) => ((guard = given), () => undefined) }, root, remakeScreens: () => remade++ });
   const navigate = (to: string, from: RouteLocationNormalized = { name: NavigationState.CREATE_POSTCARD_IMAGE } as RouteLocationNormalized) =>
     Promise.resolve(guard?.call(undefined, { name: to } as RouteLocationNormalized, from, () => undefined));
-  return { done, doc, finish: (outcome: boolean | Error) => finish(outcome), untouched: () => untouched?.(), remade: () => remade, navigate };
+  return { done, root, finish: (outcome: boolean | Error) => finish(outcome), untouched: () => untouched?.(), remade: () => remade, navigate };
 }
 
 /** Whether `promise` has settled after the pending turns of the event loop. */
@@ -47,7 +47,7 @@ describe('the draft at start', () => {
     ['a key press', ['keydown'], false],
   ])('counts the screen untouched after %s', (_case, events: string[], untouched) => {
     const run = start();
-    for (const type of events) run.doc.dispatchEvent(new Event(type));
+    for (const type of events) run.root.dispatchEvent(new Event(type));
     expect(run.untouched()).toBe(untouched);
   });
 
@@ -55,7 +55,7 @@ describe('the draft at start', () => {
     const run = start();
     run.finish(false);
     await run.done;
-    run.doc.dispatchEvent(new Event('pointerdown'));
+    run.root.dispatchEvent(new Event('pointerdown'));
     expect(run.untouched()).toBe(true);
   });
 

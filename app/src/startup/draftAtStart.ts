@@ -1,6 +1,6 @@
 // The draft of the last run is read while the start screen comes up: the start screen does not wait
-// for it, every other navigation does. A touch or a key press before the draft is back counts as
-// the user's start: the cards the user has begun then stay, and the draft's cards join them in the
+// for it, every other navigation does. A touch or a key press in the app (not on the splash above
+// it) before the draft is back counts as the user's start: the cards the user has begun then stay, and the draft's cards join them in the
 // cart. Otherwise the draft's current card takes the place of the start screen's blank one, and
 // the screens are made again to show it.
 import { START_LOCATION, type Router } from 'vue-router';
@@ -9,7 +9,8 @@ import { START_STATE } from '../common/services/navigationStates';
 export interface DraftAtStartCollaborators {
   readonly draft: { restore(untouched: () => boolean): Promise<boolean> };
   readonly router: Pick<Router, 'beforeEach'>;
-  readonly doc: Pick<Document, 'addEventListener' | 'removeEventListener'>;
+  /** The element the app is shown in. */
+  readonly root: EventTarget;
   /** Makes the shown screens anew (they read the current card when they are made). */
   readonly remakeScreens: () => void;
 }
@@ -17,17 +18,17 @@ export interface DraftAtStartCollaborators {
 const USER_STARTS = ['pointerdown', 'keydown'] as const;
 
 /** Settles once the draft is back (or found unreadable and dropped). */
-export function restoreDraftAtStart({ draft, router, doc, remakeScreens }: DraftAtStartCollaborators): Promise<void> {
+export function restoreDraftAtStart({ draft, router, root, remakeScreens }: DraftAtStartCollaborators): Promise<void> {
   let touched = false;
   const touch = () => void (touched = true);
-  for (const type of USER_STARTS) doc.addEventListener(type, touch, { capture: true });
+  for (const type of USER_STARTS) root.addEventListener(type, touch, { capture: true });
   const done = (async () => {
     try {
       if (await draft.restore(() => !touched)) remakeScreens();
     } catch {
       // The draft service has dropped what it could not read; the app starts as on a first run.
     } finally {
-      for (const type of USER_STARTS) doc.removeEventListener(type, touch, { capture: true });
+      for (const type of USER_STARTS) root.removeEventListener(type, touch, { capture: true });
     }
   })();
   router.beforeEach((to, from) => (from === START_LOCATION && to.name === START_STATE) || done);
