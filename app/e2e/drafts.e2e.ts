@@ -31,38 +31,32 @@ function labelField(page: Page, entry: number, label: string) {
 }
 
 test.describe('drafts', () => {
-  test('picture screen: the placed picture is there again after a reload, placement and all', async ({ page }) => {
-    await openApp(page);
-    await choosePicture(page, 800, 600);
-    await page.getByRole('button', { name: 'Bild drehen' }).tap();
-    await page.getByRole('button', { name: 'Bild füllen' }).tap();
-    const placed = await currentPicture(page);
-    expect(placed.rotation).toBe(90);
-    await draftHolds(page, '"rotation":90', `"scaling":${placed.scaling}`);
-    const transform = await pictureTransform(page);
+  for (const [when, held] of [
+    ['', false],
+    [' when the draft is read only once the start screen is up', true],
+  ] as const) {
+    test(`picture screen: the placed picture is there again after a reload${when}, placement and all`, async ({ page }) => {
+      await openApp(page);
+      await choosePicture(page, 800, 600);
+      await page.getByRole('button', { name: 'Bild drehen' }).tap();
+      await page.getByRole('button', { name: 'Bild füllen' }).tap();
+      const placed = await currentPicture(page);
+      expect(placed.rotation).toBe(90);
+      await draftHolds(page, '"rotation":90', `"scaling":${placed.scaling}`);
+      const transform = await pictureTransform(page);
 
-    await reload(page);
-    await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
-    expect(await currentPicture(page)).toEqual(placed);
-    expect(await pictureTransform(page)).toEqual(transform);
-  });
-
-  test('a draft read only once the start screen is up replaces its blank card, placement and all', async ({ page }) => {
-    await openApp(page);
-    await choosePicture(page, 800, 600);
-    await page.getByRole('button', { name: 'Bild drehen' }).tap();
-    const placed = await currentPicture(page);
-    await draftHolds(page, '"rotation":90');
-    const transform = await pictureTransform(page);
-
-    await holdDraftReads(page);
-    await reload(page);
-    await expect(page.getByText('Wähle ein Foto aus deinem Fotoalbum')).toBeVisible();
-    await releaseDraftReads(page);
-    await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
-    expect(await currentPicture(page)).toEqual(placed);
-    expect(await pictureTransform(page)).toEqual(transform);
-  });
+      if (held) await holdDraftReads(page);
+      await reload(page);
+      if (held) {
+        // The start screen shows its own blank card until the draft takes its place.
+        await expect(page.getByText('Wähle ein Foto aus deinem Fotoalbum')).toBeVisible();
+        await releaseDraftReads(page);
+      }
+      await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
+      expect(await currentPicture(page)).toEqual(placed);
+      expect(await pictureTransform(page)).toEqual(transform);
+    });
+  }
 
   test('a picture chosen before the draft is back stays on the screen, and the draft\'s card joins the cart', async ({ page }) => {
     await openApp(page);

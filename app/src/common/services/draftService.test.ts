@@ -143,14 +143,18 @@ describe('draft of the cards in progress', () => {
     await vi.waitFor(async () => expect(seen(await start(next.files.recover())).cart).toEqual(seen(next).cart), { timeout: 5000, interval: 100 });
   });
 
-  it('leaves the start screen\'s card in place when the draft holds only a blank card', async () => {
+  it.each([true, false])('leaves the start screen\'s card alone when the draft holds only a blank card (untouched: %s)', async (untouched) => {
     const run = await start(new FakeFileSystem(), screenCard());
     await run.draft.flush();
     let shown: Postcard | undefined;
-    const next = await start(run.files, (cart) => {
-      screenCard()(cart);
-      shown = cart.getCurrentPostcard();
-    });
+    const next = await start(
+      run.files,
+      (cart) => {
+        screenCard()(cart);
+        shown = cart.getCurrentPostcard();
+      },
+      untouched,
+    );
     expect(next.replaced).toBe(false);
     expect(next.cart.getPostcards()).toEqual([shown]);
     expect(next.cart.getCurrentPostcard()).toBe(shown);

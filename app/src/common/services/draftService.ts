@@ -161,7 +161,7 @@ export class DraftService {
     const replace = untouched && held.every(isBlank);
     // Blank cards in place of as many blank cards would change nothing but the records' identity.
     const same = state.postcards.length === held.length && state.postcards.every(isBlank) && state.temporarilyPostcards.every((card) => card === state.current);
-    if (!replace) this.joinCards(state);
+    if (!replace) this.joinCards(state, isBlank);
     else if (!same) {
       for (const card of held) cart.removePostcard(card);
       this.fillCards(state);
@@ -181,13 +181,14 @@ export class DraftService {
     cart.selectPostcard(state.current);
   }
 
-  /** The draft's cards after the user's own; its pending copies enter the cart, each with a picture
-   *  side of its own, as the label screen would have put them there. */
-  private joinCards(state: DraftState): void {
+  /** The draft's cards after the user's own, but for blank ones (they hold nothing); its pending
+   *  copies enter the cart, each with a picture side of its own, as the label screen would have
+   *  put them there. */
+  private joinCards(state: DraftState, isBlank: (card: Postcard) => boolean): void {
     const { cart } = this.deps;
-    for (const card of state.postcards) cart.addPostcard(card);
+    for (const card of state.postcards) if (!isBlank(card)) cart.addPostcard(card);
     for (const copy of state.temporarilyPostcards) {
-      if (state.postcards.includes(copy)) continue;
+      if (state.postcards.includes(copy) || isBlank(copy)) continue;
       copy.image = copy.image.clone();
       cart.addPostcard(copy);
     }
