@@ -12,7 +12,7 @@ import type { ByteWindow } from './byte-window.ts';
 import type { WrittenImage } from './card-image-writer.ts';
 
 export type ToImageWorker =
-  | { readonly type: 'begin'; readonly id: number; readonly file: string; readonly encoding: ImageEncoding }
+  | { readonly type: 'begin'; readonly id: number; readonly file: string; readonly encoding: ImageEncoding; readonly durable: boolean }
   /** The first `length` bytes of `slot` are the image's next text. */
   | { readonly type: 'text'; readonly id: number; readonly slot: SharedArrayBuffer; readonly length: number }
   | { readonly type: 'end'; readonly id: number }
@@ -95,8 +95,9 @@ export class ImageWorkers {
     return this.workers.reduce((least, entry) => (entry.images.size < least.images.size ? entry : least));
   }
 
-  /** Starts an image that the worker writes to `file`, its bytes held back by `window`. */
-  begin(file: string, window: ByteWindow, encoding: ImageEncoding = 'image-data'): StreamedImage {
+  /** Starts an image that the worker writes to `file`, its bytes held back by `window`; synced at the
+   *  end unless not `durable` (a file that only passes the image on). */
+  begin(file: string, window: ByteWindow, encoding: ImageEncoding = 'image-data', durable = true): StreamedImage {
     const entry = this.pick();
     const id = this.nextId++;
     const batchLimit = Math.max(1, Math.min(SLOT_BYTES, Math.floor(window.limit / 4)));
@@ -136,7 +137,7 @@ export class ImageWorkers {
       slot = undefined;
       batchBytes = 0;
     };
-    send({ type: 'begin', id, file, encoding });
+    send({ type: 'begin', id, file, encoding, durable });
     return {
       outcome,
       write: (piece) => {
