@@ -33,10 +33,10 @@ export async function writeNewFileDurably(file: string, data: Uint8Array): Promi
 const fsyncDescriptor = promisify(fsync);
 const closeDescriptor = promisify(close);
 
-/** Creates `file` for writing, which must not exist yet (its folder is made if needed). */
+/** Creates `file` for writing and reading back, which must not exist yet (its folder is made if needed). */
 export function createNewFileSync(file: string): number {
   mkdirSync(path.dirname(file), { recursive: true, mode: NEW_FOLDER_MODE });
-  return openSync(file, 'wx', NEW_FILE_MODE);
+  return openSync(file, 'wx+', NEW_FILE_MODE);
 }
 
 /** Writes all of `data` at the file's current end. */

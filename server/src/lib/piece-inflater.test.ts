@@ -4,25 +4,26 @@ import { describe, expect, it } from 'vitest';
 import { PieceInflater } from './piece-inflater.ts';
 
 /** Inflates `data` fed in pieces of `size` bytes: the output, and what the inflater said of it. */
-function inflateInPieces(data: Buffer, size: number, outputBytes = 1000) {
+function inflateInPieces(data: Buffer, size: number) {
   const outputs: Buffer[] = [];
+  const into = Buffer.alloc(1000);
   const buffers = new Set<ArrayBufferLike>();
-  const inflater = new PieceInflater(outputBytes, (output) => {
+  const inflater = new PieceInflater(into, (output) => {
     buffers.add(output.buffer);
     outputs.push(Buffer.from(output));
   });
   for (let at = 0; at < data.length; at += size) inflater.write(data.subarray(at, at + size));
   inflater.end();
-  return { output: Buffer.concat(outputs), failure: inflater.failure, complete: inflater.complete, buffers: buffers.size };
+  return { output: Buffer.concat(outputs), failure: inflater.failure, complete: inflater.complete, onlyInto: buffers.size === 1 && buffers.has(into.buffer) };
 }
 
 describe('PieceInflater', () => {
   const original = Buffer.concat([randomBytes(20_000), Buffer.alloc(50_000, 7)]);
   const deflated = deflateSync(original);
 
-  it.each([1, 7, 1000, deflated.length])('inflates a stream fed in pieces of %i bytes into one reused buffer', (size) => {
+  it.each([1, 7, 1000, deflated.length])('inflates a stream fed in pieces of %i bytes into the buffer it is given', (size) => {
     const result = inflateInPieces(deflated, size);
-    expect(result).toMatchObject({ failure: undefined, complete: true, buffers: 1 });
+    expect(result).toMatchObject({ failure: undefined, complete: true, onlyInto: true });
     expect(result.output.equals(original)).toBe(true);
   });
 
@@ -36,7 +37,7 @@ describe('PieceInflater', () => {
 
   it('stops at once when its output taker closes it', () => {
     let taken = 0;
-    const inflater = new PieceInflater(1000, () => {
+    const inflater = new PieceInflater(Buffer.alloc(1000), () => {
       taken++;
       inflater.close();
     });

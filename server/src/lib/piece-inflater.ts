@@ -1,5 +1,6 @@
-// Inflates one zlib stream that arrives in pieces, on the calling thread, into a single output buffer
-// that every step reuses: however much the stream inflates to, it allocates nothing after its start and
+// Inflates one zlib stream that arrives in pieces, on the calling thread, into an output buffer that
+// every step reuses (and that several inflaters of a thread may share, since each hands on its output
+// before it returns): however much the stream inflates to, it allocates nothing after its start and
 // leaves no garbage behind. Node's zlib streams hand out a new buffer for every step of output and run
 // each step on the libuv thread pool, which the file syncs need; its synchronous calls concatenate their
 // whole output. This drives the native inflater of a zlib stream object directly, as those calls do.
@@ -18,17 +19,15 @@ interface NativeInflater {
 
 export class PieceInflater {
   private readonly inflate: Inflate & NativeInflater;
-  private readonly output: Buffer;
   private error: string | undefined;
   private ended = false;
 
-  /** `take` gets each step's output, valid only until it returns. */
+  /** Each step inflates into `output`; `take` gets the step's bytes, valid only until it returns. */
   constructor(
-    outputBytes: number,
+    private readonly output: Buffer,
     private readonly take: (output: Buffer) => void,
   ) {
     this.inflate = createInflate() as Inflate & NativeInflater;
-    this.output = Buffer.allocUnsafe(outputBytes);
     const handle = this.inflate._handle;
     if (handle === null || typeof handle.writeSync !== 'function' || !(this.inflate._writeState instanceof Uint32Array)) {
       throw new Error('This Node version has no synchronous native inflater');

@@ -31,8 +31,8 @@ const ADAM7 = [
 const CHUNK_TYPE = /^[A-Za-z]{4}$/;
 const CRITICAL_CHUNKS = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
 const MAX_PALETTE_LENGTH = 256 * 3;
-/** Inflated bytes per step. */
-const INFLATE_OUTPUT_BYTES = 64 * 1024;
+/** Where every check of the thread inflates into, a step at a time. */
+const inflated = Buffer.allocUnsafe(64 * 1024);
 
 /** Caps on what a PNG file may hold besides its pixels. */
 export interface PngLimits {
@@ -225,7 +225,7 @@ export class PngChecker {
   }
 
   private inflateData(data: Buffer): void {
-    this.inflater ??= new PieceInflater(INFLATE_OUTPUT_BYTES, (rows) => this.scan(rows));
+    this.inflater ??= new PieceInflater(inflated, (rows) => this.scan(rows));
     this.inflater.write(data);
     this.inflateFailed();
   }
