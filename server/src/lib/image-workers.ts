@@ -8,7 +8,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { ByteWindow } from './byte-window.ts';
+import { ByteWindow } from './byte-window.ts';
 import type { WrittenImage } from './card-image-writer.ts';
 
 export type ToImageWorker =
@@ -32,8 +32,15 @@ export type FromImageWorker = { readonly id: number } & (
 // through tsx's require hook, the way the server itself runs.
 const TSX_REQUIRE_HOOK = createRequire(import.meta.url).resolve('tsx/cjs/api');
 const WORKER_ENTRY = fileURLToPath(new URL('./image-worker.ts', import.meta.url));
-/** Bytes of a slot: the most image text sent to a worker in one message (a quarter of the window when that is less). */
-const SLOT_BYTES = 256 * 1024;
+/** Bytes of a slot: the most image text sent to a worker in one message (a quarter of the window when
+ *  that is less). Small, so that the slots begun and not yet full of many uploads at once hold little. */
+const SLOT_BYTES = 64 * 1024;
+/** Image text of all uploads together on its way to the workers: more waits, however many uploads there
+ *  are. Enough to keep every worker busy. */
+const POOL_BYTES = 8 * 1024 * 1024;
+/** Young generation of a worker's heap: the short-lived strings of the base64 decoder are collected
+ *  after every few batches instead of filling the default tens of MB first. */
+const WORKER_YOUNG_GENERATION_MB = 2;
 const BOOTSTRAP = `require(${JSON.stringify(TSX_REQUIRE_HOOK)}).register(); require(${JSON.stringify(WORKER_ENTRY)});`;
 
 interface Waiting {
@@ -65,11 +72,14 @@ export class ImageWorkers {
   private nextId = 0;
   /** Slots no batch holds. */
   private readonly freeSlots: SharedArrayBuffer[] = [];
+  /** The window every upload's own counts in. */
+  readonly window = new ByteWindow(POOL_BYTES);
 
   constructor(private readonly size: number) {}
 
   private start(): PoolWorker {
-    const entry: PoolWorker = { worker: new Worker(BOOTSTRAP, { eval: true }), images: new Map() };
+    const worker = new Worker(BOOTSTRAP, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
+    const entry: PoolWorker = { worker, images: new Map() };
     const stop = (error: Error) => {
       const index = this.workers.indexOf(entry);
       if (index >= 0) this.workers.splice(index, 1);
@@ -95,7 +105,8 @@ export class ImageWorkers {
     return this.workers.reduce((least, entry) => (entry.images.size < least.images.size ? entry : least));
   }
 
-  /** Starts an image that the worker writes to `file`, its bytes held back by `window`. */
+  /** Starts an image that the worker writes to `file`, its bytes held back by `window` (which should
+   *  count in the pool's `window`). */
   begin(file: string, window: ByteWindow, encoding: ImageEncoding = 'image-data'): StreamedImage {
     const entry = this.pick();
     const id = this.nextId++;
