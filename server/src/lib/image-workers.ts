@@ -36,7 +36,7 @@ const TSX_REQUIRE_HOOK = createRequire(import.meta.url).resolve('tsx/cjs/api');
 const WORKER_ENTRY = fileURLToPath(new URL('./image-worker.ts', import.meta.url));
 /** Bytes of a slot: the most image text sent to a worker in one message (a quarter of the window when
  *  that is less). Small, so that the slots begun and not yet full of many uploads at once hold little. */
-const SLOT_BYTES = 64 * 1024;
+const SLOT_BYTES = 128 * 1024;
 /** Image text of all uploads together on its way to the workers: more waits, however many uploads there
  *  are. Enough to keep every worker busy. */
 const POOL_BYTES = 8 * 1024 * 1024;
