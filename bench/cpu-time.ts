@@ -6,14 +6,16 @@ const TICKS_PER_SECOND = 100;
 
 interface ProcStat {
   readonly ppid: number;
-  /** User and system time of the process and its threads, in seconds. */
+  /** User and system time of the process and its threads (or of the one thread), in seconds. */
   readonly own: number;
   /** The same of its children that have exited and been waited for. */
   readonly children: number;
 }
 
-async function procStat(pid: number): Promise<ProcStat | undefined> {
-  const text = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
+/** The stat of a process, or with `thread` of one of its threads. */
+async function procStat(pid: number, thread?: number): Promise<ProcStat | undefined> {
+  const file = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
+  const text = await readFile(file, 'utf8').catch(() => undefined);
   if (text === undefined) return undefined;
   // The command name in parentheses may hold spaces; the fields after it are plain numbers.
   const fields = text.slice(text.lastIndexOf(')') + 2).split(' ').map(Number);
@@ -24,6 +26,11 @@ async function procStat(pid: number): Promise<ProcStat | undefined> {
 /** Seconds of CPU the process `pid` and its threads have used so far. */
 export async function processCpuSeconds(pid: number): Promise<number> {
   return (await procStat(pid))?.own ?? Number.NaN;
+}
+
+/** Seconds of CPU the main thread of the process `pid` (its event loop, in Node) has used so far. */
+export async function mainThreadCpuSeconds(pid: number): Promise<number> {
+  return (await procStat(pid, pid))?.own ?? Number.NaN;
 }
 
 /** Seconds of CPU a PostgreSQL server has used so far: its main process and every backend, living or gone. */

@@ -31,12 +31,12 @@ export interface Answer {
   readonly body: string;
 }
 
-/** Sends a ready body with a fresh connection, as a phone would. */
-function send(origin: string, method: string, pathname: string, contentType: string, body: Buffer): Promise<Answer> {
+/** Sends a ready body with a fresh connection, as a phone would (from `localAddress`, when given). */
+function send(origin: string, method: string, pathname: string, contentType: string, body: Buffer, localAddress?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const url = new URL(pathname, origin);
     const outgoing = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method, agent: false, headers: { 'content-type': contentType, 'content-length': body.length } },
+      { host: url.hostname, port: url.port, path: url.pathname, method, agent: false, localAddress, headers: { 'content-type': contentType, 'content-length': body.length } },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -50,14 +50,15 @@ function send(origin: string, method: string, pathname: string, contentType: str
 }
 
 /** POSTs a ready JSON body with a fresh connection. */
-export const post = (origin: string, body: Buffer): Promise<Answer> => send(origin, 'POST', '/api/PostOrder', 'application/json', body);
+export const post = (origin: string, body: Buffer, localAddress?: string): Promise<Answer> =>
+  send(origin, 'POST', '/api/PostOrder', 'application/json', body, localAddress);
 
 /** PUTs a card image to its address with a fresh connection. */
 export const putImage = (origin: string, png: Buffer): Promise<Answer> => send(origin, 'PUT', `/api/CardImages/${sha256(png)}`, 'image/png', png);
 
-/** POSTs `body` and throws unless the order was taken. */
-export async function postOrder(origin: string, body: Buffer): Promise<Answer> {
-  const answer = await post(origin, body);
+/** POSTs `body` (from `localAddress`, when given) and throws unless the order was taken. */
+export async function postOrder(origin: string, body: Buffer, localAddress?: string): Promise<Answer> {
+  const answer = await post(origin, body, localAddress);
   if (answer.status !== 200) throw new Error(`PostOrder answered ${answer.status}: ${answer.body}`);
   return answer;
 }

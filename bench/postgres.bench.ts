@@ -2,15 +2,20 @@
 // disk) in a temporary folder. One PostOrder of 20 photo-like cards to a server process on PostgreSQL
 // against the same to a server process on SQLite and its data folder, the two taking turns; and the
 // orders per second of two server processes sharing one database against one process alone, with a
-// fixed number of clients on 127.0.0.1 sending a fixed number of two-card orders, spread evenly over the
-// processes as a load balancer would. The CPU each process and the database used tells where the time went.
+// fixed number of clients (each from an address of its own, 127.0.0.2 on, as phones are) sending a fixed
+// number of two-card orders, spread evenly over the processes as a load balancer would. The CPU each
+// process (and its main thread) and the database used, and what the database's backends waited for,
+// tell where the time went.
+//
+// The cluster is set up as a database server for card images would be (see SERVER_SETTINGS); fsync,
+// synchronous_commit and full_page_writes keep their durable defaults.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { createDatabase, startPostgres, type PostgresServer } from '../server/test/postgres-server';
 import { startServer, stopServer, type ServerProcess } from '../server/test/server-process';
-import { postgresCpuSeconds, processCpuSeconds } from './cpu-time.ts';
+import { mainThreadCpuSeconds, postgresCpuSeconds, processCpuSeconds } from './cpu-time.ts';
 import { sampleWaitEvents } from './wait-events.ts';
 import { cardImage, median, orderText, postOrder, timed } from './orders.ts';
 import type { BenchFigure, Benchmark } from './types.ts';
@@ -22,6 +27,19 @@ const LOAD_CARDS = 2;
 const LOAD_CLIENTS = 16;
 const LOAD_ROUNDS = 3;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
+/**
+ * As a database server for card images would be set up: shared buffers for the images a burst of orders
+ * writes, log buffers for the images being written at once, checkpoints far enough apart that the
+ * writes do not wait for them, and new log files made without writing zeros through them first (the
+ * log's own writes are synced as ever).
+ */
+const SERVER_SETTINGS = {
+  shared_buffers: '1GB',
+  wal_buffers: '64MB',
+  max_wal_size: '8GB',
+  checkpoint_timeout: '30min',
+  wal_init_zero: 'off',
+};
 const BANK_DATA_KEY = 'cd'.repeat(32);
 
 async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, database: PostgresServer, databaseUrl: string, images: readonly Buffer[]): Promise<BenchFigure> {
@@ -36,8 +54,12 @@ async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, database
   const upload = async (server: ServerProcess, key: 'sqlite' | 'postgres', sampled: boolean) => {
     const before = { server: await processCpuSeconds(server.child.pid ?? 0), database: await postgresCpuSeconds(database.dataDir) };
     const sampler = sampled ? await sampleWaitEvents(database.adminUrl, databaseUrl) : undefined;
-    const elapsed = await timed(() => postOrder(server.origin, body));
-    if (sampler) waits = await sampler.stop();
+    let elapsed: number;
+    try {
+      elapsed = await timed(() => postOrder(server.origin, body));
+    } finally {
+      if (sampler) waits = await sampler.stop();
+    }
     cpu[key] += (await processCpuSeconds(server.child.pid ?? 0)) - before.server;
     if (key === 'postgres') cpu.database += (await postgresCpuSeconds(database.dataDir)) - before.database;
     return elapsed;
@@ -63,8 +85,8 @@ async function oneOrder(sqlite: ServerProcess, postgres: ServerProcess, database
 
 interface Load {
   readonly ordersPerSecond: number;
-  /** Cores busy on average while the orders ran: per server process, the database, the clients. */
-  readonly cores: { readonly servers: number[]; readonly database: number; readonly clients: number };
+  /** Cores busy on average while the orders ran: per server process (and its main thread), the database, the clients. */
+  readonly cores: { readonly servers: number[]; readonly mainThreads: number[]; readonly database: number; readonly clients: number };
   /** What the database's backends were doing meanwhile. */
   readonly waits: string;
 }
@@ -73,26 +95,34 @@ interface Load {
 async function load(servers: readonly ServerProcess[], database: PostgresServer, databaseUrl: string, bodies: readonly Buffer[]): Promise<Load> {
   const cpu = async () => ({
     servers: await Promise.all(servers.map((server) => processCpuSeconds(server.child.pid ?? 0))),
+    mainThreads: await Promise.all(servers.map((server) => mainThreadCpuSeconds(server.child.pid ?? 0))),
     database: await postgresCpuSeconds(database.dataDir),
     clients: process.cpuUsage(),
   });
   const before = await cpu();
   const waits = await sampleWaitEvents(database.adminUrl, databaseUrl);
   let next = 0;
-  const client = async () => {
+  // Each client is a phone of its own, with an address of its own (127.0.0.2, 127.0.0.3, ...).
+  const client = async (_: unknown, phone: number) => {
     for (let index = next++; index < LOAD_ORDERS; index = next++) {
-      await postOrder(servers[index % servers.length].origin, bodies[index % bodies.length]);
+      await postOrder(servers[index % servers.length].origin, bodies[index % bodies.length], `127.0.0.${phone + 2}`);
     }
   };
-  const elapsed = await timed(() => Promise.all(Array.from({ length: LOAD_CLIENTS }, client)));
+  let elapsed: number;
+  let waited: string;
+  try {
+    elapsed = await timed(() => Promise.all(Array.from({ length: LOAD_CLIENTS }, client)));
+  } finally {
+    waited = await waits.stop();
+  }
   const after = await cpu();
-  const waited = await waits.stop();
   const seconds = elapsed / 1000;
   const clients = process.cpuUsage(before.clients);
   return {
     ordersPerSecond: LOAD_ORDERS / seconds,
     cores: {
       servers: after.servers.map((used, index) => (used - before.servers[index]) / seconds),
+      mainThreads: after.mainThreads.map((used, index) => (used - before.mainThreads[index]) / seconds),
       database: (after.database - before.database) / seconds,
       clients: (clients.user + clients.system) / 1e6 / seconds,
     },
@@ -127,7 +157,7 @@ async function scaleOut(servers: readonly [ServerProcess, ServerProcess], databa
   if (stored !== 2 * LOAD_ROUNDS * LOAD_ORDERS) throw new Error(`${stored} orders stored of ${2 * LOAD_ROUNDS * LOAD_ORDERS} acknowledged`);
   const middle = (loads: Load[]) => loads.find((entry) => entry.ordersPerSecond === median(loads.map((each) => each.ordersPerSecond)))!;
   const cores = ({ cores: busy, waits }: Load) =>
-    `servers ${busy.servers.map((value) => value.toFixed(2)).join(' + ')}, database ${busy.database.toFixed(2)}, clients ${busy.clients.toFixed(2)}; ${waits}`;
+    `servers ${busy.servers.map((value, index) => `${value.toFixed(2)} (main thread ${busy.mainThreads[index].toFixed(2)})`).join(' + ')}, database ${busy.database.toFixed(2)}, clients ${busy.clients.toFixed(2)}; ${waits}`;
   const rates = (loads: Load[]) => loads.map((entry) => entry.ordersPerSecond.toFixed(1)).join(', ');
   return {
     name: `Orders per second of two server processes on one PostgreSQL against one process (${LOAD_CLIENTS} clients, ${LOAD_ORDERS} orders of ${LOAD_CARDS} cards)`,
@@ -147,11 +177,12 @@ const benchmark: Benchmark = async () => {
   const servers: ServerProcess[] = [];
   let database: PostgresServer | undefined;
   try {
-    database = await startPostgres({ durable: true });
+    database = await startPostgres({ durable: true, settings: SERVER_SETTINGS });
     const images = await Promise.all(Array.from({ length: ORDER_CARDS }, (_, seed) => cardImage(seed + 1)));
     const [singleUrl, sharedUrl] = [await createDatabase(database.adminUrl), await createDatabase(database.adminUrl)];
     const start = async (name: string, env: Record<string, string>) => {
-      const server = await startServer({ DATA_DIR: path.join(scratch, name), ADMIN_TOKEN, BANK_DATA_KEY, ...env });
+      // Every order comes from one address: the per-address limit is not what is measured here.
+      const server = await startServer({ DATA_DIR: path.join(scratch, name), ADMIN_TOKEN, BANK_DATA_KEY, ORDERS_PER_MINUTE: '100000', ...env });
       servers.push(server);
       return server;
     };

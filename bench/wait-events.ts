@@ -11,6 +11,8 @@ export interface WaitEvents {
 export async function sampleWaitEvents(adminUrl: string, databaseUrl: string): Promise<WaitEvents> {
   const database = new URL(databaseUrl).pathname.slice(1);
   const client = new pg.Client({ connectionString: adminUrl });
+  // A sampler left running when the cluster stops (after a failed run) must not take the process down.
+  client.on('error', () => undefined);
   await client.connect();
   const counts = new Map<string, number>();
   let samples = 0;

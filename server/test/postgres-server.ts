@@ -51,6 +51,8 @@ export interface PostgresServer {
 export interface PostgresServerOptions {
   /** Whether commits wait for the disk (off makes test runs faster; benchmarks keep it on). */
   readonly durable?: boolean;
+  /** Further server settings (name to value), as a production server would be tuned. */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 
 const SUPERUSER = 'velmora';
@@ -77,6 +79,7 @@ export async function startPostgres(options: PostgresServerOptions = {}): Promis
     '-c max_connections=300',
     `-c fsync=${options.durable ? 'on' : 'off'}`,
     `-c synchronous_commit=${options.durable ? 'on' : 'off'}`,
+    ...Object.entries(options.settings ?? {}).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ');
   await runAs('pg_ctl', ['-D', dataDir, '-l', path.join(folder, 'server.log'), '-o', settings, '-w', '-t', '60', 'start']);
   return {

@@ -32,7 +32,11 @@ export class CardImageWriter {
   private checking: Promise<void> = Promise.resolve();
   private error: Error | undefined;
 
-  constructor(private readonly file: string) {}
+  /** Unless `durable`, the file is closed at the end without a sync. */
+  constructor(
+    private readonly file: string,
+    private readonly durable = true,
+  ) {}
 
   /** Writes the next PNG bytes; their check follows. Once the image is refused, bytes are ignored. */
   write(png: Buffer): void {
@@ -67,7 +71,8 @@ export class CardImageWriter {
     }
   }
 
-  /** No more bytes: once the check is through, syncs the file of an image that passed, else removes it. */
+  /** No more bytes: once the check is through, syncs (or just closes) the file of an image that passed,
+   *  else removes it. */
   async end(refusal?: string): Promise<WrittenImage> {
     await this.checking;
     const reason = refusal ?? this.check.end();
@@ -75,7 +80,8 @@ export class CardImageWriter {
       const descriptor = this.descriptor;
       this.descriptor = undefined;
       try {
-        await syncAndClose(descriptor);
+        if (this.durable) await syncAndClose(descriptor);
+        else closeSync(descriptor);
         return { outcome: 'written', bytes: this.written };
       } catch (error) {
         this.error = error as Error;

@@ -49,7 +49,7 @@ async function finish(image: Image): Promise<WrittenImage> {
 port.on('message', (message: ToImageWorker) => {
   const { id } = message;
   if (message.type === 'begin') {
-    images.set(id, { text: message.encoding === 'png' ? PNG_BYTES : new ImageDataDecoder(), writer: new CardImageWriter(message.file), queue: Promise.resolve(), failure: undefined });
+    images.set(id, { text: message.encoding === 'png' ? PNG_BYTES : new ImageDataDecoder(), writer: new CardImageWriter(message.file, message.durable), queue: Promise.resolve(), failure: undefined });
     return;
   }
   const image = images.get(id);

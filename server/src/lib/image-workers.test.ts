@@ -28,7 +28,8 @@ describe('ImageWorkers', () => {
   it('decodes, checks and writes streamed card images side by side', async () => {
     const files = ['a/1.png', 'a/2.png', 'b/1.png'].map((name) => path.join(folder, name));
     const window = new ByteWindow(1024 * 1024);
-    const images = files.map((file) => workers.begin(file, window));
+    // The second file only passes its image on: written whole all the same, just not synced.
+    const images = files.map((file, index) => workers.begin(file, window, 'image-data', index !== 1));
     images.forEach((image) => stream(image, png.toString('base64'), 333));
     const outcomes = await Promise.all(images.map((image) => image.outcome));
     expect(outcomes).toEqual(files.map(() => ({ id: expect.any(Number), type: 'outcome', outcome: 'written', bytes: png.length })));

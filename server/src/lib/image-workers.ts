@@ -13,7 +13,7 @@ import { ByteWindow } from './byte-window.ts';
 import type { WrittenImage } from './card-image-writer.ts';
 
 export type ToImageWorker =
-  | { readonly type: 'begin'; readonly id: number; readonly file: string; readonly encoding: ImageEncoding }
+  | { readonly type: 'begin'; readonly id: number; readonly file: string; readonly encoding: ImageEncoding; readonly durable: boolean }
   /** The first `length` bytes of `slot` (moved to the worker) are the image's next text. */
   | { readonly type: 'text'; readonly id: number; readonly slot: ArrayBuffer; readonly length: number }
   | { readonly type: 'end'; readonly id: number }
@@ -111,8 +111,9 @@ export class ImageWorkers {
   }
 
   /** Starts an image that the worker writes to `file`, its bytes held back by `window` (which should
-   *  count in the pool's `window`). */
-  begin(file: string, window: ByteWindow, encoding: ImageEncoding = 'image-data'): StreamedImage {
+   *  count in the pool's `window`); synced at the end unless not `durable` (a file that only passes the
+   *  image on). */
+  begin(file: string, window: ByteWindow, encoding: ImageEncoding = 'image-data', durable = true): StreamedImage {
     const entry = this.pick();
     const id = this.nextId++;
     const batchLimit = Math.max(1, Math.min(SLOT_BYTES, Math.floor(window.limit / 4)));
@@ -161,7 +162,7 @@ export class ImageWorkers {
       slot = undefined;
       batchBytes = 0;
     };
-    send({ type: 'begin', id, file, encoding });
+    send({ type: 'begin', id, file, encoding, durable });
     return {
       outcome,
       write: (piece) => {

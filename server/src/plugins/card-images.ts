@@ -2,8 +2,7 @@
 // before the order's row is committed. Folders without an order row (left by a crash) are removed at start.
 import fp from 'fastify-plugin';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { ByteWindow } from '../lib/byte-window.ts';
@@ -12,7 +11,7 @@ import { badRequest } from '../lib/http-error.ts';
 import { ImageWorkers, type ImageOutcome, type StreamedImage } from '../lib/image-workers.ts';
 import type { ValueSink } from '../lib/streaming-json.ts';
 import type { Db } from '../db/database.ts';
-import type { ImageBlobsRepository } from './image-blobs-repository.ts';
+import { IMAGE_CHUNK_BYTES, type ImageBlobsRepository } from './image-blobs-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +22,11 @@ declare module 'fastify' {
 /** Worker threads for streamed images. Inflating every image's pixels takes most of their time, and
  *  they leave little garbage: eight keep up with ten large orders at once. */
 const IMAGE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
+
+/** Images staged in the database longer than this belong to an upload cut off by a crash: longer than
+ *  the longest a request may take. */
+const STAGED_IMAGE_LIFETIME_MS = 2 * 60 * 60 * 1000;
+const STAGED_SWEEP_INTERVAL_MS = 15 * 60 * 1000;
 
 export interface SavedImage {
   /** Relative to the data folder. */
@@ -37,17 +41,22 @@ export type StagedImage = { readonly bytes: number } | { readonly reason: string
  * The images of one order while it is being uploaded. Each image is written and synced as it arrives,
  * under a staging name; `finish` then puts the images of the order's cards in place. Until the order's
  * row is committed the folder is not part of any order: `discard` removes it, and so does the start of
- * the next process after a crash.
+ * the next process after a crash. With the images in the database, each written image is staged there at
+ * once (while the rest of the upload arrives) and `finish` leaves the files: the order's transaction takes
+ * the staged images (`storeWith`).
  */
 export class OrderUpload {
   private folderMade: Promise<void> | undefined;
   private readonly staged: Promise<StagedImage>[] = [];
+  /** The keys of the staged images that the order's cards take, once `finish` has named them. */
+  private taken: string[] = [];
   private stored = false;
 
   constructor(
     readonly orderId: string,
     private readonly folder: string,
     private readonly store: CardImageStore,
+    private readonly blobs?: ImageBlobsRepository,
   ) {}
 
   private stagedFile(slot: number): string {
@@ -63,11 +72,29 @@ export class OrderUpload {
   /** Reserves the next slot; `write` puts its image durably at the file it is given, or refuses it. */
   stage(write: (file: string) => Promise<StagedImage>): number {
     const slot = this.staged.length;
-    const outcome = write(this.stagedFile(slot));
+    const file = this.stagedFile(slot);
+    const outcome = write(file).then((staged) => ('bytes' in staged && this.blobs ? this.stageInDatabase(this.blobs, file, staged.bytes) : staged));
     // Failures surface through outcome, finish or discard; this keeps them from going unhandled meanwhile.
     outcome.catch(() => undefined);
     this.staged.push(outcome);
     return slot;
+  }
+
+  private async stageInDatabase(blobs: ImageBlobsRepository, file: string, bytes: number): Promise<StagedImage> {
+    const key = this.store.relativePath(file);
+    const handle = await open(file, 'r');
+    try {
+      const piece = async (seq: number) => {
+        const data = Buffer.allocUnsafe(Math.min(IMAGE_CHUNK_BYTES, bytes - seq * IMAGE_CHUNK_BYTES));
+        const { bytesRead } = await handle.read(data, 0, data.length, seq * IMAGE_CHUNK_BYTES);
+        return data.subarray(0, bytesRead);
+      };
+      const written = await blobs.stage(this.orderId, key, bytes, piece, Date.now());
+      if (written !== bytes) throw new Error(`The image ${key} changed while it was stored`);
+    } finally {
+      await handle.close();
+    }
+    return { bytes };
   }
 
   outcome(slot: number): Promise<StagedImage> {
@@ -76,7 +103,8 @@ export class OrderUpload {
 
   /**
    * Names the written images of `slots` 1.png, 2.png, ... in that order and removes every other staged
-   * image. Once this resolves, the files and their names are durable.
+   * image. Once this resolves, the files and their names are durable. In the database's case the images
+   * keep their staging keys, and the order's transaction takes them (`storeWith`).
    */
   async finish(slots: readonly number[]): Promise<SavedImage[]> {
     if (new Set(slots).size !== slots.length) throw new Error('An image slot was given twice');
@@ -84,11 +112,16 @@ export class OrderUpload {
       slots.map(async (slot, index) => {
         const staged = await this.staged[slot];
         if (!('bytes' in staged)) throw new Error(`Slot ${slot} holds no image: it ${staged.reason}`);
+        if (this.blobs) return { imagePath: this.store.relativePath(this.stagedFile(slot)), imageBytes: staged.bytes };
         const file = path.join(this.folder, `${index + 1}.png`);
         await rename(this.stagedFile(slot), file);
         return { imagePath: this.store.relativePath(file), imageBytes: staged.bytes };
       }),
     );
+    if (this.blobs) {
+      this.taken = saved.map((image) => image.imagePath);
+      return saved;
+    }
     const unused = this.staged.map((_, slot) => slot).filter((slot) => !slots.includes(slot));
     await Promise.allSettled(unused.map((slot) => this.staged[slot]));
     await Promise.all(unused.map((slot) => rm(this.stagedFile(slot), { force: true })));
@@ -97,9 +130,19 @@ export class OrderUpload {
     return saved;
   }
 
-  /** Marks the images as belonging to a committed order, so that `discard` leaves them. */
-  markStored(): void {
+  /** Through the order's transaction `tx`, stores the finished images where they must be in the
+   *  database: their staged images become the cards' own. */
+  async storeWith(tx: Db): Promise<void> {
+    await this.blobs?.take(tx, this.taken);
+  }
+
+  /** The order is committed: `discard` leaves its images. In the database's case the staged files go,
+   *  and so do staged images no card took (a failure leaves those to the sweep). */
+  async committed(): Promise<void> {
     this.stored = true;
+    if (!this.blobs) return;
+    await rm(this.folder, { recursive: true, force: true });
+    if (this.taken.length < this.staged.length) await this.blobs.unstage(this.orderId).catch(() => undefined);
   }
 
   /** Removes everything written for the upload, unless its order was stored. */
@@ -108,6 +151,7 @@ export class OrderUpload {
     await Promise.allSettled(this.staged);
     await rm(this.folder, { recursive: true, force: true });
     await this.store.syncCardsFolder();
+    await this.blobs?.unstage(this.orderId);
   }
 }
 
@@ -202,8 +246,9 @@ export interface CardImageLimits {
 /**
  * Where the print images of stored orders are: files in the data folder, or, with `blobs` (on
  * PostgreSQL), rows of the database, so that every server process reads every order's images. Uploads
- * are staged in the data folder either way; in the database's case the images are copied into it in
- * the order's own transaction, and the staged files go once it is committed.
+ * are written to the data folder either way; in the database's case each image is staged in the
+ * database as soon as it is written, the order's own transaction takes the staged images, and the files
+ * go once it is committed.
  */
 export class CardImageStore {
   constructor(
@@ -214,27 +259,13 @@ export class CardImageStore {
     private readonly blobs?: ImageBlobsRepository,
   ) {}
 
-  /** Stores the images of an order being committed through `tx` where they must be in the database. */
-  async storeWith(tx: Db, images: readonly SavedImage[]): Promise<void> {
-    if (!this.blobs) return;
-    for (const image of images) {
-      const bytes = await this.blobs.write(tx, image.imagePath, createReadStream(path.join(this.dataDir, image.imagePath)));
-      if (bytes !== image.imageBytes) throw new Error(`The image ${image.imagePath} changed while it was stored`);
-    }
-  }
-
-  /** The order of `upload` is committed: its images stay (as files), or their staged files go. */
-  async committed(upload: OrderUpload): Promise<void> {
-    upload.markStored();
-    if (this.blobs) await rm(path.join(this.cardsDir, upload.orderId), { recursive: true, force: true });
-  }
-
   /** The images of a new order upload; nothing is written until the first image arrives. */
   receive(orderId: string): IncomingCardImages {
     return new IncomingCardImages(
       this.openUpload(orderId),
       new ByteWindow(this.limits.bytesInFlight, this.workers.window),
-      (file, window) => this.workers.begin(file, window),
+      // In the database's case the files only pass the images on: the database makes them durable.
+      (file, window) => this.workers.begin(file, window, 'image-data', !this.blobs),
       this.limits.maxCardsPerOrder,
     );
   }
@@ -243,11 +274,11 @@ export class CardImageStore {
    *  written until the first bytes arrive. */
   receivePng(file: string): { readonly image: StreamedImage; readonly window: ByteWindow } {
     const window = new ByteWindow(this.limits.bytesInFlight, this.workers.window);
-    return { image: this.workers.begin(file, window, 'png'), window };
+    return { image: this.workers.begin(file, window, 'png', !this.blobs), window };
   }
 
   private openUpload(orderId: string): OrderUpload {
-    return new OrderUpload(orderId, path.join(this.cardsDir, orderId), this);
+    return new OrderUpload(orderId, path.join(this.cardsDir, orderId), this, this.blobs);
   }
 
   relativePath(file: string): string {
@@ -288,6 +319,21 @@ export default fp(
     // With the images in the database, every folder left here is an upload cut off by a crash.
     const removed = await store.removeStray(async (orderId) => !blobs && (await fastify.orders.exists(orderId)));
     if (removed.length > 0) fastify.log.warn({ folders: removed }, 'removed card images of orders that were never stored');
+    if (blobs) {
+      // Other processes may be staging images right now: only the images of uploads long over go.
+      const sweep = async () => {
+        try {
+          const swept = await blobs.sweepStaged(Date.now() - STAGED_IMAGE_LIFETIME_MS);
+          if (swept > 0) fastify.log.warn({ images: swept }, 'removed staged card images of uploads that were cut off');
+        } catch (error) {
+          fastify.log.error({ err: error }, 'could not sweep the staged card images');
+        }
+      };
+      await sweep();
+      const timer = setInterval(() => void sweep(), STAGED_SWEEP_INTERVAL_MS);
+      timer.unref();
+      fastify.addHook('onClose', async () => clearInterval(timer));
+    }
     fastify.decorate('cardImages', store);
   },
   { name: 'card-images', dependencies: ['config', 'orders-repository', 'image-blobs-repository'] },

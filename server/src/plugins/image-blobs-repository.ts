@@ -1,6 +1,8 @@
 // Card images as rows of the database, `fastify.imageBlobs` (on PostgreSQL; SQLite keeps them as files):
 // each image is written and read in pieces, so no request holds more than a piece of it at a time beyond
-// the image it answers with.
+// the image it answers with. The images of an order being uploaded are staged (written and committed,
+// listed under their upload) while the upload goes on; the order's transaction then takes them off the
+// list, and so they are the order's.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 
@@ -11,10 +13,31 @@ declare module 'fastify' {
 }
 
 /** Bytes of one piece of an image. */
-export const IMAGE_CHUNK_BYTES = 1024 * 1024;
+export const IMAGE_CHUNK_BYTES = 256 * 1024;
+
+/** Pieces of staged images written at once: the rest of the process's connections stay free for the
+ *  orders' own transactions, which would otherwise queue behind the pieces of every upload under way. */
+export const STAGING_WRITES = 10;
 
 export class ImageBlobsRepository {
+  /** Pieces being written now, and the pieces waiting for their turn. */
+  private writing = 0;
+  private readonly turns: (() => void)[] = [];
+
   constructor(private readonly db: Db) {}
+
+  /** Runs `work` once fewer than STAGING_WRITES pieces are being written, in the order asked. */
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.writing >= STAGING_WRITES) await new Promise<void>((resolve) => this.turns.push(resolve));
+    else this.writing++;
+    try {
+      return await work();
+    } finally {
+      const next = this.turns.shift();
+      if (next) next();
+      else this.writing--;
+    }
+  }
 
   /** Writes the pieces of the image `key` through `on` (a transaction, so the image comes with its rows). */
   async write(on: Db, key: string, pieces: AsyncIterable<Buffer> | Iterable<Buffer>): Promise<number> {
@@ -28,6 +51,68 @@ export class ImageBlobsRepository {
       }
     }
     return bytes;
+  }
+
+  /**
+   * Writes the image `key` of the upload `uploadId` (`bytes` long) listed as staged: until `take` gives it
+   * to the order, `unstage` or the sweep may remove it. The pieces are written side by side (with those
+   * of other images, STAGING_WRITES at a time), each in a transaction of its own that reads it (through
+   * `piece`, with the piece's number) once it has a connection. These commits do not wait for the disk: the log is written in order, so the order's own
+   * commit, which does wait, makes its staged images durable too (and a crash before it loses only images
+   * of an order that was never stored). Resolves once every piece is through, even when one failed.
+   */
+  async stage(uploadId: string, key: string, bytes: number, piece: (seq: number) => Promise<Buffer>, now: number): Promise<number> {
+    const lazily = <T>(work: (tx: Db) => Promise<T>) =>
+      this.inTurn(() =>
+        this.db.transaction(async (tx) => {
+          await tx.run('SET LOCAL synchronous_commit = off');
+          return work(tx);
+        }),
+      );
+    await lazily((tx) => tx.run('INSERT INTO staged_images (image_key, upload_id, staged_at) VALUES (?, ?, ?)', [key, uploadId, now]));
+    const pieces = await Promise.allSettled(
+      Array.from({ length: Math.ceil(bytes / IMAGE_CHUNK_BYTES) }, (_, seq) =>
+        lazily(async (tx) => {
+          const data = await piece(seq);
+          await tx.run('INSERT INTO image_chunks (image_key, seq, data) VALUES (?, ?, ?)', [key, seq, data]);
+          return data.length;
+        }),
+      ),
+    );
+    let written = 0;
+    for (const outcome of pieces) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      written += outcome.value;
+    }
+    return written;
+  }
+
+  /**
+   * Through `on` (the order's transaction), ends the listing of the staged images `keys`, which so become
+   * part of the order; throws unless every one of them was still staged.
+   */
+  async take(on: Db, keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const taken = await on.run('DELETE FROM staged_images WHERE image_key IN (SELECT json_array_elements_text(?::json))', [JSON.stringify(keys)]);
+    if (taken !== new Set(keys).size) throw new Error(`${keys.length - taken} of the order's staged images are gone`);
+  }
+
+  /** Removes the images still staged for the upload `uploadId`. */
+  async unstage(uploadId: string): Promise<void> {
+    await this.removeStaged('upload_id = ?', uploadId);
+  }
+
+  /** Removes the images staged before `before` (uploads cut off by a crash); gives how many. */
+  sweepStaged(before: number): Promise<number> {
+    return this.removeStaged('staged_at < ?', before);
+  }
+
+  private removeStaged(where: 'upload_id = ?' | 'staged_at < ?', value: string | number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const gone = await tx.all<{ image_key: string }>(`DELETE FROM staged_images WHERE ${where} RETURNING image_key`, [value]);
+      for (const { image_key: key } of gone) await tx.run('DELETE FROM image_chunks WHERE image_key = ?', [key]);
+      return gone.length;
+    });
   }
 
   /** The pieces of the image `key`, in order; none when there is no such image. */

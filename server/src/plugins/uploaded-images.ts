@@ -11,7 +11,7 @@ import { link, mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
 import type { Db } from '../db/database.ts';
-import type { ImageBlobsRepository } from './image-blobs-repository.ts';
+import { IMAGE_CHUNK_BYTES, type ImageBlobsRepository } from './image-blobs-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -146,7 +146,7 @@ export class DatabaseUploadedImages implements UploadedImageStore {
     // A second upload of the image waits at the listing until the first is committed, then finds it.
     return this.db.transaction(async (tx) => {
       if (!(await this.blobs.addUpload(tx, hash, size, Date.now()))) return 'existing';
-      const written = await this.blobs.write(tx, this.key(hash), createReadStream(file));
+      const written = await this.blobs.write(tx, this.key(hash), createReadStream(file, { highWaterMark: IMAGE_CHUNK_BYTES }));
       if (written !== size) throw new Error(`The upload ${file} changed while it was stored`);
       return 'created';
     });

@@ -134,9 +134,9 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
           })),
         },
         new Date(),
-        (tx) => fastify.cardImages.storeWith(tx, saved),
+        (tx) => images.upload.storeWith(tx),
       );
-      await fastify.cardImages.committed(images.upload);
+      await images.upload.committed();
       request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
       return { orderModel: orderModel(stored) };
     },
