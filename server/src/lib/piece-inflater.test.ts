@@ -14,7 +14,7 @@ function inflateInPieces(data: Buffer, size: number) {
   });
   for (let at = 0; at < data.length; at += size) inflater.write(data.subarray(at, at + size));
   inflater.end();
-  return { output: Buffer.concat(outputs), failure: inflater.failure, complete: inflater.complete, onlyInto: buffers.size === 1 && buffers.has(into.buffer) };
+  return { output: Buffer.concat(outputs), failure: inflater.failure, onlyInto: buffers.size === 1 && buffers.has(into.buffer) };
 }
 
 describe('PieceInflater', () => {
@@ -23,7 +23,7 @@ describe('PieceInflater', () => {
 
   it.each([1, 7, 1000, deflated.length])('inflates a stream fed in pieces of %i bytes into the buffer it is given', (size) => {
     const result = inflateInPieces(deflated, size);
-    expect(result).toMatchObject({ failure: undefined, complete: true, onlyInto: true });
+    expect(result).toMatchObject({ failure: undefined, onlyInto: true });
     expect(result.output.equals(original)).toBe(true);
   });
 

@@ -11,7 +11,6 @@ interface NativeInflater {
   _handle: {
     writeSync(flush: number, input: Uint8Array, inputAt: number, inputLength: number, output: Uint8Array, outputAt: number, outputLength: number): void;
     onerror: (message: string) => void;
-    close(): void;
   } | null;
   /** After a write: output bytes left free, input bytes left unread. */
   _writeState: Uint32Array;
@@ -40,11 +39,6 @@ export class PieceInflater {
   /** Why the stream cannot be inflated, once that shows. */
   get failure(): string | undefined {
     return this.error;
-  }
-
-  /** Whether the stream has ended (and `write` takes no more bytes). */
-  get complete(): boolean {
-    return this.ended;
   }
 
   /** Inflates the next piece; bytes after the end of the stream are a failure. */
