@@ -79,4 +79,6 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  // Every component is a setup function or a template: Vue's options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
 });

@@ -49,26 +49,40 @@ async function throttle(page: Page): Promise<CDPSession> {
 }
 
 /** Records, in the page, the time of the first frame after the hint text has a layout box (as
- *  text, see `visit`). */
+ *  text, see `visit`), and settles `window.vlmHintShown` then. The page's content security policy
+ *  forbids evaluating strings, so the bench awaits that promise rather than polling a function. */
 function watchForHint(context: BrowserContext): Promise<void> {
   return context.addInitScript({
     content: `(() => {
       const shows = () => Array.from(document.querySelectorAll('.vlm-info p')).some(
         (element) => element.textContent.includes(${JSON.stringify(HINT)}) && element.getBoundingClientRect().width > 0);
-      const check = () => {
-        if (shows()) requestAnimationFrame(() => { window.vlmHintAt = performance.now(); });
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
+      window.vlmHintShown = new Promise((resolve) => {
+        const check = () => {
+          if (shows()) requestAnimationFrame(() => { window.vlmHintAt = performance.now(); resolve(); });
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
     })();`,
   });
+}
+
+/** Awaits the page's promise `expression`, at most `ms`. */
+async function settled(page: Page, expression: string, what: string, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} not within ${ms} ms`)), ms)));
+  try {
+    await Promise.race([page.evaluate(expression), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Opens the app in `page` and measures until the hint shows. */
 async function visit(page: Page, baseUrl: string): Promise<Visit> {
   await throttle(page);
   await page.goto(baseUrl);
-  await page.waitForFunction('window.vlmHintAt !== undefined', undefined, { timeout: 30_000 });
+  await settled(page, 'window.vlmHintShown', 'the hint', 30_000);
   // Scripts for the page are given as text: the TypeScript runner adds helpers to functions that
   // the page does not have.
   return (await page.evaluate(`(() => {
@@ -96,7 +110,12 @@ async function measure(baseUrl: string): Promise<{ first: Visit[]; repeat: Visit
       await watchForHint(context);
       const page = await context.newPage();
       first.push(await visit(page, baseUrl));
-      await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 60_000 });
+      await settled(
+        page,
+        `navigator.serviceWorker.controller ? undefined : new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve()))`,
+        'the service worker in charge',
+        60_000,
+      );
       await page.close();
       repeat.push(await visit(await context.newPage(), baseUrl));
       await context.close();

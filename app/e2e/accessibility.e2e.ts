@@ -276,18 +276,29 @@ test('the order progress line is a polite live region', async ({ page }) => {
 });
 
 test.describe('less motion', () => {
-  /** Taps the label tab and reports, two frames later, how many screens the outlet holds and how
-   *  many transitions run. */
+  /** Taps the label tab and reports, frame by frame until two frames after the label screen has
+   *  come, the most screens the outlet held at once and the most transitions that ran. */
   function changeScreen(page: Page): Promise<{ screens: number; transitions: number }> {
     return page.evaluate(async () => {
-      const tab = document.querySelector<HTMLElement>('[aria-label="Postkarte beschriften"]');
-      tab?.click();
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const outlet = document.querySelector('.vlm-create-postcard-content');
-      return {
-        screens: outlet?.children.length ?? 0,
-        transitions: document.getAnimations().filter((animation) => animation instanceof CSSTransition && animation.playState === 'running').length,
+      const seen = { screens: 0, transitions: 0 };
+      const count = () => {
+        seen.screens = Math.max(seen.screens, outlet?.children.length ?? 0);
+        const running = document.getAnimations().filter((animation) => animation instanceof CSSTransition && animation.playState === 'running');
+        seen.transitions = Math.max(seen.transitions, running.length);
       };
+      document.querySelector<HTMLElement>('[aria-label="Postkarte beschriften"]')?.click();
+      await new Promise<void>((resolve) => {
+        let after = 0;
+        const frame = () => {
+          count();
+          if (outlet?.querySelector('.vlm-label-postcard')) after++;
+          if (after > 2) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      return seen;
     });
   }
 

@@ -22,3 +22,20 @@ export async function draftHolds(page: Page, ...texts: string[]): Promise<void> 
     return texts.filter((wanted) => !text.includes(wanted));
   }).toEqual([]);
 }
+
+/** From the page's next load on, the app's reads of the draft document wait until
+ *  `releaseDraftReads` (reads of the tests' own go through `draftText`, after the release). */
+export async function holdDraftReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const held = new Promise<void>((resolve) => ((window as unknown as { vlmReleaseDraft: () => void }).vlmReleaseDraft = resolve));
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+      if (this.name === 'vlmDraftService.json') await held;
+      return getFile.call(this);
+    };
+  });
+}
+
+export async function releaseDraftReads(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { vlmReleaseDraft: () => void }).vlmReleaseDraft());
+}

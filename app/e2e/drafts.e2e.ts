@@ -19,7 +19,7 @@ import {
   writeLabel,
 } from './order-support';
 import { choosePhoto, currentPicture, makePhoto, pictureTransform } from './picture-support';
-import { draftHolds, draftText } from './draft-support';
+import { draftHolds, draftText, holdDraftReads, releaseDraftReads } from './draft-support';
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
@@ -31,20 +31,50 @@ function labelField(page: Page, entry: number, label: string) {
 }
 
 test.describe('drafts', () => {
-  test('picture screen: the placed picture is there again after a reload, placement and all', async ({ page }) => {
-    await openApp(page);
-    await choosePicture(page, 800, 600);
-    await page.getByRole('button', { name: 'Bild drehen' }).tap();
-    await page.getByRole('button', { name: 'Bild füllen' }).tap();
-    const placed = await currentPicture(page);
-    expect(placed.rotation).toBe(90);
-    await draftHolds(page, '"rotation":90', `"scaling":${placed.scaling}`);
-    const transform = await pictureTransform(page);
+  for (const [when, held] of [
+    ['', false],
+    [' when the draft is read only once the start screen is up', true],
+  ] as const) {
+    test(`picture screen: the placed picture is there again after a reload${when}, placement and all`, async ({ page }) => {
+      await openApp(page);
+      await choosePicture(page, 800, 600);
+      await page.getByRole('button', { name: 'Bild drehen' }).tap();
+      await page.getByRole('button', { name: 'Bild füllen' }).tap();
+      const placed = await currentPicture(page);
+      expect(placed.rotation).toBe(90);
+      await draftHolds(page, '"rotation":90', `"scaling":${placed.scaling}`);
+      const transform = await pictureTransform(page);
 
+      if (held) await holdDraftReads(page);
+      await reload(page);
+      if (held) {
+        // The start screen shows its own blank card until the draft takes its place.
+        await expect(page.getByText('Wähle ein Foto aus deinem Fotoalbum')).toBeVisible();
+        await releaseDraftReads(page);
+      }
+      await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
+      expect(await currentPicture(page)).toEqual(placed);
+      expect(await pictureTransform(page)).toEqual(transform);
+    });
+  }
+
+  test('a picture chosen before the draft is back stays on the screen, and the draft\'s card joins the cart', async ({ page }) => {
+    await openApp(page);
+    await toLabelScreen(page);
+    await writeLabel(page, 0, complete('Anna'));
+    await draftHolds(page, '"Liebe Grüße an Anna"');
+
+    await holdDraftReads(page);
     await reload(page);
+    await choosePicture(page, 640, 480);
+    const chosen = await currentPicture(page);
+    await releaseDraftReads(page);
+    await draftHolds(page, '"Liebe Grüße an Anna"', `"scaling":${chosen.scaling}`);
+    expect(await currentPicture(page)).toEqual(chosen);
     await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
-    expect(await currentPicture(page)).toEqual(placed);
-    expect(await pictureTransform(page)).toEqual(transform);
+    await toCart(page);
+    expect(await rowNames(completeRows(page))).toEqual(['Anna']);
+    expect(await rowNames(incompleteRows(page))).toEqual(['']);
   });
 
   test('label screen: message, two receivers and the copy are there again after a reload', async ({ page }) => {

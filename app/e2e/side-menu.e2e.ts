@@ -40,6 +40,8 @@ test.describe('side menu', () => {
         await page.goto(`/?ionic:mode=${look}${start}`);
         await expect(page.locator('#splash')).toBeHidden();
         await expect(page.locator('html')).toHaveAttribute('mode', look);
+        // The menu is made once the first screen is up.
+        await expect(page.locator('ion-menu')).toBeAttached();
         expect(await tapEntryWhileOpening(page, entry)).toBe(true);
         await expect(page).toHaveURL(location);
         await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeHidden();

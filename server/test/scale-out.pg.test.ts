@@ -66,7 +66,10 @@ describe('two server processes on one PostgreSQL database', () => {
         acknowledged.set(((await response.json()) as OrderReply).orderModel.ID, picks.map(sha256));
       } catch (error) {
         // Only uploads to the killed process may fail, and only once it is killed.
-        if (!(killed && target === doomed)) throw error;
+        if (!(killed && target === doomed)) {
+          const which = target === doomed ? 'the process to be killed' : 'the surviving process';
+          throw new Error(`order ${index} to ${which} failed (killed: ${killed}); its log: ${target.output().slice(-4000)}`, { cause: error });
+        }
         cutOff++;
       }
     };

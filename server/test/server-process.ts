@@ -31,8 +31,9 @@ export async function freePort(): Promise<number> {
 /** Starts the server on a free port of 127.0.0.1 and resolves once GET /health answers. */
 export async function startServer(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
   const port = await freePort();
-  // Node itself runs the server (no npx or tsx wrapper), so a signal reaches the server process.
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+  // Node itself runs the server (no npx or tsx wrapper), so a signal reaches the server process; with
+  // the flag that the start script gives it too.
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ENTRY], {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

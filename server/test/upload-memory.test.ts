@@ -1,6 +1,6 @@
 // A real server process receiving many large orders (or card images) at once from a client that sends as
-// fast as it can: every one is stored whole, and for the orders the server's memory stays far below the
-// bytes on their way to it.
+// fast as it can: every one is stored whole, and the server's memory stays below the bytes on their way
+// to it (far below for the orders).
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { rm } from 'node:fs/promises';
@@ -79,18 +79,26 @@ describe('many large uploads at once', () => {
         expect(sha256(new Uint8Array(await response.arrayBuffer())), `order ${ID} card ${index + 1}`).toBe(hash);
       }
     }
-    // Generous: the server's own buffers and workers, not the bytes of the orders, make up the peak.
-    expect(peak - idle, `idle ${idle}, peak ${peak}, in flight ${inFlight}`).toBeLessThan(inFlight / 2);
+    // Generous (about three times what it takes): the server's own buffers, not the bytes of the orders,
+    // make up the peak.
+    expect(peak - idle, `idle ${idle}, peak ${peak}, in flight ${inFlight}`).toBeLessThan(inFlight * 0.2);
   });
 
-  // Their memory is a figure of the benchmark, not bounded here: what many short uploads at once leave to
-  // the garbage collector is not far below their bytes in flight.
-  it('stores every card image sent at once whole', { timeout: 180_000 }, async () => {
+  // Each body is short: what the uploads leave to the garbage collector (the body's pieces as the HTTP
+  // parser copies them) is a good part of the peak, so the bound is looser than for the orders.
+  it('stores every card image sent at once whole with the server holding less than the bytes in flight', { timeout: 180_000 }, async () => {
     const server = await start();
     const images = await Promise.all(Array.from({ length: IMAGES }, () => noisePng()));
     const uploads = images.flatMap((image) => Array.from({ length: IMAGE_COPIES }, () => image));
+    const inFlight = uploads.reduce((sum, image) => sum + image.length, 0);
     const origin = server.origin;
+
+    // Idle: the server ready for uploads, after a first image.
+    expect((await putImage(origin, await noisePng())).status).toBe(201);
+    const idle = (await residentMemory(server)).rss;
+    await resetPeakMemory(server);
     const answers = await Promise.all(uploads.map((image) => putImage(origin, image)));
+    const { peak } = await residentMemory(server);
 
     expect(answers.map((answer) => answer.status).sort()).toEqual([...Array(IMAGES * (IMAGE_COPIES - 1)).fill(200), ...Array(IMAGES).fill(201)]);
     // An order naming them all.
@@ -106,5 +114,7 @@ describe('many large uploads at once', () => {
       const response = await fetch(`${origin}/admin/orders/${ID}/cards/${index + 1}`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
       expect(sha256(new Uint8Array(await response.arrayBuffer())), `card ${index + 1}`).toBe(sha256(image));
     }
+    // Generous as well (more than twice what it takes).
+    expect(peak - idle, `idle ${idle}, peak ${peak}, in flight ${inFlight}`).toBeLessThan(inFlight * 0.75);
   });
 });

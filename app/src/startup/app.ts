@@ -1,6 +1,6 @@
 // The composition root, the application module Velmora: makes every service once, hands each
 // its collaborators, and registers it under its service name.
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, ref, type App as VueApp } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import App from './App.vue';
@@ -10,13 +10,15 @@ import { NAVIGATION_FRAME, menuEntries } from './screens';
 import { SERVICES, type Services } from '../common/services/useService';
 import { setViewLoaderClient } from '../common/controls/viewLoader';
 import { AppController } from './appController';
+import { restoreDraftAtStart } from './draftAtStart';
+import { afterNextPaint } from '../common/controls/afterPaint';
 import { tellWhenFilesAreNotKept } from './storageNotice';
 import { backendBaseUrl } from './config';
 import { createLazyOverlays } from '../common/overlays/lazyOverlays';
 import { ionicSideMenu } from '../content/Navigation/sideMenu';
 import { Tools } from '../common/services/toolsService';
 import { CollectionsService } from '../common/services/collectionsService';
-import { ActionsService } from '../common/services/actionsService';
+import { Actions, ActionsService } from '../common/services/actionsService';
 import { PostcardsService } from '../common/services/postcardsService';
 import { TemplateLoadTracker } from '../common/services/templateLoadTracker';
 import { NavigationService } from '../common/services/navigationService';
@@ -46,7 +48,9 @@ export function createVelmora(platform: Platform): VueApp {
   defineIonApp();
 
   const { http, timers, device } = platform;
-  const app = createApp(App);
+  // Raised to make the shown screens anew.
+  const screensMade = ref(0);
+  const app = createApp(App, { screensMade });
   const router = createAppRouter();
   setViewLoaderClient(http);
 
@@ -80,9 +84,7 @@ export function createVelmora(platform: Platform): VueApp {
   });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
-  // No screen is made before the cards of the last run are back in the cart.
-  const draftRestored = vlmDraftService.restore().catch(() => undefined);
-  router.beforeEach(() => draftRestored);
+  void restoreDraftAtStart({ draft: vlmDraftService, router, root: document.getElementById('app') ?? document, remakeScreens: () => screensMade.value++ });
 
   const services: Services = {
     platform,
@@ -103,13 +105,15 @@ export function createVelmora(platform: Platform): VueApp {
   app.provide(SERVICES, services);
   app.use(router);
   registerLayoutControls(app);
-  // The service worker exists only in the built app.
+  // The first screen's views are built and painted; what it does not need waits for that.
+  const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));
+  // The service worker exists only in the built app; its install fetches every file of the app.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void import('./appUpdates').then(({ offerNewVersions, workboxUpdates }) =>
-      offerNewVersions(workboxUpdates('./sw.js', window.location), { popups: overlays.popups, draft: vlmDraftService }),
-    );
+    void firstScreenShown
+      .then(() => import('./appUpdates'))
+      .then(({ offerNewVersions, workboxUpdates }) => offerNewVersions(workboxUpdates('./sw.js', window.location), { popups: overlays.popups, draft: vlmDraftService }));
   }
-  new AppController(device, timers, document).start();
+  new AppController(device, timers, document, firstScreenShown).start();
   tellWhenFilesAreNotKept(device, overlays.popups);
   void startRouter(router);
   return app;

@@ -6,9 +6,9 @@ describe('AppController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function start(device: FakeDevice) {
+  function start(device: FakeDevice, firstScreenShown?: Promise<void>) {
     const doc = new EventTarget() as Document;
-    new AppController(device, realTimers, doc).start();
+    new AppController(device, realTimers, doc, firstScreenShown).start();
     return doc;
   }
 
@@ -23,9 +23,24 @@ describe('AppController', () => {
     expect(device.disableScrollCalls).toEqual([true]);
   });
 
+  it('hides the splash as soon as the first screen is drawn after ready, the keyboard step still at 500 ms', async () => {
+    const device = new FakeDevice();
+    let shown = () => undefined as void;
+    start(device, new Promise((resolve) => (shown = resolve)));
+    shown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(device.splashHidden).toBe(false);
+    device.fireReady();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(device.splashHidden).toBe(true);
+    expect(device.disableScrollCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(device.disableScrollCalls).toEqual([true]);
+  });
+
   it('keeps the splash when ready never comes', () => {
     const device = new FakeDevice();
-    start(device);
+    start(device, Promise.resolve());
     vi.advanceTimersByTime(10_000);
     expect(device.splashHidden).toBe(false);
     expect(device.disableScrollCalls).toEqual([]);

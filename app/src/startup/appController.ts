@@ -1,5 +1,7 @@
 // The application controller: finishes the start once the device is ready and swallows the
-// hardware back button everywhere.
+// hardware back button everywhere. The splash goes 500 ms after ready, or sooner once the first
+// screen is drawn after ready (the web start page's splash stands in for a launch screen, and must
+// not hide a screen the user could already use).
 import type { DeviceBridge, Timers } from '../platform/types';
 
 /** Above every back-button action of the screen framework; only the highest priority runs. */
@@ -15,10 +17,13 @@ export class AppController {
     private readonly device: DeviceBridge,
     private readonly timers: Timers,
     private readonly doc: Document,
+    /** Fulfilled once the first screen is drawn. */
+    private readonly firstScreenShown: Promise<void> = new Promise(() => undefined),
   ) {}
 
   start(): void {
     this.device.onReady(() => {
+      void this.firstScreenShown.then(() => this.device.splashScreen.hide());
       this.timers.setTimeout(() => {
         this.device.splashScreen.hide();
         this.device.keyboard?.disableScroll(true);

@@ -1,7 +1,7 @@
-// New versions of the app: the service worker is registered once the page has loaded, and when a
-// new version has been installed and waits, the user is asked whether to switch now. Switching
-// first writes the draft of the cards in progress, then lets the new version take over and loads
-// the page again from it, where the draft is restored.
+// New versions of the app: the service worker is registered once the first screen is up and the
+// page has loaded, and when a new version has been installed and waits, the user is asked whether
+// to switch now. Switching first writes the draft of the cards in progress, then lets the new
+// version take over and loads the page again from it, where the draft is restored.
 import { Workbox } from 'workbox-window';
 import type { Popups } from '../common/overlays/types';
 

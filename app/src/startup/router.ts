@@ -9,9 +9,12 @@ import { NAVIGATION_FRAME, type Screen } from './screens';
 const childPath = (state: StateName) => STATE_URLS[state].slice(1);
 const toNotFound: RouteRecordRaw = { path: '', redirect: { name: S.NOT_FOUND } };
 
+/** Whether the start location shows `screen` (itself, or in its frame). */
+const shownAtStart = (screen: Screen): boolean => screen.state === START_STATE || (screen.children ?? []).some(shownAtStart);
+
 /** A screen's route: a frame's children fill its outlet, and the frame alone is not found. */
 function route(screen: Screen): RouteRecordRaw {
-  const component = trackedComponent(screen.view, screen.load);
+  const component = trackedComponent(screen.view, screen.load, { loadNow: shownAtStart(screen) });
   const path = childPath(screen.state);
   return screen.children
     ? { path, component, children: [toNotFound, ...screen.children.map(route)] }

@@ -1,14 +1,20 @@
 // Writes a card's print image to its file as the PNG bytes arrive, so that none of them waits in memory,
 // and checks the bytes as they are written: the check reads them back from the file (from the page
 // cache), a little behind the writes, so a slow check never holds up the upload nor holds its bytes.
-// Its writes block on the disk: for worker threads. The file is made with the first bytes and synced at
-// the end (off the thread, which meanwhile serves other images); a refused or dropped image leaves no file.
+// Its writes block on the disk and its check on the CPU: for worker threads. Each step of the check
+// yields to the thread's events first, so that arriving bytes are written before older ones are checked
+// and the images of several uploads are checked side by side on the pool. The file is made with the
+// first bytes and synced at the end (off the thread, which meanwhile serves other images); a refused or
+// dropped image leaves no file.
 import { closeSync, readSync, rmSync } from 'node:fs';
+import { setImmediate as turn } from 'node:timers/promises';
 import { CardImageCheck } from './card-image.ts';
 import { appendAllSync, createNewFileSync, syncAndClose } from './durable-files.ts';
 
 /** Bytes the check reads back at a time. */
 const READ_BYTES = 64 * 1024;
+/** Where every check of the thread reads back into: each step reads and checks before it yields. */
+const readBack = Buffer.allocUnsafe(READ_BYTES);
 
 export type WrittenImage =
   | { readonly outcome: 'written'; readonly bytes: number }
@@ -25,8 +31,6 @@ export class CardImageWriter {
   /** The check's steps, one per write, each reading back what was written before it. */
   private checking: Promise<void> = Promise.resolve();
   private error: Error | undefined;
-  /** Where the check reads back into, one read at a time. */
-  private readonly readBack = Buffer.allocUnsafe(READ_BYTES);
 
   /** Unless `durable`, the file is closed at the end without a sync. */
   constructor(
@@ -58,10 +62,12 @@ export class CardImageWriter {
 
   private async checkUpTo(end: number): Promise<void> {
     while (this.checked < end && this.check.refusal === undefined && this.descriptor !== undefined) {
-      const read = readSync(this.descriptor, this.readBack, 0, Math.min(READ_BYTES, end - this.checked), this.checked);
+      await turn();
+      if (this.descriptor === undefined) return;
+      const read = readSync(this.descriptor, readBack, 0, Math.min(READ_BYTES, end - this.checked), this.checked);
       if (read === 0) throw new Error('The image file is shorter than what was written');
       this.checked += read;
-      await this.check.write(this.readBack.subarray(0, read));
+      this.check.write(readBack.subarray(0, read));
     }
   }
 
@@ -69,7 +75,7 @@ export class CardImageWriter {
    *  else removes it. */
   async end(refusal?: string): Promise<WrittenImage> {
     await this.checking;
-    const reason = refusal ?? (await this.check.end());
+    const reason = refusal ?? this.check.end();
     if (this.error === undefined && reason === undefined && this.descriptor !== undefined) {
       const descriptor = this.descriptor;
       this.descriptor = undefined;

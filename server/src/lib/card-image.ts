@@ -18,14 +18,14 @@ export class CardImageCheck {
     return undefined;
   }
 
-  /** Checks the next PNG bytes; resolves once they are processed. */
-  async write(png: Buffer): Promise<void> {
-    if (this.refusal === undefined) await this.png.write(png);
+  /** Checks the next PNG bytes. */
+  write(png: Buffer): void {
+    if (this.refusal === undefined) this.png.write(png);
   }
 
   /** Why the whole file cannot be a card's print image, or undefined when it can. */
-  async end(): Promise<string | undefined> {
-    if (this.refusal === undefined) await this.png.end();
+  end(): string | undefined {
+    if (this.refusal === undefined) this.png.end();
     return this.refusal;
   }
 }

@@ -22,8 +22,8 @@ interface Image {
 
 const images = new Map<number, Image>();
 
-function post(message: FromImageWorker): void {
-  port?.postMessage(message);
+function post(message: FromImageWorker, transfer: ArrayBuffer[] = []): void {
+  port?.postMessage(message, transfer);
 }
 
 function later(image: Image, step: () => Promise<void>): void {
@@ -53,7 +53,10 @@ port.on('message', (message: ToImageWorker) => {
     return;
   }
   const image = images.get(id);
-  if (image === undefined) return;
+  if (image === undefined) {
+    if (message.type === 'text') post({ id, type: 'consumed', bytes: message.length, slot: message.slot }, [message.slot]);
+    return;
+  }
   switch (message.type) {
     case 'text':
       later(image, async () => {
@@ -61,7 +64,7 @@ port.on('message', (message: ToImageWorker) => {
           // The slot goes back to the sender with the answer: nothing here may keep a view of it.
           if (image.failure === undefined) image.writer.write(image.text.write(Buffer.from(message.slot, 0, message.length)));
         } finally {
-          post({ id, type: 'consumed', bytes: message.length });
+          post({ id, type: 'consumed', bytes: message.length, slot: message.slot }, [message.slot]);
         }
       });
       break;

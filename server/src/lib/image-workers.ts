@@ -1,20 +1,21 @@
 // A small pool of worker threads (image-worker.ts) that decode, check and write streamed card images.
 // Each image's text goes over in batches and counts in its upload's byte window until the worker has
 // processed it, so an upload whose images the workers or the disk cannot take as fast as they arrive is
-// held back. The batches travel in slots of shared memory that are reused for ever after: a steady
-// stream of uploads allocates nothing per batch. All image writes happen in these threads: the pool's
+// held back. The batches travel in slots of memory that go to the worker and back with its answer
+// (moved, not copied) and are reused for ever after: a steady stream of uploads allocates nothing per
+// batch. All image writes happen in these threads: the pool's
 // size bounds the files written at once. The workers start together on first use; one that dies fails its
 // images and is replaced on the next use.
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { ByteWindow } from './byte-window.ts';
+import { ByteWindow } from './byte-window.ts';
 import type { WrittenImage } from './card-image-writer.ts';
 
 export type ToImageWorker =
   | { readonly type: 'begin'; readonly id: number; readonly file: string; readonly encoding: ImageEncoding; readonly durable: boolean }
-  /** The first `length` bytes of `slot` are the image's next text. */
-  | { readonly type: 'text'; readonly id: number; readonly slot: SharedArrayBuffer; readonly length: number }
+  /** The first `length` bytes of `slot` (moved to the worker) are the image's next text. */
+  | { readonly type: 'text'; readonly id: number; readonly slot: ArrayBuffer; readonly length: number }
   | { readonly type: 'end'; readonly id: number }
   | { readonly type: 'drop'; readonly id: number };
 
@@ -24,7 +25,8 @@ export type ImageEncoding = 'image-data' | 'png';
 export type ImageOutcome = WrittenImage | { readonly outcome: 'dropped' };
 
 export type FromImageWorker = { readonly id: number } & (
-  | { readonly type: 'consumed'; readonly bytes: number }
+  /** A batch is processed; its slot comes back. */
+  | { readonly type: 'consumed'; readonly bytes: number; readonly slot: ArrayBuffer }
   | ({ readonly type: 'outcome' } & ImageOutcome)
 );
 
@@ -32,12 +34,19 @@ export type FromImageWorker = { readonly id: number } & (
 // through tsx's require hook, the way the server itself runs.
 const TSX_REQUIRE_HOOK = createRequire(import.meta.url).resolve('tsx/cjs/api');
 const WORKER_ENTRY = fileURLToPath(new URL('./image-worker.ts', import.meta.url));
-/** Bytes of a slot: the most image text sent to a worker in one message (a quarter of the window when that is less). */
-const SLOT_BYTES = 256 * 1024;
+/** Bytes of a slot: the most image text sent to a worker in one message (a quarter of the window when
+ *  that is less). Small, so that the slots begun and not yet full of many uploads at once hold little. */
+const SLOT_BYTES = 128 * 1024;
+/** Image text of all uploads together on its way to the workers: more waits, however many uploads there
+ *  are. Enough to keep every worker busy. */
+const POOL_BYTES = 8 * 1024 * 1024;
+/** Young generation of a worker's heap: the short-lived strings of the base64 decoder are collected
+ *  after every few batches instead of filling the default tens of MB first. */
+const WORKER_YOUNG_GENERATION_MB = 2;
 const BOOTSTRAP = `require(${JSON.stringify(TSX_REQUIRE_HOOK)}).register(); require(${JSON.stringify(WORKER_ENTRY)});`;
 
 interface Waiting {
-  consumed(bytes: number): void;
+  consumed(): void;
   settle(outcome: ImageOutcome): void;
   fail(error: Error): void;
 }
@@ -64,12 +73,15 @@ export class ImageWorkers {
   private readonly workers: PoolWorker[] = [];
   private nextId = 0;
   /** Slots no batch holds. */
-  private readonly freeSlots: SharedArrayBuffer[] = [];
+  private readonly freeSlots: ArrayBuffer[] = [];
+  /** The window every upload's own counts in. */
+  readonly window = new ByteWindow(POOL_BYTES);
 
   constructor(private readonly size: number) {}
 
   private start(): PoolWorker {
-    const entry: PoolWorker = { worker: new Worker(BOOTSTRAP, { eval: true }), images: new Map() };
+    const worker = new Worker(BOOTSTRAP, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB } });
+    const entry: PoolWorker = { worker, images: new Map() };
     const stop = (error: Error) => {
       const index = this.workers.indexOf(entry);
       if (index >= 0) this.workers.splice(index, 1);
@@ -78,7 +90,10 @@ export class ImageWorkers {
     };
     entry.worker.on('message', (message: FromImageWorker) => {
       const waiting = entry.images.get(message.id);
-      if (message.type === 'consumed') return waiting?.consumed(message.bytes);
+      if (message.type === 'consumed') {
+        this.freeSlots.push(message.slot);
+        return waiting?.consumed();
+      }
       entry.images.delete(message.id);
       waiting?.settle(message);
     });
@@ -95,8 +110,9 @@ export class ImageWorkers {
     return this.workers.reduce((least, entry) => (entry.images.size < least.images.size ? entry : least));
   }
 
-  /** Starts an image that the worker writes to `file`, its bytes held back by `window`; synced at the
-   *  end unless not `durable` (a file that only passes the image on). */
+  /** Starts an image that the worker writes to `file`, its bytes held back by `window` (which should
+   *  count in the pool's `window`); synced at the end unless not `durable` (a file that only passes the
+   *  image on). */
   begin(file: string, window: ByteWindow, encoding: ImageEncoding = 'image-data', durable = true): StreamedImage {
     const entry = this.pick();
     const id = this.nextId++;
@@ -104,20 +120,28 @@ export class ImageWorkers {
     /** The batch being filled, and its bytes. */
     let slot: Buffer | undefined;
     let batchBytes = 0;
-    /** Batches sent and not yet processed by the worker, oldest first (it answers in order). */
-    const sent: { slot: Buffer; bytes: number }[] = [];
+    /** Bytes of the batches sent and not yet processed by the worker, oldest first (it answers in order). */
+    const sent: number[] = [];
     let open = true;
     const release = () => {
-      for (const batch of sent.splice(0)) this.giveSlot(batch.slot, batch.bytes, window);
-      if (slot !== undefined) this.giveSlot(slot, batchBytes, window);
+      // Slots still with a stopped worker are gone; their bytes leave the window all the same.
+      for (const bytes of sent.splice(0)) window.give(bytes);
+      giveBack();
+    };
+    /** The batch being filled goes back unsent. */
+    const giveBack = () => {
+      if (slot !== undefined) {
+        this.freeSlots.push(slot.buffer as ArrayBuffer);
+        window.give(batchBytes);
+      }
       slot = undefined;
       batchBytes = 0;
     };
     const outcome = new Promise<ImageOutcome>((resolve, reject) => {
       entry.images.set(id, {
         consumed: () => {
-          const batch = sent.shift();
-          if (batch !== undefined) this.giveSlot(batch.slot, batch.bytes, window);
+          const bytes = sent.shift();
+          if (bytes !== undefined) window.give(bytes);
         },
         settle: (result) => {
           release();
@@ -132,8 +156,9 @@ export class ImageWorkers {
     const send = (message: ToImageWorker, transfer: ArrayBuffer[] = []) => entry.worker.postMessage(message, transfer);
     const flush = () => {
       if (slot === undefined || batchBytes === 0) return;
-      sent.push({ slot, bytes: batchBytes });
-      send({ type: 'text', id, slot: slot.buffer as SharedArrayBuffer, length: batchBytes });
+      const buffer = slot.buffer as ArrayBuffer;
+      sent.push(batchBytes);
+      send({ type: 'text', id, slot: buffer, length: batchBytes }, [buffer]);
       slot = undefined;
       batchBytes = 0;
     };
@@ -162,22 +187,14 @@ export class ImageWorkers {
       drop: () => {
         if (!open) return;
         open = false;
-        if (slot !== undefined) this.giveSlot(slot, batchBytes, window);
-        slot = undefined;
-        batchBytes = 0;
+        giveBack();
         send({ type: 'drop', id });
       },
     };
   }
 
   private takeSlot(): Buffer {
-    return Buffer.from(this.freeSlots.pop() ?? new SharedArrayBuffer(SLOT_BYTES));
-  }
-
-  /** A batch's slot is free again, and its bytes leave the window. */
-  private giveSlot(slot: Buffer, bytes: number, window: ByteWindow): void {
-    this.freeSlots.push(slot.buffer as SharedArrayBuffer);
-    window.give(bytes);
+    return Buffer.from(this.freeSlots.pop() ?? new ArrayBuffer(SLOT_BYTES));
   }
 
   async close(): Promise<void> {

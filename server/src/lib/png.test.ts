@@ -13,9 +13,9 @@ const chunk = pngChunk;
 const rgbPng = (forged: Pick<ForgedPng, 'idat' | 'before'> = {}) => forgedPng({ width: WIDTH, height: HEIGHT, colourType: 2, ...forged });
 
 /** Checks `png` fed in pieces of `size` bytes. */
-async function checkInPieces(png: Buffer, size: number): Promise<PngCheck> {
+function checkInPieces(png: Buffer, size: number): PngCheck {
   const checker = new PngChecker();
-  for (let at = 0; at < png.length; at += size) await checker.write(png.subarray(at, at + size));
+  for (let at = 0; at < png.length; at += size) checker.write(png.subarray(at, at + size));
   return checker.end();
 }
 
@@ -37,7 +37,7 @@ describe('checkPng', () => {
     ['a small text chunk', async () => rgbPng({ before: [chunk('tEXt', Buffer.from('Titel\0Karte'))] })],
   ])('reads the size of a valid PNG with %s, in pieces of any size', async (_case, make) => {
     const file = await make();
-    for (const size of [1, 5, 100, file.length]) expect(await checkInPieces(file, size)).toEqual({ ok: true, width: WIDTH, height: HEIGHT });
+    for (const size of [1, 5, 100, file.length]) expect(checkInPieces(file, size)).toEqual({ ok: true, width: WIDTH, height: HEIGHT });
   });
 
   const rows = (count: number, filter = 0) => Buffer.concat(Array.from({ length: count }, () => Buffer.concat([Buffer.from([filter]), Buffer.alloc(WIDTH * 3)])));
@@ -56,6 +56,7 @@ describe('checkPng', () => {
     ['no image data', () => Buffer.concat([png.subarray(0, 33), chunk('IEND', Buffer.alloc(0))]), 'the PNG file has no image data'],
     ['random image data', () => rgbPng({ idat: randomBytes(2000) }), 'the PNG image data cannot be inflated'],
     ['image data cut short', () => rgbPng({ idat: deflateSync(rows(HEIGHT)).subarray(0, 20) }), 'the PNG image data cannot be inflated (unexpected end of file)'],
+    ['image data with bytes after its zlib stream', () => rgbPng({ idat: Buffer.concat([deflateSync(rows(HEIGHT)), Buffer.from('x')]) }), 'the PNG image data cannot be inflated (there are bytes after the end of the zlib stream)'],
     ['too few scanlines', () => rgbPng({ idat: deflateSync(rows(HEIGHT - 1)) }), 'the PNG image data holds fewer scanlines than its header gives'],
     ['too many scanlines', () => rgbPng({ idat: deflateSync(rows(HEIGHT + 1)) }), 'the PNG image data holds more than the scanlines its header gives'],
     ['a huge inflated image data', () => rgbPng({ idat: deflateSync(Buffer.alloc(50_000_000)) }), 'the PNG image data holds more than the scanlines its header gives'],
@@ -67,7 +68,7 @@ describe('checkPng', () => {
   ])('refuses %s', async (_case, make, reason) => {
     const file = make();
     for (const size of [3, 1000, file.length || 1]) {
-      const result = await checkInPieces(file, size);
+      const result = checkInPieces(file, size);
       expect(result.ok ? '' : result.reason).toContain(reason);
     }
   });
@@ -76,14 +77,14 @@ describe('checkPng', () => {
     const header = Buffer.from(png.subarray(16, 29));
     header[8] = 3; // bit depth 3 does not exist
     const forged = Buffer.concat([png.subarray(0, 8), chunk('IHDR', header), png.subarray(33)]);
-    expect(await checkPng(forged)).toEqual({ ok: false, reason: 'the PNG header has an invalid colour type or bit depth' });
+    expect(checkPng(forged)).toEqual({ ok: false, reason: 'the PNG header has an invalid colour type or bit depth' });
   });
 
   it('knows the header and a fault before the rest of the file is in', async () => {
     const checker = new PngChecker();
-    await checker.write(png.subarray(0, 33));
+    checker.write(png.subarray(0, 33));
     expect(checker.header).toEqual({ width: WIDTH, height: HEIGHT });
-    await checker.write(Buffer.from(chunk('IDAT', randomBytes(100))));
+    checker.write(Buffer.from(chunk('IDAT', randomBytes(100))));
     expect(checker.refusal).toMatch(/cannot be inflated/);
   });
 });

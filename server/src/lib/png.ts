@@ -2,8 +2,10 @@
 // chunk's CRC, size-capped ancillary chunks, consecutive image data chunks and the end chunk as the last
 // bytes. The image data is inflated as it streams, with a byte cap: it must hold exactly the scanlines the
 // header promises (a filter byte of 0 to 4 and the pixel bytes of each row, for every interlace pass).
-// Nothing of the file is kept but a few header bytes: memory stays small whatever the file's size.
-import { createInflate, crc32, type Inflate } from 'node:zlib';
+// Nothing of the file is kept but a few header bytes, and the inflated rows pass through one reused
+// buffer: memory stays small whatever the file's size, and a steady stream of files leaves no garbage.
+import { crc32 } from 'node:zlib';
+import { PieceInflater } from './piece-inflater.ts';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const MAX_CHUNK_LENGTH = 0x7fffffff;
@@ -29,8 +31,8 @@ const ADAM7 = [
 const CHUNK_TYPE = /^[A-Za-z]{4}$/;
 const CRITICAL_CHUNKS = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
 const MAX_PALETTE_LENGTH = 256 * 3;
-/** Inflated bytes per step: fewer round trips to the zlib thread than the default 16 KiB. */
-const INFLATE_CHUNK_BYTES = 64 * 1024;
+/** Where every check of the thread inflates into, a step at a time. */
+const inflated = Buffer.allocUnsafe(64 * 1024);
 
 /** Caps on what a PNG file may hold besides its pixels. */
 export interface PngLimits {
@@ -85,8 +87,7 @@ export class PngChecker {
   private hasPalette = false;
   private colourType = -1;
   private imageData: 'none' | 'open' | 'closed' = 'none';
-  private inflate: Inflate | undefined;
-  private inflated: Promise<void> | undefined;
+  private inflater: PieceInflater | undefined;
   private passes: Pass[] = [];
   private pass = 0;
   private rowsLeft = 0;
@@ -103,14 +104,11 @@ export class PngChecker {
 
   private fail(reason: string): void {
     this.failure ??= reason;
-    this.inflate?.destroy();
+    this.inflater?.close();
   }
 
-  /** Checks the next bytes of the file; resolves once they are processed (the image data inflated), and
-   *  keeps none of them: the caller may then reuse `piece`. */
-  write(piece: Buffer): Promise<void> {
-    // The image data of all the piece's chunks goes to the inflater at once: one round trip per piece.
-    const imageData: Buffer[] = [];
+  /** Checks the next bytes of the file (their image data inflated) and keeps none of them. */
+  write(piece: Buffer): void {
     let at = 0;
     while (at < piece.length && this.failure === undefined) {
       switch (this.stage) {
@@ -124,7 +122,7 @@ export class PngChecker {
           at += data.length;
           this.chunkLeft -= data.length;
           this.crc = crc32(data, this.crc);
-          if (this.chunkType === 'IDAT') imageData.push(data);
+          if (this.chunkType === 'IDAT') this.inflateData(data);
           else if (this.chunkType === 'IHDR' || this.chunkType === 'PLTE') this.chunkData.push(Buffer.from(data));
           if (this.chunkLeft === 0) this.stage = 'chunk-crc';
           break;
@@ -134,17 +132,13 @@ export class PngChecker {
           break;
       }
     }
-    const inflated = imageData.length > 0 && this.failure === undefined ? this.inflateData(imageData.length === 1 ? imageData[0] : Buffer.concat(imageData)) : Promise.resolve();
-    if (this.imageData === 'closed' && this.inflate?.writableEnded === false) this.inflate.end();
-    return inflated;
   }
 
   /** The verdict once every byte is in. */
-  async end(): Promise<PngCheck> {
+  end(): PngCheck {
     if (this.failure === undefined && this.stage !== 'done') {
       this.fail(this.stage === 'signature' ? 'it is not a PNG file' : 'the PNG file is cut short');
     }
-    if (this.failure === undefined) await this.inflated;
     if (this.failure === undefined && this.pass < this.passes.length) {
       this.fail('the PNG image data holds fewer scanlines than its header gives');
     }
@@ -192,6 +186,7 @@ export class PngChecker {
       this.imageData = 'open';
     } else if (this.imageData === 'open') {
       this.imageData = 'closed';
+      this.endData();
     }
     this.chunks++;
     this.chunkType = type;
@@ -229,23 +224,21 @@ export class PngChecker {
     this.stage = 'done';
   }
 
-  private inflateData(data: Buffer): Promise<void> {
-    if (this.inflate === undefined) {
-      const inflate = createInflate({ chunkSize: INFLATE_CHUNK_BYTES });
-      this.inflate = inflate;
-      inflate.on('data', (rows: Buffer) => this.scan(rows));
-      this.inflated = new Promise<void>((resolve) => {
-        inflate.on('end', resolve);
-        inflate.on('close', resolve);
-        inflate.on('error', (error) => {
-          this.fail(`the PNG image data cannot be inflated (${error.message})`);
-          resolve();
-        });
-      });
-    }
-    const inflate = this.inflate;
-    // A stream that failed may never call back: its end settles the write as well.
-    return Promise.race([new Promise<void>((resolve) => inflate.write(data, () => resolve())), this.inflated]);
+  private inflateData(data: Buffer): void {
+    this.inflater ??= new PieceInflater(inflated, (rows) => this.scan(rows));
+    this.inflater.write(data);
+    this.inflateFailed();
+  }
+
+  /** The image data chunks are over: their zlib stream must be complete. */
+  private endData(): void {
+    this.inflater?.end();
+    this.inflateFailed();
+  }
+
+  private inflateFailed(): void {
+    const failure = this.inflater?.failure;
+    if (failure !== undefined) this.fail(`the PNG image data cannot be inflated (${failure})`);
   }
 
   /** Follows the inflated bytes scanline by scanline, checking each filter byte. */
@@ -268,7 +261,8 @@ export class PngChecker {
 }
 
 /** Checks a whole PNG file in memory. */
-export function checkPng(data: Buffer, limits?: PngLimits): Promise<PngCheck> {
+export function checkPng(data: Buffer, limits?: PngLimits): PngCheck {
   const checker = new PngChecker(limits);
-  return checker.write(data).then(() => checker.end());
+  checker.write(data);
+  return checker.end();
 }

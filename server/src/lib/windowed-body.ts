@@ -2,6 +2,7 @@
 // is full: the body never runs ahead of the workers and the disk that take its bytes.
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
+import { bodyGarbage } from './body-garbage.ts';
 import type { ByteWindow } from './byte-window.ts';
 import { HttpError, badRequest } from './http-error.ts';
 
@@ -34,6 +35,7 @@ export function readWindowed(
     };
     const onData = (chunk: Buffer) => {
       received += chunk.length;
+      bodyGarbage.counted(chunk.length);
       if (received > limit) return settle(tooLarge());
       try {
         push(chunk);

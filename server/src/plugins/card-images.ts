@@ -19,9 +19,9 @@ declare module 'fastify' {
   }
 }
 
-/** Worker threads for streamed images: three keep up with the disk and the checks; each more holds
- *  tens of MB of inflated image data that its garbage collector frees late. */
-const IMAGE_WORKERS = Math.max(1, Math.min(3, availableParallelism() - 1));
+/** Worker threads for streamed images. Inflating every image's pixels takes most of their time, and
+ *  they leave little garbage: eight keep up with ten large orders at once. */
+const IMAGE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 /** Images staged in the database longer than this belong to an upload cut off by a crash: longer than
  *  the longest a request may take. */
@@ -263,7 +263,7 @@ export class CardImageStore {
   receive(orderId: string): IncomingCardImages {
     return new IncomingCardImages(
       this.openUpload(orderId),
-      new ByteWindow(this.limits.bytesInFlight),
+      new ByteWindow(this.limits.bytesInFlight, this.workers.window),
       // In the database's case the files only pass the images on: the database makes them durable.
       (file, window) => this.workers.begin(file, window, 'image-data', !this.blobs),
       this.limits.maxCardsPerOrder,
@@ -273,7 +273,7 @@ export class CardImageStore {
   /** One PNG file streaming to `file` through a worker, held back by a window of its own; nothing is
    *  written until the first bytes arrive. */
   receivePng(file: string): { readonly image: StreamedImage; readonly window: ByteWindow } {
-    const window = new ByteWindow(this.limits.bytesInFlight);
+    const window = new ByteWindow(this.limits.bytesInFlight, this.workers.window);
     return { image: this.workers.begin(file, window, 'png', !this.blobs), window };
   }
 

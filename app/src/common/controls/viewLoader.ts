@@ -13,13 +13,16 @@ export function setViewLoaderClient(http: HttpClient): void {
 type Loader = () => Promise<{ default: Component }>;
 
 /** A component that, whenever it is made, loads `load` as the template load `url` and then shows
- *  it with the attributes and slots it was given. A failed load shows nothing. */
-export function trackedComponent(url: string, load: Loader): Component {
+ *  it with the attributes and slots it was given. A failed load shows nothing. With `loadNow` (the
+ *  views of the start screen) the module is asked for at once, so that when the component is made
+ *  its view is there within the same turn rather than a turn later, level by level. */
+export function trackedComponent(url: string, load: Loader, options?: { readonly loadNow?: boolean }): Component {
   let cached: Promise<{ default: Component }> | undefined;
   const loadOnce = () => (cached ??= load().catch((error: unknown) => {
     cached = undefined;
     throw error;
   }));
+  if (options?.loadNow) void loadOnce().catch(() => undefined);
   return defineComponent({
     name: `Tracked(${url})`,
     inheritAttrs: false,

@@ -5,6 +5,7 @@ import { BackendApi } from './backendApi';
 import { DRAFT_PERSIST_DELAY, DRAFT_PICTURE_FOLDER, DRAFT_STORAGE_KEY, DraftService } from './draftService';
 import { COUPON_TYPE_MONEY } from './cart/pricing';
 import { ShoppingCartService } from './shoppingCartService';
+import { Postcard } from './postcardsService';
 import { StorageService } from './storageService';
 
 const DOCUMENT = `storages/${DRAFT_STORAGE_KEY}.json`;
@@ -12,8 +13,12 @@ const PHOTO = 'data:image/jpeg;base64,/9j/Zm90bw==';
 const FRAME = 'data:image/png;base64,iVBORw0KGgo=';
 const OTHER = 'data:image/png;base64,b3RoZXI=';
 
-/** One run of the app on `files`: a cart, and a draft service that has restored what it found. */
-async function start(files = new FakeFileSystem()) {
+/** File names of pictures, new in every run as random ones are. */
+let pictureNames = 0;
+
+/** One run of the app on `files`: a cart, and a draft service that has restored what it found;
+ *  `beforeRestore` acts on the cart before the draft is read, `untouched` is the restore's. */
+async function start(files = new FakeFileSystem(), beforeRestore: (cart: ShoppingCartService) => void = () => undefined, untouched = true) {
   const device = new FakeDevice();
   device.files = files;
   const log = new FakeLog();
@@ -24,13 +29,14 @@ async function start(files = new FakeFileSystem()) {
     timers: realTimers,
     renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders')) },
   });
-  let count = 0;
-  const draft = new DraftService({ storage, files, cart, device, timers: realTimers, newName: () => `picture-${++count}` });
-  const restored = await draft.restore().then(
-    () => true,
+  const draft = new DraftService({ storage, files, cart, device, timers: realTimers, newName: () => `picture-${++pictureNames}` });
+  beforeRestore(cart);
+  let replaced = false;
+  const restored = await draft.restore(() => untouched).then(
+    (took) => ((replaced = took), true),
     () => false,
   );
-  return { device, files, cart, draft, restored };
+  return { device, files, cart, draft, restored, replaced };
 }
 
 type Run = Awaited<ReturnType<typeof start>>;
@@ -90,6 +96,68 @@ describe('draft of the cards in progress', () => {
     expect(next.cart.getCurrentPostcard()?.equals(run.cart.getCurrentPostcard())).toBe(true);
     expect(next.draft.takeCheckoutEntries()).toEqual({ email: 'erika@example.org', couponCode: 'SOMMER ', paymentMode: 'paypal' });
     expect(next.draft.takeCheckoutEntries()).toBeUndefined();
+  });
+
+  /** The start screen's blank card, made before the draft is read; `edit` is what the user did to it. */
+  const screenCard =
+    (edit: (card: Postcard) => void = () => undefined) =>
+    (cart: ShoppingCartService) => {
+      const card = cart.createPostcard();
+      cart.selectPostcard(card);
+      edit(card);
+    };
+
+  it('takes the place of the start screen\'s blank card while the user has done nothing', async () => {
+    const run = await start();
+    fill(run);
+    await run.draft.flush();
+
+    const next = await start(run.files, screenCard());
+    expect(next.replaced).toBe(true);
+    expect(seen(next)).toEqual(seen(run));
+  });
+
+  it.each([
+    ['a blank card the user has touched', () => undefined, false],
+    ['a card the user has begun', (card: Postcard) => void (card.image.imageUrl = 'data:image/png;base64,bmV1'), true],
+  ])('keeps %s current and adds the draft\'s cards and copies to the cart', async (_case, edit, untouched) => {
+    const run = await start();
+    fill(run);
+    await run.draft.flush();
+    // A card as the user sees it (the cart sets prices of its own).
+    const content = (card: Postcard) => [card.receiver.name, card.message, JSON.stringify(card.image)];
+    const drafted = [...run.cart.getPostcards(), ...run.cart.getTemporarilyPostcards().slice(1)].map(content);
+
+    const next = await start(run.files, screenCard(edit), untouched);
+    expect(next.replaced).toBe(false);
+    const [own, ...cards] = next.cart.getPostcards();
+    expect(next.cart.getCurrentPostcard()).toBe(own);
+    expect(next.cart.getTemporarilyPostcards()).toEqual([]);
+    // The draft's cards, then its two pending copies, each with a picture side of its own.
+    expect(cards.map(content)).toEqual(drafted);
+    expect(own.equals(new Postcard())).toBe(untouched === false);
+    expect(new Set(cards.map((card) => card.image)).size).toBe(cards.length);
+    expect([next.cart.getCouponCode(), next.cart.email, next.draft.takeCheckoutEntries()?.paymentMode]).toEqual(['SOMMER', 'erika@example.org', 'paypal']);
+
+    // They are saved without a further change.
+    await vi.waitFor(async () => expect(seen(await start(next.files.recover())).cart).toEqual(seen(next).cart), { timeout: 5000, interval: 100 });
+  });
+
+  it.each([true, false])('leaves the start screen\'s card alone when the draft holds only a blank card (untouched: %s)', async (untouched) => {
+    const run = await start(new FakeFileSystem(), screenCard());
+    await run.draft.flush();
+    let shown: Postcard | undefined;
+    const next = await start(
+      run.files,
+      (cart) => {
+        screenCard()(cart);
+        shown = cart.getCurrentPostcard();
+      },
+      untouched,
+    );
+    expect(next.replaced).toBe(false);
+    expect(next.cart.getPostcards()).toEqual([shown]);
+    expect(next.cart.getCurrentPostcard()).toBe(shown);
   });
 
   it('keeps the pictures as files of their own, each once, and the document without them', async () => {

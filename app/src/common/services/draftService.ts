@@ -14,7 +14,7 @@
 // pictures the new document no longer needs are removed only after it is in place.
 import { markRaw, reactive, watch } from 'vue';
 import type { DeviceBridge, Directory, PersistentFileSystem, TimerHandle, Timers } from '../../platform/types';
-import type { Postcard } from './postcardsService';
+import { Postcard } from './postcardsService';
 import type { StorageService, StoredObject } from './storageService';
 import type { PaymentModeCode } from './cart/orderRecord';
 import type { CouponType } from './cart/pricing';
@@ -49,6 +49,7 @@ export interface DraftCart {
   getCurrentPostcard(): Postcard | undefined;
   selectPostcard(card: Postcard | undefined): void;
   addPostcard(card: Postcard): void;
+  removePostcard(card: Postcard): void;
   getCouponCode(): string;
   isCouponValid(): boolean;
   getCouponType(): CouponType | undefined;
@@ -84,17 +85,30 @@ export class DraftService {
   }
 
   /**
-   * Gives the cards of the last draft back to the cart (which must be empty still), then starts
-   * following the cart. Settles once the cart holds them; a draft that cannot be read is dropped
-   * (the app starts as on a first run), and this rejects with why.
+   * Gives the cards of the last draft back to the cart, then starts following the cart. Settles
+   * once the cart holds them; a draft that cannot be read is dropped (the app starts as on a first
+   * run), and this rejects with why.
+   *
+   * The start screen may have made its blank card already. While `untouched()` holds (the user
+   * has done nothing yet) and every card of the cart is blank, the draft takes their place. Cards
+   * the user has begun stay, the current one too; the draft's cards join them in the cart.
+   * Fulfilled with whether the draft took the place of cards the cart held (a screen that shows
+   * one of them shows a card no longer in the cart).
    */
-  async restore(): Promise<void> {
+  async restore(untouched: () => boolean = () => true): Promise<boolean> {
+    let heldCards: boolean | undefined;
     try {
       const stored = await this.deps.storage.get(DRAFT_STORAGE_KEY);
-      if (isStoredDraft(stored)) this.fill(draftState(stored, await this.readPictures(stored)));
+      const drafted = isStoredDraft(stored) ? draftState(stored, await this.readPictures(stored)) : undefined;
+      heldCards = this.deps.cart.getPostcards().length > 0;
+      const replaced = drafted !== undefined && this.fill(drafted, untouched());
       this.removeLeftovers(stored);
+      return replaced;
     } finally {
+      // Cards made before the draft was back (or while it could not be read) are saved as a change.
+      heldCards ??= this.deps.cart.getPostcards().length > 0;
       this.follow();
+      if (heldCards) this.saveSoon();
     }
   }
 
@@ -138,15 +152,46 @@ export class DraftService {
     };
   }
 
-  private fill(state: DraftState): void {
+  /** Fills the cart; true when the draft's cards took the place of cards it held. */
+  private fill(state: DraftState, untouched: boolean): boolean {
     const { cart } = this.deps;
-    for (const card of state.postcards) cart.addPostcard(card);
-    cart.getTemporarilyPostcards().push(...state.temporarilyPostcards);
-    cart.selectPostcard(state.current);
+    const held = [...cart.getPostcards()];
+    const blank = new Postcard();
+    const isBlank = (card: Postcard) => card.equals(blank);
+    const replace = untouched && held.every(isBlank);
+    // Blank cards in place of as many blank cards would change nothing but the records' identity.
+    const same = state.postcards.length === held.length && state.postcards.every(isBlank) && state.temporarilyPostcards.every((card) => card === state.current);
+    if (!replace) this.joinCards(state, isBlank);
+    else if (!same) {
+      for (const card of held) cart.removePostcard(card);
+      this.fillCards(state);
+    }
     cart.email = state.email;
     cart.paymentMode = state.paymentMode;
     cart.restoreCoupon(state.coupon);
     this.restoredCheckout = state.checkout;
+    return replace && !same && held.length > 0;
+  }
+
+  /** The draft's cards, lists and current card, in a cart that holds none of its own. */
+  private fillCards(state: DraftState): void {
+    const { cart } = this.deps;
+    for (const card of state.postcards) cart.addPostcard(card);
+    cart.getTemporarilyPostcards().push(...state.temporarilyPostcards);
+    cart.selectPostcard(state.current);
+  }
+
+  /** The draft's cards after the user's own, but for blank ones (they hold nothing); its pending
+   *  copies enter the cart, each with a picture side of its own, as the label screen would have
+   *  put them there. */
+  private joinCards(state: DraftState, isBlank: (card: Postcard) => boolean): void {
+    const { cart } = this.deps;
+    for (const card of state.postcards) if (!isBlank(card)) cart.addPostcard(card);
+    for (const copy of state.temporarilyPostcards) {
+      if (state.postcards.includes(copy) || isBlank(copy)) continue;
+      copy.image = copy.image.clone();
+      cart.addPostcard(copy);
+    }
   }
 
   /** Every change of the cards (deeply) schedules a save; a pause saves at once. */

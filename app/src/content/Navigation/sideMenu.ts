@@ -1,14 +1,24 @@
-// The side menu as the navigation service sees it, on Ionic's menu controller.
+// The side menu as the navigation service sees it, on Ionic's menu controller. The menu is made
+// once the first screen is up; what is asked of it before then waits for it.
 import { menuController } from '@ionic/core/components';
 import type { SideMenu } from '../../common/services/navigationService';
 
 export const MAIN_MENU_ID = 'vlm-main-menu';
 
+let made: () => void = () => undefined;
+const menuMade = new Promise<void>((resolve) => (made = resolve));
+
+/** Called by the menu once its element is in the page. */
+export function sideMenuMade(): void {
+  made();
+}
+
 export const ionicSideMenu: SideMenu = {
   setDragToOpen(enabled: boolean): void {
-    void menuController.swipeGesture(enabled, MAIN_MENU_ID);
+    void menuMade.then(() => menuController.swipeGesture(enabled, MAIN_MENU_ID));
   },
   async toggle(): Promise<void> {
+    await menuMade;
     await menuController.toggle(MAIN_MENU_ID);
   },
 };
