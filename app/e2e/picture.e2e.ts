@@ -33,10 +33,11 @@ test.describe('layout', () => {
     const viewport = page.viewportSize();
     if (!viewport) throw new Error('no viewport');
     for (const name of ['Bild füllen', 'Bild drehen', 'Foto aus dem Album', 'Foto aufnehmen', 'Vorlage wählen', 'Rahmen wählen']) {
-      const box = await page.getByRole('button', { name }).boundingBox();
-      expect(box, name).not.toBeNull();
-      expect(box && box.y + box.height <= viewport.height && box.width >= 44 && box.height >= 44, name).toBe(true);
-      await expect(page.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+      const button = page.getByRole('button', { name });
+      await expect(button, name).toBeInViewport({ ratio: 1 });
+      // The laid-out size: while the screen still moves in, its drawn box is scaled a little.
+      const size = await button.evaluate((element: HTMLElement) => Math.min(element.offsetWidth, element.offsetHeight));
+      expect(size, name).toBeGreaterThanOrEqual(44);
     }
     await expect(card(page).area).toBeInViewport({ ratio: 1 });
     const size = await page.locator('#editable-postcard-image').evaluate((element) => element.getBoundingClientRect());
