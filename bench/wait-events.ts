@@ -4,7 +4,8 @@ import pg from 'pg';
 const SAMPLE_MS = 20;
 
 export interface WaitEvents {
-  /** Stops sampling; says the backends active on average and the commonest waits (none: on the CPU). */
+  /** Stops sampling; says the backends active on average, the commonest waits (none: on the CPU) and
+   *  how fast the cluster's write-ahead log was written meanwhile. */
   stop(): Promise<string>;
 }
 
@@ -14,6 +15,9 @@ export async function sampleWaitEvents(adminUrl: string, databaseUrl: string): P
   // A sampler left running when the cluster stops (after a failed run) must not take the process down.
   client.on('error', () => undefined);
   await client.connect();
+  const logWritten = async () => Number((await client.query<{ bytes: string }>('SELECT wal_bytes AS bytes FROM pg_stat_wal')).rows[0].bytes);
+  const startedAt = performance.now();
+  const logAtStart = await logWritten();
   const counts = new Map<string, number>();
   let samples = 0;
   let active = 0;
@@ -34,10 +38,11 @@ export async function sampleWaitEvents(adminUrl: string, databaseUrl: string): P
     async stop() {
       running = false;
       await sampling;
+      const logRate = (await logWritten() - logAtStart) / ((performance.now() - startedAt) / 1000);
       await client.end();
       const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 4);
       const shares = top.map(([wait, count]) => `${wait} ${Math.round((100 * count) / Math.max(1, active))}%`).join(', ');
-      return `${(active / Math.max(1, samples)).toFixed(1)} backends active (${shares})`;
+      return `${(active / Math.max(1, samples)).toFixed(1)} backends active (${shares}), log written at ${(logRate / 1e6).toFixed(0)} MB/s`;
     },
   };
 }

@@ -67,7 +67,8 @@ export async function startAppServer(options: { readonly harness: boolean; reado
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}/`;
   const dataDir = path.join(work, 'data');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+  // The server runs with the flag its start script gives it.
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: root,
     // Every browser test comes from 127.0.0.1: the per-address limits are tested by the server's own tests.
     env: {

@@ -67,8 +67,8 @@ const DEFAULT_UNPAID_ORDER_HOURS = 24;
 const HOUR_MS = 3_600_000;
 export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
 /**
- * A few pieces of image text per upload (16 of the workers' batches): enough to keep the workers busy
- * while they answer late on a loaded machine, little beside the upload itself.
+ * A few pieces of image text per upload (32 of the workers' 128 KiB slots): enough to keep the workers
+ * busy while they answer late on a loaded machine, little beside the upload itself.
  */
 export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 4 * 1024 * 1024;
 export const DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES = 24 * 60;
