@@ -15,7 +15,8 @@ export async function sampleWaitEvents(adminUrl: string, databaseUrl: string): P
   // A sampler left running when the cluster stops (after a failed run) must not take the process down.
   client.on('error', () => undefined);
   await client.connect();
-  const logWritten = async () => Number((await client.query<{ bytes: string }>('SELECT wal_bytes AS bytes FROM pg_stat_wal')).rows[0].bytes);
+  // The log's position, not its statistics: those reach the statistics views only about once a second.
+  const logWritten = async () => Number((await client.query<{ bytes: string }>("SELECT pg_current_wal_lsn() - '0/0' AS bytes")).rows[0].bytes);
   const startedAt = performance.now();
   const logAtStart = await logWritten();
   const counts = new Map<string, number>();
