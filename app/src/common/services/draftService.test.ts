@@ -41,6 +41,16 @@ async function start(files = new FakeFileSystem(), beforeRestore: (cart: Shoppin
 
 type Run = Awaited<ReturnType<typeof start>>;
 
+/** What `files` holds of the draft now, on a file system of its own: a run started on it cannot
+ *  change `files` (its clean-up would take the new pictures of a save still under way for leftovers). */
+function copyOfDraft(files: FakeFileSystem): FakeFileSystem {
+  const copy = new FakeFileSystem();
+  const document = files.fileText(DOCUMENT);
+  if (document !== undefined) copy.setFile(DOCUMENT, document);
+  for (const name of files.list(DRAFT_PICTURE_FOLDER)) copy.setFile(`${DRAFT_PICTURE_FOLDER}/${name}`, files.fileText(`${DRAFT_PICTURE_FOLDER}/${name}`) ?? '');
+  return copy;
+}
+
 /** The picture screen's card with a placed photo and a frame, two label-screen copies of it, and a
  *  second card in the cart with a picture of its own; a coupon, the order's entries, the checkout's. */
 function fill({ cart, draft }: Run): void {
@@ -140,7 +150,7 @@ describe('draft of the cards in progress', () => {
     expect([next.cart.getCouponCode(), next.cart.email, next.draft.takeCheckoutEntries()?.paymentMode]).toEqual(['SOMMER', 'erika@example.org', 'paypal']);
 
     // They are saved without a further change.
-    await vi.waitFor(async () => expect(seen(await start(next.files.recover())).cart).toEqual(seen(next).cart), { timeout: 5000, interval: 100 });
+    await vi.waitFor(async () => expect(seen(await start(copyOfDraft(next.files))).cart).toEqual(seen(next).cart), { timeout: 5000, interval: 100 });
   });
 
   it.each([true, false])('leaves the start screen\'s card alone when the draft holds only a blank card (untouched: %s)', async (untouched) => {
