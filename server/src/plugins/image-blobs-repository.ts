@@ -4,6 +4,7 @@
 // listed under their upload) while the upload goes on; the order's transaction then takes them off the
 // list, and so they are the order's.
 import fp from 'fastify-plugin';
+import { Turns } from '@velmora/contract/turns';
 import type { Db } from '../db/database.ts';
 
 declare module 'fastify' {
@@ -20,24 +21,10 @@ export const IMAGE_CHUNK_BYTES = 256 * 1024;
 export const STAGING_WRITES = 10;
 
 export class ImageBlobsRepository {
-  /** Pieces being written now, and the pieces waiting for their turn. */
-  private writing = 0;
-  private readonly turns: (() => void)[] = [];
+  /** Staged pieces being written, STAGING_WRITES at a time. */
+  private readonly stagingTurns = new Turns(STAGING_WRITES);
 
   constructor(private readonly db: Db) {}
-
-  /** Runs `work` once fewer than STAGING_WRITES pieces are being written, in the order asked. */
-  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
-    if (this.writing >= STAGING_WRITES) await new Promise<void>((resolve) => this.turns.push(resolve));
-    else this.writing++;
-    try {
-      return await work();
-    } finally {
-      const next = this.turns.shift();
-      if (next) next();
-      else this.writing--;
-    }
-  }
 
   /** Writes the pieces of the image `key` through `on` (a transaction, so the image comes with its rows). */
   async write(on: Db, key: string, pieces: AsyncIterable<Buffer> | Iterable<Buffer>): Promise<number> {
@@ -63,7 +50,7 @@ export class ImageBlobsRepository {
    */
   async stage(uploadId: string, key: string, bytes: number, piece: (seq: number) => Promise<Buffer>, now: number): Promise<number> {
     const lazily = <T>(work: (tx: Db) => Promise<T>) =>
-      this.inTurn(() =>
+      this.stagingTurns.run(() =>
         this.db.transaction(async (tx) => {
           await tx.run('SET LOCAL synchronous_commit = off');
           return work(tx);

@@ -2,6 +2,7 @@
 // under its SHA-256: the backend is asked first whether it has the image, and only an image it lacks
 // is sent. A few go at once. A request that gets no answer (the network is gone) or a passing refusal
 // of the server is tried again after growing pauses; the last failure is the upload's failure.
+import { Turns } from '@velmora/contract/turns';
 import { HttpError, type Timers } from '../../../platform/types';
 
 export interface CardImageBackend {
@@ -23,42 +24,29 @@ function isPassing(error: unknown): boolean {
 }
 
 export class CardImageUploader {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly turns: Turns;
 
   constructor(
     private readonly backend: CardImageBackend,
     private readonly timers: Timers,
     private readonly retryDelaysMs: readonly number[] = RETRY_DELAYS_MS,
-    private readonly parallel = PARALLEL_UPLOADS,
-  ) {}
+    parallel = PARALLEL_UPLOADS,
+  ) {
+    this.turns = new Turns(parallel);
+  }
 
   /** Whether the backend has the image of `hash`. */
   has(hash: string): Promise<boolean> {
-    return this.inTurn(() => this.retrying(() => this.backend.hasCardImage(hash)));
+    return this.turns.run(() => this.retrying(() => this.backend.hasCardImage(hash)));
   }
 
   /** Makes sure the backend has the image; fulfilled with whether its bytes had to be sent. */
   ensure(hash: string, png: Uint8Array<ArrayBuffer>): Promise<boolean> {
-    return this.inTurn(async () => {
+    return this.turns.run(async () => {
       if (await this.retrying(() => this.backend.hasCardImage(hash))) return false;
       await this.retrying(() => this.backend.putCardImage(hash, png));
       return true;
     });
-  }
-
-  /** Runs `work` once fewer than `parallel` others run. */
-  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.parallel) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
-    try {
-      return await work();
-    } finally {
-      // The turn passes straight to the next in line, or is given back.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
   }
 
   private async retrying<T>(call: () => Promise<T>): Promise<T> {
