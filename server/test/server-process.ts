@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFile, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +29,19 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
+/** Whether GET /health answers 200, asked on a connection of its own that is closed afterwards.
+ *  A kept-alive connection left in fetch's pool would be taken by the test's next request, and
+ *  if the test's thread is busy for longer than the server's keep-alive time-out (building large
+ *  bodies, say), that request is written into a connection the server has closed: EPIPE. */
+function healthy(origin: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    get(`${origin}/health`, { agent: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode === 200);
+    }).on('error', () => resolve(false));
+  });
+}
+
 /** Starts the server on a free port of 127.0.0.1 and resolves once GET /health answers. */
 export async function startServer(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
   const port = await freePort();
@@ -45,11 +59,7 @@ export async function startServer(env: Record<string, string>, timeoutMs = 30_00
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${output}`);
-    try {
-      if ((await fetch(`${origin}/health`)).ok) return { child, origin, output: () => output };
-    } catch {
-      // not listening yet
-    }
+    if (await healthy(origin)) return { child, origin, output: () => output };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   child.kill('SIGKILL');
