@@ -1,8 +1,6 @@
 // The composition root, the application module Velmora: makes every service once, hands each
 // its collaborators, and registers it under its service name.
 import { createApp, ref, type App as VueApp } from 'vue';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import App from './App.vue';
 import type { Platform } from '../platform/types';
 import { createAppRouter, routerHandle, startRouter } from './router';
@@ -16,6 +14,7 @@ import { tellWhenFilesAreNotKept } from './storageNotice';
 import { backendBaseUrl } from './config';
 import { createLazyOverlays } from '../common/overlays/lazyOverlays';
 import { ionicSideMenu } from '../content/Navigation/sideMenu';
+import { startIonic } from '../common/ionic/ionicLater';
 import { Tools } from '../common/services/toolsService';
 import { CollectionsService } from '../common/services/collectionsService';
 import { Actions, ActionsService } from '../common/services/actionsService';
@@ -43,9 +42,6 @@ declare global {
 
 export function createVelmora(platform: Platform): VueApp {
   window.iframeLoaded = () => undefined;
-  // Popup paragraphs are escaped markup (see ionicOverlays.ts); Ionic shows markup only when allowed.
-  initialize({ hardwareBackButton: true, animated: true, innerHTMLTemplatesEnabled: true });
-  defineIonApp();
 
   const { http, timers, device } = platform;
   // Raised to make the shown screens anew.
@@ -107,6 +103,7 @@ export function createVelmora(platform: Platform): VueApp {
   registerLayoutControls(app);
   // The first screen's views are built and painted; what it does not need waits for that.
   const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));
+  void firstScreenShown.then(startIonic);
   // The service worker exists only in the built app; its install fetches every file of the app.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     void firstScreenShown

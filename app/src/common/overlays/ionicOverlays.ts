@@ -1,9 +1,9 @@
 // Overlays on Ionic's controllers. Sheets render a Vue component into the modal with the app's
 // context, so the component sees the same services as every screen.
-import { alertController, loadingController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { alertController, defineIonicElements, loadingController, modalController } from '../ionic/ionic';
 import { h, render, type AppContext, type Component } from 'vue';
 import type { AlertOptions, ConfirmOptions, Loading, Overlays, Popups, SheetHandle, Sheets } from './types';
 import { focusFirstControl, focusSheet, rememberFocus } from './overlayFocus';
@@ -152,8 +152,6 @@ class IonicSheets implements Sheets {
 }
 
 export function createIonicOverlays(appContext: () => AppContext): Overlays {
-  defineAlert();
-  defineLoading();
-  defineModal();
+  defineIonicElements(defineAlert, defineLoading, defineModal);
   return { popups: new IonicPopups(), loading: new IonicLoading(), sheets: new IonicSheets(appContext) };
 }

@@ -1,6 +1,6 @@
 // The side menu as the navigation service sees it, on Ionic's menu controller. The menu is made
 // once the first screen is up; what is asked of it before then waits for it.
-import { menuController } from '@ionic/core/components';
+import { ionic } from '../../common/ionic/ionicLater';
 import type { SideMenu } from '../../common/services/navigationService';
 
 export const MAIN_MENU_ID = 'vlm-main-menu';
@@ -15,11 +15,11 @@ export function sideMenuMade(): void {
 
 export const ionicSideMenu: SideMenu = {
   setDragToOpen(enabled: boolean): void {
-    void menuMade.then(() => menuController.swipeGesture(enabled, MAIN_MENU_ID));
+    void menuMade.then(async () => (await ionic()).menuController.swipeGesture(enabled, MAIN_MENU_ID));
   },
   async toggle(): Promise<void> {
     await menuMade;
-    await menuController.toggle(MAIN_MENU_ID);
+    await (await ionic()).menuController.toggle(MAIN_MENU_ID);
   },
 };
 
@@ -44,6 +44,7 @@ function animationEnd(menu: HTMLIonMenuElement): { readonly ended: Promise<void>
 /** Closes the side menu. The menu refuses to close while it slides, so a close asked for while it
  *  is still opening waits for the opening to end and then closes; fulfilled once it is closed. */
 export async function closeSideMenu(): Promise<void> {
+  const { menuController } = await ionic();
   const menu = await menuController.get(MAIN_MENU_ID);
   if (!menu) return;
   for (;;) {

@@ -1,7 +1,9 @@
-// The card's gestures: one-finger drags from Ionic's gesture controller, two-finger pinches from
-// the pointer events of the second finger, handed to the control's handlers. While bound, no touch
+// The card's gestures: one-finger drags from Ionic's gesture controller (bound once Ionic is there,
+// see ionicLater.ts), two-finger pinches from the pointer events of the second finger, handed to
+// the control's handlers. While bound, no touch
 // or pointer event of the card reaches the screen around it (no page scroll, no side menu).
-import { createGesture, type Gesture } from '@ionic/core/components';
+import type { Gesture } from '@ionic/core/components';
+import { ionic } from '../../ionic/ionicLater';
 import type { CardGestureHandlers } from './editablePostcardImage';
 
 /** Above the side menu's swipe, so a drag that starts on the card stays the card's. */
@@ -68,19 +70,25 @@ export function bindCardGestures(area: HTMLElement, handlers: CardGestureHandler
   area.style.touchAction = 'none';
 
   // The 10 pixel rule is the control's own; the recognizer reports every movement from the start.
-  const drag: Gesture = createGesture({
-    el: area,
-    gestureName: 'vlm-card-drag',
-    gesturePriority: DRAG_PRIORITY,
-    threshold: 0,
-    onStart: () => void handlers.dragStart(),
-    onMove: (detail) => void handlers.dragMove(detail.deltaX, detail.deltaY),
-    onEnd: () => void handlers.dragEnd(),
+  let drag: Gesture | undefined;
+  let unbound = false;
+  void ionic().then(({ createGesture }) => {
+    if (unbound) return;
+    drag = createGesture({
+      el: area,
+      gestureName: 'vlm-card-drag',
+      gesturePriority: DRAG_PRIORITY,
+      threshold: 0,
+      onStart: () => void handlers.dragStart(),
+      onMove: (detail) => void handlers.dragMove(detail.deltaX, detail.deltaY),
+      onEnd: () => void handlers.dragEnd(),
+    });
+    drag.enable(true);
   });
-  drag.enable(true);
 
   return () => {
-    drag.destroy();
+    unbound = true;
+    drag?.destroy();
     for (const name of POINTER_EVENTS) area.removeEventListener(name, pinch.handleEvent);
     for (const name of TOUCH_EVENTS) area.removeEventListener(name, keepTouch);
     area.style.touchAction = touchAction;
