@@ -80,7 +80,9 @@ export function createVelmora(platform: Platform): VueApp {
   });
   const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
-  void restoreDraftAtStart({ draft: vlmDraftService, router, root: document.getElementById('app') ?? document, remakeScreens: () => screensMade.value++ });
+  // The first screen's views are built and painted; what it does not need waits for that.
+  const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));
+  void restoreDraftAtStart({ draft: vlmDraftService, router, root: document.getElementById('app') ?? document, remakeScreens: () => screensMade.value++, firstScreenShown });
 
   const services: Services = {
     platform,
@@ -101,8 +103,6 @@ export function createVelmora(platform: Platform): VueApp {
   app.provide(SERVICES, services);
   app.use(router);
   registerLayoutControls(app);
-  // The first screen's views are built and painted; what it does not need waits for that.
-  const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));
   void firstScreenShown.then(startIonic);
   // The service worker exists only in the built app; its install fetches every file of the app.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
@@ -111,7 +111,7 @@ export function createVelmora(platform: Platform): VueApp {
       .then(({ offerNewVersions, workboxUpdates }) => offerNewVersions(workboxUpdates('./sw.js', window.location), { popups: overlays.popups, draft: vlmDraftService }));
   }
   new AppController(device, timers, document, firstScreenShown).start();
-  tellWhenFilesAreNotKept(device, overlays.popups);
+  void firstScreenShown.then(() => tellWhenFilesAreNotKept(device, overlays.popups));
   void startRouter(router);
   return app;
 }

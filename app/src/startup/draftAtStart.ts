@@ -1,5 +1,5 @@
-// The draft of the last run is read while the start screen comes up: the start screen does not wait
-// for it, every other navigation does. A touch or a key press in the app (not on the splash above
+// The draft of the last run is read once the start screen is shown: the start screen does not wait
+// for it (nor do the reads hold it up), every other navigation does. A touch or a key press in the app (not on the splash above
 // it) before the draft is back counts as the user's start: the cards the user has begun then stay, and the draft's cards join them in the
 // cart. Otherwise the draft's current card takes the place of the start screen's blank one, and
 // the screens are made again to show it.
@@ -13,17 +13,20 @@ export interface DraftAtStartCollaborators {
   readonly root: EventTarget;
   /** Makes the shown screens anew (they read the current card when they are made). */
   readonly remakeScreens: () => void;
+  /** Fulfilled once the first screen is shown; the draft is read then. */
+  readonly firstScreenShown: Promise<void>;
 }
 
 const USER_STARTS = ['pointerdown', 'keydown'] as const;
 
 /** Settles once the draft is back (or found unreadable and dropped). */
-export function restoreDraftAtStart({ draft, router, root, remakeScreens }: DraftAtStartCollaborators): Promise<void> {
+export function restoreDraftAtStart({ draft, router, root, remakeScreens, firstScreenShown }: DraftAtStartCollaborators): Promise<void> {
   let touched = false;
   const touch = () => void (touched = true);
   for (const type of USER_STARTS) root.addEventListener(type, touch, { capture: true });
   const done = (async () => {
     try {
+      await firstScreenShown;
       if (await draft.restore(() => !touched)) remakeScreens();
     } catch {
       // The draft service has dropped what it could not read; the app starts as on a first run.
