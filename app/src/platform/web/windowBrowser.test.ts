@@ -16,13 +16,13 @@ function appWindow() {
 
 describe('WindowBrowser while the window watch cannot be loaded', () => {
   afterEach(() => {
-    vi.doUnmock('./windowWatch');
+    vi.doUnmock('./windowCode');
     vi.resetModules();
   });
 
   it('opens the window at once, then closes it and reports its exit, so the payment ends as cancelled', async () => {
     vi.resetModules();
-    vi.doMock('./windowWatch', () => {
+    vi.doMock('./windowCode', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     const { WindowBrowser } = await import('./windowBrowser');

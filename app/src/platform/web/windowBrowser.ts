@@ -1,11 +1,11 @@
 // The in-app browser on the web: a real browser window (or tab) opened with `window.open` and
-// watched from the app (see windowWatch.ts, whose code loads when the first window is kept or
-// opened; the window itself is opened at once, within the tap where there is one).
-import { showReservedPage } from './reservedPage';
+// watched from the app (see windowWatch.ts). The window itself is opened at once, within the tap
+// where there is one; the watch and the note of a kept window load when the first window is kept
+// or opened.
 import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
 import { lazyModule } from '../lazyModule';
 
-const watchCode = lazyModule(() => import('./windowWatch'));
+const windowCode = lazyModule(() => import('./windowCode'));
 
 /** The address of the empty document a new window holds until its first page arrives. */
 export const BLANK_PAGE = 'about:blank';
@@ -23,7 +23,7 @@ class WatchedWindow implements BrowserWindow {
     url: string,
     backendOrigin: string,
   ) {
-    watchCode().then(
+    windowCode().then(
       ({ watchWindow }) => watchWindow({ opener, opened, url, backendOrigin, emit: (type, at) => this.emit(type, at) }),
       // Unwatched, the payment's end would never be seen: the window goes, as if closed by the user.
       () => {
@@ -78,12 +78,16 @@ export class WindowBrowser implements InAppBrowser {
    *  opens seconds later, after the cards are rendered and uploaded: the window is opened during
    *  the tap and waits with a short note. */
   reserve(options: { readonly locationBar: boolean }): WindowReservation {
-    // The watch's code loads while the order is prepared, before the window's page is opened.
-    watchCode().catch(() => undefined);
     this.reserved?.close();
     const kept = this.win.open(BLANK_PAGE, '_blank', features(options)) ?? undefined;
-    if (kept) showReservedPage(kept, this.win);
     this.reserved = kept;
+    // The note arrives with the watch's code, unless the window has been used or let go meanwhile.
+    windowCode().then(
+      ({ showReservedPage }) => {
+        if (kept && this.reserved === kept && !kept.closed) showReservedPage(kept, this.win);
+      },
+      () => undefined,
+    );
     return {
       release: () => {
         if (this.reserved !== kept) return;
