@@ -1,7 +1,7 @@
 // The order of the cart's complete cards: rendering them, sending their images one by one,
 // uploading the order that refers to them and running the payment step. Loaded when the first
-// order starts (see `ShoppingCartService.submit`).
-import { markRaw } from 'vue';
+// order starts (see `ShoppingCartService.submit`); the cart keeps its one submitter out of Vue's
+// reactivity.
 import {
   PAYMENT_MODE_AMAZON,
   PAYMENT_MODE_CREDITCARD,
@@ -71,10 +71,10 @@ export class OrderSubmitter {
   private readonly paymentModes: Readonly<Record<number, PaymentStep>>;
   private readonly uploader: CardImageUploader;
   /** The card images that reached the backend in this run, so that a new attempt sends only the rest. */
-  private readonly sentImages = markRaw(new SentCardImages());
+  private readonly sentImages = new SentCardImages();
 
   constructor(private readonly collaborators: ShoppingCartCollaborators) {
-    this.uploader = markRaw(new CardImageUploader(collaborators.backend, collaborators.timers));
+    this.uploader = new CardImageUploader(collaborators.backend, collaborators.timers);
     const finishAtOnce: PaymentStep = () => Promise.resolve();
     const payInWindow =
       (show: (id: string) => Promise<void>): PaymentStep =>
