@@ -27,7 +27,7 @@ import { ImageService, type SelectOutcome, type SelectPostcardImageContext } fro
 import { createBrowserRenderer } from '../common/services/image/postcardRenderer';
 import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
-import { ArchiveService } from '../common/services/archiveService';
+import { lazyArchiveService } from '../common/services/archiveLoader';
 import { DraftService } from '../common/services/draftService';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
 import { textsOf } from '../common/services/image/catalogueTexts';
@@ -78,7 +78,7 @@ export function createVelmora(platform: Platform): VueApp {
     renderer: vlmImageService,
     bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
   });
-  const vlmArchiveService = new ArchiveService(vlmStorageService, vlmCollectionsService, timers);
+  const vlmArchiveService = lazyArchiveService(({ ArchiveService }) => new ArchiveService(vlmStorageService, vlmCollectionsService, timers));
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
   // The first screen's views are built and painted; what it does not need waits for that.
   const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));

@@ -48,12 +48,19 @@ class FakeRenderer implements PostcardImageRenderer {
       }),
     );
   }
+
+  /** The renders, once `count` have started: an order starts them once its code is loaded. */
+  async started(count: number): Promise<FakeRenderer['renders']> {
+    await vi.dynamicImportSettled();
+    expect(this.renders).toHaveLength(count);
+    return this.renders;
+  }
 }
 
-function setup() {
+function setup(Cart: typeof ShoppingCartService = ShoppingCartService) {
   const platform = createFakePlatform();
   const renderer = new FakeRenderer();
-  const cart = new ShoppingCartService({
+  const cart = new Cart({
     backend: new BackendApi(platform.http, BASE),
     device: platform.device,
     timers: platform.timers,
@@ -359,6 +366,7 @@ describe('submit', () => {
     respond(() => json(200, {}));
     const progress: SubmitProgress[] = [];
     const outcome = track(cart.submit((p) => progress.push(p)));
+    await renderer.started(2);
     await flush();
     expect(renderer.renders.map((r) => r.side)).toEqual([pictureSideOf(cards[0].image), pictureSideOf(cards[1].image)]);
     expect(progress).toEqual([
@@ -402,7 +410,7 @@ describe('submit', () => {
     respond(() => json(500, {}));
     const outcome = track(cart.submit());
     expect(browser.reservations).toEqual(Array.from({ length: reserved }, () => ({ released: false })));
-    renderer.renders[0].resolve('TUFY');
+    (await renderer.started(1))[0].resolve('TUFY');
     await flush();
     expect(outcome().state).toBe('rejected');
     expect(browser.reservations).toEqual(Array.from({ length: reserved }, () => ({ released: true })));
@@ -412,7 +420,7 @@ describe('submit', () => {
     const { cart, renderer, http, respond } = cartWith(['Erika', 'Max'], PAYMENT_MODE_DIRECT_DEBIT);
     respond(() => json(201, { orderModel: { ID: 9 } }));
     const result = cart.submit();
-    for (const render of renderer.renders) render.resolve('AAAA');
+    for (const render of await renderer.started(2)) render.resolve('AAAA');
     const order = await result;
     const request = http.requests.at(-1);
     expect([request?.method, request?.url]).toEqual(['POST', `${BASE}api/PostOrder`]);
@@ -424,6 +432,7 @@ describe('submit', () => {
     const { cart, renderer, http } = cartWith(['A', 'B', 'C']);
     const progress: SubmitProgress[] = [];
     const outcome = track(cart.submit((p) => progress.push(p)));
+    await renderer.started(3);
     renderer.renders[0].resolve('AAAA');
     renderer.renders[1].reject();
     renderer.renders[2].resolve('CCCC');
@@ -442,7 +451,7 @@ describe('submit', () => {
     cart.setBankdata({ depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02', keepData: false });
     respond(handler);
     const first = cart.submit();
-    renderer.renders[0].resolve('AAAA');
+    (await renderer.started(1))[0].resolve('AAAA');
     const order = await first.catch((reason: unknown) => reason);
     expect(sentOrders(http)).toEqual([order]);
     expect(browser.windows).toEqual([]);
@@ -464,7 +473,7 @@ describe('submit', () => {
     const { cart, renderer, respond, browser } = cartWith(['Erika'], mode);
     respond(() => json(200, {}));
     const result = cart.submit();
-    renderer.renders[0].resolve('AAAA');
+    (await renderer.started(1))[0].resolve('AAAA');
     await expect(result).resolves.toMatchObject({ PaymentMethod: mode });
     expect(browser.windows).toEqual([]);
   });
@@ -476,7 +485,7 @@ describe('submit', () => {
     const { cart, renderer, respond, browser } = cartWith(['Erika'], mode);
     respond(() => json(200, { orderModel: { ID: id } }));
     const outcome = track(cart.submit());
-    renderer.renders[0].resolve('AAAA');
+    (await renderer.started(1))[0].resolve('AAAA');
     await flush();
     expect(browser.windows.map((w) => w.url)).toEqual([url]);
     browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=${id}`);
@@ -488,7 +497,7 @@ describe('submit', () => {
     const { cart, renderer, http, respond, browser } = cartWith(['Erika'], PAYMENT_MODE_PAYPAL);
     respond(() => json(200, { orderModel: { ID: 5 } }));
     const outcome = track(cart.submit());
-    renderer.renders[0].resolve('AAAA');
+    (await renderer.started(1))[0].resolve('AAAA');
     await flush();
     browser.windows[0].userClose();
     await flush();
@@ -499,7 +508,7 @@ describe('submit', () => {
     const { cart, renderer, respond, browser } = cartWith(['Erika'], PAYMENT_MODE_AMAZON);
     respond(() => json(200, { orderModel: { ID: 31 } }));
     const outcome = track(cart.submit());
-    renderer.renders[0].resolve('AAAA');
+    (await renderer.started(1))[0].resolve('AAAA');
     await flush();
     expect(browser.windows.map((w) => w.url)).toEqual([`${BASE}AmazonPayment/StartPayment?orderId=31`]);
     browser.windows[0].userClose();
@@ -518,7 +527,7 @@ describe('submit', () => {
     const { cart, renderer, http, respond, browser } = cartWith(['Erika'], mode);
     respond(() => json(200, answer));
     const outcome = track(cart.submit());
-    renderer.renders[0].resolve('AAAA');
+    (await renderer.started(1))[0].resolve('AAAA');
     await flush();
     expect(outcome()).toEqual({ state: 'rejected', reason: sentOrders(http)[0] });
     expect(browser.windows).toEqual([]);
@@ -531,7 +540,7 @@ describe('submit', () => {
     respond(() => json(200, { orderModel: { ID: 1 } }));
     const submitOnce = async () => {
       const result = cart.submit();
-      renderer.renders.at(-1)?.resolve('AAAA');
+      (await renderer.started(1)).at(-1)?.resolve('AAAA');
       await result.catch(() => undefined);
     };
     await submitOnce();
@@ -582,7 +591,8 @@ describe('submit: the card images', () => {
     respond(() => ORDER_ANSWER);
     images.images.set(hashOf('A'), new Uint8Array(1));
     const result = cart.submit();
-    ['A', 'B', 'B'].forEach((text, index) => renderer.renders[index].resolve(text));
+    const started = await renderer.started(3);
+    ['A', 'B', 'B'].forEach((text, index) => started[index].resolve(text));
     expect((await outcomeOf(result)).state).toBe('fulfilled');
     expect(images.puts).toEqual([hashOf('B')]);
     expect(posted()[0].Postcards.map(imageRef)).toEqual([hashOf('A'), hashOf('B'), hashOf('B')]);
@@ -597,7 +607,7 @@ describe('submit: the card images', () => {
       return tries.length < 4 ? Promise.reject(new Error('offline')) : (images.answer(request) ?? ORDER_ANSWER);
     };
     const result = cart.submit();
-    renderer.renders[0].resolve('A');
+    (await renderer.started(1))[0].resolve('A');
     expect((await outcomeOf(result)).state).toBe('fulfilled');
     expect(tries.slice(1).map((at, index) => at - tries[index])).toEqual([500, 1000, 2000]);
     expect(posted()).toHaveLength(1);
@@ -608,7 +618,8 @@ describe('submit: the card images', () => {
     // The network goes after the second image has arrived.
     http.handler = (request) => (images.puts.length < 2 ? (images.answer(request) ?? ORDER_ANSWER) : Promise.reject(new Error('offline')));
     const first = cart.submit();
-    ['A', 'B', 'C'].forEach((text, index) => renderer.renders[index].resolve(text));
+    const started = await renderer.started(3);
+    ['A', 'B', 'C'].forEach((text, index) => started[index].resolve(text));
     const failed = await outcomeOf(first);
     expect(failed).toMatchObject({ state: 'rejected', reason: { CountPostcards: 3 } });
     expect([images.puts, posted()]).toEqual([[hashOf('A'), hashOf('B')], []]);
@@ -616,8 +627,7 @@ describe('submit: the card images', () => {
     http.handler = (request) => images.answer(request) ?? ORDER_ANSWER;
     const second = cart.submit();
     // Only the card whose image is missing is rendered again.
-    expect(renderer.renders).toHaveLength(4);
-    renderer.renders[3].resolve('C');
+    (await renderer.started(4))[3].resolve('C');
     expect((await outcomeOf(second)).state).toBe('fulfilled');
     expect(images.puts).toEqual([hashOf('A'), hashOf('B'), hashOf('C')]);
     expect(posted()).toHaveLength(1);
@@ -628,7 +638,8 @@ describe('submit: the card images', () => {
     const { cart, renderer, respond, images } = cartOf(2);
     respond(() => ORDER_ANSWER);
     const first = cart.submit();
-    ['A', 'B'].forEach((text, index) => renderer.renders[index].resolve(text));
+    const started = await renderer.started(2);
+    ['A', 'B'].forEach((text, index) => started[index].resolve(text));
     await outcomeOf(first);
     cart.getValidPostcards()[0].image.x = 0.25;
     images.images.delete(hashOf('B'));
@@ -645,8 +656,38 @@ describe('submit: the card images', () => {
     const { cart, renderer, http, images, posted } = cartOf(1);
     http.handler = (request) => (request.method === 'PUT' ? json(status, {}) : (images.answer(request) ?? ORDER_ANSWER));
     const result = cart.submit();
-    renderer.renders[0].resolve('A');
+    (await renderer.started(1))[0].resolve('A');
     expect(await outcomeOf(result)).toMatchObject({ state: 'rejected', reason: { CountPostcards: 1 } });
     expect([http.requests.filter((r) => r.method === 'PUT').length, posted()]).toEqual([1, []]);
+  });
+});
+
+describe('submit: the order code', () => {
+  const ORDER_CODE = './cart/orderSubmitter';
+  afterEach(() => {
+    vi.doUnmock(ORDER_CODE);
+    vi.resetModules();
+  });
+
+  it('fails without a value when it cannot be loaded, sending nothing and keeping cart and window free; the next order loads it', async () => {
+    vi.resetModules();
+    vi.doMock(ORDER_CODE, () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const { ShoppingCartService: Cart } = await import('./shoppingCartService');
+    const { cart, renderer, http, respond, browser } = setup(Cart);
+    const card = validCard(cart, 'Erika');
+    cart.paymentMode = PAYMENT_MODE_PAYPAL;
+    respond(() => json(200, { orderModel: { ID: 4 } }));
+    await expect(cart.submit()).rejects.toBeUndefined();
+    expect([renderer.renders, http.requests, browser.reservations, cart.getPostcards()]).toEqual([[], [], [{ released: true }], [card]]);
+
+    vi.doUnmock(ORDER_CODE);
+    const outcome = track(cart.submit());
+    (await renderer.started(1))[0].resolve('AAAA');
+    await flush();
+    browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=4`);
+    await flush();
+    expect(outcome()).toMatchObject({ state: 'fulfilled', value: { CountPostcards: 1 } });
   });
 });

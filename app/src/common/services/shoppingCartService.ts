@@ -13,12 +13,11 @@ import {
   PAYMENT_NO_PAYMENT,
 } from '@velmora/contract/payment';
 import { HttpError, type DeviceBridge, type Timers } from '../../platform/types';
-import { BACKEND_PATHS, type BackendApi, type OrderAnswer } from './backendApi';
+import { lazyModule } from '../../platform/lazyModule';
+import type { BackendApi } from './backendApi';
 import { Postcard } from './postcardsService';
-import { pictureSideOf, type PictureSide } from './image/drawPostcard';
+import type { PictureSide } from './image/drawPostcard';
 import type { RenderedPng } from './image/renderPool';
-import { CardImageUploader } from './cart/cardImageUpload';
-import { SentCardImages, type SentImage } from './cart/sentCardImages';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -29,19 +28,15 @@ import {
   type CouponType,
 } from './cart/pricing';
 import { couponRequestText, readCouponAnswer } from './cart/couponCheck';
-import {
-  createOrder,
-  createPostcardWrapper,
-  orderJsonText,
-  type BankData,
-  type Order,
-  type PaymentModeCode,
-} from './cart/orderRecord';
-import { showAmazonWindow, showPayPalWindow } from './cart/paymentWindows';
+import type { BankData, Order, PaymentModeCode } from './cart/orderRecord';
+import type { OrderSubmitter } from './cart/orderSubmitter';
 import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
 
 export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, POSTCARD_PRICE, POSTCARD_PRICE_ABROAD, PRICES };
 export type { BankData, CouponType, Order, PaymentModeCode };
+
+/** The order code, loaded when the first order starts. */
+const orderCode = lazyModule(() => import('./cart/orderSubmitter'));
 
 /** The payment modes whose payment step shows a payment window. */
 const PAYMENT_IN_WINDOW_MODES: ReadonlySet<PaymentModeCode> = new Set(PAYMENT_IN_WINDOW);
@@ -78,46 +73,11 @@ export interface UploadProgress {
 export type SubmitProgress = ConvertProgress | UploadProgress;
 export type SubmitListener = (progress: SubmitProgress) => void;
 
-/** What the order needs after a successful upload; fulfilled once the order is paid. */
-type PaymentStep = (answer: OrderAnswer) => Promise<void>;
-
-/** The backend's id of the new order in its text form, or undefined when the answer has none. */
-function orderId(answer: OrderAnswer): string | undefined {
-  const model: unknown = answer.orderModel;
-  if (typeof model !== 'object' || model === null || !('ID' in model)) return undefined;
-  const id = model.ID;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  if (typeof id === 'string' && id !== '') return id;
-  return undefined;
-}
-
 /** The reason a failed coupon request is rejected with: the answer's status, none for a 2xx
  *  answer that could not be read (that counts as a refusal) or when no answer came. */
 function couponFailure(error: unknown): number | undefined {
   if (!(error instanceof HttpError) || error.status === undefined) return undefined;
   return error.status >= 200 && error.status <= 299 ? undefined : error.status;
-}
-
-/** A card's image before the upload: its bytes when it was rendered now, none when the backend has it. */
-interface PreparedImage {
-  readonly image: SentImage;
-  readonly png?: RenderedPng;
-}
-
-function rendered(side: PictureSide, png: RenderedPng): PreparedImage {
-  return { image: { side, sha256: png.sha256, bytes: png.bytes.byteLength }, png };
-}
-
-/** Why a card's image is missing: its render failed (the order is rejected without a value). */
-const RENDER_FAILED = Symbol('render failed');
-
-/** Starts a render; a renderer that throws counts as a failed render. */
-function startRender(renderer: PostcardImageRenderer, side: PictureSide): Promise<RenderedPng> {
-  try {
-    return renderer.getPngFromPostcardImage(side);
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 export class ShoppingCartService {
@@ -154,33 +114,17 @@ export class ShoppingCartService {
   /** The bank data copy for direct debit; travels with every order once it is set. */
   private bankdata: BankData = {};
 
-  // Collaborators and the payment step table stay plain objects: the reactive proxy of the
-  // service must not wrap the platform.
+  // The collaborators and the order code stay plain objects: the reactive proxy of the service
+  // must not wrap the platform.
   private readonly collaborators: ShoppingCartCollaborators;
-  private readonly paymentModes: Readonly<Record<number, PaymentStep>>;
-  private readonly uploader: CardImageUploader;
-  /** The card images that reached the backend in this run, so that a new attempt sends only the rest. */
-  private readonly sentImages = markRaw(new SentCardImages());
+  /** The order code, loaded when the first order starts; it keeps what the backend holds of this
+   *  run's card images, so that a new attempt sends only the rest. */
+  private readonly submitter: () => Promise<OrderSubmitter>;
 
   constructor(collaborators: ShoppingCartCollaborators) {
     this.collaborators = markRaw({ ...collaborators });
-    this.uploader = markRaw(new CardImageUploader(collaborators.backend, collaborators.timers));
-    const finishAtOnce: PaymentStep = () => Promise.resolve();
-    const payInWindow =
-      (show: (id: string) => Promise<void>): PaymentStep =>
-      (answer) => {
-        const id = orderId(answer);
-        return id === undefined ? Promise.reject(new Error('the order answer names no order id')) : show(id);
-      };
-    const payPal = payInWindow((id) => this.showPayPalWindow(id));
-    this.paymentModes = markRaw({
-      [PAYMENT_NO_PAYMENT]: finishAtOnce,
-      [PAYMENT_MODE_PREPAYMENT]: finishAtOnce,
-      [PAYMENT_MODE_DIRECT_DEBIT]: finishAtOnce,
-      [PAYMENT_MODE_CREDITCARD]: payPal,
-      [PAYMENT_MODE_PAYPAL]: payPal,
-      [PAYMENT_MODE_AMAZON]: payInWindow((id) => this.showAmazonWindow(id)),
-    });
+    let submitter: OrderSubmitter | undefined;
+    this.submitter = () => orderCode().then(({ OrderSubmitter }) => (submitter ??= markRaw(new OrderSubmitter(this.collaborators))));
     return reactive(this) as this;
   }
 
@@ -371,120 +315,48 @@ export class ShoppingCartService {
    * earlier attempt of this run, unchanged since, is neither rendered nor sent again. Fulfilled with
    * the order once it is uploaded and paid; rejected with the order when an image, the upload or the
    * payment fails (or the mode has no payment step, or there is no complete card), and without a
-   * value as soon as a render fails. `listener` hears the renders' and the images' progress, each
-   * notification after the step that sent it, none after the result has settled.
+   * value as soon as a render fails or when the order code cannot be loaded. `listener` hears the
+   * renders' and the images' progress, each notification after the step that sent it, none after
+   * the result has settled.
    */
   submit(listener?: SubmitListener): Promise<Order> {
     this.update();
     const cards = [...this.validPostcards];
-    const count = cards.length;
-    const order = createOrder(
-      {
-        deviceId: this.collaborators.device.deviceId,
-        email: this.email,
-        couponCode: this.couponCode,
-        amount: this.total,
-        countPostcards: count,
-        bankdata: this.bankdata,
-        paymentMethod: this.paymentMode,
-      },
-      new Date(),
-    );
-    if (count === 0) return Promise.reject(order);
-    // The payment window is kept open from the tap that started the order (see `reserve`).
-    const reservation = PAYMENT_IN_WINDOW_MODES.has(this.paymentMode)
-      ? this.collaborators.device.browser.reserve({ locationBar: false })
-      : undefined;
-
-    return new Promise<Order>((resolve, reject) => {
-      let settled = false;
-      const settle = (finish: () => void): void => {
-        if (settled) return;
-        settled = true;
+    const head = {
+      deviceId: this.collaborators.device.deviceId,
+      email: this.email,
+      couponCode: this.couponCode,
+      amount: this.total,
+      countPostcards: cards.length,
+      bankdata: this.bankdata,
+      paymentMethod: this.paymentMode,
+    };
+    const orderedAt = new Date();
+    // The payment window is kept open from the tap that started the order (see `reserve`), so it
+    // is reserved before the order code is awaited.
+    const reservation =
+      cards.length > 0 && PAYMENT_IN_WINDOW_MODES.has(this.paymentMode)
+        ? this.collaborators.device.browser.reserve({ locationBar: false })
+        : undefined;
+    return this.submitter().then(
+      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener }),
+      // The order code could not be loaded (offline before it was cached): nothing was sent.
+      () => {
         reservation?.release();
-        finish();
-      };
-      const notify = (progress: SubmitProgress): void => {
-        if (settled || listener === undefined) return;
-        queueMicrotask(() => listener(progress));
-      };
-      let converted = 0;
-      /** A card's image is known: the card joins the order as it is now. */
-      const convert = (card: Postcard, prepared: PreparedImage): PreparedImage => {
-        order.Postcards.push(createPostcardWrapper(card, { ImageRef: prepared.image.sha256 }, new Date()));
-        notify({ status: 'convert', count, countConverted: converted });
-        converted += 1;
-        if (converted === count) notify({ status: 'convert-end', count, countConverted: count });
-        return prepared;
-      };
-      /** Renders a card; a failed render rejects the order at once, before any later completion. */
-      const renderCard = (card: Postcard, side: PictureSide): Promise<PreparedImage> =>
-        startRender(this.collaborators.renderer, side).then(
-          (png) => convert(card, rendered(side, png)),
-          () => {
-            settle(() => reject(undefined));
-            throw RENDER_FAILED;
-          },
-        );
-      /** A card's image: found at the backend from an earlier attempt, or rendered now (with its bytes). */
-      const prepareCard = (card: Postcard): Promise<PreparedImage> => {
-        const side = pictureSideOf(card.image);
-        const earlier = this.sentImages.find(card.image, side);
-        if (earlier === undefined) return renderCard(card, side);
-        return this.uploader.has(earlier.sha256).then((has) => (has ? convert(card, { image: earlier }) : renderCard(card, side)));
-      };
-
-      /** Sends the images the backend lacks, a few at once, each image once however many cards show it. */
-      const sendImages = async (prepared: readonly PreparedImage[]): Promise<void> => {
-        const bytesTotal = prepared.reduce((sum, { image }) => sum + image.bytes, 0);
-        const sent = { count: 0, bytes: 0 };
-        const notifyUpload = () => notify({ status: 'upload', count, countSent: sent.count, bytesSent: sent.bytes, bytesTotal });
-        const uploads = new Map<string, Promise<unknown>>();
-        notifyUpload();
-        await Promise.all(
-          prepared.map(async ({ image, png }, index) => {
-            if (png !== undefined && !uploads.has(png.sha256)) uploads.set(png.sha256, this.uploader.ensure(png.sha256, png.bytes));
-            await uploads.get(image.sha256);
-            this.sentImages.remember(cards[index].image, image);
-            sent.count += 1;
-            sent.bytes += image.bytes;
-            notifyUpload();
-          }),
-        );
-      };
-
-      for (let index = 0; index < count; index++) notify({ status: 'convert-start', count, countConverted: 0 });
-      Promise.all(cards.map(prepareCard))
-        .then((prepared) => sendImages(prepared))
-        .then(() => this.collaborators.backend.postOrder(orderJsonText(order)))
-        .then((answer) => {
-          // The cards (the archive's too) learn their order, whatever the payment's outcome.
-          const id = orderId(answer);
-          if (id !== undefined) for (const card of cards) card.orderId = id;
-          const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
-          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
-        })
-        .then(
-          () => settle(() => resolve(order)),
-          (reason: unknown) => settle(() => reject(reason === RENDER_FAILED ? undefined : order)),
-        );
-    });
+        return Promise.reject();
+      },
+    );
   }
 
   // --- payment windows -------------------------------------------------------------------------
 
   /** Fulfilled when the payment page for order `id` reports the payment finished. */
   showPayPalWindow(id: string): Promise<void> {
-    const { backend, device } = this.collaborators;
-    return showPayPalWindow(device.browser, backend.url(BACKEND_PATHS.payPalPayment + id));
+    return this.submitter().then((submitter) => submitter.showPayPalWindow(id));
   }
 
   /** Fulfilled when the Amazon payment for order `id` ends after the finished page. */
   showAmazonWindow(id: string): Promise<void> {
-    const { backend, device, timers } = this.collaborators;
-    return showAmazonWindow(device.browser, backend.url(BACKEND_PATHS.amazonPayment + id), {
-      userAgent: device.userAgent,
-      timers,
-    });
+    return this.submitter().then((submitter) => submitter.showAmazonWindow(id));
   }
 }

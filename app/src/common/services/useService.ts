@@ -13,7 +13,7 @@ import type { ShoppingCartService } from './shoppingCartService';
 import type { ImageService } from './imageService';
 import type { StorageService } from './storageService';
 import type { UserService } from './userService';
-import type { ArchiveService } from './archiveService';
+import type { Archive } from './archiveLoader';
 import type { DraftService } from './draftService';
 
 export interface Services {
@@ -29,7 +29,7 @@ export interface Services {
   readonly vlmImageService: ImageService;
   readonly vlmStorageService: StorageService;
   readonly vlmUserService: UserService;
-  readonly vlmArchiveService: ArchiveService;
+  readonly vlmArchiveService: Archive;
   readonly vlmDraftService: DraftService;
 }
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactFileError, type Contact } from '../types';
-import { ChooserContactStore, contactFromPicked, pickContacts, type ContactsManager, type PickedContact } from './contactPicker';
+import { ChooserContactStore, pickContacts, type ContactsManager, type PickedContact } from './contactPicker';
+import { contactFromPicked } from './pickedContacts';
 
 describe('contactFromPicked', () => {
   it('makes every picked address a home address, joins address lines and names the country in German', () => {
@@ -40,10 +41,11 @@ function manager(select: ContactsManager['select']): ContactsManager & { calls: 
 }
 
 describe('pickContacts', () => {
-  it('asks the picker for names and addresses of several contacts', async () => {
+  it('asks the picker, within the call (the tap), for names and addresses of several contacts', async () => {
     const picker = manager(async () => [{ name: ['Anna'], address: [{ addressLine: ['Weg 1'] }] }]);
-    expect((await pickContacts(picker))?.map((c) => c.name?.formatted)).toEqual(['Anna']);
+    const picked = pickContacts(picker);
     expect(picker.calls).toEqual([[['name', 'address'], { multiple: true }]]);
+    expect((await picked)?.map((c) => c.name?.formatted)).toEqual(['Anna']);
   });
 
   it.each([
@@ -110,5 +112,30 @@ describe('ChooserContactStore', () => {
     recentTap = false;
     void store.find();
     expect(script.opened()).toBe(1);
+  });
+});
+
+describe('the web contact store while the code that reads a choice cannot be loaded', () => {
+  afterEach(() => {
+    vi.doUnmock('./pickedContacts');
+    vi.resetModules();
+  });
+
+  it('fails as the store does, so the waiting read gives no receivers, and the next choice loads it', async () => {
+    vi.resetModules();
+    vi.doMock('./pickedContacts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const { createWebContactStore } = await import('./contactPicker');
+    const picker = manager(async () => [{ name: ['Anna'] }]);
+    const store = createWebContactStore({ navigator: { contacts: picker } } as unknown as Window);
+    const find = store.find([], { multiple: true, filter: '', limit: 1 });
+    await expect(store.chooser?.open()).rejects.toThrow(Error);
+    await expect(find).rejects.toThrow(Error);
+
+    vi.doUnmock('./pickedContacts');
+    const again = store.find([], { multiple: true, filter: '', limit: 1 });
+    await store.chooser?.open();
+    await expect(again).resolves.toEqual([{ displayName: 'Anna', name: { formatted: 'Anna' }, addresses: [] }]);
   });
 });

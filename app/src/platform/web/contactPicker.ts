@@ -5,9 +5,12 @@
 // `ContactChooser`).
 // What the user chose is the answer: the find's filter and limit are not applied to it.
 import { ContactFileError, type Contact, type ContactChooser, type ContactStore } from '../types';
-import { filledOrAbsent, singleLine } from './contactText';
-import { isVCardFilePart, type VCardFileAnswer, type VCardFilePart } from './vCardFileAnswer';
-import { runWorkerJob } from './workerJob';
+import { lazyModule } from '../lazyModule';
+
+// What turns a choice into contacts loads when the chooser opens, while the user chooses. The
+// chooser itself opens within the tap, before anything is awaited.
+const pickedContactsCode = lazyModule(() => import('./pickedContacts'));
+const vCardFileCode = lazyModule(() => import('./vCardFileReading'));
 
 // ---------------------------------------------------------------------------------------------
 // The Contact Picker API (not yet in TypeScript's DOM types)
@@ -27,35 +30,10 @@ export interface ContactsManager {
   select(properties: string[], options: { multiple: boolean }): Promise<PickedContact[]>;
 }
 
-/** The German name of a region code ("DE" → "Deutschland"); other texts stay as they are. */
-function countryName(code: string | undefined): string | undefined {
-  if (code === undefined || code === '') return undefined;
-  if (!/^[A-Za-z]{2}$/.test(code)) return code;
-  try {
-    return new Intl.DisplayNames(['de'], { type: 'region' }).of(code.toUpperCase()) ?? code;
-  } catch {
-    return code;
-  }
-}
-
-/** The picker knows no work addresses: every address is one of the contact's addresses. */
-export function contactFromPicked(picked: PickedContact): Contact {
-  const formatted = filledOrAbsent(singleLine(picked.name?.[0]));
-  return {
-    displayName: formatted,
-    name: { formatted },
-    addresses: (picked.address ?? []).map((address) => ({
-      streetAddress: filledOrAbsent(singleLine([...(address.addressLine ?? [])])),
-      postalCode: filledOrAbsent(address.postalCode ?? ''),
-      locality: filledOrAbsent(address.city ?? ''),
-      country: countryName(address.country),
-    })),
-  };
-}
-
 /** Reads the picker's choice; undefined when nothing was chosen or the picker could not open now
  *  (without a recent tap, or while it is open already), so that a tap can open it. */
 export async function pickContacts(manager: ContactsManager): Promise<Contact[] | undefined> {
+  pickedContactsCode().catch(() => undefined);
   let picked: PickedContact[];
   try {
     picked = await manager.select(['name', 'address'], { multiple: true });
@@ -63,7 +41,9 @@ export async function pickContacts(manager: ContactsManager): Promise<Contact[] 
     if (error instanceof DOMException && (error.name === 'SecurityError' || error.name === 'InvalidStateError')) return undefined;
     throw error;
   }
-  return picked.length === 0 ? undefined : picked.map(contactFromPicked);
+  if (picked.length === 0) return undefined;
+  const { contactFromPicked } = await pickedContactsCode();
+  return picked.map(contactFromPicked);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -128,27 +108,12 @@ function chooseVCardFile(doc: Document): Promise<File | undefined> {
   });
 }
 
-/** The file's contacts, read in the contacts worker; where the browser has no workers, on the
- *  main thread. */
-async function readInWorker(file: File): Promise<Contact[]> {
-  if (typeof Worker === 'undefined') {
-    const { contactsFromVCardFile } = await import('./vCardFile');
-    return contactsFromVCardFile(new Uint8Array(await file.arrayBuffer()));
-  }
-  const contacts: Contact[] = [];
-  const worker = new Worker(new URL('./vCardFile.worker.ts', import.meta.url), { type: 'module' });
-  const answer = await runWorkerJob<VCardFileAnswer, VCardFilePart>(worker, file, 'the contacts worker failed', {
-    isPart: isVCardFilePart,
-    take: ({ part }) => contacts.push(...part),
-  });
-  if ('notAVCard' in answer) throw new ContactFileError(answer.notAVCard);
-  return contacts;
-}
-
 async function readVCardFile(doc: Document): Promise<Contact[] | undefined> {
+  vCardFileCode().catch(() => undefined);
   const file = await chooseVCardFile(doc);
   if (!file) return undefined;
-  return readInWorker(file);
+  const { contactsOfVCardFile } = await vCardFileCode();
+  return contactsOfVCardFile(file);
 }
 
 function contactsManager(win: Window): ContactsManager | undefined {

@@ -1,12 +1,18 @@
 // The camera and the photo album on the web: a file input (with `capture` for the camera) lets the
-// user take or choose a photo; the photo is decoded upright, scaled down and encoded as PNG in a
-// worker, and the bridge answers with its base64 text.
+// user take or choose a photo; the photo is decoded upright, scaled down and encoded as PNG (see
+// photoEncoder.ts, whose code loads while the user chooses), and the bridge answers with its
+// base64 text.
 import type { Camera, CameraOptions, PhotoSource } from '../types';
-import { runWorkerJob } from './workerJob';
-import { encodePhoto, type PhotoJob, type PhotoJobResult, type PngSurface, type Size } from './photoScaling';
+import type { PhotoJob } from './photoScaling';
+import { lazyModule } from '../lazyModule';
 
 /** The message of a chooser closed without a photo. */
 export const CHOOSER_CANCELLED = 'Photo selection cancelled';
+
+/** The message of a photo whose decoder's code could not be loaded (offline before it was cached). */
+export const ENCODER_NOT_LOADED = 'The photo decoder could not be loaded';
+
+const encoderCode = lazyModule(() => import('./photoEncoder'));
 
 function chooseFile(doc: Document, source: PhotoSource): Promise<File> {
   return new Promise((resolve, reject) => {
@@ -30,31 +36,12 @@ function chooseFile(doc: Document, source: PhotoSource): Promise<File> {
   });
 }
 
-function decodeInWorker(job: PhotoJob): Promise<PhotoJobResult> {
-  const worker = new Worker(new URL('./photoDecoder.worker.ts', import.meta.url), { type: 'module' });
-  return runWorkerJob(worker, job, 'the photo decoder failed');
-}
-
-/** Where the browser has no OffscreenCanvas, the photo is decoded on the main thread. */
-function canvasSurface(doc: Document, size: Size): PngSurface {
-  const canvas = doc.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D context on the canvas');
-  return {
-    context,
-    toPng: () =>
-      new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the photo could not be encoded'))), 'image/png'),
-      ),
-  };
-}
-
 export class FilePhotoCamera implements Camera {
   constructor(private readonly doc: Document) {}
 
   async getPicture(options: CameraOptions): Promise<string> {
+    // The decoder's code loads while the user chooses; a load that failed meanwhile is tried again.
+    encoderCode().catch(() => undefined);
     const file = await chooseFile(this.doc, options.source);
     const job: PhotoJob = {
       file,
@@ -62,10 +49,9 @@ export class FilePhotoCamera implements Camera {
       targetHeight: options.targetHeight,
       upright: options.correctOrientation,
     };
-    const result =
-      typeof OffscreenCanvas === 'undefined' || typeof Worker === 'undefined'
-        ? await encodePhoto(job, (size) => canvasSurface(this.doc, size))
-        : await decodeInWorker(job);
+    const code = await encoderCode().catch(() => undefined);
+    if (code === undefined) throw new Error(ENCODER_NOT_LOADED);
+    const result = await code.encodeChosenPhoto(this.doc, job);
     if (!result.ok) throw new Error(result.message);
     return result.base64;
   }

@@ -1,29 +1,14 @@
-// The in-app browser on the web: a real browser window (or tab) opened with `window.open`, watched
-// from the app. Pages of the app's own origin are readable, so the watcher sees each new page's
-// address and when it has finished loading; pages of other origins (a payment provider) cannot be
-// read and raise no load events. A backend on another origin than the app's ends its payment pages
-// with a page that posts its address to the window that opened it: that message, taken only from
-// the backend's origin and from this window, counts as the page's load. Closing, by the user or by
-// the app, shows in `closed`.
-import { showReservedPage } from './reservedPage';
+// The in-app browser on the web: a real browser window (or tab) opened with `window.open` and
+// watched from the app (see windowWatch.ts). The window itself is opened at once, within the tap
+// where there is one; the watch and the note of a kept window load when the first window is kept
+// or opened.
 import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
+import { lazyModule } from '../lazyModule';
 
-/** How often an open window is looked at. */
-export const WINDOW_WATCH_INTERVAL_MS = 100;
-
-/** The `type` of the message a backend page posts to its opener (the server's payment return pages). */
-export const RETURN_NOTICE_TYPE = 'velmora-payment-page';
-
-/** The address of a backend page as its message tells it, if the message is one. */
-function noticedUrl(data: unknown, backendOrigin: string): string | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const { type, url } = data as { type?: unknown; url?: unknown };
-  if (type !== RETURN_NOTICE_TYPE || typeof url !== 'string' || !URL.canParse(url)) return undefined;
-  return new URL(url).origin === backendOrigin ? url : undefined;
-}
+const windowCode = lazyModule(() => import('./windowCode'));
 
 /** The address of the empty document a new window holds until its first page arrives. */
-const BLANK_PAGE = 'about:blank';
+export const BLANK_PAGE = 'about:blank';
 
 /** The features asked for a window without location bar; browsers that always show the address
  *  for safety show it read-only in a minimal popup window. */
@@ -31,41 +16,21 @@ const WITHOUT_LOCATION_BAR = 'popup=yes,location=no,toolbar=no,menubar=no';
 
 class WatchedWindow implements BrowserWindow {
   private readonly listeners = new Map<BrowserEventName, Set<BrowserListener>>();
-  private readonly interval: number;
-  /** The last page seen and whether its load-finished event went out. */
-  private page: Document | undefined;
-  private pageLoaded = false;
-  private lastUrl: string;
 
   constructor(
-    private readonly opener: Window,
+    opener: Window,
     private readonly opened: Window | null,
     url: string,
-    private readonly backendOrigin: string,
+    backendOrigin: string,
   ) {
-    this.lastUrl = url;
-    this.interval = opener.setInterval(() => this.watch(), WINDOW_WATCH_INTERVAL_MS);
-    opener.addEventListener('message', this.onMessage);
-  }
-
-  /** A page of the backend on another origin tells its address. */
-  private readonly onMessage = (event: MessageEvent): void => {
-    if (event.source !== this.opened || event.origin !== this.backendOrigin) return;
-    const url = noticedUrl(event.data, this.backendOrigin);
-    // Pages that the window can read are seen by the watch itself.
-    if (url === undefined || this.readablePage() !== undefined) return;
-    this.lastUrl = url;
-    this.emit('loadstart', url);
-    this.emit('loadstop', url);
-  };
-
-  /** The window's page, when it is of the app's own origin. */
-  private readablePage(): Document | undefined {
-    try {
-      return this.opened?.document;
-    } catch {
-      return undefined; // a page of another origin
-    }
+    windowCode().then(
+      ({ watchWindow }) => watchWindow({ opener, opened, url, backendOrigin, emit: (type, at) => this.emit(type, at) }),
+      // Unwatched, the payment's end would never be seen: the window goes, as if closed by the user.
+      () => {
+        opened?.close();
+        this.emit('exit', url);
+      },
+    );
   }
 
   addEventListener(name: BrowserEventName, listener: BrowserListener): void {
@@ -80,29 +45,6 @@ class WatchedWindow implements BrowserWindow {
 
   close(): void {
     if (this.opened && !this.opened.closed) this.opened.close();
-  }
-
-  private watch(): void {
-    if (!this.opened || this.opened.closed) {
-      this.opener.clearInterval(this.interval);
-      this.opener.removeEventListener('message', this.onMessage);
-      this.emit('exit', this.lastUrl);
-      return;
-    }
-    const page = this.readablePage();
-    if (page === undefined) return;
-    const url = page.URL;
-    if (url === BLANK_PAGE) return;
-    if (page !== this.page) {
-      this.page = page;
-      this.pageLoaded = false;
-      this.lastUrl = url;
-      this.emit('loadstart', url);
-    }
-    if (!this.pageLoaded && page.readyState === 'complete') {
-      this.pageLoaded = true;
-      this.emit('loadstop', url);
-    }
   }
 
   private emit(type: BrowserEventName, url: string): void {
@@ -138,8 +80,14 @@ export class WindowBrowser implements InAppBrowser {
   reserve(options: { readonly locationBar: boolean }): WindowReservation {
     this.reserved?.close();
     const kept = this.win.open(BLANK_PAGE, '_blank', features(options)) ?? undefined;
-    if (kept) showReservedPage(kept, this.win);
     this.reserved = kept;
+    // The note arrives with the watch's code, unless the window has been used or let go meanwhile.
+    windowCode().then(
+      ({ showReservedPage }) => {
+        if (kept && this.reserved === kept && !kept.closed) showReservedPage(kept, this.win);
+      },
+      () => undefined,
+    );
     return {
       release: () => {
         if (this.reserved !== kept) return;

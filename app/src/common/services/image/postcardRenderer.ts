@@ -1,15 +1,16 @@
 // The print renderer as the image service uses it. In the browser the cards are drawn in a pool
-// of Web Workers, made when the first card is rendered; where the engine has no OffscreenCanvas,
-// on the page instead, one card at a time.
+// of render workers (see browserRenderPool.ts), whose code is loaded and made when the first card
+// is rendered.
 import { getDataFromBase64Image } from './decodeImageData';
 import type { PictureSide } from './drawPostcard';
-import { RenderPool, poolSize, type RenderedPng } from './renderPool';
-import { PageRenderWorker } from './pageRenderWorker';
+import type { RenderedPng, RenderPool } from './renderPool';
+import { lazyModule } from '../../../platform/lazyModule';
 
 export interface PostcardRenderer {
   /** The print image of a picture side, 1200 by 851 pixels: "data:image/png;base64," and the
    *  base64 text of the PNG, or the bare base64 text when `onlyData` is set. Rejected without a
-   *  reason when the picture or the frame cannot be decoded. */
+   *  reason when the picture or the frame cannot be decoded, or the renderer's code cannot be
+   *  loaded. */
   getImageDataFromPostcardImage(image: PictureSide, onlyData: boolean): Promise<string>;
   /** The same print image as PNG bytes with their SHA-256; rejected as above. */
   getPngFromPostcardImage(image: PictureSide): Promise<RenderedPng>;
@@ -18,13 +19,16 @@ export interface PostcardRenderer {
 }
 
 export function createBrowserRenderer(): PostcardRenderer {
-  const pool =
-    typeof OffscreenCanvas === 'function' && typeof Worker === 'function'
-      ? new RenderPool(() => new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' }), poolSize(navigator.hardwareConcurrency))
-      : new RenderPool(() => new PageRenderWorker(window), 1);
+  let pool: RenderPool | undefined;
+  const code = lazyModule(() => import('./browserRenderPool'));
+  const render = <T>(job: (pool: RenderPool) => Promise<T>): Promise<T> =>
+    code().then(
+      ({ createBrowserRenderPool }) => job((pool ??= createBrowserRenderPool())),
+      () => Promise.reject(),
+    );
   return {
-    getImageDataFromPostcardImage: (image, onlyData) => pool.render(image, onlyData),
-    getPngFromPostcardImage: (image) => pool.renderPng(image),
+    getImageDataFromPostcardImage: (image, onlyData) => render((pool) => pool.render(image, onlyData)),
+    getPngFromPostcardImage: (image) => render((pool) => pool.renderPng(image)),
     getDataFromBase64Image,
   };
 }

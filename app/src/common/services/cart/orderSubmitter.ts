@@ -1,0 +1,191 @@
+// The order of the cart's complete cards: rendering them, sending their images one by one,
+// uploading the order that refers to them and running the payment step. Loaded when the first
+// order starts (see `ShoppingCartService.submit`); the cart keeps its one submitter out of Vue's
+// reactivity.
+import {
+  PAYMENT_MODE_AMAZON,
+  PAYMENT_MODE_CREDITCARD,
+  PAYMENT_MODE_DIRECT_DEBIT,
+  PAYMENT_MODE_PAYPAL,
+  PAYMENT_MODE_PREPAYMENT,
+  PAYMENT_NO_PAYMENT,
+} from '@velmora/contract/payment';
+import type { WindowReservation } from '../../../platform/types';
+import { BACKEND_PATHS, type OrderAnswer } from '../backendApi';
+import type { Postcard } from '../postcardsService';
+import { pictureSideOf, type PictureSide } from '../image/drawPostcard';
+import type { RenderedPng } from '../image/renderPool';
+import type { PostcardImageRenderer, ShoppingCartCollaborators, SubmitListener, SubmitProgress } from '../shoppingCartService';
+import { CardImageUploader } from './cardImageUpload';
+import { SentCardImages, type SentImage } from './sentCardImages';
+import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead } from './orderRecord';
+import { showAmazonWindow, showPayPalWindow } from './paymentWindows';
+
+/** What the order needs after a successful upload; fulfilled once the order is paid. */
+type PaymentStep = (answer: OrderAnswer) => Promise<void>;
+
+/** The backend's id of the new order in its text form, or undefined when the answer has none. */
+function orderId(answer: OrderAnswer): string | undefined {
+  const model: unknown = answer.orderModel;
+  if (typeof model !== 'object' || model === null || !('ID' in model)) return undefined;
+  const id = model.ID;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return undefined;
+}
+
+/** A card's image before the upload: its bytes when it was rendered now, none when the backend has it. */
+interface PreparedImage {
+  readonly image: SentImage;
+  readonly png?: RenderedPng;
+}
+
+function rendered(side: PictureSide, png: RenderedPng): PreparedImage {
+  return { image: { side, sha256: png.sha256, bytes: png.bytes.byteLength }, png };
+}
+
+/** Why a card's image is missing: its render failed (the order is rejected without a value). */
+const RENDER_FAILED = Symbol('render failed');
+
+/** Starts a render; a renderer that throws counts as a failed render. */
+function startRender(renderer: PostcardImageRenderer, side: PictureSide): Promise<RenderedPng> {
+  try {
+    return renderer.getPngFromPostcardImage(side);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** One order as the cart took it at the tap. */
+export interface OrderRequest {
+  /** The complete cards. */
+  readonly cards: readonly Postcard[];
+  readonly head: OrderHead;
+  readonly orderedAt: Date;
+  /** The payment window kept open from the tap, released when the order settles. */
+  readonly reservation?: WindowReservation;
+  readonly listener?: SubmitListener;
+}
+
+export class OrderSubmitter {
+  private readonly paymentModes: Readonly<Record<number, PaymentStep>>;
+  private readonly uploader: CardImageUploader;
+  /** The card images that reached the backend in this run, so that a new attempt sends only the rest. */
+  private readonly sentImages = new SentCardImages();
+
+  constructor(private readonly collaborators: ShoppingCartCollaborators) {
+    this.uploader = new CardImageUploader(collaborators.backend, collaborators.timers);
+    const finishAtOnce: PaymentStep = () => Promise.resolve();
+    const payInWindow =
+      (show: (id: string) => Promise<void>): PaymentStep =>
+      (answer) => {
+        const id = orderId(answer);
+        return id === undefined ? Promise.reject(new Error('the order answer names no order id')) : show(id);
+      };
+    const payPal = payInWindow((id) => this.showPayPalWindow(id));
+    this.paymentModes = {
+      [PAYMENT_NO_PAYMENT]: finishAtOnce,
+      [PAYMENT_MODE_PREPAYMENT]: finishAtOnce,
+      [PAYMENT_MODE_DIRECT_DEBIT]: finishAtOnce,
+      [PAYMENT_MODE_CREDITCARD]: payPal,
+      [PAYMENT_MODE_PAYPAL]: payPal,
+      [PAYMENT_MODE_AMAZON]: payInWindow((id) => this.showAmazonWindow(id)),
+    };
+  }
+
+  /** See `ShoppingCartService.submit`. */
+  submit({ cards, head, orderedAt, reservation, listener }: OrderRequest): Promise<Order> {
+    const count = cards.length;
+    const order = createOrder(head, orderedAt);
+    if (count === 0) return Promise.reject(order);
+
+    return new Promise<Order>((resolve, reject) => {
+      let settled = false;
+      const settle = (finish: () => void): void => {
+        if (settled) return;
+        settled = true;
+        reservation?.release();
+        finish();
+      };
+      const notify = (progress: SubmitProgress): void => {
+        if (settled || listener === undefined) return;
+        queueMicrotask(() => listener(progress));
+      };
+      let converted = 0;
+      /** A card's image is known: the card joins the order as it is now. */
+      const convert = (card: Postcard, prepared: PreparedImage): PreparedImage => {
+        order.Postcards.push(createPostcardWrapper(card, { ImageRef: prepared.image.sha256 }, new Date()));
+        notify({ status: 'convert', count, countConverted: converted });
+        converted += 1;
+        if (converted === count) notify({ status: 'convert-end', count, countConverted: count });
+        return prepared;
+      };
+      /** Renders a card; a failed render rejects the order at once, before any later completion. */
+      const renderCard = (card: Postcard, side: PictureSide): Promise<PreparedImage> =>
+        startRender(this.collaborators.renderer, side).then(
+          (png) => convert(card, rendered(side, png)),
+          () => {
+            settle(() => reject(undefined));
+            throw RENDER_FAILED;
+          },
+        );
+      /** A card's image: found at the backend from an earlier attempt, or rendered now (with its bytes). */
+      const prepareCard = (card: Postcard): Promise<PreparedImage> => {
+        const side = pictureSideOf(card.image);
+        const earlier = this.sentImages.find(card.image, side);
+        if (earlier === undefined) return renderCard(card, side);
+        return this.uploader.has(earlier.sha256).then((has) => (has ? convert(card, { image: earlier }) : renderCard(card, side)));
+      };
+
+      /** Sends the images the backend lacks, a few at once, each image once however many cards show it. */
+      const sendImages = async (prepared: readonly PreparedImage[]): Promise<void> => {
+        const bytesTotal = prepared.reduce((sum, { image }) => sum + image.bytes, 0);
+        const sent = { count: 0, bytes: 0 };
+        const notifyUpload = () => notify({ status: 'upload', count, countSent: sent.count, bytesSent: sent.bytes, bytesTotal });
+        const uploads = new Map<string, Promise<unknown>>();
+        notifyUpload();
+        await Promise.all(
+          prepared.map(async ({ image, png }, index) => {
+            if (png !== undefined && !uploads.has(png.sha256)) uploads.set(png.sha256, this.uploader.ensure(png.sha256, png.bytes));
+            await uploads.get(image.sha256);
+            this.sentImages.remember(cards[index].image, image);
+            sent.count += 1;
+            sent.bytes += image.bytes;
+            notifyUpload();
+          }),
+        );
+      };
+
+      for (let index = 0; index < count; index++) notify({ status: 'convert-start', count, countConverted: 0 });
+      Promise.all(cards.map(prepareCard))
+        .then((prepared) => sendImages(prepared))
+        .then(() => this.collaborators.backend.postOrder(orderJsonText(order)))
+        .then((answer) => {
+          // The cards (the archive's too) learn their order, whatever the payment's outcome.
+          const id = orderId(answer);
+          if (id !== undefined) for (const card of cards) card.orderId = id;
+          const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
+          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
+        })
+        .then(
+          () => settle(() => resolve(order)),
+          (reason: unknown) => settle(() => reject(reason === RENDER_FAILED ? undefined : order)),
+        );
+    });
+  }
+
+  /** Fulfilled when the payment page for order `id` reports the payment finished. */
+  showPayPalWindow(id: string): Promise<void> {
+    const { backend, device } = this.collaborators;
+    return showPayPalWindow(device.browser, backend.url(BACKEND_PATHS.payPalPayment + id));
+  }
+
+  /** Fulfilled when the Amazon payment for order `id` ends after the finished page. */
+  showAmazonWindow(id: string): Promise<void> {
+    const { backend, device, timers } = this.collaborators;
+    return showAmazonWindow(device.browser, backend.url(BACKEND_PATHS.amazonPayment + id), {
+      userAgent: device.userAgent,
+      timers,
+    });
+  }
+}
