@@ -8,7 +8,7 @@ import type { OutputBundle, OutputChunk } from 'rollup';
 import path from 'node:path';
 
 /** The name of the chunk that holds the start screen. */
-const START_CHUNK = 'startScreen';
+export const START_CHUNK = 'startScreen';
 
 /** Rollup's `manualChunks`: the start screen's modules (paths below `root`) and what only they
  *  import go into one chunk, so that the start screen needs one request rather than one per

@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress';
-import { preloadStartScreen, startScreenChunk } from './preloadStartScreen';
+import { START_CHUNK, preloadStartScreen, startScreenChunk } from './preloadStartScreen';
+import { compileHints } from './compileHints';
 
 /** The screens of the start location (the picture screen in its frames) and its image control. */
 const START_SCREEN = [
@@ -32,6 +33,7 @@ export default defineConfig({
     precompress(),
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } } }),
     preloadStartScreen(START_SCREEN),
+    compileHints([START_CHUNK]),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',

@@ -17,6 +17,31 @@ test.describe('app shell', () => {
     await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page');
   });
 
+  test('the start screen comes with the code the start page names, marked for eager compilation, and nothing else', async ({ page, request }) => {
+    // The time the start screen's hint first has a box, taken in the page.
+    await page.addInitScript(() => {
+      const check = () => {
+        const hint = [...document.querySelectorAll('.vlm-info p')].find((p) => p.textContent?.includes('Wähle ein Foto aus deinem Fotoalbum'));
+        if (hint && hint.getBoundingClientRect().width > 0) (window as unknown as { hintAt: number }).hintAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await openApp(page);
+    const startPage = await (await request.get('/')).text();
+    const named = [...startPage.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/([^"]+)"/g)].map((match) => match[1]);
+    expect(named.length).toBeGreaterThanOrEqual(2);
+    for (const file of named) expect((await (await request.get(`/${file}`)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(true);
+    const fetchedBefore = await page.evaluate(() => {
+      const hintAt = (window as unknown as { hintAt: number }).hintAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= hintAt && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname.slice(1));
+    });
+    expect(fetchedBefore.sort()).toEqual([...named].sort());
+  });
+
   test('hides the splash after ready and defines the frame hook', async ({ page }) => {
     await openApp(page);
     expect(await page.evaluate(() => typeof window.iframeLoaded === 'function' && window.iframeLoaded() === undefined)).toBe(true);
