@@ -29,7 +29,11 @@ export function compileHints(chunkNames: readonly string[]): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of runAtStart(bundle, chunkNames)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        for (const chunk of runAtStart(bundle, chunkNames)) {
+          chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          // A source map of the chunk then starts one line later.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
       },
     },
   };
