@@ -6,12 +6,15 @@ import { precompress } from './precompress';
 import { START_CHUNK, preloadStartScreen, startScreenChunk } from './preloadStartScreen';
 import { compileHints } from './compileHints';
 
-/** The screens of the start location (the picture screen in its frames) and its image control. */
+/** The screens of the start location (the picture screen in its frames), its image control, and
+ *  the screen table that loads them: in one chunk, the table's lazy loads of the start screens
+ *  resolve at once, in the same turn, rather than each a turn of the event loop later. */
 const START_SCREEN = [
   'src/content/Navigation/Navigation.vue',
   'src/content/CreatePostcard/CreatePostcard.vue',
   'src/content/CreatePostcard/CreatePostcardImage.vue',
   'src/common/controls/PostcardImage/EditablePostcardImage.vue',
+  'src/startup/screens.ts',
 ];
 
 /** The app's theme colour (its accent), for the browser's bars and the installed app. */
