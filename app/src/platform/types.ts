@@ -70,6 +70,12 @@ export interface SplashScreen {
   hide(): void;
 }
 
+/** Where the device's back button is not an event of its own (the web's history back). */
+export interface BackButtonGuard {
+  /** From now on a press of the back button is the document's `backbutton` event; called once. */
+  start(): void;
+}
+
 export interface KeyboardControl {
   /** true: the keyboard facility does not scroll the web view by itself. */
   disableScroll(disable: boolean): void;
@@ -251,6 +257,8 @@ export interface DeviceBridge {
   readonly splashScreen: SplashScreen;
   /** Absent where the device has no keyboard facility. */
   readonly keyboard?: KeyboardControl;
+  /** Absent where the back button is an event of the device anyway. */
+  readonly backButton?: BackButtonGuard;
   /** A device identifier, stable across restarts. */
   readonly deviceId: string;
   readonly userAgent: string;

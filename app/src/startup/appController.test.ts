@@ -55,6 +55,20 @@ describe('AppController', () => {
     expect(device.splashHidden).toBe(true);
   });
 
+  it('starts the back-button guard once the first screen is drawn, and only then', async () => {
+    const device = new FakeDevice();
+    const guard = { start: vi.fn() };
+    Object.assign(device, { backButton: guard });
+    let shown = () => undefined as void;
+    start(device, new Promise((resolve) => (shown = resolve)));
+    device.fireReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(guard.start).not.toHaveBeenCalled();
+    shown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(guard.start).toHaveBeenCalledTimes(1);
+  });
+
   it('registers a back-button handler above every framework action that does nothing', () => {
     const device = new FakeDevice();
     const doc = start(device);

@@ -1,5 +1,5 @@
 // The application controller: finishes the start once the device is ready and swallows the
-// hardware back button everywhere. The splash goes 500 ms after ready, or sooner once the first
+// hardware back button everywhere, caught from the first screen on. The splash goes 500 ms after ready, or sooner once the first
 // screen is drawn after ready (the web start page's splash stands in for a launch screen, and must
 // not hide a screen the user could already use).
 import type { DeviceBridge, Timers } from '../platform/types';
@@ -22,6 +22,7 @@ export class AppController {
   ) {}
 
   start(): void {
+    void this.firstScreenShown.then(() => this.device.backButton?.start());
     this.device.onReady(() => {
       void this.firstScreenShown.then(() => this.device.splashScreen.hide());
       this.timers.setTimeout(() => {

@@ -33,13 +33,14 @@ function splashScreen(doc: Document) {
  *  in-app browser shows. */
 export function createWebPlatform(win: Window = window, backendOrigin: string = win.location.origin): Platform {
   const lifecycle = new DeviceLifecycle(win);
-  installBackButtonGuard(win);
   const device: DeviceBridge = {
     onReady: (listener) => lifecycle.onReady(listener),
     onPause: (listener) => lifecycle.onPause(listener),
     splashScreen: splashScreen(win.document),
     // The web has no keyboard facility that scrolls the view by itself; the member is a no-op.
     keyboard: { disableScroll: () => undefined },
+    // Writes history entries, which the first screen need not wait for (see AppController).
+    backButton: { start: () => installBackButtonGuard(win) },
     deviceId: loadDeviceId(win.localStorage),
     userAgent: win.navigator.userAgent,
     browser: new WindowBrowser(win, backendOrigin),
