@@ -2,6 +2,7 @@
 // time they are made, so the template-load tracker sees the whole tree of views arrive.
 import { defineComponent, h, shallowRef, type Component } from 'vue';
 import type { HttpClient } from '../../platform/types';
+import { lazyModule } from '../../platform/lazyModule';
 
 let client: HttpClient | undefined;
 
@@ -17,11 +18,7 @@ type Loader = () => Promise<{ default: Component }>;
  *  views of the start screen) the module is asked for at once, so that when the component is made
  *  its view is there within the same turn rather than a turn later, level by level. */
 export function trackedComponent(url: string, load: Loader, options?: { readonly loadNow?: boolean }): Component {
-  let cached: Promise<{ default: Component }> | undefined;
-  const loadOnce = () => (cached ??= load().catch((error: unknown) => {
-    cached = undefined;
-    throw error;
-  }));
+  const loadOnce = lazyModule(load);
   if (options?.loadNow) void loadOnce().catch(() => undefined);
   return defineComponent({
     name: `Tracked(${url})`,
