@@ -75,6 +75,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every engine the app supports preloads modules itself: the polyfill would only be bytes that
+    // the start page fetches.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The browser-test build also holds the test harness page (e2e/harness/index.html).
       input: process.env.VLM_E2E_HARNESS
