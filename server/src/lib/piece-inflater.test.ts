@@ -29,7 +29,8 @@ describe('PieceInflater', () => {
 
   it.each<[string, Buffer, string]>([
     ['a stream cut short', deflated.subarray(0, deflated.length - 10), 'unexpected end of file'],
-    ['bytes that are no zlib stream', randomBytes(500), 'incorrect header check'],
+    // Fixed bytes: one in 31 random headers passes zlib's header check and fails a later one.
+    ['bytes that are no zlib stream', Buffer.from('these bytes are text, not a zlib stream'.repeat(10)), 'incorrect header check'],
     ['bytes after the end of the stream', Buffer.concat([deflated, Buffer.from('x')]), 'there are bytes after the end of the zlib stream'],
   ])('tells of %s', (_case, data, failure) => {
     for (const size of [3, data.length]) expect(inflateInPieces(data, size).failure).toBe(failure);
