@@ -1,8 +1,8 @@
 // The card's gestures: one-finger drags from Ionic's gesture controller (bound once Ionic is there,
 // see ionicLater.ts), two-finger pinches from the pointer events of the second finger, handed to
-// the control's handlers. While bound, no touch
-// or pointer event of the card reaches the screen around it (no page scroll, no side menu).
-import type { Gesture } from '@ionic/core/components';
+// the control's handlers. While bound, no touch or pointer event of the card reaches the screen
+// around it (no page scroll, no side menu).
+import type { Gesture } from '../../ionic/ionic';
 import { ionic } from '../../ionic/ionicLater';
 import type { CardGestureHandlers } from './editablePostcardImage';
 
