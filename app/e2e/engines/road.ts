@@ -173,7 +173,7 @@ function storedDraft(session: EngineSession, backend: FileSystemBackend): Promis
 
 /** A card and its copy into the cart; once the draft holds both, a reload and at once a tap on the
  *  cart, as a user who goes on where they left. Fulfilled with the names of the cart's complete and
- *  incomplete rows then. */
+ *  incomplete rows once every complete row shows its picture. */
 export async function restoreTwoCards(session: EngineSession, baseUrl: string, photoPath: string, backend: FileSystemBackend): Promise<{ complete: string[]; incomplete: string[] }> {
   await openApp(session, baseUrl);
   await choosePhoto(session, photoPath);
@@ -203,6 +203,12 @@ export async function restoreTwoCards(session: EngineSession, baseUrl: string, p
   await waitFor(session, 'the app to start again', () => document.getElementById('splash')?.classList.contains('vlm-splash-hidden') === true);
   await tapText(session, 'button[aria-label="Zum Einkaufswagen"]');
   await waitFor(session, 'the restored cards in the cart', (rows) => document.querySelectorAll(rows).length >= 2, complete);
+  await waitFor(
+    session,
+    'the rows\' pictures',
+    (rows) => [...document.querySelectorAll(rows)].every((row) => (row.querySelector<HTMLImageElement>('img.vlm-card-picture')?.naturalWidth ?? 0) > 0),
+    complete,
+  );
   return {
     complete: await rowNames(session, 'Vollständige Postkarten'),
     incomplete: await rowNames(session, 'Unvollständige Postkarten'),
