@@ -62,6 +62,8 @@ export async function pageMemoryMiB(root: number, isPage: PageProcessTest): Prom
  *  `restart`. */
 export class MemoryPeak {
   private highest = 0;
+  /** Counts the restarts, so that a reading begun before one does not count after it. */
+  private generation = 0;
   private readonly timer: NodeJS.Timeout;
   private reading: Promise<void> = Promise.resolve();
 
@@ -72,12 +74,15 @@ export class MemoryPeak {
   ) {
     this.timer = setInterval(() => {
       this.reading = this.reading.then(async () => {
-        this.highest = Math.max(this.highest, await pageMemoryMiB(this.root, this.isPage));
+        const generation = this.generation;
+        const value = await pageMemoryMiB(this.root, this.isPage);
+        if (generation === this.generation) this.highest = Math.max(this.highest, value);
       });
     }, everyMs);
   }
 
   restart(): void {
+    this.generation++;
     this.highest = 0;
   }
 

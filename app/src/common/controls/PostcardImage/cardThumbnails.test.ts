@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { ThumbnailCache, type ThumbnailMaker } from './cardThumbnails';
+import { MAKES_AT_ONCE, ThumbnailCache, type ThumbnailMaker } from './cardThumbnails';
 
 function cache() {
   const make = vi.fn<ThumbnailMaker>(async (layer, source, width) => new Blob([`${layer} ${source} ${width}`]));
@@ -50,5 +50,20 @@ describe('ThumbnailCache', () => {
     await expect(thumbnails.url(side, 'picture', 'data:x', 300)).rejects.toThrow('not a picture');
     await expect(thumbnails.url(side, 'picture', 'data:x', 300)).resolves.toMatch(/^blob:/);
     expect(make).toHaveBeenCalledTimes(2);
+  });
+
+  it(`makes at most ${MAKES_AT_ONCE} thumbnails at the same time, and all of them in the end`, async () => {
+    const { thumbnails, make } = cache();
+    let running = 0;
+    let most = 0;
+    make.mockImplementation(async () => {
+      most = Math.max(most, ++running);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running--;
+      return new Blob(['small']);
+    });
+    const urls = await Promise.all(Array.from({ length: 7 }, () => thumbnails.url({}, 'picture', 'data:a', 300)));
+    expect(new Set(urls).size).toBe(7);
+    expect(most).toBe(MAKES_AT_ONCE);
   });
 });

@@ -2,7 +2,9 @@
 // frame made once, at the width its preview needs in device pixels, and kept as one Blob behind one
 // object URL for as long as the picture side lives. A preview shown again, on any later visit of
 // its list, takes the same address, so the browser decodes only that small picture, and the full
-// picture is decoded just once, while its thumbnail is made.
+// picture is decoded just once, while its thumbnail is made. Thumbnails are made MAKES_AT_ONCE at a
+// time: a list of twenty new cards (after a reload, say) would otherwise hold twenty full pictures
+// decoded at once.
 import { toRaw } from 'vue';
 import type { Layer } from './editablePostcardImage';
 
@@ -11,6 +13,8 @@ export type ThumbnailMaker = (layer: Layer, source: string, width: number) => Pr
 
 /** Thumbnail widths are rounded up to a multiple of this, so that rows a pixel apart share one. */
 const WIDTH_STEP = 32;
+/** Thumbnails made at the same time. */
+export const MAKES_AT_ONCE = 2;
 
 interface Thumbnail {
   readonly source: string;
@@ -23,6 +27,9 @@ export class ThumbnailCache {
   readonly #entries = new WeakMap<object, Map<Layer, Thumbnail>>();
   /** Revokes the address of a picture side that is gone (the token is its thumbnail). */
   readonly #gone = new FinalizationRegistry<Promise<string>>((url) => void url.then(revoke, () => undefined));
+  /** Makes under way, and the ones waiting for their turn. */
+  #making = 0;
+  readonly #waiting: (() => void)[] = [];
 
   constructor(private readonly make: ThumbnailMaker) {}
 
@@ -41,7 +48,7 @@ export class ThumbnailCache {
     if (known) this.forget(known);
 
     const stepped = Math.max(WIDTH_STEP, Math.ceil(width / WIDTH_STEP) * WIDTH_STEP);
-    const url = this.make(layer, source, stepped).then((blob) => URL.createObjectURL(blob));
+    const url = this.inTurn(() => this.make(layer, source, stepped)).then((blob) => URL.createObjectURL(blob));
     const thumbnail: Thumbnail = { source, width: stepped, url };
     layers.set(layer, thumbnail);
     this.#gone.register(key, url, thumbnail);
@@ -51,6 +58,17 @@ export class ThumbnailCache {
       this.#gone.unregister(thumbnail);
     });
     return url;
+  }
+
+  private async inTurn(make: () => Promise<Blob>): Promise<Blob> {
+    while (this.#making >= MAKES_AT_ONCE) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#making++;
+    try {
+      return await make();
+    } finally {
+      this.#making--;
+      this.#waiting.shift()?.();
+    }
   }
 
   private forget(thumbnail: Thumbnail): void {
