@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COUNTRIES, PRICE_OF_GROUP, findCountry, isImpossiblePostalCode, postalCodeHint } from './countries.ts';
+import { COUNTRIES, PRICE_OF_GROUP, findCountry, isImpossiblePostalCode, postalCodeHint, startsCountryName } from './countries.ts';
 import { priceFor } from './pricing.ts';
 
 describe('the country list', () => {
@@ -37,6 +37,16 @@ describe('the country list', () => {
 
   it.each(['Atlantis', '', 'Deutsch land', 'D', 'constructor'])('%j is not on the list', (typed) => {
     expect(findCountry(typed)).toBeUndefined();
+  });
+
+  it.each([
+    ['Öster', true],
+    ['deutsch', true],
+    ['verein', true],
+    ['Atl', false],
+    ['Deutschlandx', false],
+  ])('%j may still become a country of the list: %s', (typed, starts) => {
+    expect(startsCountryName(typed)).toBe(starts);
   });
 });
 

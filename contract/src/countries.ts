@@ -87,6 +87,12 @@ export function findCountry(text: string): Country | undefined {
   return BY_KEY.get(matchKey(text));
 }
 
+/** Whether `text` is the start of a spelling of the list (the user may still be typing it). */
+export function startsCountryName(text: string): boolean {
+  const key = matchKey(text);
+  return [...BY_KEY.keys()].some((spelling) => spelling.startsWith(key));
+}
+
 /** A postal code as it is compared: trimmed, blanks folded, upper case. */
 function postalKey(code: string): string {
   return code.replace(/\s+/g, ' ').trim().toLocaleUpperCase('de');
