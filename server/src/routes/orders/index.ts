@@ -14,6 +14,7 @@ import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 import { debitAccountOf } from './debit-account.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
+import { checkPostalCodes } from './postal-codes.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
@@ -100,6 +101,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       }
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
+      checkPostalCodes(body.Postcards);
       // Only a direct debit keeps bank data: the app sends them with every order once they were typed.
       const account = body.PaymentMethod === PAYMENT_MODE_DIRECT_DEBIT ? debitAccountOf(body) : undefined;
       const images = request.orderImages;
