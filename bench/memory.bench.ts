@@ -48,7 +48,7 @@ async function photo(seed: number, fineGrain: Buffer): Promise<Buffer> {
 
 export function table(figures: MemoryFigures): string {
   const cards = MEASURED_CARDS.map((count) => `${count} cards ${figures.cards.get(count)?.toFixed(0)}`).join(', ');
-  return `${cards}, after reload ${figures.restored.toFixed(0)}, order peak ${figures.orderPeak.toFixed(0)} MiB; ${figures.restoredCards} cards after the reload`;
+  return `${cards}, after reload ${figures.restored.toFixed(0)}, order peak ${figures.orderPeak.toFixed(0)} MiB; ${figures.savedCards} cards before the reload, ${figures.restoredCards} after it`;
 }
 
 async function run(open: () => Promise<EngineSession>, baseUrl: string, photos: readonly string[], isPage: PageProcessTest): Promise<MemoryFigures> {

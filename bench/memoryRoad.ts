@@ -18,7 +18,9 @@ export interface MemoryFigures {
   readonly restored: number;
   /** Highest MiB from "Kaufen" until the thank-you popup. */
   readonly orderPeak: number;
-  /** Cards the cart held after the reload. */
+  /** Cards the cart held before the reload, complete or not. */
+  readonly savedCards: number;
+  /** Cards the cart held after the reload, complete or not. */
   readonly restoredCards: number;
 }
 
@@ -78,6 +80,7 @@ export async function memoryRoad(session: EngineSession, baseUrl: string, photos
     if ((MEASURED_CARDS as readonly number[]).includes(index + 1)) cards.set(index + 1, await settled(session, isPage));
   }
 
+  const savedCards = await session.run((rows) => document.querySelectorAll(rows).length, ALL_ROWS);
   const peak = new MemoryPeak(session.rootPid, isPage);
   try {
     // The draft is written once the cards have been quiet a moment; the settling above gave it that.
@@ -103,7 +106,7 @@ export async function memoryRoad(session: EngineSession, baseUrl: string, photos
     await waitFor(session, 'the thank-you popup', (text) => document.querySelector('ion-alert')?.textContent?.includes(text) === true, THANKS);
     const orderPeak = await peak.peak();
     await answerAlert(session, THANKS);
-    return { cards, restored, orderPeak, restoredCards };
+    return { cards, restored, orderPeak, savedCards, restoredCards };
   } finally {
     peak.stop();
   }
