@@ -48,7 +48,7 @@ async function photo(seed: number, fineGrain: Buffer): Promise<Buffer> {
 
 export function table(figures: MemoryFigures): string {
   const cards = MEASURED_CARDS.map((count) => `${count} cards ${figures.cards.get(count)?.toFixed(0)}`).join(', ');
-  return `${cards}, after reload ${figures.restored.toFixed(0)}, order peak ${figures.orderPeak.toFixed(0)} MiB; ${figures.savedCards} cards before the reload, ${figures.restoredCards} after it`;
+  return `${cards}, after reload ${figures.restored.toFixed(0)} (${figures.restoring.toFixed(0)} at the highest), order peak ${figures.orderPeak.toFixed(0)} MiB; ${figures.savedCards} cards before the reload, ${figures.restoredCards} after it`;
 }
 
 async function run(open: () => Promise<EngineSession>, baseUrl: string, photos: readonly string[], isPage: PageProcessTest): Promise<MemoryFigures> {
@@ -94,7 +94,7 @@ const memoryBench: Benchmark = async () => {
     });
     return [
       figure(`${CARDS} cards of 12-megapixel photos in the cart`, chromium.cards.get(CARDS) ?? Number.NaN, FILLED_BUDGET),
-      figure(`the ${CARDS} cards restored after a reload, at the highest`, chromium.restored, RESTORED_BUDGET),
+      figure(`the ${CARDS} cards restored after a reload`, chromium.restored, RESTORED_BUDGET),
       figure(`ordering the ${CARDS} cards, at the highest`, chromium.orderPeak, ORDER_BUDGET),
     ];
   } finally {

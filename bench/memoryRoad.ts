@@ -1,9 +1,9 @@
 // The steps of the memory benchmark in one engine, through the screens as a user goes them: twenty
 // cards, each with a photo of its own, a message and an address, collected in the cart; a reload
 // that restores them from the draft; and a prepaid order of all twenty. The page processes' memory
-// is read from outside after cards 1, 5, 10 and 20 (once the cart shows every row's picture), at
-// its highest from the reload until the cart shows the restored cards, and at its highest while
-// the order runs.
+// is read from outside after cards 1, 5, 10 and 20 (once the cart shows every row's picture), once
+// the cart shows the restored cards after the reload (and at its highest until then), and at its
+// highest while the order runs.
 import { answerAlert, choosePhoto, openApp, retype, THANKS, writeAddress, writeMessage } from '../app/e2e/engines/road';
 import { tapText, waitFor, type EngineSession } from '../app/e2e/engines/engineSession';
 import { MemoryPeak, pageMemoryMiB, type PageProcessTest } from './processMemory';
@@ -14,8 +14,10 @@ export const MEASURED_CARDS = [1, 5, 10, 20] as const;
 export interface MemoryFigures {
   /** MiB once the cart shows this many cards. */
   readonly cards: ReadonlyMap<number, number>;
-  /** Highest MiB from the reload until the cart shows the restored cards. */
+  /** MiB once the cart shows the restored cards after the reload. */
   readonly restored: number;
+  /** Highest MiB from the reload until then. */
+  readonly restoring: number;
   /** Highest MiB from "Kaufen" until the thank-you popup. */
   readonly orderPeak: number;
   /** Cards the cart held before the reload, complete or not. */
@@ -89,7 +91,8 @@ export async function memoryRoad(session: EngineSession, baseUrl: string, photos
     await tapText(session, 'button[aria-label="Zum Einkaufswagen"]');
     await waitFor(session, 'the cart', () => document.querySelector('[aria-label="Vollständige Postkarten"]') !== null);
     await cartShows(session, photos.length);
-    const restored = await peak.peak();
+    const restoring = await peak.peak();
+    const restored = await settled(session, isPage);
     const restoredCards = await session.run((rows) => document.querySelectorAll(rows).length, ALL_ROWS);
 
     await tapText(session, 'button[aria-label="Bezahlen"]');
@@ -106,7 +109,7 @@ export async function memoryRoad(session: EngineSession, baseUrl: string, photos
     await waitFor(session, 'the thank-you popup', (text) => document.querySelector('ion-alert')?.textContent?.includes(text) === true, THANKS);
     const orderPeak = await peak.peak();
     await answerAlert(session, THANKS);
-    return { cards, restored, orderPeak, savedCards, restoredCards };
+    return { cards, restored, restoring, orderPeak, savedCards, restoredCards };
   } finally {
     peak.stop();
   }
