@@ -1,7 +1,8 @@
 // The control's two image elements in the browser: the picture and, above it, the frame, each
 // replaced by a fresh element for every load. Pictures are shown in the stored order of their
 // pixels: the orientation tag is neutralised in the bytes (as the print renderer does) before the
-// element decodes them, since the browser would otherwise turn JPEG and PNG by it.
+// element decodes them, since the browser would otherwise turn JPEG and PNG by it. The interactive
+// control shows the full picture; previews take thumbnails (previewSources.ts) in its place.
 import { clearOrientationTag } from '../../services/image/imageOrientation';
 import { getDataFromBase64Image } from '../../services/image/decodeImageData';
 import type { CardImage, CardLayers, Layer, LoadOutcome } from './editablePostcardImage';
