@@ -144,9 +144,10 @@ class ChromiumPipeSession implements EngineSession {
   }
 
   async close(): Promise<void> {
-    this.child.kill();
-    await new Promise((resolve) => (this.child.exitCode === null ? this.child.once('exit', resolve) : resolve(undefined)));
-    await rm(this.profile, { recursive: true, force: true });
+    const exited = new Promise((resolve) => (this.child.exitCode === null ? this.child.once('exit', resolve) : resolve(undefined)));
+    await Promise.race([this.send('Browser.close', {}, true).catch(() => undefined), exited]);
+    await exited;
+    await rm(this.profile, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 
