@@ -42,14 +42,14 @@ const bench = {
   /** One card through the app's renderer, whose pool is already running, to the PNG bytes and hash
    *  that an order sends. */
   pooledRenderer: createBrowserRenderer(),
-  oneCard: (card: PictureSide) => timed(() => bench.pooledRenderer.getPngFromPostcardImage(card)),
+  oneCard: (card: PictureSide) => timed(() => bench.pooledRenderer.getMasterFromPostcardImage(card)),
   /** The same card as base64 text, the image data of the renderer's other callers. */
   oneCardText: (card: PictureSide) => timed(() => bench.pooledRenderer.getImageDataFromPostcardImage(card, true)),
 
   /** An order's cards all at once through a fresh renderer, as an order starts them. */
   order: async (cards: PictureSide[]) => {
     const renderer = createBrowserRenderer();
-    const { result, longTasks } = await withLongTasks(() => timed(() => Promise.all(cards.map((card) => renderer.getPngFromPostcardImage(card)))));
+    const { result, longTasks } = await withLongTasks(() => timed(() => Promise.all(cards.map((card) => renderer.getMasterFromPostcardImage(card)))));
     return { ms: result, longTasks };
   },
 
@@ -58,7 +58,7 @@ const bench = {
   oneWorker: new RenderPool(() => new Worker(new URL('../../app/src/common/services/image/renderWorker.ts', import.meta.url), { type: 'module' }), 1),
   serialInWorker: (cards: PictureSide[]) =>
     timed(async () => {
-      for (const card of cards) await bench.oneWorker.renderPng(card);
+      for (const card of cards) await bench.oneWorker.renderMaster(card);
     }),
   serialOnPage: (cards: PictureSide[]) =>
     timed(async () => {
