@@ -214,7 +214,12 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     const steps = await fastify.orders.steps(order.id);
     const step = latestStep(steps);
     const downloads = html`<h2>Druckbilder</h2><ul><li><a href="/admin/orders/${order.id}/print.pdf">Druckdatei der Bestellung (PDF)</a></li>${cards.map(
-      (card) => html`<li><a href="/admin/orders/${order.id}/cards/${card.position}">Karte ${card.position} (PNG, ${Math.round(card.imageBytes / 1024)} KB)</a></li>`,
+      (card) =>
+        html`<li><a href="/admin/orders/${order.id}/cards/${card.position}">Karte ${card.position} (PNG, ${Math.round(card.imageBytes / 1024)} KB)</a>${
+          card.masterBytes === undefined
+            ? ''
+            : html` · <a href="/admin/orders/${order.id}/cards/${card.position}/master">Druckvorlage mit Beschnitt (${Math.round(card.masterBytes / 1024)} KB)</a>`
+        }</li>`,
     )}</ul>`;
     return sendPage(reply, 200, {
       title: `Bestellung ${order.id}`,
@@ -297,6 +302,22 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       .header('content-disposition', `attachment; filename="velmora-${request.params.orderId}-${card.position}.png"`)
       .send(await fastify.cardImages.read(card.imagePath));
   });
+
+  fastify.get(
+    '/admin/orders/:orderId/cards/:position/master',
+    { schema: { params: CardParams, response: { 200: { content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } }, 'image/png': { schema: { type: 'string', format: 'binary' } } } }, 401: ErrorReply, 404: ErrorReply } } },
+    async (request, reply) => {
+      const card = await findCard(request.params.orderId, request.params.position);
+      if (card.masterPath === undefined) throw notFound('Diese Karte hat keine Druckvorlage.');
+      const master = await fastify.cardImages.read(card.masterPath);
+      const type = master[0] === 0xff ? 'jpeg' : 'png';
+      return reply
+        .type(`image/${type}`)
+        .header('cache-control', 'private, no-store')
+        .header('content-disposition', `attachment; filename="velmora-${request.params.orderId}-${card.position}-druck.${type === 'jpeg' ? 'jpg' : 'png'}"`)
+        .send(master);
+    },
+  );
 
   fastify.get(
     '/admin/orders/:orderId/cards/:position/thumbnail',
