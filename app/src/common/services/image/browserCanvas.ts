@@ -1,8 +1,8 @@
 // The card drawn with the browser's own canvas: sources decoded by createImageBitmap, the card on
-// an OffscreenCanvas, PNG and JPEG bytes by convertToBlob, base64 by the engine's own encoder. The render workers
+// an OffscreenCanvas, PNG bytes by convertToBlob, base64 by the engine's own encoder. The render workers
 // run it, off the app's thread.
 import { getDataFromBase64Image } from './decodeImageData';
-import type { CanvasBackend, PostcardSurface, SurfaceEncoding } from './drawPostcard';
+import type { CanvasBackend, PostcardSurface } from './drawPostcard';
 
 /** Uint8Array's own base64 encoder, where the engine has one (as for `fromBase64`); every engine
  *  that has it also has `Blob.bytes`. */
@@ -34,13 +34,12 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D context for the card');
-    const encode = (encoding: SurfaceEncoding = { type: 'png' }) =>
-      canvas.convertToBlob(encoding.type === 'png' ? { type: 'image/png' } : { type: 'image/jpeg', quality: encoding.quality });
+    const encode = () => canvas.convertToBlob({ type: 'image/png' });
     return {
       context,
       toPngBase64: async () => blobToBase64(await encode()),
       toPng: async () => blobToBytes(await encode()),
-      encode: async (encoding) => blobToBytes(await encode(encoding)),
+      pixels: () => context.getImageData(0, 0, width, height).data,
       // Hands the canvas's pixels over without a copy.
       snapshot: () => Promise.resolve(canvas.transferToImageBitmap()),
       dispose: () => {

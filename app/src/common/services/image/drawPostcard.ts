@@ -6,6 +6,7 @@
 // on @napi-rs/canvas in Node.
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
 import { decodeImageData } from './decodeImageData';
+import { encodeJpeg } from './jpegEncoder';
 import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Matrix, type Placement } from './placement';
 
 /** What the renderer reads of a picture side. */
@@ -44,7 +45,8 @@ export interface PostcardSurface<Image extends DecodedImage> {
   toPngBase64(): Promise<string>;
   /** The surface encoded as PNG. */
   toPng(): Promise<Uint8Array<ArrayBuffer>>;
-  encode(encoding: SurfaceEncoding): Promise<Uint8Array<ArrayBuffer>>;
+  /** The surface's pixels, RGBA row by row. */
+  pixels(): Uint8ClampedArray;
   /** The surface's pixels as an image to draw elsewhere; the surface is not drawn on afterwards. */
   snapshot(): Promise<Image>;
   /** Gives the surface's pixel memory back at once rather than when it is collected. */
@@ -224,9 +226,15 @@ export async function renderPostcard<Image extends DecodedImage>(
   }
 }
 
-/** The master's encoding: JPEG at the highest quality, which the browsers encode with full chroma
- *  (below it they halve the colours' resolution), and which a PDF embeds as it is. */
-export const MASTER_ENCODING: SurfaceEncoding = { type: 'jpeg', quality: 1 };
+/** The master's encoding: JPEG with full chroma at a quality that keeps a photo's grain within 40 dB
+ *  of the lossless drawing in fewer bytes than the card's PNG; a PDF embeds it as it is. */
+export const MASTER_ENCODING: SurfaceEncoding = { type: 'jpeg', quality: 0.95 };
+
+/** The surface's pixels encoded. */
+function encodeSurface<Image extends DecodedImage>(surface: PostcardSurface<Image>, width: number, height: number, encoding: SurfaceEncoding): Promise<Uint8Array<ArrayBuffer>> {
+  if (encoding.type === 'png') return surface.toPng();
+  return Promise.resolve(encodeJpeg(surface.pixels(), width, height, encoding.quality * 100));
+}
 
 /** A card's print master, encoded, and when asked for, the 1200 by 851 PNG scaled from its trim area. */
 export interface RenderedMaster {
@@ -262,7 +270,7 @@ export async function renderPostcardMaster<Image extends DecodedImage>(
 ): Promise<RenderedMaster> {
   const surface = await drawCard(backend, side, MASTER_TARGET);
   try {
-    const master = await surface.encode(encoding);
+    const master = await encodeSurface(surface, MASTER_WIDTH, MASTER_HEIGHT, encoding);
     return withCard ? { master, card: await cardFromMaster(backend, surface) } : { master };
   } finally {
     surface.dispose();

@@ -1,7 +1,7 @@
 // The card drawn on a canvas element of the page, for engines without OffscreenCanvas: the same
 // decoding and drawing as in the render workers (browserCanvas.ts), only the surface differs.
 import { blobToBase64, blobToBytes, browserCanvas } from './browserCanvas';
-import type { CanvasBackend, PostcardContext, PostcardSurface, SurfaceEncoding } from './drawPostcard';
+import type { CanvasBackend, PostcardContext, PostcardSurface } from './drawPostcard';
 
 export function pageCanvas(doc: Document): CanvasBackend<ImageBitmap> {
   return {
@@ -12,19 +12,19 @@ export function pageCanvas(doc: Document): CanvasBackend<ImageBitmap> {
       canvas.height = height;
       const context: PostcardContext<ImageBitmap> | null = canvas.getContext('2d');
       if (!context) throw new Error('no 2D context for the card');
-      const encode = (encoding: SurfaceEncoding = { type: 'png' }) =>
+      const encode = () =>
         new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob(
-            (blob) => (blob ? resolve(blob) : reject(new Error('the card could not be encoded'))),
-            `image/${encoding.type}`,
-            encoding.type === 'jpeg' ? encoding.quality : undefined,
-          ),
+          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the card could not be encoded'))), 'image/png'),
         );
+      const pixelContext = canvas.getContext('2d');
       return {
         context,
         toPngBase64: async () => blobToBase64(await encode()),
         toPng: async () => blobToBytes(await encode()),
-        encode: async (encoding) => blobToBytes(await encode(encoding)),
+        pixels: () => {
+          if (!pixelContext) throw new Error('no 2D context for the card');
+          return pixelContext.getImageData(0, 0, width, height).data;
+        },
         snapshot: () => createImageBitmap(canvas),
         dispose: () => {
           canvas.width = 0;
