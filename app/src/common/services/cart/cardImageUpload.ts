@@ -14,8 +14,9 @@ export interface CardImageBackend {
 /** Pauses before the second, third, ... try of a request: 7.5 s in all before the order fails. */
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000];
 
-/** Images sent at the same time: two keep the uplink busy while one answer is on its way. */
-export const PARALLEL_UPLOADS = 2;
+/** Images sent at the same time: three keep the uplink busy while the server checks one that has
+ *  arrived and the answer of another is on its way. */
+export const PARALLEL_UPLOADS = 3;
 
 /** Answers that may well differ on a second try. */
 const PASSING_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
