@@ -24,6 +24,12 @@ export const MASTER_TRIM = {
   height: pixels(TRIM_HEIGHT_MM),
 } as const;
 
+/** The size at which the catalogue's templates and frames come for printing: the master's height in
+ *  the card's aspect, so that a template filling the card, or a frame stretched over it, covers the
+ *  master at 300 ppi. */
+export const PICTURE_PRINT_HEIGHT = MASTER_HEIGHT;
+export const PICTURE_PRINT_WIDTH = Math.ceil((MASTER_HEIGHT * TRIM_WIDTH_MM) / TRIM_HEIGHT_MM);
+
 /** The resolution at which a picture `width` pixels wide prints across the trimmed card. */
 export function printPpi(trimWidthPixels: number): number {
   return (trimWidthPixels * 25.4) / TRIM_WIDTH_MM;
