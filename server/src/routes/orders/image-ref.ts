@@ -8,8 +8,7 @@ import { imageKindOf, writeCardImageFromMaster } from '../../lib/print-master.ts
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import type { UploadedImageStore } from '../../plugins/uploaded-images.ts';
 import type { PostcardWrapper } from '../../schemas/orders.ts';
-
-const cardName = (index: number): string => `Postcards[${index}] (card ${index + 1})`;
+import { cardName } from './card-name.ts';
 
 const IMAGE_MEMBERS = ['ImageData', 'ImageRef', 'MasterRef'] as const;
 type ImageMember = (typeof IMAGE_MEMBERS)[number];
