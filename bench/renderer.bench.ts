@@ -132,7 +132,6 @@ const benchmark: Benchmark = async () => {
           oneMaster.push(await bench.oneMaster(card));
           oneCardText.push(await bench.oneCardText(card));
         }
-        const bytes = await bench.bytes(order);
         const pooled: number[] = [];
         const serialInWorker: number[] = [];
         const serialOnPage: number[] = [];
@@ -142,8 +141,11 @@ const benchmark: Benchmark = async () => {
           pooled.push(run.ms);
           longTasks.push(...run.longTasks);
           serialInWorker.push(await bench.serialInWorker(order));
-          serialOnPage.push(await bench.serialOnPage(order));
         }
+        // After the orders: the page's own renders leave pixel buffers for its collector.
+        for (let round = 0; round < orderRounds; round++) serialOnPage.push(await bench.serialOnPage(order));
+        // Last: its texts would leave garbage for the page's collector while the orders are timed.
+        const bytes = await bench.bytes(order);
         return { floorOnPage, floorInWorker, oneCard, oneMaster, oneCardText, bytes, pooled, serialInWorker, serialOnPage, longTasks, cores: navigator.hardwareConcurrency };
       },
       { picture, card, order, oneCardRounds: ONE_CARD_ROUNDS, orderRounds: ORDER_ROUNDS },
