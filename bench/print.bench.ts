@@ -3,6 +3,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { abroadFrom } from '../server/src/print/home-country.ts';
+import { readOutputProfile } from '../server/src/print/output-profile.ts';
 import { collect, printDocument, type PrintCard } from '../server/src/print/print-document.ts';
 import { photoLikePicture } from './photoLikePicture.ts';
 import type { Benchmark } from './types.ts';
@@ -39,7 +41,7 @@ const benchmark: Benchmark = async () => {
     }));
     let size = 0;
     const makePdf = async () => {
-      size = (await collect(printDocument('Bench', cards))).length;
+      size = (await collect(printDocument('Bench', cards, { outputIntent: readOutputProfile(), abroad: abroadFrom() }))).length;
     };
     const output = path.join(folder, 'out.bin');
     const readAndWrite = async () => {

@@ -101,6 +101,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
+      printProfile: env.PRINT_PROFILE ? path.resolve(root, env.PRINT_PROFILE) : undefined,
+      shopCountry: env.SHOP_COUNTRY ? env.SHOP_COUNTRY.split(',').map((name) => name.trim()).filter((name) => name !== '') : undefined,
     },
   };
 }

@@ -3,6 +3,9 @@ import fp from 'fastify-plugin';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_DIR } from '../paths.ts';
+import { readOutputProfile } from '../print/output-profile.ts';
+import { abroadFrom } from '../print/home-country.ts';
+import type { PrintOptions } from '../print/print-document.ts';
 
 export interface AppOptions {
   /** Folder of the database, the card images and (when no key is given) the bank data key file. */
@@ -35,6 +38,10 @@ export interface AppOptions {
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
   readonly databaseWaitMs?: number;
+  /** The CMYK print profile (ICC file) of the print files' output intent; without one, a coated CMYK profile from a package. */
+  readonly printProfile?: string;
+  /** The shop's country as receivers write it (any of these names, in any case): cards there print no country line. */
+  readonly shopCountry?: readonly string[];
 }
 
 export interface AppConfig {
@@ -52,6 +59,7 @@ export interface AppConfig {
   readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
+  readonly print: PrintOptions;
 }
 
 declare module 'fastify' {
@@ -109,6 +117,7 @@ export default fp<AppOptions>(
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
+      print: { outputIntent: readOutputProfile(options.printProfile), abroad: abroadFrom(options.shopCountry) },
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

@@ -1,10 +1,25 @@
-// The writing side of a card, drawn as the app's label screen lays it out: the message on the left
-// half, a grey divider, and on the right half the stamp field at the top and the five address lines
-// from the middle down. Positions are fractions of the card as on the screen; the screen's 9 px text
-// on a card 360 px wide becomes 10.5 pt. Everything is vector drawing and text in the embedded font;
-// the thinnest line is two dots wide at 300 dpi.
-import { BLEED_MM, TRIM_HEIGHT_MM, TRIM_WIDTH_MM, pt } from './card-geometry.ts';
-import { printableText, textDirection, type HasGlyph } from './printable-text.ts';
+// The writing side of a card by the post's rules for machine-read cards: the address block left-
+// aligned in the address zone, in one font family at one size, without rules or frames; the franking
+// zone at the top right and the coding zone along the bottom left empty; the message in the left part.
+// Sizes and line breaks come from the contract's measure, so the print sets exactly what the app and
+// the order check accepted. Text and the divider are black ink alone (DeviceCMYK K).
+import {
+  ADDRESS_SIZES,
+  ADDRESS_ZONE,
+  CODING_ZONE,
+  LINE_HEIGHT,
+  MESSAGE_SIZES,
+  MESSAGE_ZONE,
+  addressLines,
+  addressSize,
+  messageLayout,
+  pointsOf,
+  wrapLines,
+  type MessageLayout,
+} from '@velmora/contract/card-text';
+import { onPage, pt } from './card-geometry.ts';
+import { PRINT_FONTS } from './print-fonts.ts';
+import { isRtlLine, visualRuns } from './printable-text.ts';
 
 /** What the writing side shows. */
 export interface WritingSide {
@@ -17,106 +32,76 @@ export interface WritingSide {
   readonly country: string;
 }
 
-const W = TRIM_WIDTH_MM;
-const H = TRIM_HEIGHT_MM;
-/** The screen's 9 px on a 360 px card. */
-const TEXT_MM = (W * 9) / 360;
-const TEXT_PT = pt(TEXT_MM);
-const SMALLEST_TEXT_PT = 5;
-const LINE_HEIGHT = 1.2;
-const HALF_PADDING = 0.03 * W;
-const STAMP_MM = (W * 60) / 360;
-const ADDRESS_LEFT = W / 2 + 0.06 * (W / 2);
-const ADDRESS_WIDTH = W / 2 - 2 * 0.06 * (W / 2);
-const ADDRESS_TOP = 0.5 * H;
-const ADDRESS_LINE_MM = 2 * TEXT_MM;
-const ADDRESS_GAP_MM = 0.01 * ADDRESS_WIDTH;
+/** Black as the one ink K. */
+export const BLACK_INK: [number, number, number, number] = [0, 0, 0, 100];
+const DIVIDER_INK: [number, number, number, number] = [0, 0, 0, 40];
 /** Two dots at 300 dpi. */
 const HAIRLINE_PT = (2 * 72) / 300;
+/** The baseline below a line's top, as a share of the text size: room for accents above and descenders below. */
+const BASELINE = 0.95;
 
-/** From trim millimetres to page points. */
-const at = (mm: number): number => pt(mm + BLEED_MM);
+type Page = PDFKit.PDFDocument;
 
-/** The font calls of a PDFKit document that the layout uses. */
-export type Page = PDFKit.PDFDocument;
+/**
+ * Shaping options for PDFKit: with features given, it lays a run out whole, as fontkit orders it,
+ * instead of word by word (which turns the word order of right-to-left text).
+ */
+const WHOLE_RUN = { features: [] as PDFKit.Mixins.OpenTypeFeatures[] };
 
-function fitSize(page: Page, text: string, width: number, height: number): number {
-  for (let size = TEXT_PT; size > SMALLEST_TEXT_PT; size -= 0.25) {
-    page.fontSize(size);
-    if (page.heightOfString(text, { width, lineGap: lineGap(page, size) }) <= height) return size;
+/** The width of a line as set, in points. */
+function lineWidth(page: Page, line: string, size: number): number {
+  return visualRuns(line).reduce((width, run) => width + page.font(PRINT_FONTS[run.font].name).fontSize(size).widthOfString(run.text, WHOLE_RUN), 0);
+}
+
+/** Sets one line from `left`, its baseline `top` plus the baseline share of the size below (all in points). */
+function drawLine(page: Page, line: string, left: number, top: number, size: number): void {
+  let x = left;
+  for (const run of visualRuns(line)) {
+    page.font(PRINT_FONTS[run.font].name).fontSize(size).fillColor(BLACK_INK);
+    page.text(run.text, x, top + BASELINE * size, { ...WHOLE_RUN, lineBreak: false, baseline: 'alphabetic' });
+    x += page.widthOfString(run.text, WHOLE_RUN);
   }
-  return SMALLEST_TEXT_PT;
 }
 
-function lineGap(page: Page, size: number): number {
-  page.fontSize(size);
-  return Math.max(0, LINE_HEIGHT * size - page.currentLineHeight(true));
+/** A message the order check would refuse today (orders stored before it): the smallest size, cut after the last line that fits. */
+function cutMessage(message: string): MessageLayout {
+  const size = MESSAGE_SIZES.smallest;
+  const lines = wrapLines(message, pointsOf(MESSAGE_ZONE.width) / size);
+  return { size, lines: lines.slice(0, Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * size))) };
 }
 
+/** Right-to-left paragraphs of the message are set flush right. */
 function drawMessage(page: Page, message: string): void {
-  const width = pt(W / 2 - 2 * HALF_PADDING);
-  const height = pt(H - 2 * HALF_PADDING);
-  const size = fitSize(page, message, width, height);
-  page
-    .fontSize(size)
-    .fillColor('#000000')
-    .text(message, at(HALF_PADDING), at(HALF_PADDING), {
-      width,
-      height,
-      lineGap: lineGap(page, size),
-      align: textDirection(message) === 'rtl' ? 'right' : 'left',
-      ellipsis: true,
-    });
-}
-
-/** One address field: its text on one line, made smaller when it is too wide, over its underline. */
-function drawField(page: Page, text: string, leftMm: number, topMm: number, widthMm: number): void {
-  const width = pt(widthMm);
-  page.fontSize(TEXT_PT);
-  const natural = page.widthOfString(text);
-  const size = natural > width ? Math.max(SMALLEST_TEXT_PT, (TEXT_PT * width) / natural) : TEXT_PT;
-  page.fontSize(size);
-  const top = at(topMm) + (pt(ADDRESS_LINE_MM) - page.currentLineHeight(true)) / 2;
-  page.fillColor('#000000').text(text, at(leftMm), top, {
-    width,
-    height: pt(ADDRESS_LINE_MM),
-    lineBreak: false,
-    ellipsis: true,
-    align: textDirection(text) === 'rtl' ? 'right' : 'left',
+  const layout = messageLayout(message) ?? cutMessage(message);
+  const right = onPage(MESSAGE_ZONE.left + MESSAGE_ZONE.width);
+  layout.lines.forEach((line, index) => {
+    const top = onPage(MESSAGE_ZONE.top) + index * LINE_HEIGHT * layout.size;
+    const left = isRtlLine(line) ? right - lineWidth(page, line, layout.size) : onPage(MESSAGE_ZONE.left);
+    drawLine(page, line, left, top, layout.size);
   });
-  const underline = at(topMm + ADDRESS_LINE_MM);
-  page.moveTo(at(leftMm), underline).lineTo(at(leftMm + widthMm), underline).lineWidth(HAIRLINE_PT).strokeColor('#555555').stroke();
 }
 
-function drawAddress(page: Page, side: WritingSide): void {
-  const lineTop = (index: number) => ADDRESS_TOP + index * (ADDRESS_LINE_MM + ADDRESS_GAP_MM) + ADDRESS_GAP_MM;
-  drawField(page, side.name, ADDRESS_LEFT, lineTop(0), ADDRESS_WIDTH);
-  drawField(page, side.addition, ADDRESS_LEFT, lineTop(1), ADDRESS_WIDTH);
-  drawField(page, side.street, ADDRESS_LEFT, lineTop(2), ADDRESS_WIDTH);
-  drawField(page, side.zipcode, ADDRESS_LEFT, lineTop(3), 0.25 * ADDRESS_WIDTH);
-  drawField(page, side.place, ADDRESS_LEFT + 0.29 * ADDRESS_WIDTH, lineTop(3), 0.68 * ADDRESS_WIDTH);
-  drawField(page, side.country, ADDRESS_LEFT, lineTop(4), ADDRESS_WIDTH);
+/** The address block, every line from the zone's left edge, the block in the zone's vertical middle. */
+function drawAddress(page: Page, lines: readonly string[]): void {
+  // An over-long line of an order stored before today's check runs on past the zone at the smallest size.
+  const size = addressSize(lines) ?? ADDRESS_SIZES.smallest;
+  const height = lines.length * LINE_HEIGHT * size;
+  const top = onPage(ADDRESS_ZONE.top) + (pt(ADDRESS_ZONE.height) - height) / 2;
+  lines.forEach((line, index) => drawLine(page, line, onPage(ADDRESS_ZONE.left), top + index * LINE_HEIGHT * size, size));
 }
 
-function drawDividerAndStamp(page: Page): void {
-  page.moveTo(at(W / 2), at(0.03 * H)).lineTo(at(W / 2), at(0.97 * H)).lineWidth(HAIRLINE_PT).strokeColor('#aaaaaa').stroke();
-  const stampLeft = W - 0.06 * (W / 2) - STAMP_MM;
-  page.rect(at(stampLeft), at(0.03 * H), pt(STAMP_MM), pt(STAMP_MM)).lineWidth(HAIRLINE_PT).dash(pt(1), { space: pt(1) }).strokeColor('#888888').stroke();
-  page.undash();
+/** A thin divider between message and address, clear of the franking and coding zones. */
+function drawDivider(page: Page): void {
+  const x = onPage((MESSAGE_ZONE.left + MESSAGE_ZONE.width + ADDRESS_ZONE.left) / 2);
+  page.moveTo(x, onPage(MESSAGE_ZONE.top)).lineTo(x, onPage(CODING_ZONE.top)).lineWidth(HAIRLINE_PT).strokeColor(DIVIDER_INK).stroke();
 }
 
-/** Draws the writing side on the current page, in the font that `hasGlyph` describes. */
-export function drawWritingSide(page: Page, side: WritingSide, hasGlyph: HasGlyph): void {
-  const printable = (text: string) => printableText(text, hasGlyph).replace(/\n/g, ' ');
-  drawDividerAndStamp(page);
-  drawMessage(page, printableText(side.message, hasGlyph));
-  drawAddress(page, {
-    message: '',
-    name: printable(side.name),
-    addition: printable(side.addition),
-    street: printable(side.street),
-    zipcode: printable(side.zipcode),
-    place: printable(side.place),
-    country: printable(side.country),
-  });
+/**
+ * Draws the writing side on the current page. The country line is printed, in capitals, only for a
+ * card abroad (`abroad`). Characters no print font has are left out (the order check refuses them).
+ */
+export function drawWritingSide(page: Page, side: WritingSide, abroad: boolean): void {
+  drawDivider(page);
+  drawMessage(page, side.message);
+  drawAddress(page, addressLines({ ...side }, abroad));
 }
