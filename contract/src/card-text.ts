@@ -3,6 +3,17 @@
 // print fonts' table (print-glyphs.ts); a measured line is never narrower than the printed one.
 import { PRINT_GLYPH_RUNS } from './print-glyphs.ts';
 
+/** The texts of one card. */
+export interface CardTexts {
+  readonly message: string;
+  readonly name: string;
+  readonly addition: string;
+  readonly street: string;
+  readonly zipcode: string;
+  readonly place: string;
+  readonly country: string;
+}
+
 /** A rectangle on the trimmed card, in millimetres from its top-left corner. */
 export interface Zone {
   readonly left: number;
@@ -162,9 +173,14 @@ export function addressLineFits(line: string): boolean {
   return addressSize([line]) !== undefined;
 }
 
-/** The receiver's lines as they are printed: name, addition, street, postal code and place, and the country in capitals when it is printed. */
-export function addressLines(receiver: { name: string; addition: string; street: string; zipcode: string; place: string; country: string }, withCountry: boolean): string[] {
-  const lines = [receiver.name, receiver.addition, receiver.street, `${receiver.zipcode} ${receiver.place}`.trim()];
-  if (withCountry) lines.push(receiver.country.toLocaleUpperCase('de-DE'));
+/** The line of postal code and place. */
+export const placeLine = (zipcode: string, place: string): string => `${zipcode} ${place}`.trim();
+/** The country line of a card abroad: in capitals. */
+export const countryLine = (country: string): string => country.toLocaleUpperCase('de-DE');
+
+/** The receiver's lines as they are printed: name, addition, street, postal code and place, and the country when it is printed; empty lines left out. */
+export function addressLines(receiver: Omit<CardTexts, 'message'>, withCountry: boolean): string[] {
+  const lines = [receiver.name, receiver.addition, receiver.street, placeLine(receiver.zipcode, receiver.place)];
+  if (withCountry) lines.push(countryLine(receiver.country));
   return lines.map((line) => printedForm(line).trim()).filter((line) => line !== '');
 }

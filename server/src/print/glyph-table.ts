@@ -3,13 +3,14 @@
 // sets it. A joining letter counts with its widest form, so that a measured line is never narrower
 // than the shaped one.
 import type { Font } from 'fontkit';
-import { openPrintFonts } from './print-fonts.ts';
+import { openPrintFonts, PRINT_FONTS } from './print-fonts.ts';
 
 const ZWJ = '\u200d';
 const JOINING = /[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Nko}]/u;
 
 function advance(font: Font, text: string): number {
-  return font.layout(text).advanceWidth;
+  const features = PRINT_FONTS[openPrintFonts().indexOf(font)].features;
+  return font.layout(text, features as unknown as string[]).advanceWidth;
 }
 
 /** Letters after which a mark is tried. */

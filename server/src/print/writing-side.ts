@@ -15,22 +15,15 @@ import {
   messageLayout,
   pointsOf,
   wrapLines,
+  type CardTexts,
   type MessageLayout,
 } from '@velmora/contract/card-text';
 import { onPage, pt } from './card-geometry.ts';
 import { PRINT_FONTS } from './print-fonts.ts';
-import { isRtlLine, visualRuns } from './printable-text.ts';
+import { isRtlLine, visualRuns, type TextRun } from './printable-text.ts';
 
 /** What the writing side shows. */
-export interface WritingSide {
-  readonly message: string;
-  readonly name: string;
-  readonly addition: string;
-  readonly street: string;
-  readonly zipcode: string;
-  readonly place: string;
-  readonly country: string;
-}
+export type WritingSide = CardTexts;
 
 /** Black as the one ink K. */
 export const BLACK_INK: [number, number, number, number] = [0, 0, 0, 100];
@@ -43,23 +36,29 @@ const BASELINE = 0.95;
 type Page = PDFKit.PDFDocument;
 
 /**
- * Shaping options for PDFKit: with features given, it lays a run out whole, as fontkit orders it,
- * instead of word by word (which turns the word order of right-to-left text).
+ * Selects the run's font and size, and gives its shaping options: with features given, PDFKit lays a
+ * run out whole, as fontkit orders it, instead of word by word (which turns the word order of
+ * right-to-left text).
  */
-const WHOLE_RUN = { features: [] as PDFKit.Mixins.OpenTypeFeatures[] };
+function runFont(page: Page, run: TextRun, size: number): { features: PDFKit.Mixins.OpenTypeFeatures[] } {
+  const font = PRINT_FONTS[run.font];
+  page.font(font.name).fontSize(size);
+  // fontkit takes features as a list to switch on or as a table of on and off.
+  return { features: font.features as unknown as PDFKit.Mixins.OpenTypeFeatures[] };
+}
 
 /** The width of a line as set, in points. */
 function lineWidth(page: Page, line: string, size: number): number {
-  return visualRuns(line).reduce((width, run) => width + page.font(PRINT_FONTS[run.font].name).fontSize(size).widthOfString(run.text, WHOLE_RUN), 0);
+  return visualRuns(line).reduce((width, run) => width + page.widthOfString(run.text, runFont(page, run, size)), 0);
 }
 
 /** Sets one line from `left`, its baseline `top` plus the baseline share of the size below (all in points). */
 function drawLine(page: Page, line: string, left: number, top: number, size: number): void {
   let x = left;
   for (const run of visualRuns(line)) {
-    page.font(PRINT_FONTS[run.font].name).fontSize(size).fillColor(BLACK_INK);
-    page.text(run.text, x, top + BASELINE * size, { ...WHOLE_RUN, lineBreak: false, baseline: 'alphabetic' });
-    x += page.widthOfString(run.text, WHOLE_RUN);
+    const shaping = runFont(page, run, size);
+    page.fillColor(BLACK_INK).text(run.text, x, top + BASELINE * size, { ...shaping, lineBreak: false, baseline: 'alphabetic' });
+    x += page.widthOfString(run.text, shaping);
   }
 }
 
@@ -90,10 +89,13 @@ function drawAddress(page: Page, lines: readonly string[]): void {
   lines.forEach((line, index) => drawLine(page, line, onPage(ADDRESS_ZONE.left), top + index * LINE_HEIGHT * size, size));
 }
 
+/** Room between the divider's end and the coding zone. */
+const DIVIDER_CLEARANCE_MM = 1;
+
 /** A thin divider between message and address, clear of the franking and coding zones. */
 function drawDivider(page: Page): void {
   const x = onPage((MESSAGE_ZONE.left + MESSAGE_ZONE.width + ADDRESS_ZONE.left) / 2);
-  page.moveTo(x, onPage(MESSAGE_ZONE.top)).lineTo(x, onPage(CODING_ZONE.top)).lineWidth(HAIRLINE_PT).strokeColor(DIVIDER_INK).stroke();
+  page.moveTo(x, onPage(MESSAGE_ZONE.top)).lineTo(x, onPage(CODING_ZONE.top - DIVIDER_CLEARANCE_MM)).lineWidth(HAIRLINE_PT).strokeColor(DIVIDER_INK).stroke();
 }
 
 /**
@@ -103,5 +105,5 @@ function drawDivider(page: Page): void {
 export function drawWritingSide(page: Page, side: WritingSide, abroad: boolean): void {
   drawDivider(page);
   drawMessage(page, side.message);
-  drawAddress(page, addressLines({ ...side }, abroad));
+  drawAddress(page, addressLines(side, abroad));
 }

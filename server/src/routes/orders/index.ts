@@ -11,6 +11,7 @@ import { readWindowed } from '../../lib/windowed-body.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
+import { unprintableCard } from './card-texts.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
@@ -98,6 +99,10 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       }
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
+      for (const [index, card] of body.Postcards.entries()) {
+        const fault = unprintableCard(card, index);
+        if (fault !== undefined) throw badRequest(fault);
+      }
       const images = request.orderImages;
       if (images === null) throw new Error('The order body did not pass through the order parser');
       const id = images.upload.orderId;
