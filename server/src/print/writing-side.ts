@@ -2,7 +2,8 @@
 // aligned in the address zone, in one font family at one size, without rules or frames; the franking
 // zone at the top right and the coding zone along the bottom left empty; the message in the left part.
 // Sizes and line breaks come from the contract's measure, so the print sets exactly what the app and
-// the order check accepted. Text and the divider are black ink alone (DeviceCMYK K).
+// the order check accepted. The layout is drawn into the print file here (text and divider in black
+// ink alone, DeviceCMYK K) and into the app's preview by writing-side-svg.ts.
 import {
   ADDRESS_SIZES,
   ADDRESS_ZONE,
@@ -19,47 +20,50 @@ import {
   type MessageLayout,
 } from '@velmora/contract/card-text';
 import { onPage, pt } from './card-geometry.ts';
-import { PRINT_FONTS } from './print-fonts.ts';
+import { openPrintFonts, PRINT_FONTS } from './print-fonts.ts';
 import { isRtlLine, visualRuns, type TextRun } from './printable-text.ts';
 
 /** What the writing side shows. */
 export type WritingSide = CardTexts;
 
+/** One run of text as set: its font, size and baseline origin on the page, in points from the page's top-left corner. */
+export interface SetRun extends TextRun {
+  readonly size: number;
+  readonly x: number;
+  readonly baseline: number;
+}
+
+export interface WritingSideLayout {
+  readonly runs: readonly SetRun[];
+  /** The divider between message and address, in page points. */
+  readonly divider: { readonly x: number; readonly top: number; readonly bottom: number };
+}
+
 /** Black as the one ink K. */
-export const BLACK_INK: [number, number, number, number] = [0, 0, 0, 100];
-const DIVIDER_INK: [number, number, number, number] = [0, 0, 0, 40];
+const BLACK_INK: [number, number, number, number] = [0, 0, 0, 100];
+/** The divider's grey, as a share of black. */
+export const DIVIDER_SHADE = 0.4;
 /** Two dots at 300 dpi. */
-const HAIRLINE_PT = (2 * 72) / 300;
+export const HAIRLINE_PT = (2 * 72) / 300;
 /** The baseline below a line's top, as a share of the text size: room for accents above and descenders below. */
 const BASELINE = 0.95;
+/** Room between the divider's end and the coding zone. */
+const DIVIDER_CLEARANCE_MM = 1;
 
-type Page = PDFKit.PDFDocument;
-
-/**
- * Selects the run's font and size, and gives its shaping options: with features given, PDFKit lays a
- * run out whole, as fontkit orders it, instead of word by word (which turns the word order of
- * right-to-left text).
- */
-function runFont(page: Page, run: TextRun, size: number): { features: PDFKit.Mixins.OpenTypeFeatures[] } {
-  const font = PRINT_FONTS[run.font];
-  page.font(font.name).fontSize(size);
-  // fontkit takes features as a list to switch on or as a table of on and off.
-  return { features: font.features as unknown as PDFKit.Mixins.OpenTypeFeatures[] };
+/** The width of a run as the shaper sets it, in points. */
+export function runWidth(run: TextRun, size: number): number {
+  const font = openPrintFonts()[run.font];
+  return (font.layout(run.text, PRINT_FONTS[run.font].features as unknown as string[]).advanceWidth * size) / font.unitsPerEm;
 }
 
-/** The width of a line as set, in points. */
-function lineWidth(page: Page, line: string, size: number): number {
-  return visualRuns(line).reduce((width, run) => width + page.widthOfString(run.text, runFont(page, run, size)), 0);
-}
-
-/** Sets one line from `left`, its baseline `top` plus the baseline share of the size below (all in points). */
-function drawLine(page: Page, line: string, left: number, top: number, size: number): void {
+/** One line's runs from `left`, its top at `top` (points). */
+function setLine(line: string, left: number, top: number, size: number): SetRun[] {
   let x = left;
-  for (const run of visualRuns(line)) {
-    const shaping = runFont(page, run, size);
-    page.fillColor(BLACK_INK).text(run.text, x, top + BASELINE * size, { ...shaping, lineBreak: false, baseline: 'alphabetic' });
-    x += page.widthOfString(run.text, shaping);
-  }
+  return visualRuns(line).map((run) => {
+    const set = { ...run, size, x, baseline: top + BASELINE * size };
+    x += runWidth(run, size);
+    return set;
+  });
 }
 
 /** A message the order check would refuse today (orders stored before it): the smallest size, cut after the last line that fits. */
@@ -70,40 +74,53 @@ function cutMessage(message: string): MessageLayout {
 }
 
 /** Right-to-left paragraphs of the message are set flush right. */
-function drawMessage(page: Page, message: string): void {
-  const layout = messageLayout(message) ?? cutMessage(message);
+function setMessage(message: string): SetRun[] {
+  const { size, lines } = messageLayout(message) ?? cutMessage(message);
   const right = onPage(MESSAGE_ZONE.left + MESSAGE_ZONE.width);
-  layout.lines.forEach((line, index) => {
-    const top = onPage(MESSAGE_ZONE.top) + index * LINE_HEIGHT * layout.size;
-    const left = isRtlLine(line) ? right - lineWidth(page, line, layout.size) : onPage(MESSAGE_ZONE.left);
-    drawLine(page, line, left, top, layout.size);
+  return lines.flatMap((line, index) => {
+    const top = onPage(MESSAGE_ZONE.top) + index * LINE_HEIGHT * size;
+    const width = visualRuns(line).reduce((sum, run) => sum + runWidth(run, size), 0);
+    return setLine(line, isRtlLine(line) ? right - width : onPage(MESSAGE_ZONE.left), top, size);
   });
 }
 
 /** The address block, every line from the zone's left edge, the block in the zone's vertical middle. */
-function drawAddress(page: Page, lines: readonly string[]): void {
+function setAddress(lines: readonly string[]): SetRun[] {
   // An over-long line of an order stored before today's check runs on past the zone at the smallest size.
   const size = addressSize(lines) ?? ADDRESS_SIZES.smallest;
-  const height = lines.length * LINE_HEIGHT * size;
-  const top = onPage(ADDRESS_ZONE.top) + (pt(ADDRESS_ZONE.height) - height) / 2;
-  lines.forEach((line, index) => drawLine(page, line, onPage(ADDRESS_ZONE.left), top + index * LINE_HEIGHT * size, size));
-}
-
-/** Room between the divider's end and the coding zone. */
-const DIVIDER_CLEARANCE_MM = 1;
-
-/** A thin divider between message and address, clear of the franking and coding zones. */
-function drawDivider(page: Page): void {
-  const x = onPage((MESSAGE_ZONE.left + MESSAGE_ZONE.width + ADDRESS_ZONE.left) / 2);
-  page.moveTo(x, onPage(MESSAGE_ZONE.top)).lineTo(x, onPage(CODING_ZONE.top - DIVIDER_CLEARANCE_MM)).lineWidth(HAIRLINE_PT).strokeColor(DIVIDER_INK).stroke();
+  const top = onPage(ADDRESS_ZONE.top) + (pt(ADDRESS_ZONE.height) - lines.length * LINE_HEIGHT * size) / 2;
+  return lines.flatMap((line, index) => setLine(line, onPage(ADDRESS_ZONE.left), top + index * LINE_HEIGHT * size, size));
 }
 
 /**
- * Draws the writing side on the current page. The country line is printed, in capitals, only for a
- * card abroad (`abroad`). Characters no print font has are left out (the order check refuses them).
+ * The writing side laid out. The country line is printed, in capitals, only for a card abroad
+ * (`abroad`). Characters no print font has are left out (the order check refuses them).
  */
-export function drawWritingSide(page: Page, side: WritingSide, abroad: boolean): void {
-  drawDivider(page);
-  drawMessage(page, side.message);
-  drawAddress(page, addressLines(side, abroad));
+export function layOutWritingSide(side: WritingSide, abroad: boolean): WritingSideLayout {
+  return {
+    runs: [...setMessage(side.message), ...setAddress(addressLines(side, abroad))],
+    divider: {
+      x: onPage((MESSAGE_ZONE.left + MESSAGE_ZONE.width + ADDRESS_ZONE.left) / 2),
+      top: onPage(MESSAGE_ZONE.top),
+      bottom: onPage(CODING_ZONE.top - DIVIDER_CLEARANCE_MM),
+    },
+  };
+}
+
+/** Draws the writing side on the current page of the print file. */
+export function drawWritingSide(page: PDFKit.PDFDocument, side: WritingSide, abroad: boolean): void {
+  const { runs, divider } = layOutWritingSide(side, abroad);
+  page
+    .moveTo(divider.x, divider.top)
+    .lineTo(divider.x, divider.bottom)
+    .lineWidth(HAIRLINE_PT)
+    .strokeColor([0, 0, 0, 100 * DIVIDER_SHADE])
+    .stroke();
+  for (const run of runs) {
+    const font = PRINT_FONTS[run.font];
+    // With features given, PDFKit lays a run out whole, as fontkit orders it, instead of word by word
+    // (which would turn the word order of right-to-left text); fontkit takes them as a table of on and off.
+    const features = font.features as unknown as PDFKit.Mixins.OpenTypeFeatures[];
+    page.font(font.name).fontSize(run.size).fillColor(BLACK_INK).text(run.text, run.x, run.baseline, { features, lineBreak: false, baseline: 'alphabetic' });
+  }
 }

@@ -11,7 +11,7 @@ import { readWindowed } from '../../lib/windowed-body.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
-import { unprintableCard } from './card-texts.ts';
+import { unprintableCard } from '../../lib/card-texts.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
@@ -100,7 +100,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
       for (const [index, card] of body.Postcards.entries()) {
-        const fault = unprintableCard(card, index);
+        const fault = unprintableCard(card, `Postcards[${index}]`);
         if (fault !== undefined) throw badRequest(fault);
       }
       const images = request.orderImages;

@@ -1,7 +1,8 @@
-// The order check of the cards' texts against the print: a card whose text the print could not set as
-// typed (a character no print font has, a text too long for its zone) is refused, naming card and member.
+// The check of a card's texts against the print, for orders and previews: a card whose text the print
+// could not set as typed (a character no print font has, a text too long for its zone) is refused,
+// naming card and member.
 import { cardTextFaults, type CardTextField } from '@velmora/contract/card-text-check';
-import type { PostcardWrapper } from '@velmora/contract/wire';
+import type { WritingSideRequest } from '@velmora/contract/wire';
 
 const MEMBERS: Readonly<Record<CardTextField, string>> = {
   message: 'Text',
@@ -13,8 +14,8 @@ const MEMBERS: Readonly<Record<CardTextField, string>> = {
   country: 'RecipientCountry',
 };
 
-/** Why the card (at `index`, from 0) cannot be printed as sent, or undefined when it can. */
-export function unprintableCard(card: PostcardWrapper, index: number): string | undefined {
+/** Why the card (named `where` in the message) cannot be printed as sent, or undefined when it can. */
+export function unprintableCard(card: WritingSideRequest, where: string): string | undefined {
   const [fault] = cardTextFaults({
     message: card.Text,
     name: card.RecipientName,
@@ -28,5 +29,5 @@ export function unprintableCard(card: PostcardWrapper, index: number): string | 
   const what = fault.problem === 'unprintable' ? `has characters that cannot be printed: ${fault.characters.join(' ')}` : 'is too long to print on the card';
   // Postal code and place share a line on the card.
   const member = fault.field === 'place' && fault.problem === 'too-long' ? 'RecipientZip with RecipientCity' : MEMBERS[fault.field];
-  return `Postcards[${index}]: ${member} ${what}`;
+  return `${where}: ${member} ${what}`;
 }
