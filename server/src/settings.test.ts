@@ -67,6 +67,8 @@ describe('readSettings', () => {
         UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
         DATABASE_WAIT_SECONDS: '5',
+        PRINT_PROFILE: 'shop/fogra39.icc',
+        SHOP_COUNTRY: 'Österreich, AT,',
       },
       '/srv',
     );
@@ -85,6 +87,7 @@ describe('readSettings', () => {
     expect(settings.app).toMatchObject({ corsOrigins: ['https://app.example', 'http://127.0.0.1:5173'], uploadedImageLifetimeMinutes: 90 });
     expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
+    expect(settings.app).toMatchObject({ printProfile: '/srv/shop/fogra39.icc', shopCountry: ['Österreich', 'AT'] });
   });
 
   it('gives every process on one database the same payment form key, made from the shared bank data key', () => {
