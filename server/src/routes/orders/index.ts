@@ -13,6 +13,7 @@ import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 import { unprintableCard } from '../../lib/card-texts.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
+import { checkPostalCodes } from './postal-codes.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
@@ -99,6 +100,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       }
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
+      checkPostalCodes(body.Postcards);
       for (const [index, card] of body.Postcards.entries()) {
         const fault = unprintableCard(card, `Postcards[${index}]`);
         if (fault !== undefined) throw badRequest(fault);
