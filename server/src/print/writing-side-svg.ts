@@ -2,7 +2,8 @@
 // app's print preview: the same layout, every glyph as its outline from the same font, so that line
 // breaks, the address block and right-to-left text look exactly as printed.
 import { BLEED_MM, TRIM_HEIGHT_MM, TRIM_WIDTH_MM, pt } from './card-geometry.ts';
-import { openPrintFonts, PRINT_FONTS } from './print-fonts.ts';
+import { openPrintFonts } from './print-fonts.ts';
+import { shapeRun } from './shaping.ts';
 import { DIVIDER_SHADE, HAIRLINE_PT, layOutWritingSide, type SetRun, type WritingSide } from './writing-side.ts';
 
 const round = (value: number) => Number(value.toFixed(3));
@@ -11,7 +12,7 @@ const round = (value: number) => Number(value.toFixed(3));
 function runPaths(run: SetRun): string {
   const font = openPrintFonts()[run.font];
   const scale = run.size / font.unitsPerEm;
-  const { glyphs, positions } = font.layout(run.text, PRINT_FONTS[run.font].features as unknown as string[]);
+  const { glyphs, positions } = shapeRun(run);
   let x = run.x;
   const paths: string[] = [];
   glyphs.forEach((glyph, index) => {

@@ -20,8 +20,9 @@ import {
   type MessageLayout,
 } from '@velmora/contract/card-text';
 import { onPage, pt } from './card-geometry.ts';
-import { openPrintFonts, PRINT_FONTS } from './print-fonts.ts';
+import { PRINT_FONTS } from './print-fonts.ts';
 import { isRtlLine, visualRuns, type TextRun } from './printable-text.ts';
+import { setWhole, shapeRun } from './shaping.ts';
 
 /** What the writing side shows. */
 export type WritingSide = CardTexts;
@@ -50,10 +51,9 @@ const BASELINE = 0.95;
 /** Room between the divider's end and the coding zone. */
 const DIVIDER_CLEARANCE_MM = 1;
 
-/** The width of a run as the shaper sets it, in points. */
+/** The width of a run as the PDF sets it, in points. */
 export function runWidth(run: TextRun, size: number): number {
-  const font = openPrintFonts()[run.font];
-  return (font.layout(run.text, PRINT_FONTS[run.font].features as unknown as string[]).advanceWidth * size) / font.unitsPerEm;
+  return shapeRun(run).width * size;
 }
 
 /** One line's runs from `left`, its top at `top` (points). */
@@ -120,7 +120,7 @@ export function drawWritingSide(page: PDFKit.PDFDocument, side: WritingSide, abr
     const font = PRINT_FONTS[run.font];
     // With features given, PDFKit lays a run out whole, as fontkit orders it, instead of word by word
     // (which would turn the word order of right-to-left text); fontkit takes them as a table of on and off.
-    const features = font.features as unknown as PDFKit.Mixins.OpenTypeFeatures[];
+    const features = setWhole(run) ? (font.features as unknown as PDFKit.Mixins.OpenTypeFeatures[]) : undefined;
     page.font(font.name).fontSize(run.size).fillColor(BLACK_INK).text(run.text, run.x, run.baseline, { features, lineBreak: false, baseline: 'alphabetic' });
   }
 }
