@@ -80,7 +80,7 @@ export function createVelmora(platform: Platform): VueApp {
     bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
   });
   const vlmArchiveService = lazyArchiveService(({ ArchiveService }) => new ArchiveService(vlmStorageService, vlmCollectionsService, timers));
-  const vlmAddressBookService = new AddressBookService(vlmStorageService);
+  const vlmAddressBookService = new AddressBookService(vlmStorageService, backend);
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
   // The first screen's views are built and painted; what it does not need waits for that.
   const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));

@@ -6,6 +6,7 @@ import { CATALOGUE_DIR } from '../paths.ts';
 import { readOutputProfile } from '../print/output-profile.ts';
 import { abroadFrom } from '../print/home-country.ts';
 import type { PrintOptions } from '../print/print-document.ts';
+import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type Creditor, type ShopAccount } from '../payments/creditor.ts';
 
 export interface AppOptions {
   /** Folder of the database, the card images and (when no key is given) the bank data key file. */
@@ -42,6 +43,10 @@ export interface AppOptions {
   readonly printProfile?: string;
   /** The shop's country as receivers write it (any of these names, in any case): cards there print no country line. */
   readonly shopCountry?: readonly string[];
+  /** The shop's SEPA creditor identifier, for its direct debits; without one a sample of a test shop. */
+  readonly sepaCreditorId?: string;
+  /** The shop's own bank account; without one a sample of a test shop. */
+  readonly shopAccount?: ShopAccount;
 }
 
 export interface AppConfig {
@@ -60,6 +65,8 @@ export interface AppConfig {
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
   readonly print: PrintOptions;
+  /** The shop as the creditor of its direct debits, in electronic form. */
+  readonly creditor: Creditor;
 }
 
 declare module 'fastify' {
@@ -122,6 +129,7 @@ export default fp<AppOptions>(
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
       print: { outputIntent: readOutputProfile(options.printProfile), abroad: abroadFrom(options.shopCountry) },
+      creditor: checkCreditor(options.sepaCreditorId ?? SAMPLE_CREDITOR_ID, options.shopAccount ?? SAMPLE_SHOP_ACCOUNT),
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);
