@@ -3,8 +3,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { abroadFrom } from '../server/src/print/home-country.ts';
-import { readOutputProfile } from '../server/src/print/output-profile.ts';
+import { printOptions } from '../server/src/print/print-options.ts';
 import { collect, printDocument, type PrintCard } from '../server/src/print/print-document.ts';
 import { photoLikePicture } from './photoLikePicture.ts';
 import type { Benchmark } from './types.ts';
@@ -41,7 +40,7 @@ const benchmark: Benchmark = async () => {
     }));
     let size = 0;
     const makePdf = async () => {
-      size = (await collect(printDocument('Bench', cards, { outputIntent: readOutputProfile(), abroad: abroadFrom() }))).length;
+      size = (await collect(printDocument('Bench', cards, printOptions()))).length;
     };
     const output = path.join(folder, 'out.bin');
     const readAndWrite = async () => {

@@ -5,8 +5,7 @@ import sharp from 'sharp';
 import { ADDRESS_ZONE, MESSAGE_ZONE, type CardTexts, type Zone } from '@velmora/contract/card-text';
 import { greyPage } from '../../server/test/ghostscript.ts';
 import { BLEED_MM, TRIM_WIDTH_MM } from '../../server/src/print/card-geometry.ts';
-import { abroadFrom } from '../../server/src/print/home-country.ts';
-import { readOutputProfile } from '../../server/src/print/output-profile.ts';
+import { printOptions } from '../../server/src/print/print-options.ts';
 import { collect, printDocument } from '../../server/src/print/print-document.ts';
 import { test, expect, openApp } from './support/fixtures';
 import { choosePicture, completeRows, toCart, toLabelScreen, writeLabel } from './order-support';
@@ -70,7 +69,7 @@ test('the writing side in the preview stands as the print file draws it, to half
   const shown: Grey = { width: shot.info.width, height: shot.info.height, pixels: shot.data };
 
   const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#ffffff' } }).png().toBuffer();
-  const pdf = await collect(printDocument('Vorschau', [{ ...CARD, picture: async () => picture }], { outputIntent: readOutputProfile(), abroad: abroadFrom() }));
+  const pdf = await collect(printDocument('Vorschau', [{ ...CARD, picture: async () => picture }], printOptions()));
   // The PDF page at the preview's pixels per millimetre, its bleed cut off.
   const dpi = (shown.width / TRIM_WIDTH_MM) * 25.4;
   const page2 = await greyPage(pdf, 2, dpi);

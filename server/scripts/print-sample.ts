@@ -8,8 +8,7 @@ import sharp from 'sharp';
 import { ADDRESS_ZONE, CARD_HEIGHT_MM, CARD_WIDTH_MM } from '@velmora/contract/card-text';
 import { placedTexts } from '../test/pdf-reader.ts';
 import { BLEED_MM } from '../src/print/card-geometry.ts';
-import { abroadFrom } from '../src/print/home-country.ts';
-import { readOutputProfile } from '../src/print/output-profile.ts';
+import { printOptions } from '../src/print/print-options.ts';
 import { collect, printDocument } from '../src/print/print-document.ts';
 
 const CARDS = [
@@ -38,7 +37,7 @@ const CARDS = [
 const folder = path.resolve(process.argv[2] ?? 'print-sample');
 mkdirSync(folder, { recursive: true });
 const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
-const pdf = await collect(printDocument('Velmora Muster', CARDS.map((card) => ({ ...card, picture: async () => picture })), { outputIntent: readOutputProfile(), abroad: abroadFrom() }));
+const pdf = await collect(printDocument('Velmora Muster', CARDS.map((card) => ({ ...card, picture: async () => picture })), printOptions()));
 const file = path.join(folder, 'print-sample.pdf');
 writeFileSync(file, pdf);
 const pages = await placedTexts(pdf, BLEED_MM);

@@ -126,6 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
       printProfile: env.PRINT_PROFILE ? path.resolve(root, env.PRINT_PROFILE) : undefined,
+      frankingText: env.PRINT_FRANKING_TEXT || undefined,
       shopCountry: env.SHOP_COUNTRY ? env.SHOP_COUNTRY.split(',').map((name) => name.trim()).filter((name) => name !== '') : undefined,
       sepaCreditorId: creditor.creditorId,
       shopAccount: creditor.account,

@@ -3,9 +3,8 @@ import fp from 'fastify-plugin';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_DIR } from '../paths.ts';
-import { readOutputProfile } from '../print/output-profile.ts';
-import { abroadFrom } from '../print/home-country.ts';
 import type { PrintOptions } from '../print/print-document.ts';
+import { printOptions } from '../print/print-options.ts';
 import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type Creditor, type ShopAccount } from '../payments/creditor.ts';
 
 export interface AppOptions {
@@ -43,6 +42,8 @@ export interface AppOptions {
   readonly printProfile?: string;
   /** The shop's country as receivers write it (any of these names, in any case): cards there print no country line. */
   readonly shopCountry?: readonly string[];
+  /** One line the print sets at the top of the franking zone (a franking licence mark, say); without one the zone stays free. */
+  readonly frankingText?: string;
   /** The shop's SEPA creditor identifier, for its direct debits; without one a sample of a test shop. */
   readonly sepaCreditorId?: string;
   /** The shop's own bank account; without one a sample of a test shop. */
@@ -103,6 +104,7 @@ export function checkOrigin(origin: string): string {
 }
 const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
+
 /** The staff view's token, or an error when it is too short to withstand guessing. */
 export function checkAdminToken(token: string): string {
   if (token.length < MIN_ADMIN_TOKEN_LENGTH) throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
@@ -128,7 +130,7 @@ export default fp<AppOptions>(
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
-      print: { outputIntent: readOutputProfile(options.printProfile), abroad: abroadFrom(options.shopCountry) },
+      print: printOptions(options),
       creditor: checkCreditor(options.sepaCreditorId ?? SAMPLE_CREDITOR_ID, options.shopAccount ?? SAMPLE_SHOP_ACCOUNT),
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });

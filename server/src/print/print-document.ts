@@ -20,6 +20,8 @@ export interface PrintOptions {
   readonly outputIntent: OutputIntent;
   /** Whether a card to this country goes abroad, and so prints its country line. */
   readonly abroad: (country: string) => boolean;
+  /** The shop's one line in the franking zone; empty leaves the zone free. */
+  readonly frankingText: string;
 }
 
 /**
@@ -56,7 +58,7 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
         const [, , width, height] = PAGE_BOXES.media;
         drawPicture(document, image, 0, 0, width, height);
         addCardPage();
-        drawWritingSide(document, card, options.abroad(card.country));
+        drawWritingSide(document, card, options.abroad(card.country), options.frankingText);
       }
     };
     for await (const card of cards) {

@@ -29,8 +29,8 @@ function runPaths(run: SetRun): string {
 }
 
 /** The SVG document: the trimmed card in points, white, with the writing side's text in black. */
-export function writingSideSvg(side: WritingSide, abroad: boolean): string {
-  const { runs, divider } = layOutWritingSide(side, abroad);
+export function writingSideSvg(side: WritingSide, abroad: boolean, frankingText: string): string {
+  const { runs, divider } = layOutWritingSide(side, abroad, frankingText);
   const bleed = pt(BLEED_MM);
   const [width, height] = [round(pt(TRIM_WIDTH_MM)), round(pt(TRIM_HEIGHT_MM))];
   const grey = Math.round(255 * (1 - DIVIDER_SHADE));

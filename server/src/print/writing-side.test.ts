@@ -18,8 +18,8 @@ import {
 import { greyPage, inkCoverage } from '../../test/ghostscript.ts';
 import { placedTexts, type PlacedText } from '../../test/pdf-reader.ts';
 import { BLEED_MM } from './card-geometry.ts';
-import { abroadFrom } from './home-country.ts';
 import { readOutputProfile } from './output-profile.ts';
+import { printOptions } from './print-options.ts';
 import { collect, printDocument } from './print-document.ts';
 
 const GERMAN: CardTexts = {
@@ -105,7 +105,7 @@ describe('writing sides in the print file', () => {
   beforeAll(async () => {
     const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
     const cards = CASES.map(({ side }) => ({ ...side, picture: async () => picture }));
-    pdf = await collect(printDocument('Velmora Test', cards, { outputIntent: readOutputProfile(), abroad: abroadFrom() }));
+    pdf = await collect(printDocument('Velmora Test', cards, printOptions()));
     pages = await placedTexts(pdf, BLEED_MM);
   });
 
@@ -192,5 +192,25 @@ describe('writing sides in the print file', () => {
     const profile = readOutputProfile().profile;
     expect(pdf.includes(profile)).toBe(true);
     expect(text.match(/\/DefaultRGB \[\/ICCBased \d+ 0 R\]/g)).toHaveLength(2 * CASES.length);
+  });
+});
+
+describe("the shop's franking line", () => {
+  it('stands on one line inside the franking zone, in black ink', async () => {
+    const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#ffffff' } }).png().toBuffer();
+    const pdf = await collect(printDocument('Velmora Test', [{ ...GERMAN, picture: async () => picture }], printOptions({ frankingText: 'Entgelt bezahlt · 51147 Köln' })));
+    const [, writingPage] = await placedTexts(pdf, BLEED_MM);
+    const franking = writingPage.filter((item) => inside(lineBox(item), FRANKING_ZONE));
+    expect(franking.map((item) => item.text).join('')).toBe('Entgelt bezahlt · 51147 Köln');
+    expect(writingPage.filter((item) => item.text.includes('Entgelt'))).toEqual(franking);
+    const [, ink] = await inkCoverage(pdf);
+    expect([ink.c, ink.m, ink.y]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['too long for the zone', 'Entgelt bezahlt bei der Deutschen Post AG, Briefzentrum 51'],
+    ['with a character no print font has', 'Entgelt \u{10FFFD}'],
+  ])('is refused at start when %s, naming the setting', (_case, text) => {
+    expect(() => printOptions({ frankingText: text })).toThrow(/PRINT_FRANKING_TEXT/);
   });
 });

@@ -8,6 +8,7 @@ import {
   ADDRESS_SIZES,
   ADDRESS_ZONE,
   CODING_ZONE,
+  FRANKING_ZONE,
   LINE_HEIGHT,
   MESSAGE_SIZES,
   MESSAGE_ZONE,
@@ -15,6 +16,9 @@ import {
   addressSize,
   messageLayout,
   pointsOf,
+  printedForm,
+  textWidth,
+  unprintableCharacters,
   wrapLines,
   type CardTexts,
   type MessageLayout,
@@ -48,6 +52,9 @@ export const DIVIDER_SHADE = 0.4;
 export const HAIRLINE_PT = (2 * 72) / 300;
 /** The baseline below a line's top, as a share of the text size: room for accents above and descenders below. */
 const BASELINE = 0.95;
+/** The shop's line in the franking zone: its size, and how far it stands inside the zone's top right corner. */
+const FRANKING_TEXT_PT = 8;
+const FRANKING_INSET_MM = 5;
 /** Room between the divider's end and the coding zone. */
 const DIVIDER_CLEARANCE_MM = 1;
 
@@ -92,13 +99,29 @@ function setAddress(lines: readonly string[]): SetRun[] {
   return lines.flatMap((line, index) => setLine(line, onPage(ADDRESS_ZONE.left), top + index * LINE_HEIGHT * size, size));
 }
 
+/** Whether the shop's franking line prints as written: every character in a print font, on one line inside the franking zone. */
+export function frankingTextFits(text: string): boolean {
+  const room = pt(FRANKING_ZONE.width - 2 * FRANKING_INSET_MM);
+  return unprintableCharacters(text).length === 0 && !text.includes('\n') && textWidth(printedForm(text)) * FRANKING_TEXT_PT <= room;
+}
+
+/** The shop's franking line (a licence mark, say), flush right at the top of the franking zone; none when empty. */
+function setFrankingText(text: string): SetRun[] {
+  const line = printedForm(text).trim();
+  if (line === '') return [];
+  const width = visualRuns(line).reduce((sum, run) => sum + runWidth(run, FRANKING_TEXT_PT), 0);
+  const right = onPage(FRANKING_ZONE.left + FRANKING_ZONE.width - FRANKING_INSET_MM);
+  return setLine(line, right - width, onPage(FRANKING_ZONE.top + FRANKING_INSET_MM), FRANKING_TEXT_PT);
+}
+
 /**
  * The writing side laid out. The country line is printed, in capitals, only for a card abroad
- * (`abroad`). Characters no print font has are left out (the order check refuses them).
+ * (`abroad`); `frankingText` is the shop's line in the franking zone, which stays empty without one.
+ * Characters no print font has are left out (the order check refuses them).
  */
-export function layOutWritingSide(side: WritingSide, abroad: boolean): WritingSideLayout {
+export function layOutWritingSide(side: WritingSide, abroad: boolean, frankingText: string): WritingSideLayout {
   return {
-    runs: [...setMessage(side.message), ...setAddress(addressLines(side, abroad))],
+    runs: [...setMessage(side.message), ...setAddress(addressLines(side, abroad)), ...setFrankingText(frankingText)],
     divider: {
       x: onPage((MESSAGE_ZONE.left + MESSAGE_ZONE.width + ADDRESS_ZONE.left) / 2),
       top: onPage(MESSAGE_ZONE.top),
@@ -108,8 +131,8 @@ export function layOutWritingSide(side: WritingSide, abroad: boolean): WritingSi
 }
 
 /** Draws the writing side on the current page of the print file. */
-export function drawWritingSide(page: PDFKit.PDFDocument, side: WritingSide, abroad: boolean): void {
-  const { runs, divider } = layOutWritingSide(side, abroad);
+export function drawWritingSide(page: PDFKit.PDFDocument, side: WritingSide, abroad: boolean, frankingText: string): void {
+  const { runs, divider } = layOutWritingSide(side, abroad, frankingText);
   page
     .moveTo(divider.x, divider.top)
     .lineTo(divider.x, divider.bottom)

@@ -39,6 +39,7 @@ const writingSide: FastifyPluginAsyncTypebox = async (fastify) => {
           country: card.RecipientCountry,
         },
         fastify.config.print.abroad(card.RecipientCountry),
+        fastify.config.print.frankingText,
       );
       return reply.type('image/svg+xml').header('cache-control', 'no-store').send(svg);
     },
