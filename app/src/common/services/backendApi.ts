@@ -2,7 +2,7 @@
 // holding the members read is a success; anything else rejects with an HttpError (status when an
 // answer came).
 import type { PreviewRequest as WirePreviewRequest, WritingSideRequest } from '@velmora/contract/wire';
-import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequests';
+import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
 import { HttpError, type HttpClient } from '../../platform/types';
 
 /** Catalogue entry of both catalogues. */
