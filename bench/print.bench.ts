@@ -4,6 +4,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { printOptions } from '../server/src/print/print-options.ts';
 import { collect, printDocument, type PrintCard } from '../server/src/print/print-document.ts';
 import { photoLikePicture } from './photoLikePicture.ts';
 import { renderPostcardMaster } from '../app/src/common/services/image/drawPostcard.ts';
@@ -42,7 +43,7 @@ const benchmark: Benchmark = async () => {
     }));
     let size = 0;
     const makePdf = async () => {
-      size = (await collect(printDocument('Bench', cards))).length;
+      size = (await collect(printDocument('Bench', cards, printOptions()))).length;
     };
     const output = path.join(folder, 'out.bin');
     const readAndWrite = async () => {

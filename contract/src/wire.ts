@@ -66,6 +66,18 @@ export const PostcardWrapper = Type.Object({
 });
 export type PostcardWrapper = Static<typeof PostcardWrapper>;
 
+/** A card's texts for the preview of its writing side (api/WritingSide): the order's members, which may be empty here. */
+export const WritingSideRequest = Type.Object({
+  Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  RecipientName: Line(TEXT_LIMITS.recipientName),
+  RecipientAdding: Type.Optional(Line(TEXT_LIMITS.recipientAdding)),
+  RecipientStreet: Line(TEXT_LIMITS.recipientStreet),
+  RecipientZip: Line(TEXT_LIMITS.recipientZip),
+  RecipientCity: Line(TEXT_LIMITS.recipientCity),
+  RecipientCountry: Line(TEXT_LIMITS.recipientCountry),
+});
+export type WritingSideRequest = Static<typeof WritingSideRequest>;
+
 export const OrderRequest = Type.Object({
   DeviceID: Line(TEXT_LIMITS.deviceId),
   Email: Type.String({ maxLength: TEXT_LIMITS.email, pattern: EMAIL_PATTERN_SOURCE }),

@@ -289,7 +289,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get('/admin/orders/:orderId/print.pdf', { schema: { params: OrderParams, response: imageSchema('application/pdf') } }, async (request, reply) => {
     const order = await findOrder(request.params.orderId);
-    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id)));
+    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id), fastify.config.print));
     return reply
       .type('application/pdf')
       .header('cache-control', 'private, no-store')
@@ -298,8 +298,11 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   // Every order ready to print, oldest first, in one file that is written while it is sent.
-  fastify.get('/admin/print.pdf', { schema: { response: imageSchema('application/pdf') } }, async (_request, reply) => {
+  fastify.get('/admin/print.pdf', { config: { page: true }, schema: { response: { 200: imageSchema('application/pdf')[200], 401: HtmlPage, 404: HtmlPage } } }, async (_request, reply) => {
     const ids = await fastify.orders.readyToPrint();
+    if (ids.length === 0) {
+      return sendPage(reply, 404, { title: 'Druckdatei', body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Druckdatei</h1><p>Zurzeit ist keine Bestellung druckbereit.</p>` });
+    }
     async function* cards(): AsyncGenerator<PrintCard> {
       for (const id of ids) yield* await printCards(id);
     }
@@ -307,7 +310,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       .type('application/pdf')
       .header('cache-control', 'private, no-store')
       .header('content-disposition', 'attachment; filename="velmora-druckbereit.pdf"')
-      .send(printDocument('Velmora druckbereit', cards()));
+      .send(printDocument('Velmora druckbereit', cards(), fastify.config.print));
   });
 
   fastify.get('/admin/orders/:orderId/cards/:position', { schema: { params: CardParams, response: imageSchema('image/png') } }, async (request, reply) => {

@@ -99,8 +99,12 @@ describe('print files', () => {
       const text = pages[2 * index + 1].text;
       const lines = text.split('\n');
       for (const line of card.message.split('\n')) expect(text.replace(/\n/g, ' ')).toContain(line);
-      for (const field of [card.name, card.street, card.country, ...(card.adding ? [card.adding] : [])]) expect(lines).toContain(field);
+      for (const field of [card.name, card.street, ...(card.adding ? [card.adding] : [])]) expect(lines).toContain(field);
       expect(lines).toContain(`${card.zip} ${card.city}`);
+      // The country line only on a card abroad, in capitals.
+      const abroad = card.country !== 'Deutschland';
+      expect(lines.includes(card.country.toUpperCase())).toBe(abroad);
+      expect(text.toLowerCase().includes('deutschland')).toBe(false);
       expect(pages[2 * index + 1].images).toHaveLength(0);
     });
   });
@@ -165,6 +169,18 @@ describe('print files', () => {
       expect((await page(masterOrder)).match(/druckt mit \d+ ppi/g)).toEqual(['druckt mit 300 ppi', 'druckt mit 300 ppi']);
       expect((await page(orderId)).match(/druckt mit \d+ ppi/g)).toEqual(['druckt mit 206 ppi', 'druckt mit 206 ppi']);
     });
+  });
+
+  it('says in a page that no order is ready to print instead of sending an empty file', async () => {
+    const empty = await buildApp({ adminToken: TOKEN });
+    try {
+      const response = await empty.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('Zurzeit ist keine Bestellung druckbereit.');
+    } finally {
+      await empty.close();
+    }
   });
 
   it('answers 404 for an unknown order and 401 without the token', async () => {
