@@ -61,7 +61,7 @@ async function run(open: () => Promise<EngineSession>, baseUrl: string, photos: 
 }
 
 /** The figures of the app at `baseUrl` in Chromium and, where it is installed, WebKitGTK. */
-export async function measureMemory(baseUrl: string): Promise<{ chromium: MemoryFigures; webkit: MemoryFigures | undefined }> {
+export async function measureMemory(baseUrl: string): Promise<{ chromium: MemoryFigures; webkit: MemoryFigures | string }> {
   const work = await mkdtemp(path.join(tmpdir(), 'vlm-bench-memory-'));
   try {
     const photos: string[] = [];
@@ -72,7 +72,10 @@ export async function measureMemory(baseUrl: string): Promise<{ chromium: Memory
       photos.push(file);
     }
     const chromium = await run(openChromiumPipe, baseUrl, photos, chromiumRenderer);
-    const webkit = findMiniBrowser() ? await run(() => openWebKit(), baseUrl, photos, webkitWebProcess) : undefined;
+    // WebKitGTK's figures are notes: a step that fails there is told, and Chromium's figures stand.
+    const webkit = findMiniBrowser()
+      ? await run(() => openWebKit(), baseUrl, photos, webkitWebProcess).catch((error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`)
+      : 'not installed';
     return { chromium, webkit };
   } finally {
     await rm(work, { recursive: true, force: true });
@@ -83,7 +86,7 @@ const memoryBench: Benchmark = async () => {
   const server = await startAppServer({ harness: false });
   try {
     const { chromium, webkit } = await measureMemory(server.baseUrl);
-    const notes = `Chromium: ${table(chromium)}; WebKitGTK: ${webkit ? table(webkit) : 'not installed'}`;
+    const notes = `Chromium: ${table(chromium)}; WebKitGTK: ${typeof webkit === 'string' ? webkit : table(webkit)}`;
     const figure = (name: string, value: number, budget: number): BenchFigure => ({
       name: `${name}, Chromium page process (resident), against the budget`,
       value,
