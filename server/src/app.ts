@@ -19,6 +19,7 @@ import paymentTokens from './plugins/payment-tokens.ts';
 import rateLimitsRepository from './plugins/rate-limits-repository.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import uploadedImages from './plugins/uploaded-images.ts';
+import { clientNetwork } from './lib/client-network.ts';
 import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
 import admin from './routes/admin/index.ts';
 import appFiles from './routes/app-files/index.ts';
@@ -63,7 +64,12 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(securityHeaders);
   await fastify.register(db);
   await fastify.register(rateLimitsRepository);
-  await fastify.register(rateLimit, { global: false, store: databaseRateLimitStore(fastify.rateLimits) });
+  // Every limit counts by the client's network: an IPv6 client by its /64.
+  await fastify.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(fastify.rateLimits),
+    keyGenerator: (request) => clientNetwork(request.ip),
+  });
   await fastify.register(couponTries);
   await fastify.register(couponsRepository);
   await fastify.register(ordersRepository);

@@ -3,7 +3,8 @@
 // /health, an honest order); misuse of coupons, payments and pages goes to a fresh app on a fresh data
 // folder through fastify.inject, and checks both the refusal and that nothing was stored or changed.
 import { once } from 'node:events';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { closeSync, existsSync, openSync, utimesSync } from 'node:fs';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -130,6 +131,48 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
       for (let i = 0; i < 6; i++) answers.push((await attack.post(orderBody([{ image: attack.png }]))).statusCode);
       expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
       expect(await attack.storedOrders()).toBe(5);
+    },
+  ],
+  [
+    'addresses rotating inside one IPv6 /64 share every limit',
+    LIMITS,
+    async (attack) => {
+      const from = (i: number) => `2001:db8:7:9:${(i + 1).toString(16)}::${i + 1}`;
+      const tries = [];
+      for (let i = 0; i < 16; i++) {
+        const response = await attack.test.app.inject({
+          method: 'POST',
+          url: '/api/CheckCoupon',
+          remoteAddress: from(i),
+          payload: { DeviceID: `device-${i}`, Email: '', CouponCode: `RATEN${i}` },
+        });
+        tries.push(response.statusCode);
+      }
+      // Five times the three tries of one device per address: the /64 is one address.
+      expect(tries).toEqual([...Array<number>(15).fill(200), 429]);
+      const orders = [];
+      for (let i = 0; i < 6; i++) {
+        orders.push((await attack.test.app.inject({ method: 'POST', url: '/api/PostOrder', remoteAddress: from(100 + i), payload: orderBody([{ image: attack.png }]) })).statusCode);
+      }
+      expect(orders).toEqual([200, 200, 200, 200, 200, 429]);
+      // Another /64 counts on its own.
+      expect((await attack.test.app.inject({ method: 'POST', url: '/api/PostOrder', remoteAddress: '2001:db8:7:a::1', payload: orderBody([{ image: attack.png }]) })).statusCode).toBe(200);
+    },
+  ],
+  [
+    "40,000 refused orders in a row: the database's log stays small",
+    { ordersPerMinute: 1 },
+    async (attack) => {
+      let refused = 0;
+      for (let i = 0; i < 40_000; i++) {
+        const response = await attack.test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: '{}' });
+        if (response.statusCode === 429) refused++;
+      }
+      expect(refused).toBe(39_999);
+      if (attack.test.app.db.dialect === 'sqlite') {
+        const log = await stat(path.join(attack.test.dataDir, 'velmora.sqlite-wal'));
+        expect(log.size).toBeLessThan(16 * 1024 * 1024);
+      }
     },
   ],
   [
@@ -335,6 +378,32 @@ async function sweptAtStart(): Promise<void> {
   }
 }
 
+/** A restart on an uploads folder of 300,000 files: the server answers at once and sweeps behind it. */
+async function restartOnManyUploads(): Promise<void> {
+  const dataDir = await makeDataDir();
+  const uploads = path.join(dataDir, 'uploads');
+  await mkdir(uploads);
+  const names = Array.from({ length: 300_000 }, (_, i) => `${i.toString(16).padStart(64, '0')}.png`);
+  for (const name of names) closeSync(openSync(path.join(uploads, name), 'w'));
+  // A few unused for two days: past their time.
+  const old = names.filter((_, i) => i % 100_000 === 7);
+  const twoDaysAgo = new Date(Date.now() - 2 * DAY_MS);
+  for (const name of old) utimesSync(path.join(uploads, name), twoDaysAgo, twoDaysAgo);
+  let server: ServerProcess | undefined;
+  try {
+    server = await startServer({ DATA_DIR: dataDir, ...TIMEOUTS });
+    const body = JSON.stringify(orderBody([{ image: await makePng(6) }]));
+    const order = await fetch(`${server.origin}/api/PostOrder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(order.status).toBe(200);
+    // The sweep goes on behind the answers until the old ones are gone.
+    while (old.some((name) => existsSync(path.join(uploads, name)))) await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await readdir(uploads)).length).toBe(names.length - old.length);
+  } finally {
+    if (server) await stopServer(server, 'SIGKILL');
+    await removeDataDir(dataDir);
+  }
+}
+
 interface Answer {
   readonly status: number;
   readonly message: string;
@@ -515,6 +584,7 @@ describe('attacks on the backend', () => {
     }],
     ...MISUSE.map(([name, limits, run]): [string, () => Promise<void>] => [name, () => onFreshApp(limits, run)]),
     ['an unpaid order past its time, swept at start', sweptAtStart],
+    ['a restart on 300,000 uploaded files', restartOnManyUploads],
   ])('%s', { timeout: 60_000 }, async (_case, attack) => {
     await attack();
   });
