@@ -36,10 +36,15 @@ const benchmark: Benchmark = async () => {
       place: 'Dresden',
       country: 'Deutschland',
       picture: () => readFile(file),
+      label: `Karte ${index + 1}`,
     }));
     let size = 0;
     const makePdf = async () => {
-      size = (await collect(printDocument('Bench', cards))).length;
+      // A picture that cannot be printed fails the run.
+      const failed = (_card: PrintCard, error: unknown) => {
+        throw error;
+      };
+      size = (await collect(printDocument('Bench', cards, failed))).length;
     };
     const output = path.join(folder, 'out.bin');
     const readAndWrite = async () => {

@@ -15,6 +15,7 @@ import type { AppOptions } from '../src/app.ts';
 import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
 import { forgedPng, makePng, orderBody, pngChunk, type CardInput } from './fixtures.ts';
 import { buildApp, makeDataDir, removeDataDir, type TestApp } from './helper.ts';
+import { readPdf } from './pdf-reader.ts';
 import { startServer, stopServer, type ServerProcess } from './server-process.ts';
 
 const TIMEOUTS = { REQUEST_TIMEOUT_SECONDS: '6', HEADERS_TIMEOUT_SECONDS: '3', IDLE_TIMEOUT_SECONDS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' };
@@ -173,6 +174,33 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
         const log = await stat(path.join(attack.test.dataDir, 'velmora.sqlite-wal'));
         expect(log.size).toBeLessThan(16 * 1024 * 1024);
       }
+    },
+  ],
+  [
+    'a stored picture the image library refuses, in the combined print file between two good orders',
+    { ...LIMITS, adminToken: ADMIN_TOKEN },
+    async (attack) => {
+      const ids = [];
+      for (const name of ['Erste Bestellung', 'Vergiftete Bestellung', 'Dritte Bestellung']) {
+        ids.push((await attack.order({ PaymentMethod: 1 }, [{ image: attack.png, name }])).ID);
+      }
+      // The picture as a check that let a text bomb through would have stored it.
+      const [card] = await attack.test.app.orders.cards(ids[1]);
+      const file = path.join(attack.test.dataDir, card.imagePath);
+      await rm(file);
+      await writeFile(file, forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(48_000_000))]))] }));
+      const response = await attack.test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      expect(response.statusCode).toBe(200);
+      const pages = await readPdf(response.rawPayload);
+      expect(pages).toHaveLength(6);
+      expect(pages.map((page) => page.images.length)).toEqual([1, 0, 0, 0, 1, 0]);
+      const words = (text: string) => text.replace(/\s+/g, '');
+      expect(words(pages[2].text)).toContain(words(`Das Bild dieser Karte lässt sich nicht drucken (Bestellung ${ids[1]}, Karte 1)`));
+      expect(pages.filter((_, index) => index % 2 === 1).map((page) => page.text.split('\n').find((line) => line.endsWith('Bestellung')))).toEqual([
+        'Erste Bestellung',
+        'Vergiftete Bestellung',
+        'Dritte Bestellung',
+      ]);
     },
   ],
   [
@@ -404,6 +432,12 @@ async function restartOnManyUploads(): Promise<void> {
   }
 }
 
+/** An ancillary chunk of `type` whose zlib stream inflates to `bytes`. */
+function inflatingChunk(type: 'zTXt' | 'iTXt' | 'iCCP', bytes: number): Buffer {
+  const head = { zTXt: 'Comment\0\0', iTXt: 'Comment\0\x01\0\0\0', iCCP: 'Profil\0\0' }[type];
+  return pngChunk(type, Buffer.concat([Buffer.from(head, 'latin1'), deflateSync(Buffer.alloc(bytes))]));
+}
+
 interface Answer {
   readonly status: number;
   readonly message: string;
@@ -550,6 +584,14 @@ describe('attacks on the backend', () => {
     ['a 1200 by 851 header with a zTXt bomb', refusesSecondCard(
       forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(200_000_000))]))] }),
       'its zTXt chunk is larger than 65536 bytes',
+    )],
+    ...(['zTXt', 'iTXt', 'iCCP'] as const).map((type): [string, () => Promise<void>] => [
+      `a 1200 by 851 PNG whose small ${type} chunk inflates to 48 MB`,
+      refusesSecondCard(forgedPng({ before: [inflatingChunk(type, 48_000_000)] }), `its ${type} chunk inflates to more than 65536 bytes`),
+    ]),
+    ['a 1200 by 851 PNG of 786,000 empty ancillary chunks', refusesSecondCard(
+      forgedPng({ before: Array.from({ length: 786_000 }, () => pngChunk('abCd', Buffer.alloc(0))) }),
+      'the PNG file has more than 64 ancillary chunks',
     )],
     ['a body sent at 1 byte per second: cut off at the request time-out', async () => {
       const connection = new Connection(server.origin);

@@ -4,7 +4,7 @@
 // many orders never sits whole in memory.
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
-import { PAGE_BOXES } from './card-geometry.ts';
+import { BLEED_MM, PAGE_BOXES, pt } from './card-geometry.ts';
 import { drawPicture, pictureWithBleed, type RgbPicture } from './picture-side.ts';
 import { drawWritingSide, type WritingSide } from './writing-side.ts';
 
@@ -16,6 +16,23 @@ const PICTURES_AHEAD = 4;
 export interface PrintCard extends WritingSide {
   /** The stored 1200 by 851 PNG of the picture side. */
   readonly picture: () => Promise<Buffer>;
+  /** Names the card for the staff: its order and place in it. */
+  readonly label: string;
+}
+
+/** Size of the staff note that stands in for a picture the file cannot hold. */
+const NOTE_PT = 14;
+
+/** The picture page of a card whose picture cannot be read: a note for the staff instead. */
+function drawPictureNote(document: PDFKit.PDFDocument, card: PrintCard): void {
+  const margin = pt(BLEED_MM + 10);
+  const [, , width] = PAGE_BOXES.media;
+  document
+    .fontSize(NOTE_PT)
+    .fillColor('#b00020')
+    .text(`Das Bild dieser Karte lässt sich nicht drucken (${card.label}). Bitte das Bild der Bestellung prüfen; die Rückseite folgt.`, margin, margin, {
+      width: width - 2 * margin,
+    });
 }
 
 function addCardPage(document: PDFKit.PDFDocument): void {
@@ -27,10 +44,15 @@ function addCardPage(document: PDFKit.PDFDocument): void {
 }
 
 /**
- * A PDF of `cards` in order, two pages each. Its stream fails (and ends) when a picture cannot be read.
- * `title` names the document in its properties.
+ * A PDF of `cards` in order, two pages each. A picture that cannot be read or decoded gets a note for
+ * the staff on its page, and the file goes on; `failed` hears of it. Its stream fails (and ends) only
+ * when the cards cannot be listed. `title` names the document in its properties.
  */
-export function printDocument(title: string, cards: AsyncIterable<PrintCard> | Iterable<PrintCard>): PDFKit.PDFDocument {
+export function printDocument(
+  title: string,
+  cards: AsyncIterable<PrintCard> | Iterable<PrintCard>,
+  failed: (card: PrintCard, error: unknown) => void,
+): PDFKit.PDFDocument {
   // Uncompressed: the pictures, nearly all of the file, are raw pixels (see picture-side.ts).
   const document = new PDFDocument({ autoFirstPage: false, compress: false, info: { Title: title, Creator: 'Velmora' } });
   document.registerFont(FONT, FONT_FILE);
@@ -40,10 +62,15 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
   const hasGlyph = (codePoint: number) => font.hasGlyphForCodePoint(codePoint);
 
   const write = async () => {
-    const pending: { card: PrintCard; picture: Promise<RgbPicture> }[] = [];
+    const pending: { card: PrintCard; picture: Promise<RgbPicture | undefined> }[] = [];
     const prepare = (card: PrintCard) => {
-      const picture = card.picture().then(pictureWithBleed);
-      picture.catch(() => undefined);
+      const picture = card
+        .picture()
+        .then(pictureWithBleed)
+        .catch((error: unknown) => {
+          failed(card, error);
+          return undefined;
+        });
       pending.push({ card, picture });
     };
     const flush = async (keep: number) => {
@@ -53,7 +80,8 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
         pending.shift();
         addCardPage(document);
         const [, , width, height] = PAGE_BOXES.media;
-        drawPicture(document, image, 0, 0, width, height);
+        if (image) drawPicture(document, image, 0, 0, width, height);
+        else drawPictureNote(document, card);
         addCardPage(document);
         drawWritingSide(document, card, hasGlyph);
       }

@@ -243,9 +243,14 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     404: ErrorReply,
   });
 
+  /** Logs a card whose picture a print file could not hold. */
+  const unprintable = (request: FastifyRequest) => (card: PrintCard, error: unknown) =>
+    request.log.error({ err: error, card: card.label }, 'a card picture could not be printed');
+
   /** The print cards of an order, each reading its picture when the document needs it. */
   async function printCards(orderId: string): Promise<PrintCard[]> {
     return (await fastify.orders.cards(orderId)).map((card) => ({
+      label: `Bestellung ${orderId}, Karte ${card.position}`,
       message: card.message,
       name: card.recipientName,
       addition: card.recipientAdding,
@@ -259,7 +264,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get('/admin/orders/:orderId/print.pdf', { schema: { params: OrderParams, response: imageSchema('application/pdf') } }, async (request, reply) => {
     const order = await findOrder(request.params.orderId);
-    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id)));
+    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id), unprintable(request)));
     return reply
       .type('application/pdf')
       .header('cache-control', 'private, no-store')
@@ -268,7 +273,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   // Every order ready to print, oldest first, in one file that is written while it is sent.
-  fastify.get('/admin/print.pdf', { schema: { response: imageSchema('application/pdf') } }, async (_request, reply) => {
+  fastify.get('/admin/print.pdf', { schema: { response: imageSchema('application/pdf') } }, async (request, reply) => {
     const ids = await fastify.orders.readyToPrint();
     async function* cards(): AsyncGenerator<PrintCard> {
       for (const id of ids) yield* await printCards(id);
@@ -277,7 +282,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       .type('application/pdf')
       .header('cache-control', 'private, no-store')
       .header('content-disposition', 'attachment; filename="velmora-druckbereit.pdf"')
-      .send(printDocument('Velmora druckbereit', cards()));
+      .send(printDocument('Velmora druckbereit', cards(), unprintable(request)));
   });
 
   fastify.get('/admin/orders/:orderId/cards/:position', { schema: { params: CardParams, response: imageSchema('image/png') } }, async (request, reply) => {
