@@ -95,6 +95,8 @@ describe('calls from apps on other origins', () => {
     expect(response.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(String(response.headers['access-control-allow-methods'])).toContain(method);
     expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    // The order upload's idempotency key.
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
     expect(response.headers['access-control-allow-credentials']).toBeUndefined();
   });
 

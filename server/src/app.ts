@@ -20,6 +20,7 @@ import rateLimitsRepository from './plugins/rate-limits-repository.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import uploadedImages from './plugins/uploaded-images.ts';
 import { clientNetwork } from './lib/client-network.ts';
+import { IDEMPOTENCY_KEY_HEADER } from './schemas/orders.ts';
 import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
 import admin from './routes/admin/index.ts';
 import appFiles from './routes/app-files/index.ts';
@@ -56,7 +57,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
     await fastify.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin)),
       methods: ['GET', 'HEAD', 'POST', 'PUT'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER],
       maxAge: 600,
     });
   }

@@ -204,6 +204,30 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
     },
   ],
   [
+    'an order posted again with the same idempotency key, after a lost answer and twice at once',
+    { ordersPerMinute: 20 },
+    async (attack) => {
+      const postWithKey = (key: string, overrides: Partial<OrderRequest> = {}) =>
+        attack.test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'idempotency-key': key }, payload: orderBody([{ image: attack.png }], overrides) });
+      const idOf = (response: Response) => response.json<OrderReply>().orderModel.ID;
+      const first = await postWithKey('checkout-attempt-0001');
+      expect(first.statusCode).toBe(200);
+      // The answer was lost: the app sends the order again, a moment later.
+      const retry = await postWithKey('checkout-attempt-0001', { OrderDate: new Date().toISOString() });
+      expect([retry.statusCode, idOf(retry)]).toEqual([200, idOf(first)]);
+      expect(await attack.storedOrders()).toBe(1);
+      const together = await Promise.all([postWithKey('checkout-attempt-0002'), postWithKey('checkout-attempt-0002')]);
+      expect(together.map((response) => response.statusCode)).toEqual([200, 200]);
+      expect(idOf(together[1])).toBe(idOf(together[0]));
+      expect(await attack.storedOrders()).toBe(2);
+      // Another device's post with that key, or a key too short to be random, stores nothing either.
+      expect((await postWithKey('checkout-attempt-0001', { DeviceID: 'device-2' })).statusCode).toBe(409);
+      expect((await postWithKey('kurz')).statusCode).toBe(400);
+      expect(await attack.storedOrders()).toBe(2);
+      expect((await readdir(path.join(attack.test.dataDir, 'cards'))).length).toBe(2);
+    },
+  ],
+  [
     'a cancelled order keeps its coupon use',
     { couponTriesPerMinute: 10, adminToken: ADMIN_TOKEN },
     async (attack) => {

@@ -30,6 +30,8 @@ export interface HttpRequest {
   readonly png?: Uint8Array<ArrayBuffer>;
   /** Set to TEMPLATE_CACHE on the loads of view modules; backend requests carry none. */
   readonly cache?: string;
+  /** The idempotency key of an order upload, sent in the header that names it. */
+  readonly idempotencyKey?: string;
 }
 
 export interface HttpResponse {

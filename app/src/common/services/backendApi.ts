@@ -102,9 +102,10 @@ export class BackendApi {
     return this.call('POST', BACKEND_PATHS.checkCoupon, body, isAnyObject);
   }
 
-  /** `body` is the compact JSON text of the order. The answer is parsed; callers check `orderModel`. */
-  postOrder(body: string): Promise<OrderAnswer> {
-    return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject);
+  /** `body` is the compact JSON text of the order, `idempotencyKey` names the checkout attempt. The
+   *  answer is parsed; callers check `orderModel`. */
+  postOrder(body: string, idempotencyKey: string): Promise<OrderAnswer> {
+    return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject, idempotencyKey);
   }
 
   /** Whether the backend has the card image of SHA-256 `hash`: true on 200, false on 404; any other
@@ -129,8 +130,8 @@ export class BackendApi {
     return this.call('GET', BACKEND_PATHS.getOrderStatus + encodeURIComponent(orderId), undefined, isOrderStatus);
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>): Promise<T> {
-    const response = await this.http.send({ method, url: this.url(path), body });
+  private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>, idempotencyKey?: string): Promise<T> {
+    const response = await this.http.send({ method, url: this.url(path), body, idempotencyKey });
     let parsed: unknown;
     try {
       parsed = JSON.parse(response.text);

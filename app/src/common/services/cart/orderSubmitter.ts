@@ -10,7 +10,7 @@ import {
   PAYMENT_MODE_PREPAYMENT,
   PAYMENT_NO_PAYMENT,
 } from '@velmora/contract/payment';
-import type { WindowReservation } from '../../../platform/types';
+import { HttpError, type WindowReservation } from '../../../platform/types';
 import { BACKEND_PATHS, type OrderAnswer } from '../backendApi';
 import type { Postcard } from '../postcardsService';
 import { pictureSideOf, type PictureSide } from '../image/drawPostcard';
@@ -72,6 +72,9 @@ export class OrderSubmitter {
   private readonly uploader: CardImageUploader;
   /** The card images that reached the backend in this run, so that a new attempt sends only the rest. */
   private readonly sentImages = new SentCardImages();
+  /** The idempotency key of the last order upload that got no answer, and that order's text without
+   *  its dates: the same order sent again goes with the same key, so the backend stores it once. */
+  private unanswered: { readonly key: string; readonly order: string } | undefined;
 
   constructor(private readonly collaborators: ShoppingCartCollaborators) {
     this.uploader = new CardImageUploader(collaborators.backend, collaborators.timers);
@@ -159,7 +162,7 @@ export class OrderSubmitter {
       for (let index = 0; index < count; index++) notify({ status: 'convert-start', count, countConverted: 0 });
       Promise.all(cards.map(prepareCard))
         .then((prepared) => sendImages(prepared))
-        .then(() => this.collaborators.backend.postOrder(orderJsonText(order)))
+        .then(() => this.postOrder(order))
         .then((answer) => {
           // The cards (the archive's too) learn their order, whatever the payment's outcome.
           const id = orderId(answer);
@@ -172,6 +175,24 @@ export class OrderSubmitter {
           (reason: unknown) => settle(() => reject(reason === RENDER_FAILED ? undefined : order)),
         );
     });
+  }
+
+  /** Uploads the order with its checkout attempt's key: a new key, or the one of the same order whose
+   *  upload got no answer. The key is kept until an answer comes. */
+  private postOrder(order: Order): Promise<OrderAnswer> {
+    const content = JSON.stringify(order, (name, value: unknown) => (name === 'OrderDate' ? undefined : value));
+    const key = this.unanswered?.order === content ? this.unanswered.key : crypto.randomUUID();
+    this.unanswered = { key, order: content };
+    return this.collaborators.backend.postOrder(orderJsonText(order), key).then(
+      (answer) => {
+        this.unanswered = undefined;
+        return answer;
+      },
+      (error: unknown) => {
+        if (!(error instanceof HttpError && error.status === undefined)) this.unanswered = undefined;
+        throw error;
+      },
+    );
   }
 
   /** Fulfilled when the payment page for order `id` reports the payment finished. */
