@@ -18,6 +18,7 @@ import ordersRepository from './plugins/orders-repository.ts';
 import paymentTokens from './plugins/payment-tokens.ts';
 import rateLimitsRepository from './plugins/rate-limits-repository.ts';
 import securityHeaders from './plugins/security-headers.ts';
+import lingeringClose from './plugins/lingering-close.ts';
 import uploadedImages from './plugins/uploaded-images.ts';
 import { clientNetwork } from './lib/client-network.ts';
 import { IDEMPOTENCY_KEY_HEADER } from './schemas/orders.ts';
@@ -63,6 +64,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   }
   await fastify.register(errors);
   await fastify.register(securityHeaders);
+  await fastify.register(lingeringClose);
   await fastify.register(db);
   await fastify.register(rateLimitsRepository);
   // Every limit counts by the client's network: an IPv6 client by its /64.
