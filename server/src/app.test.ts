@@ -25,7 +25,7 @@ describe('the app plugin', () => {
   it('answers the health check', async () => {
     const response = await fastify.inject({ method: 'GET', url: '/health' });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(response.json()).toMatchObject({ status: 'ok', database: 'ok', uploads: 'ok' });
   });
 
   it('hides the message of a 5xx error from the client and logs it with the request id', async () => {

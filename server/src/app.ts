@@ -20,6 +20,8 @@ import rateLimitsRepository from './plugins/rate-limits-repository.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import lingeringClose from './plugins/lingering-close.ts';
 import uploadedImages from './plugins/uploaded-images.ts';
+import cardImageUploadsRepository from './plugins/card-image-uploads-repository.ts';
+import uploadRoom from './plugins/upload-room.ts';
 import { clientNetwork } from './lib/client-network.ts';
 import { IDEMPOTENCY_KEY_HEADER } from './schemas/orders.ts';
 import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
@@ -81,7 +83,9 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(paymentTokens, { paymentTokenKey: options.paymentTokenKey });
   await fastify.register(imageBlobsRepository);
   await fastify.register(cardImages);
+  await fastify.register(cardImageUploadsRepository);
   await fastify.register(uploadedImages);
+  await fastify.register(uploadRoom);
   await fastify.register(catalogue);
 
   // Routes.

@@ -1,6 +1,17 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
-import { checkAdminToken, checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
+import {
+  checkAdminToken,
+  checkOrigin,
+  DEFAULT_CARD_IMAGES_PER_MINUTE,
+  DEFAULT_DISK_FLOOR_MB,
+  DEFAULT_MAX_CARDS_PER_ORDER,
+  DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
+  DEFAULT_UPLOAD_QUOTA_MB,
+  DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
+  DEFAULT_UPLOADS_TOTAL_MB,
+  type AppOptions,
+} from './plugins/config.ts';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
 
@@ -46,6 +57,7 @@ function corsOrigins(env: NodeJS.ProcessEnv): string[] {
   }
 }
 
+const MIB = 1024 * 1024;
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -111,6 +123,10 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
       corsOrigins: corsOrigins(env),
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
+      cardImagesPerMinute: positiveInteger(env, 'CARD_IMAGES_PER_MINUTE', DEFAULT_CARD_IMAGES_PER_MINUTE, 100000),
+      uploadQuotaBytes: positiveInteger(env, 'UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB, 1024 * 1024) * MIB,
+      uploadsTotalBytes: positiveInteger(env, 'UPLOADS_TOTAL_MB', DEFAULT_UPLOADS_TOTAL_MB, 1024 * 1024 * 1024) * MIB,
+      diskFloorBytes: positiveInteger(env, 'DISK_FLOOR_MB', DEFAULT_DISK_FLOOR_MB, 1024 * 1024 * 1024) * MIB,
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
     },

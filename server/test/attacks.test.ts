@@ -7,7 +7,7 @@ import { closeSync, existsSync, openSync, utimesSync } from 'node:fs';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { brotliCompressSync, deflateSync } from 'node:zlib';
 import type { LightMyRequestResponse as Response } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,8 @@ import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
 import { forgedPng, makePng, orderBody, pngChunk, type CardInput } from './fixtures.ts';
 import { buildApp, makeDataDir, removeDataDir, type TestApp } from './helper.ts';
 import { readPdf } from './pdf-reader.ts';
+import { freeBytes } from '../src/lib/disk-space.ts';
+import { NO_ROOM } from '../src/plugins/upload-room.ts';
 import { startServer, stopServer, type ServerProcess } from './server-process.ts';
 
 const TIMEOUTS = { REQUEST_TIMEOUT_SECONDS: '6', HEADERS_TIMEOUT_SECONDS: '3', IDLE_TIMEOUT_SECONDS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' };
@@ -225,6 +227,57 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
       expect((await postWithKey('kurz')).statusCode).toBe(400);
       expect(await attack.storedOrders()).toBe(2);
       expect((await readdir(path.join(attack.test.dataDir, 'cards'))).length).toBe(2);
+    },
+  ],
+  [
+    'distinct card images from one network, never ordered: its rate limit, its quota, then the cap of all',
+    { ...LIMITS, cardImagesPerMinute: 8 },
+    async (attack) => {
+      const images = await Promise.all([11, 12, 13, 14].map((seed) => makePng(seed)));
+      const quota = images[0].length + images[1].length;
+      const room = await buildApp({ cardImagesPerMinute: 100, uploadQuotaBytes: quota, uploadsTotalBytes: quota + images[2].length });
+      try {
+        const network = (i: number) => `2001:db8:5:6::${i + 1}`;
+        const put = (test: TestApp, png: Buffer, from: string) => putImage(test, png, from).then((response) => response.statusCode);
+        expect([await put(room, images[0], network(0)), await put(room, images[1], network(1))]).toEqual([201, 201]);
+        const refused = await putImage(room, images[2], network(2));
+        expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([429, 'Too many card images from this address wait for their order; order them or try again later']);
+        // An image it holds already costs nothing new.
+        expect(await put(room, images[0], network(3))).toBe(200);
+        // Another network has its own quota, up to the cap of all networks together.
+        expect(await put(room, images[2], '203.0.113.9')).toBe(201);
+        const full = await putImage(room, images[3], '203.0.113.10');
+        expect([full.statusCode, full.json<{ message: string }>().message]).toEqual([507, NO_ROOM]);
+        // Once an order has taken the first network's images, its quota is free again.
+        const body = orderBody([{ image: images[0] }, { image: images[1] }]);
+        body.Postcards.forEach((card, index) => {
+          delete card.ImageData;
+          card.ImageRef = sha256(images[index]);
+        });
+        expect((await room.app.inject({ method: 'POST', url: '/api/PostOrder', remoteAddress: network(0), payload: body })).statusCode).toBe(200);
+        expect(await put(room, images[3], network(4))).toBe(201);
+      } finally {
+        await room.close();
+      }
+      // Checks count as well as uploads, by network.
+      const answers = [];
+      for (let i = 0; i < 9; i++) answers.push((await attack.test.app.inject({ method: 'HEAD', url: `/api/CardImages/${'c'.repeat(64)}`, remoteAddress: `2001:db8:5:7::${i}` })).statusCode);
+      expect(answers).toEqual([...Array<number>(8).fill(404), 429]);
+    },
+  ],
+  [
+    'an uploaded image checked again and again: kept no longer than two lifetimes from its first upload',
+    LIMITS,
+    async (attack) => {
+      const png = await makePng(15);
+      expect((await putImage(attack.test, png, '203.0.113.5')).statusCode).toBe(201);
+      const hash = sha256(png);
+      const lifetime = attack.test.app.uploadedImages.lifetimeMs;
+      const at = (lifetimes: number) => Date.now() + lifetimes * lifetime;
+      // Checked every half lifetime: each check counts, but not past the maximum.
+      for (const lifetimes of [0.5, 1, 1.5, 1.9]) expect(await attack.test.app.uploadRoom.touch(hash, at(lifetimes))).toBe(true);
+      expect(await attack.test.app.uploadedImages.sweep(new Date(at(1.95)))).toEqual([]);
+      expect(await attack.test.app.uploadedImages.sweep(new Date(at(2) + 60_000))).toEqual([`${hash}.png`]);
     },
   ],
   [
@@ -462,6 +515,39 @@ function inflatingChunk(type: 'zTXt' | 'iTXt' | 'iCCP', bytes: number): Buffer {
   return pngChunk(type, Buffer.concat([Buffer.from(head, 'latin1'), deflateSync(Buffer.alloc(bytes))]));
 }
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+const putImage = (test: TestApp, png: Buffer, remoteAddress: string) =>
+  test.app.inject({ method: 'PUT', url: `/api/CardImages/${sha256(png)}`, headers: { 'content-type': 'image/png' }, remoteAddress, payload: png });
+
+/** A full disk: new card images are refused with a readable reason, orders of images sent already go on. */
+async function diskBelowFloor(): Promise<void> {
+  const dataDir = await makeDataDir();
+  try {
+    const sent = await makePng(16);
+    const before = await buildApp({}, dataDir);
+    expect((await putImage(before, sent, '203.0.113.7')).statusCode).toBe(201);
+    await before.close();
+
+    const full = await buildApp({ diskFloorBytes: (await freeBytes(dataDir)) + 1024 ** 3 }, dataDir);
+    try {
+      const refused = await putImage(full, await makePng(17), '203.0.113.7');
+      expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([507, NO_ROOM]);
+      expect((await full.app.inject({ method: 'HEAD', url: `/api/CardImages/${sha256(sent)}` })).statusCode).toBe(200);
+      const body = orderBody([{ image: sent }]);
+      delete body.Postcards[0].ImageData;
+      body.Postcards[0].ImageRef = sha256(sent);
+      expect((await full.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body })).statusCode).toBe(200);
+      const health = await full.app.inject({ method: 'GET', url: '/health' });
+      expect([health.statusCode, health.json<{ uploads: string }>().uploads]).toEqual([503, 'full']);
+    } finally {
+      await full.close();
+    }
+  } finally {
+    await removeDataDir(dataDir);
+  }
+}
+
 interface Answer {
   readonly status: number;
   readonly message: string;
@@ -672,6 +758,7 @@ describe('attacks on the backend', () => {
     ...MISUSE.map(([name, limits, run]): [string, () => Promise<void>] => [name, () => onFreshApp(limits, run)]),
     ['an unpaid order past its time, swept at start', sweptAtStart],
     ['a restart on 300,000 uploaded files', restartOnManyUploads],
+    ['a disk below its floor: no new card images, orders of those sent go on', diskBelowFloor],
   ])('%s', { timeout: 60_000 }, async (_case, attack) => {
     await attack();
   });

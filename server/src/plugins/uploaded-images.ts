@@ -12,6 +12,7 @@ import path from 'node:path';
 import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
 import type { Db } from '../db/database.ts';
 import { IMAGE_CHUNK_BYTES, type ImageBlobsRepository } from './image-blobs-repository.ts';
+import { MAX_LIFETIMES } from './upload-room.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -206,7 +207,12 @@ export default fp(
     let running: Promise<void> | undefined;
     const sweep = async () => {
       try {
-        const removed = await store.sweep(new Date(), () => closing);
+        const now = new Date();
+        const removed = await store.sweep(now, () => closing);
+        await fastify.cardImageUploads.forget(
+          removed.filter((name) => name.endsWith(IMAGE_SUFFIX)).map((name) => name.slice(0, -IMAGE_SUFFIX.length)),
+          now.getTime() - MAX_LIFETIMES * store.lifetimeMs,
+        );
         if (removed.length > 0) fastify.log.info({ images: removed.length }, 'removed uploaded card images no order took');
       } catch (error) {
         fastify.log.error({ err: error }, 'could not sweep the uploaded card images');
@@ -225,5 +231,5 @@ export default fp(
     });
     fastify.decorate('uploadedImages', store);
   },
-  { name: 'uploaded-images', dependencies: ['config', 'db', 'image-blobs-repository'] },
+  { name: 'uploaded-images', dependencies: ['config', 'db', 'image-blobs-repository', 'card-image-uploads-repository'] },
 );

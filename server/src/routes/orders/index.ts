@@ -154,6 +154,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
         return { orderModel: orderModel(first) };
       }
       await images.upload.committed();
+      await fastify.cardImageUploads.ordered(body.Postcards.flatMap((card) => (card.ImageRef === undefined ? [] : [card.ImageRef])));
       request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
       return { orderModel: orderModel(stored) };
     },
