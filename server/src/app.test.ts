@@ -38,6 +38,15 @@ describe('the app plugin', () => {
     expect(logged?.reqId).toBeDefined();
   });
 
+  it('logs one line a request at info: method, path without its query, status and time', async () => {
+    const before = logLines.length;
+    await fastify.inject({ method: 'GET', url: '/health?probe=1' });
+    const lines = logLines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 30, msg: 'request answered', method: 'GET', path: '/health', status: 200, reqId: expect.any(String) });
+    expect(JSON.stringify(lines[0]).length).toBeLessThan(250);
+  });
+
   it('answers unknown routes with 404 in the error shape', async () => {
     const response = await fastify.inject({ method: 'POST', url: '/api/Unknown?x=1' });
     expect(response.statusCode).toBe(404);

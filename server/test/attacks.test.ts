@@ -281,6 +281,17 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
     },
   ],
   [
+    'malformed addresses: the error shape of every other refusal, with the security headers',
+    LIMITS,
+    async (attack) => {
+      for (const url of ['/%zz', '/api/CardImages/%E0%A4%A', '/admin/orders/%c0']) {
+        const response = await attack.test.app.inject({ method: 'GET', url });
+        expect([url, response.statusCode, response.json()]).toEqual([url, 400, { statusCode: 400, error: 'Bad Request', message: `'${url}' is not a valid url component` }]);
+        expect([response.headers['x-content-type-options'], response.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer']);
+      }
+    },
+  ],
+  [
     'a cancelled order keeps its coupon use',
     { couponTriesPerMinute: 10, adminToken: ADMIN_TOKEN },
     async (attack) => {
@@ -374,6 +385,7 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
         const own = attack.test.app.paymentForms.token(id);
         const forged: Array<[string, Record<string, string>, string, number]> = [
           ['another origin', { origin: 'https://boese.example' }, own, 403],
+          ['this host and port by another scheme', { origin: 'https://localhost:80' }, own, 403],
           ['a cross-site fetch', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost' }, own, 403],
           ['a same-site fetch of another host', { 'sec-fetch-site': 'same-site' }, own, 403],
           ['an opaque origin', { origin: 'null' }, own, 403],
