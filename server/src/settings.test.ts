@@ -27,6 +27,7 @@ describe('readSettings', () => {
         corsOrigins: [],
         uploadedImageLifetimeMinutes: 1440,
         cardImagesPerMinute: 400,
+        previewsPerMinute: 60,
         uploadQuotaBytes: 256 * 1024 * 1024,
         uploadsTotalBytes: 10 * 1024 ** 3,
         diskFloorBytes: 512 * 1024 * 1024,

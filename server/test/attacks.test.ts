@@ -10,6 +10,7 @@ import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { brotliCompressSync, deflateSync } from 'node:zlib';
 import type { LightMyRequestResponse as Response } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.ts';
 import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
@@ -289,6 +290,32 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
         expect([url, response.statusCode, response.json()]).toEqual([url, 400, { statusCode: 400, error: 'Bad Request', message: `'${url}' is not a valid url component` }]);
         expect([response.headers['x-content-type-options'], response.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer']);
       }
+    },
+  ],
+  [
+    'previews of many sizes during orders: made at a few sizes, one at a time, limited per network',
+    { ...LIMITS, previewsPerMinute: 30 },
+    async (attack) => {
+      const frames = (await attack.test.app.inject({ method: 'GET', url: '/api/GetFrames' })).json<{ Templates: Array<{ Name: string; Path: string }> }>().Templates;
+      const preview = (i: number) =>
+        attack.test.app.inject({
+          method: 'POST',
+          url: '/api/GetPreview',
+          remoteAddress: `2001:db8:3:4::${i}`,
+          payload: { TemplateType: 0, Name: frames[i % frames.length].Name, Path: frames[i % frames.length].Path, Width: 1 + ((i * 389) % 4000), Height: 1 + ((i * 241) % 4000) },
+        });
+      const [previews, order] = await Promise.all([Promise.all(Array.from({ length: 30 }, (_, i) => preview(i))), attack.post(orderBody([{ image: attack.png }]))]);
+      expect(order.statusCode).toBe(200);
+      // The queue holds some; those it cannot take are refused at once.
+      expect(previews.every((response) => [200, 503].includes(response.statusCode))).toBe(true);
+      expect(previews.filter((response) => response.statusCode === 200).length).toBeGreaterThan(8);
+      const sizes = new Set<string>();
+      for (const response of previews.filter((answer) => answer.statusCode === 200)) {
+        const { width, height } = await sharp(Buffer.from(response.json<{ ImageData: string }>().ImageData, 'base64')).metadata();
+        sizes.add(`${width}x${height}`);
+      }
+      expect([...sizes].every((size) => ['150x106', '300x213', '600x426', '1200x851'].includes(size))).toBe(true);
+      expect((await preview(31)).statusCode).toBe(429);
     },
   ],
   [

@@ -33,6 +33,8 @@ export interface AppOptions {
   readonly uploadedImageLifetimeMinutes?: number;
   /** Card image uploads and checks (PUT and HEAD together) allowed per network per minute. */
   readonly cardImagesPerMinute?: number;
+  /** Full catalogue images (GetPreview) allowed per network per minute. */
+  readonly previewsPerMinute?: number;
   /** Bytes of uploaded card images no order has taken yet that one network may have at the server. */
   readonly uploadQuotaBytes?: number;
   /** The same of all networks together. */
@@ -59,6 +61,7 @@ export interface AppConfig {
   readonly corsOrigins: readonly string[];
   readonly uploadedImageLifetimeMinutes: number;
   readonly cardImagesPerMinute: number;
+  readonly previewsPerMinute: number;
   readonly uploadQuotaBytes: number;
   readonly uploadsTotalBytes: number;
   readonly diskFloorBytes: number;
@@ -87,6 +90,8 @@ export const DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES = 24 * 60;
 const MIB = 1024 * 1024;
 /** Two orders of 100 cards a minute, each card checked and sent. */
 export const DEFAULT_CARD_IMAGES_PER_MINUTE = 400;
+/** One a second: the app asks for one when a frame or template is picked. */
+export const DEFAULT_PREVIEWS_PER_MINUTE = 60;
 /** Some 80 real renders of 3 MB. */
 export const DEFAULT_UPLOAD_QUOTA_MB = 256;
 export const DEFAULT_UPLOADS_TOTAL_MB = 10 * 1024;
@@ -131,6 +136,7 @@ export default fp<AppOptions>(
       corsOrigins: options.corsOrigins?.map(checkOrigin) ?? [],
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       cardImagesPerMinute: options.cardImagesPerMinute ?? DEFAULT_CARD_IMAGES_PER_MINUTE,
+      previewsPerMinute: options.previewsPerMinute ?? DEFAULT_PREVIEWS_PER_MINUTE,
       uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_MB * MIB,
       uploadsTotalBytes: options.uploadsTotalBytes ?? DEFAULT_UPLOADS_TOTAL_MB * MIB,
       diskFloorBytes: options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_MB * MIB,
