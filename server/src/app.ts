@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ErrorReply } from './schemas/common.ts';
 import bankData from './plugins/bank-data.ts';
 import cardImages from './plugins/card-images.ts';
@@ -20,6 +20,7 @@ import ordersRepository from './plugins/orders-repository.ts';
 import paymentTokens from './plugins/payment-tokens.ts';
 import rateLimitsRepository from './plugins/rate-limits-repository.ts';
 import requestLog from './plugins/request-log.ts';
+import clientCaps from './plugins/client-caps.ts';
 import securityHeaders, { addSecurityHeaders } from './plugins/security-headers.ts';
 import lingeringClose from './plugins/lingering-close.ts';
 import uploadedImages from './plugins/uploaded-images.ts';
@@ -56,8 +57,8 @@ function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
 export function serverOptions(overrides: FastifyServerOptions = {}): FastifyServerOptions {
   return {
     bodyLimit: DEFAULT_BODY_LIMIT,
-    // plugins/request-log.ts logs one line a request instead.
-    disableRequestLogging: true,
+    // plugins/request-log.ts logs one line a request instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as FastifyReply),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     ...overrides,
@@ -80,6 +81,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   }
   await fastify.register(errors);
   await fastify.register(requestLog);
+  await fastify.register(clientCaps);
   await fastify.register(securityHeaders);
   await fastify.register(lingeringClose);
   await fastify.register(db);

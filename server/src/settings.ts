@@ -4,12 +4,14 @@ import {
   checkAdminToken,
   checkOrigin,
   DEFAULT_CARD_IMAGES_PER_MINUTE,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_DISK_FLOOR_MB,
   DEFAULT_MAX_CARDS_PER_ORDER,
   DEFAULT_PREVIEWS_PER_MINUTE,
   DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
   DEFAULT_UPLOAD_QUOTA_MB,
   DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
+  DEFAULT_UPLOADS_PER_ADDRESS,
   DEFAULT_UPLOADS_TOTAL_MB,
   type AppOptions,
 } from './plugins/config.ts';
@@ -104,11 +106,12 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
     keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
   };
   if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  const trustProxy = flag(env, 'TRUST_PROXY');
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080, 65535),
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy,
     timeouts,
     shutdownGraceSeconds: positiveInteger(env, 'SHUTDOWN_GRACE_SECONDS', 8, 3600),
     app: {
@@ -126,6 +129,9 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       cardImagesPerMinute: positiveInteger(env, 'CARD_IMAGES_PER_MINUTE', DEFAULT_CARD_IMAGES_PER_MINUTE, 100000),
       previewsPerMinute: positiveInteger(env, 'PREVIEWS_PER_MINUTE', DEFAULT_PREVIEWS_PER_MINUTE, 100000),
+      connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 100000),
+      behindProxy: trustProxy,
+      uploadsPerAddress: positiveInteger(env, 'UPLOADS_PER_ADDRESS', DEFAULT_UPLOADS_PER_ADDRESS, 100000),
       uploadQuotaBytes: positiveInteger(env, 'UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB, 1024 * 1024) * MIB,
       uploadsTotalBytes: positiveInteger(env, 'UPLOADS_TOTAL_MB', DEFAULT_UPLOADS_TOTAL_MB, 1024 * 1024 * 1024) * MIB,
       diskFloorBytes: positiveInteger(env, 'DISK_FLOOR_MB', DEFAULT_DISK_FLOOR_MB, 1024 * 1024 * 1024) * MIB,

@@ -587,6 +587,51 @@ async function diskBelowFloor(): Promise<void> {
   }
 }
 
+/** Slow uploads and idle connections from one address: capped, the rest refused at once. */
+async function slowClientsCapped(): Promise<void> {
+  const dataDir = await makeDataDir();
+  const server = await startServer({ DATA_DIR: dataDir, UPLOADS_PER_ADDRESS: '4', CONNECTIONS_PER_ADDRESS: '8' });
+  const open: Connection[] = [];
+  const connected = async () => {
+    const connection = new Connection(server.origin);
+    open.push(connection);
+    await once(connection.socket, 'connect');
+    return connection;
+  };
+  try {
+    // Eight connections are held; the ninth is closed as it comes, without an answer.
+    for (let i = 0; i < 8; i++) await connected();
+    const ninth = await connected();
+    await within(ninth.closed, 10_000, 'the ninth connection was still open after 10 s');
+    expect(ninth.text).toBe('');
+    for (const connection of open.splice(0)) connection.socket.destroy();
+    // Five uploads that never end, each on a connection of its own: one of them is refused at once.
+    const health = async () => (await fetch(`${server.origin}/health`)).status;
+    while ((await health().catch(() => 0)) !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+    const uploads = [];
+    for (let i = 0; i < 5; i++) {
+      const connection = await connected();
+      await connection.write(`PUT /api/CardImages/${'d'.repeat(64)} HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\nContent-Length: 100000\r\n\r\n\x89PNG`);
+      uploads.push(connection);
+    }
+    const refused = () => uploads.filter((connection) => connection.status !== undefined);
+    await within(
+      (async () => {
+        while (refused().length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      })(),
+      10_000,
+      'no upload was refused after 10 s',
+    );
+    expect(refused().map((connection) => connection.status)).toEqual([429]);
+    expect(refused()[0].text).toContain('Too many uploads from this address at once');
+    expect(await health()).toBe(200);
+  } finally {
+    for (const connection of open) connection.socket.destroy();
+    await stopServer(server, 'SIGKILL');
+    await removeDataDir(dataDir);
+  }
+}
+
 interface Answer {
   readonly status: number;
   readonly message: string;
@@ -798,6 +843,7 @@ describe('attacks on the backend', () => {
     ['an unpaid order past its time, swept at start', sweptAtStart],
     ['a restart on 300,000 uploaded files', restartOnManyUploads],
     ['a disk below its floor: no new card images, orders of those sent go on', diskBelowFloor],
+    ['slow uploads and idle connections from one address: capped', slowClientsCapped],
   ])('%s', { timeout: 60_000 }, async (_case, attack) => {
     await attack();
   });

@@ -35,6 +35,12 @@ export interface AppOptions {
   readonly cardImagesPerMinute?: number;
   /** Full catalogue images (GetPreview) allowed per network per minute. */
   readonly previewsPerMinute?: number;
+  /** Connections one network may hold open at once (not counted behind a proxy). */
+  readonly connectionsPerAddress?: number;
+  /** The server runs behind a proxy of its own (TRUST_PROXY): every connection comes from it. */
+  readonly behindProxy?: boolean;
+  /** Order and card image uploads one network may have in progress at once. */
+  readonly uploadsPerAddress?: number;
   /** Bytes of uploaded card images no order has taken yet that one network may have at the server. */
   readonly uploadQuotaBytes?: number;
   /** The same of all networks together. */
@@ -62,6 +68,9 @@ export interface AppConfig {
   readonly uploadedImageLifetimeMinutes: number;
   readonly cardImagesPerMinute: number;
   readonly previewsPerMinute: number;
+  readonly connectionsPerAddress: number;
+  readonly behindProxy: boolean;
+  readonly uploadsPerAddress: number;
   readonly uploadQuotaBytes: number;
   readonly uploadsTotalBytes: number;
   readonly diskFloorBytes: number;
@@ -92,6 +101,10 @@ const MIB = 1024 * 1024;
 export const DEFAULT_CARD_IMAGES_PER_MINUTE = 400;
 /** One a second: the app asks for one when a frame or template is picked. */
 export const DEFAULT_PREVIEWS_PER_MINUTE = 60;
+/** Room for many phones behind one address (the app sends two images at a time); 128 slow uploads
+ *  hold 16 MiB of upload slots. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_UPLOADS_PER_ADDRESS = 128;
 /** Some 80 real renders of 3 MB. */
 export const DEFAULT_UPLOAD_QUOTA_MB = 256;
 export const DEFAULT_UPLOADS_TOTAL_MB = 10 * 1024;
@@ -137,6 +150,9 @@ export default fp<AppOptions>(
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       cardImagesPerMinute: options.cardImagesPerMinute ?? DEFAULT_CARD_IMAGES_PER_MINUTE,
       previewsPerMinute: options.previewsPerMinute ?? DEFAULT_PREVIEWS_PER_MINUTE,
+      connectionsPerAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+      behindProxy: options.behindProxy ?? false,
+      uploadsPerAddress: options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS,
       uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_MB * MIB,
       uploadsTotalBytes: options.uploadsTotalBytes ?? DEFAULT_UPLOADS_TOTAL_MB * MIB,
       diskFloorBytes: options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_MB * MIB,

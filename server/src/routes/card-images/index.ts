@@ -59,7 +59,7 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
     CARD_IMAGES_PATH,
     {
       bodyLimit: CARD_IMAGE_BODY_LIMIT,
-      config: { rateLimit },
+      config: { rateLimit, upload: true },
       schema: {
         params: CardImageParams,
         response: { 200: CardImageReply, 201: CardImageReply, 400: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply, 507: ErrorReply },

@@ -87,7 +87,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       },
       // Uploads per address are limited before the body is read (a counter the database cannot give
       // at once lets the upload through rather than refuse it); a coupon code makes the order a coupon try.
-      config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest', skipOnError: true } },
+      config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest', skipOnError: true }, upload: true },
       preHandler: async (request) => {
         if (normalizeCouponCode(request.body.CouponCode ?? '') !== '') await fastify.couponTries.count(request, request.body.DeviceID);
       },
