@@ -608,7 +608,7 @@ async function slowClientsCapped(): Promise<void> {
     // Five uploads that never end, each on a connection of its own: one of them is refused at once.
     const health = async () => (await fetch(`${server.origin}/health`)).status;
     while ((await health().catch(() => 0)) !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
-    const uploads = [];
+    const uploads: Connection[] = [];
     for (let i = 0; i < 5; i++) {
       const connection = await connected();
       await connection.write(`PUT /api/CardImages/${'d'.repeat(64)} HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\nContent-Length: 100000\r\n\r\n\x89PNG`);
