@@ -705,7 +705,8 @@ describe('attacks on the backend', () => {
 
   beforeAll(async () => {
     dataDir = await makeDataDir();
-    server = await startServer({ DATA_DIR: dataDir, ...TIMEOUTS });
+    // The table sends more orders than the default limit takes; the limit has rows of its own.
+    server = await startServer({ DATA_DIR: dataDir, ORDERS_PER_MINUTE: '1000', ...TIMEOUTS });
     honestBody = JSON.stringify(orderBody([{ image: await makePng(7) }, { image: await makePng(8) }]));
   });
   afterAll(async () => {
