@@ -18,7 +18,7 @@ import type { RenderedPng } from '../image/renderPool';
 import type { PostcardImageRenderer, ShoppingCartCollaborators, SubmitListener, SubmitProgress } from '../shoppingCartService';
 import { CardImageUploader } from './cardImageUpload';
 import { SentCardImages, type SentImage } from './sentCardImages';
-import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead } from './orderRecord';
+import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead, type UnansweredOrderHolder } from './orderRecord';
 import { showAmazonWindow, showPayPalWindow } from './paymentWindows';
 
 /** What the order needs after a successful upload; fulfilled once the order is paid. */
@@ -65,6 +65,8 @@ export interface OrderRequest {
   /** The payment window kept open from the tap, released when the order settles. */
   readonly reservation?: WindowReservation;
   readonly listener?: SubmitListener;
+  /** Keeps the key of an upload that got no answer for the next attempt. */
+  readonly keys: UnansweredOrderHolder;
 }
 
 export class OrderSubmitter {
@@ -72,9 +74,6 @@ export class OrderSubmitter {
   private readonly uploader: CardImageUploader;
   /** The card images that reached the backend in this run, so that a new attempt sends only the rest. */
   private readonly sentImages = new SentCardImages();
-  /** The idempotency key of the last order upload that got no answer, and that order's text without
-   *  its dates: the same order sent again goes with the same key, so the backend stores it once. */
-  private unanswered: { readonly key: string; readonly order: string } | undefined;
 
   constructor(private readonly collaborators: ShoppingCartCollaborators) {
     this.uploader = new CardImageUploader(collaborators.backend, collaborators.timers);
@@ -97,7 +96,7 @@ export class OrderSubmitter {
   }
 
   /** See `ShoppingCartService.submit`. */
-  submit({ cards, head, orderedAt, reservation, listener }: OrderRequest): Promise<Order> {
+  submit({ cards, head, orderedAt, reservation, listener, keys }: OrderRequest): Promise<Order> {
     const count = cards.length;
     const order = createOrder(head, orderedAt);
     if (count === 0) return Promise.reject(order);
@@ -162,7 +161,7 @@ export class OrderSubmitter {
       for (let index = 0; index < count; index++) notify({ status: 'convert-start', count, countConverted: 0 });
       Promise.all(cards.map(prepareCard))
         .then((prepared) => sendImages(prepared))
-        .then(() => this.postOrder(order))
+        .then(() => this.postOrder(order, keys))
         .then((answer) => {
           // The cards (the archive's too) learn their order, whatever the payment's outcome.
           const id = orderId(answer);
@@ -179,17 +178,18 @@ export class OrderSubmitter {
 
   /** Uploads the order with its checkout attempt's key: a new key, or the one of the same order whose
    *  upload got no answer. The key is kept until an answer comes. */
-  private postOrder(order: Order): Promise<OrderAnswer> {
+  private postOrder(order: Order, keys: UnansweredOrderHolder): Promise<OrderAnswer> {
     const content = JSON.stringify(order, (name, value: unknown) => (name === 'OrderDate' ? undefined : value));
-    const key = this.unanswered?.order === content ? this.unanswered.key : crypto.randomUUID();
-    this.unanswered = { key, order: content };
+    const earlier = keys.unansweredOrder;
+    const key = earlier?.order === content ? earlier.key : crypto.randomUUID();
+    keys.unansweredOrder = { key, order: content };
     return this.collaborators.backend.postOrder(orderJsonText(order), key).then(
       (answer) => {
-        this.unanswered = undefined;
+        keys.unansweredOrder = undefined;
         return answer;
       },
       (error: unknown) => {
-        if (!(error instanceof HttpError && error.status === undefined)) this.unanswered = undefined;
+        if (!(error instanceof HttpError && error.status === undefined)) keys.unansweredOrder = undefined;
         throw error;
       },
     );
