@@ -1,7 +1,8 @@
 // Card images uploaded before their order, `fastify.uploadedImages`: one file per image under
 // <data>/uploads, named by the SHA-256 of its bytes and written durably. An order takes an image by a
 // hard link into its own folder, so the upload can go whenever it likes. Uploads not used for longer
-// than the lifetime setting are swept; every use (an upload again, a HEAD, an order) starts it afresh.
+// than the lifetime setting are swept; every use (an upload again, a HEAD, an order) starts it afresh,
+// the first two never past a maximum from the first upload (see upload-room.ts).
 // On PostgreSQL the images are rows of the database instead (`DatabaseUploadedImages`), so that an
 // image sent to one server process serves an order posted to another.
 import fp from 'fastify-plugin';
