@@ -29,6 +29,8 @@ import uploadRoom from './plugins/upload-room.ts';
 import { clientNetwork } from './lib/client-network.ts';
 import { IDEMPOTENCY_KEY_HEADER } from './schemas/orders.ts';
 import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
+import addressRequestsRepository from './plugins/address-requests-repository.ts';
+import addressRequests from './routes/address-requests/index.ts';
 import admin from './routes/admin/index.ts';
 import appFiles from './routes/app-files/index.ts';
 import cardImageRoutes from './routes/card-images/index.ts';
@@ -104,6 +106,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(uploadedImages);
   await fastify.register(uploadRoom);
   await fastify.register(catalogue);
+  await fastify.register(addressRequestsRepository);
 
   // Routes.
   await fastify.register(health);
@@ -114,6 +117,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(orderStatus);
   await fastify.register(payment);
   await fastify.register(webviews);
+  await fastify.register(addressRequests);
   await fastify.register(admin);
   await fastify.register(appFiles);
 }
