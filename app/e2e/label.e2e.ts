@@ -261,3 +261,31 @@ test('dragging from the edge opens the side menu only when the label screen is n
   await drag();
   await expect(menu).toBeInViewport();
 });
+
+test('a drag that starts in the message field keeps its moves to the field; one that starts beside it does not', async ({ page }) => {
+  await openLabelScreen(page);
+  // The screen has slid in: the fields are where they stay.
+  await expect(entry(page, 0)).toBeInViewport({ ratio: 1 });
+  // What the screen around the field hears of touch and pointer moves.
+  await page.evaluate(() => {
+    const heard = { moves: 0 };
+    Object.assign(window, { vlmHeard: heard });
+    for (const name of ['touchmove', 'pointermove']) document.addEventListener(name, () => heard.moves++, { passive: true });
+  });
+  const heard = () => page.evaluate(() => (window as unknown as { vlmHeard: { moves: number } }).vlmHeard.moves);
+  const centreOf = async (locator: Locator) => {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('not shown');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const message = await centreOf(field(page, 0, 'Nachricht'));
+  await touchDrag(page, message, { x: message.x, y: message.y - 40 });
+  expect(await heard()).toBe(0);
+  const stamp = await centreOf(entry(page, 0).locator('.vlm-label-stamp'));
+  await touchDrag(page, stamp, { x: stamp.x, y: stamp.y - 40 });
+  expect(await heard()).toBeGreaterThan(0);
+  // After a drag elsewhere, the field still keeps its moves.
+  const before = await heard();
+  await touchDrag(page, message, { x: message.x, y: message.y - 40 });
+  expect(await heard()).toBe(before);
+});
