@@ -32,11 +32,13 @@ function sameColour(a: unknown, b: string): boolean {
 /** The app's bars: the title bars of the screens, sheets and side menu, and the footer bars. */
 const BARS = 'header, footer, ion-header, ion-footer, ion-toolbar, .vlm-menu-header';
 
-/** Whether the engine's node lies inside one of the app's bars (nodes in frames never do). */
+/** Whether the engine's node lies inside one of the app's bars (nodes in frames never do). A node
+ *  in a shadow tree is named by its host's selector and the selectors within. */
 function isInBar(page: Page, node: NodeResult): Promise<boolean> {
   const [selector, ...inFrame] = node.target;
-  if (inFrame.length > 0 || typeof selector !== 'string') return Promise.resolve(false);
-  return page.evaluate(([target, bars]) => document.querySelector(target)?.closest(bars) != null, [selector, BARS] as const);
+  const host = Array.isArray(selector) ? selector[0] : selector;
+  if (inFrame.length > 0 || typeof host !== 'string') return Promise.resolve(false);
+  return page.evaluate(([target, bars]) => document.querySelector(target)?.closest(bars) != null, [host, BARS] as const);
 }
 
 /** A contrast finding about white text on the accent colour. */
