@@ -73,6 +73,31 @@ test.describe('message', () => {
     expect(value.startsWith(markup)).toBe(true);
     expect(await page.evaluate(() => 'vlmInjected' in window)).toBe(false);
   });
+
+  test('shows how many of the 450 characters are used, and a paste that does not fit is cut at a word and said so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openLabelScreen(page);
+    await entry(page, 0).getByLabel('Nachricht', { exact: true }).tap();
+    const overlay = page.getByRole('group', { name: 'Nachricht bearbeiten' });
+    const inOverlay = overlay.getByLabel('Nachricht', { exact: true });
+    await expect(inOverlay).toBeFocused();
+    await expect(overlay.getByText('0 / 450', { exact: true })).toBeVisible();
+    await page.keyboard.type('Hallo');
+    await expect(overlay.getByText('5 / 450', { exact: true })).toBeVisible();
+    await expect(overlay.getByRole('status')).toHaveText('');
+
+    // 445 characters are left; the words are 8 long with their blank, so the cut falls inside one.
+    const pasted = ' Sonnige'.repeat(60);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(overlay.getByRole('status')).toHaveText('Der eingefügte Text war zu lang und wurde gekürzt.');
+    const value = await inOverlay.inputValue();
+    expect(value).toBe('Hallo' + ' Sonnige'.repeat(55));
+    await expect(overlay.getByText(`${value.length} / 450`, { exact: true })).toBeVisible();
+    // Typing on takes the notice away.
+    await page.keyboard.type('!');
+    await expect(overlay.getByRole('status')).toHaveText('');
+  });
 });
 
 test.describe('address', () => {
