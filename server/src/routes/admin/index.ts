@@ -15,7 +15,7 @@ import { HttpError, notFound } from '../../lib/http-error.ts';
 import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { collect, printDocument, type PrintCard } from '../../print/print-document.ts';
-import { CardParams, OrderListQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
+import { CardParams, OrderListQuery, OrderPageQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 import type { BankData } from '../../lib/bank-data-cipher.ts';
 import type { ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
@@ -42,25 +42,49 @@ const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
   expired: 'abgelaufen',
 };
 
-/** The staff's steps: the address part of each form and its button. */
+/** The staff's steps: the address part of each form, its button, and what the order page says
+ *  once it is taken. */
 const STAFF_STEPS = [
-  { step: 'printed', path: 'printed', label: 'gedruckt' },
-  { step: 'sent', path: 'sent', label: 'versendet' },
-  { step: 'cancelled', path: 'cancel', label: 'stornieren' },
-] as const satisfies readonly { step: OrderStep; path: string; label: string }[];
+  { step: 'printed', path: 'printed', label: 'gedruckt', done: 'Als gedruckt markiert.' },
+  { step: 'sent', path: 'sent', label: 'versendet', done: 'Als versendet markiert.' },
+  { step: 'cancelled', path: 'cancel', label: 'stornieren', done: 'Storniert.' },
+] as const satisfies readonly { step: OrderStep; path: string; label: string; done: string }[];
+/** The actor of a step taken without a user name (a bearer token, or Basic with none). */
+const STAFF_ACTOR = 'staff';
+/** The longest user name kept as a step's actor. */
+const ACTOR_MAX_LENGTH = 64;
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
-/** The secret the request offers: a bearer token, or the password of Basic authentication. */
-function offeredToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization ?? '';
-  const [scheme, value] = header.split(' ', 2);
-  if (value === undefined) return undefined;
-  if (scheme.toLowerCase() === 'bearer') return value;
-  if (scheme.toLowerCase() !== 'basic') return undefined;
+/** The user name and password of Basic authentication, if the request sends them. */
+function basicCredentials(request: FastifyRequest): { user: string; password: string } | undefined {
+  const [scheme, value] = (request.headers.authorization ?? '').split(' ', 2);
+  if (value === undefined || scheme.toLowerCase() !== 'basic') return undefined;
   const credentials = Buffer.from(value, 'base64').toString('utf8');
   const colon = credentials.indexOf(':');
-  return colon < 0 ? undefined : credentials.slice(colon + 1);
+  return colon < 0 ? undefined : { user: credentials.slice(0, colon), password: credentials.slice(colon + 1) };
+}
+
+/** The secret the request offers: a bearer token, or the password of Basic authentication. */
+function offeredToken(request: FastifyRequest): string | undefined {
+  const [scheme, value] = (request.headers.authorization ?? '').split(' ', 2);
+  if (value !== undefined && scheme.toLowerCase() === 'bearer') return value;
+  return basicCredentials(request)?.password;
+}
+
+/** Who takes a staff step: the user name given with the token, or STAFF_ACTOR. */
+function staffActor(request: FastifyRequest): string {
+  // Control characters are left out; the pages escape the rest.
+  const printable = [...(basicCredentials(request)?.user ?? '')].filter((character) => character >= ' ' && character !== '\u007f');
+  const user = printable.join('').trim().slice(0, ACTOR_MAX_LENGTH);
+  return user === '' ? STAFF_ACTOR : user;
+}
+
+/** What the order page says after the staff step `done`, when that is still the order's latest step. */
+function doneNotice(done: OrderPageQuery['done'], latest: StepRecord | undefined): SafeHtml {
+  const staff = STAFF_STEPS.find((candidate) => candidate.step === done);
+  if (staff === undefined || latest?.step !== staff.step) return html``;
+  return html`<p role="status">${staff.done} <span class="muted">Von ${latest.actor}, ${dateTime.format(new Date(latest.at))}.</span></p>`;
 }
 
 const dateTime = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'Europe/Berlin' });
@@ -199,7 +223,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     });
   });
 
-  fastify.get('/admin/orders/:orderId', { config: { page: true }, schema: { params: OrderParams, response: pageSchema } }, async (request, reply) => {
+  fastify.get('/admin/orders/:orderId', { config: { page: true }, schema: { params: OrderParams, querystring: OrderPageQuery, response: pageSchema } }, async (request, reply) => {
     const order = await findOrder(request.params.orderId);
     const bank = order.bankData === null ? undefined : bankDataView(fastify.bankData.decrypt(order.bankData, order.id));
     const cards = await fastify.orders.cards(order.id);
@@ -210,7 +234,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     )}</ul>`;
     return sendPage(reply, 200, {
       title: `Bestellung ${order.id}`,
-      body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Bestellung</h1>${orderView(
+      body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Bestellung</h1>${doneNotice(request.query.done, steps.at(-1))}${orderView(
         order,
         step,
         cards,
@@ -226,13 +250,13 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       async (request, reply) => {
         const { orderId } = request.params;
         guard.check(request, orderId, request.body.token);
-        const result = await fastify.orders.takeStep(orderId, staff.step, 'staff', new Date());
+        const result = await fastify.orders.takeStep(orderId, staff.step, staffActor(request), new Date());
         if (result.outcome === 'unknown') throw notFound('Diese Bestellung gibt es nicht.');
         if (result.outcome === 'refused') {
           throw new HttpError(409, `Eine Bestellung im Status „${STEP_NAMES[result.current]}“ kann nicht ${staff.label === 'stornieren' ? 'storniert' : `als ${staff.label} markiert`} werden.`);
         }
         request.log.info({ orderId, step: staff.step }, 'staff step taken');
-        return reply.redirect(`/admin/orders/${orderId}`, 303);
+        return reply.redirect(`/admin/orders/${orderId}?done=${staff.step}`, 303);
       },
     );
   }
