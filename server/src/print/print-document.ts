@@ -1,5 +1,6 @@
 // Print-ready PDF of cards: for each card its picture side and then its writing side, each page the
-// trimmed postcard with its bleed (MediaBox and BleedBox) and the cut (TrimBox). The text font is
+// trimmed postcard with its bleed (MediaBox and BleedBox) and the cut (TrimBox); a job sheet among
+// the cards becomes a job page (see job-page.ts). The text font is
 // embedded (as a subset). The document is a stream: pages are written as they are made, so a file of
 // many orders never sits whole in memory.
 import { createRequire } from 'node:module';
@@ -7,6 +8,7 @@ import PDFDocument from 'pdfkit';
 import { PAGE_BOXES } from './card-geometry.ts';
 import { drawPicture, pictureWithBleed, type RgbPicture } from './picture-side.ts';
 import { drawWritingSide, type WritingSide } from './writing-side.ts';
+import { addJobPage, isJobSheet, type JobSheet } from './job-page.ts';
 
 const FONT_FILE = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
 const FONT = 'card-text';
@@ -27,10 +29,10 @@ function addCardPage(document: PDFKit.PDFDocument): void {
 }
 
 /**
- * A PDF of `cards` in order, two pages each. Its stream fails (and ends) when a picture cannot be read.
+ * A PDF of `cards` in order, two pages each, and one page for each job sheet among them. Its stream fails (and ends) when a picture cannot be read.
  * `title` names the document in its properties.
  */
-export function printDocument(title: string, cards: AsyncIterable<PrintCard> | Iterable<PrintCard>): PDFKit.PDFDocument {
+export function printDocument(title: string, cards: AsyncIterable<PrintCard | JobSheet> | Iterable<PrintCard | JobSheet>): PDFKit.PDFDocument {
   // Uncompressed: the pictures, nearly all of the file, are raw pixels (see picture-side.ts).
   const document = new PDFDocument({ autoFirstPage: false, compress: false, info: { Title: title, Creator: 'Velmora' } });
   document.registerFont(FONT, FONT_FILE);
@@ -40,15 +42,22 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
   const hasGlyph = (codePoint: number) => font.hasGlyphForCodePoint(codePoint);
 
   const write = async () => {
-    const pending: { card: PrintCard; picture: Promise<RgbPicture> }[] = [];
-    const prepare = (card: PrintCard) => {
-      const picture = card.picture().then(pictureWithBleed);
+    const pending: ({ card: PrintCard; picture: Promise<RgbPicture> } | { job: JobSheet })[] = [];
+    const prepare = (item: PrintCard | JobSheet) => {
+      if (isJobSheet(item)) return void pending.push({ job: item });
+      const picture = item.picture().then(pictureWithBleed);
       picture.catch(() => undefined);
-      pending.push({ card, picture });
+      pending.push({ card: item, picture });
     };
     const flush = async (keep: number) => {
       while (pending.length > keep) {
-        const { card, picture } = pending[0];
+        const next = pending[0];
+        if ('job' in next) {
+          pending.shift();
+          addJobPage(document, next.job);
+          continue;
+        }
+        const { card, picture } = next;
         const image = await picture;
         pending.shift();
         addCardPage(document);
@@ -58,8 +67,8 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
         drawWritingSide(document, card, hasGlyph);
       }
     };
-    for await (const card of cards) {
-      prepare(card);
+    for await (const item of cards) {
+      prepare(item);
       await flush(PICTURES_AHEAD);
     }
     await flush(0);

@@ -15,6 +15,7 @@ import { HttpError, notFound } from '../../lib/http-error.ts';
 import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { collect, printDocument, type PrintCard } from '../../print/print-document.ts';
+import type { JobSheet } from '../../print/job-page.ts';
 import { CardParams, OrderListQuery, OrderPageQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 import type { BankData } from '../../lib/bank-data-cipher.ts';
@@ -291,11 +292,26 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       .send(pdf);
   });
 
-  // Every order ready to print, oldest first, in one file that is written while it is sent.
+  /** The job page of an order in the combined print file. */
+  async function jobSheet(orderId: string): Promise<JobSheet> {
+    const order = await findOrder(orderId);
+    return {
+      orderId: order.id,
+      orderedAt: dateTime.format(new Date(order.createdAt)),
+      payment: PAYMENT_METHODS[order.paymentMethod] ?? `unbekannt (${order.paymentMethod})`,
+      receivers: (await fastify.orders.cards(order.id)).map((card) => `${card.recipientName}, ${card.recipientZip} ${card.recipientCity}, ${card.recipientCountry}`),
+    };
+  }
+
+  // Every order ready to print, oldest first, each after its job page, in one file that is written
+  // while it is sent.
   fastify.get('/admin/print.pdf', { schema: { response: imageSchema('application/pdf') } }, async (_request, reply) => {
     const ids = await fastify.orders.readyToPrint();
-    async function* cards(): AsyncGenerator<PrintCard> {
-      for (const id of ids) yield* await printCards(id);
+    async function* cards(): AsyncGenerator<PrintCard | JobSheet> {
+      for (const id of ids) {
+        yield await jobSheet(id);
+        yield* await printCards(id);
+      }
     }
     return reply
       .type('application/pdf')
