@@ -17,6 +17,21 @@ test.describe('app shell', () => {
     await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page');
   });
 
+  test('on a touch screen a tapped button looks like the others once the finger is up', async ({ page }) => {
+    await openApp(page);
+    // The phone has no pointer that hovers.
+    expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(false);
+    const tabs = page.getByRole('navigation', { name: 'Schritte der Postkarte' }).getByRole('button');
+    const glow = (index: number) => tabs.nth(index).evaluate((button) => getComputedStyle(button).boxShadow);
+    const untouched = await glow(2);
+    await tabs.nth(1).tap();
+    await expect(page).toHaveURL(/labelPostcard$/);
+    // The tap leaves the pointer on the button: it keeps no hover glow.
+    expect(await tabs.nth(1).evaluate((button) => button.matches(':hover'))).toBe(true);
+    // The press itself has its glow until the browser ends the tap's active state.
+    await expect.poll(() => glow(1)).toBe(untouched);
+  });
+
   test('the start screen comes with the code the start page names, marked for eager compilation, and nothing else', async ({ page, request }) => {
     // The time the start screen's hint first has a box, taken in the page.
     await page.addInitScript(() => {
