@@ -1,8 +1,9 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
-import { checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
+import { checkAdminToken, checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
+import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type ShopAccount } from './payments/creditor.ts';
 
 export interface Settings {
   readonly host: string;
@@ -11,6 +12,8 @@ export interface Settings {
   /** Whether X-Forwarded-For is believed (only behind a proxy of your own). */
   readonly trustProxy: boolean;
   readonly timeouts: Timeouts;
+  /** How long open requests may go on after SIGTERM or SIGINT before their connections are closed. */
+  readonly shutdownGraceSeconds: number;
   readonly app: AppOptions;
 }
 
@@ -33,6 +36,25 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   if (text === undefined || text === '') return undefined;
   if (!DATABASE_URL.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   return text;
+}
+
+/** The shop's account: its three settings together, or none of them for the sample account. */
+function shopAccount(env: NodeJS.ProcessEnv): ShopAccount | undefined {
+  const [holder, iban, bic] = (['SHOP_ACCOUNT_HOLDER', 'SHOP_IBAN', 'SHOP_BIC'] as const).map((name) => env[name] || undefined);
+  if (holder === undefined && iban === undefined && bic === undefined) return undefined;
+  if (holder === undefined || iban === undefined || bic === undefined) {
+    throw new Error('SHOP_ACCOUNT_HOLDER, SHOP_IBAN and SHOP_BIC must be set together, so that no part of the sample account is left');
+  }
+  return { holder, iban, bic };
+}
+
+function corsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  try {
+    return origins.map(checkOrigin);
+  } catch (error) {
+    throw new Error(`CORS_ORIGINS: ${(error as Error).message}`);
+  }
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -80,16 +102,18 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
     keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
   };
   if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  const creditor = checkCreditor(env.SEPA_CREDITOR_ID || SAMPLE_CREDITOR_ID, shopAccount(env) ?? SAMPLE_SHOP_ACCOUNT);
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080, 65535),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
     timeouts,
+    shutdownGraceSeconds: positiveInteger(env, 'SHUTDOWN_GRACE_SECONDS', 8, 3600),
     app: {
       dataDir: path.resolve(root, env.DATA_DIR || './data'),
       appDist: env.APP_DIST ? path.resolve(root, env.APP_DIST) : DEFAULT_APP_DIST,
-      adminToken: env.ADMIN_TOKEN || undefined,
+      adminToken: env.ADMIN_TOKEN ? checkAdminToken(env.ADMIN_TOKEN) : undefined,
       bankDataKey,
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
       ordersPerMinute: positiveInteger(env, 'ORDERS_PER_MINUTE', 30, 100000),
@@ -97,10 +121,12 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       paymentTokenKey,
       maxCardsPerOrder: positiveInteger(env, 'MAX_CARDS_PER_ORDER', DEFAULT_MAX_CARDS_PER_ORDER, 10000),
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
-      corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
+      corsOrigins: corsOrigins(env),
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
+      sepaCreditorId: creditor.creditorId,
+      shopAccount: creditor.account,
     },
   };
 }

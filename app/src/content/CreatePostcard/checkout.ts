@@ -3,8 +3,9 @@
 // bank data loop for direct debit, the order overlay with its progress, and the thank-you step.
 import { markRaw, reactive } from 'vue';
 import { EMAIL_PATTERN_SOURCE } from '@velmora/contract/limits';
+import { mandateReference } from '@velmora/contract/mandate';
 import type { Overlays } from '../../common/overlays/types';
-import type { Postcard } from '../../common/services/postcardsService';
+import type { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import { isPrintBlurred } from '../../common/services/image/printResolution';
 import {
   PAYMENT_MODE_AMAZON,
@@ -27,6 +28,7 @@ import {
 import { parseFloatToMoney } from '../../common/services/cart/pricing';
 import type { DeviceBridge } from '../../platform/types';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
+import { addressWarning } from '../../common/services/addressCheck';
 
 export const TEXTS = {
   couponChecking: 'Der Gutschein wird geprüft',
@@ -38,6 +40,7 @@ export const TEXTS = {
   sending: 'Bestellung wird gesendet',
   awaitingPayment: 'Warten auf die Zahlung',
   thanks: 'Vielen Dank für Ihre Bestellung',
+  mandate: 'Mandatsreferenz Ihrer Lastschrift:',
   orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
   offline: 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.',
 } as const;
@@ -132,6 +135,13 @@ export function progressDetail(progress: Exclude<SubmitProgress, PaymentProgress
   return `${converted} von ${count} ${cardsText(count)} umgewandelt`;
 }
 
+/** The thank-you's line with the mandate reference of a direct debit, from the order id that the
+ *  upload gave the ordered cards; none when the answer named no order. */
+export function mandateParagraphs(ordered: readonly Postcard[]): string[] {
+  const orderId = ordered[0]?.orderId;
+  return orderId === undefined ? [] : [`${TEXTS.mandate} ${mandateReference(orderId)}`];
+}
+
 /** The keyboard facility's disable-scroll operation, or one that does nothing where the device
  *  has none, so that every call is safe. */
 export function lookUpDisableScroll(tools: { exists(obj: unknown, str: unknown): unknown }, device: DeviceBridge): (disable: boolean) => void {
@@ -176,6 +186,8 @@ export interface CheckoutDeps {
   readonly cart: CheckoutCart;
   readonly profile: { email: string | undefined };
   readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void>; persist(): void };
+  /** Where the receivers of an order are kept once it is uploaded. */
+  readonly addressBook?: { remember(receivers: readonly PostcardReceiver[]): Promise<void> };
   readonly overlays: Pick<Overlays, 'popups' | 'loading'>;
   readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
   readonly disableScroll: (disable: boolean) => void;
@@ -230,6 +242,12 @@ export class CheckoutScreen {
       .getValidPostcards()
       .filter((card) => isPrintBlurred(card.image))
       .map((card) => card.receiver.name);
+  }
+
+  /** What looks wrong about the addresses of the cards to be ordered, in German; the user may order
+   *  them all the same or go back and correct them. */
+  get addressWarning(): string | undefined {
+    return addressWarning(this.deps.cart.getValidPostcards().map((card) => card.receiver));
   }
 
   get total(): number {
@@ -336,7 +354,8 @@ export class CheckoutScreen {
         () => false,
       );
       if (!confirmed) return;
-      if (await this.submitOrder(() => disableScroll(true))) return this.thankYou();
+      const ordered = [...cart.getValidPostcards()];
+      if (await this.submitOrder(() => disableScroll(true))) return this.thankYou(mandateParagraphs(ordered));
       overlays.loading.hide();
       // The connection went while the order was sent: the bank data were not the reason.
       if (this.isOffline) return overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.offline] });
@@ -350,7 +369,8 @@ export class CheckoutScreen {
     overlays.loading.show(TEXTS.ordering);
     // A copy of the list: the cart's own list is emptied when the order succeeds, possibly before
     // the archive has loaded and taken the cards.
-    archive.archivePostcards([...cart.getValidPostcards()]).catch(() => undefined);
+    const ordered = [...cart.getValidPostcards()];
+    archive.archivePostcards(ordered).catch(() => undefined);
     afterOverlay?.();
     // Written again once the upload has given the archived cards their order id.
     return cart
@@ -361,16 +381,20 @@ export class CheckoutScreen {
         overlays.loading.show(TEXTS.awaitingPayment);
       })
       .then(
-        () => true,
+        () => {
+          this.deps.addressBook?.remember(ordered.map((card) => card.receiver)).catch(() => undefined);
+          return true;
+        },
         () => false,
       )
       .finally(() => archive.persist());
   }
 
-  private async thankYou(): Promise<void> {
+  /** The thank-you popup, with `more` paragraphs after the thanks. */
+  private async thankYou(more: readonly string[] = []): Promise<void> {
     const { cart, overlays, navigation } = this.deps;
     overlays.loading.hide();
-    const closed = overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks] });
+    const closed = overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks, ...more] });
     cart.newOrder();
     await closed;
     cart.clear();

@@ -8,6 +8,7 @@ import { WindowBrowser } from './windowBrowser';
 import { FilePhotoCamera } from './filePhotoCamera';
 import { createWebContactStore } from './contactPicker';
 import { DeviceFileSystem } from './deviceFileSystem';
+import { webLinkSharing } from './linkSharing';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -52,6 +53,7 @@ export function createWebPlatform(win: Window = window, backendOrigin: string = 
         return win.navigator.onLine;
       },
     },
+    sharing: webLinkSharing(win.navigator),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }
