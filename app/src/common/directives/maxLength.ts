@@ -28,7 +28,7 @@ export const PASTE_CUT_EVENT = 'vlmpastecut';
 
 interface Guards {
   readonly cut: (event: Event) => void;
-  readonly paste: (event: ClipboardEvent) => void;
+  readonly paste: (event: Event) => void;
 }
 const guards = new WeakMap<HTMLInputElement | HTMLTextAreaElement, Guards>();
 
@@ -60,7 +60,9 @@ export const vlmMaxLength: Directive<HTMLInputElement | HTMLTextAreaElement, num
       el.value = limitText(el.value, max);
       el.dispatchEvent(new Event('input'));
     };
-    const paste = (event: ClipboardEvent): void => pasteCut(el, event);
+    const paste = (event: Event): void => {
+      if (event instanceof ClipboardEvent) pasteCut(el, event);
+    };
     el.addEventListener('input', cut);
     el.addEventListener('compositionend', cut);
     el.addEventListener('paste', paste);
