@@ -55,6 +55,11 @@ const STAFF_STEPS = [
   { step: 'sent', path: 'sent', label: 'versendet', done: 'Als versendet markiert.' },
   { step: 'cancelled', path: 'cancel', label: 'stornieren', done: 'Storniert.' },
 ] as const satisfies readonly { step: OrderStep; path: string; label: string; done: string }[];
+/** The name of a payment method code, also of one this view does not know. */
+function paymentName(method: number): string {
+  return PAYMENT_METHODS[method] ?? `unbekannt (${method})`;
+}
+
 /** The actor of a step taken without a user name (a bearer token, or Basic with none). */
 const STAFF_ACTOR = 'staff';
 /** The longest user name kept as a step's actor. */
@@ -118,7 +123,7 @@ function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCa
 <table>
 <tr><th>Status</th><td>${STEP_NAMES[step]}${order.settledVia ? ` (${order.settledVia})` : ''}</td></tr>
 <tr><th>Betrag</th><td>${amounts(order)}</td></tr>
-<tr><th>Zahlart</th><td>${PAYMENT_METHODS[order.paymentMethod] ?? `unbekannt (${order.paymentMethod})`}</td></tr>
+<tr><th>Zahlart</th><td>${paymentName(order.paymentMethod)}</td></tr>
 ${order.paymentMethod === PAYMENT_MODE_DIRECT_DEBIT ? html`<tr><th>Mandatsreferenz</th><td>${mandateReference(order.id)}</td></tr>` : ''}
 <tr><th>E-Mail</th><td>${order.email}</td></tr>
 <tr><th>Gutschein</th><td>${coupon}</td></tr>
@@ -314,7 +319,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     return {
       orderId: order.id,
       orderedAt: dateTime.format(new Date(order.createdAt)),
-      payment: PAYMENT_METHODS[order.paymentMethod] ?? `unbekannt (${order.paymentMethod})`,
+      payment: paymentName(order.paymentMethod),
       receivers: (await fastify.orders.cards(order.id)).map((card) => `${card.recipientName}, ${card.recipientZip} ${card.recipientCity}, ${card.recipientCountry}`),
     };
   }
