@@ -1,7 +1,9 @@
 // The job page that opens each order in the combined print file, so that the printed stack can be
 // split by order: order number, date, number of cards, payment and the receivers. It is the size of
-// a card page but carries no bleed or trim box of a card, so a cut by the trim boxes leaves it out.
+// a card page, but its trim box is the whole page and it has no bleed: a cut by the cards' trim box
+// leaves it out. It is set in the first of the print fonts.
 import { BLEED_MM, PAGE_BOXES, pt } from './card-geometry.ts';
+import { PRINT_FONTS } from './print-fonts.ts';
 
 /** One order's job page. */
 export interface JobSheet {
@@ -25,6 +27,8 @@ export function isJobSheet(item: object): item is JobSheet {
 export function addJobPage(document: PDFKit.PDFDocument, job: JobSheet): void {
   const [, , width, height] = PAGE_BOXES.media;
   document.addPage({ size: [width, height], margin: MARGIN });
+  (document.page.dictionary.data as Record<string, unknown>).TrimBox = [...PAGE_BOXES.media];
+  document.font(PRINT_FONTS[0].name);
   const textWidth = width - 2 * MARGIN;
   document.fontSize(TITLE_PT).text('Auftrag', MARGIN, MARGIN, { width: textWidth });
   document.moveDown(0.5).fontSize(TEXT_PT);
