@@ -50,10 +50,10 @@ function drawPictureNote(document: PDFKit.PDFDocument, card: PrintCard): void {
 }
 
 /**
- * A PDF/X-4 file of `cards` in order, two pages each, and one page for each job sheet among them. With `failed`, a picture that cannot be read or
- * decoded gets a note for the staff on its page, `failed` hears of it, and the file goes on; without
- * it, the stream fails (and ends) there. It fails too when the cards cannot be listed. `title` names
- * the document in its properties.
+ * A PDF/X-4 file of `cards` in order, two pages each, and one page for each job sheet among them.
+ * With `failed`, a picture that cannot be read or decoded gets a note for the staff on its page,
+ * `failed` hears of it, and the file goes on; without it, the stream fails (and ends) there. It fails
+ * too when the cards cannot be listed. `title` names the document in its properties.
  */
 export function printDocument(
   title: string,
