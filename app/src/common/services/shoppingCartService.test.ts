@@ -75,9 +75,13 @@ function setup(Cart: typeof ShoppingCartService = ShoppingCartService) {
   return { platform, renderer, cart, http: platform.http, browser: platform.device.browser, images, respond };
 }
 
+/** A picture for the cards meant to be complete. */
+const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+
 function fill(card: Postcard, name: string, country = 'Deutschland'): Postcard {
   Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin', country });
   card.message = `Hallo ${name}`;
+  if (card.image.imageUrl === '') card.image.imageUrl = PICTURE;
   return card;
 }
 

@@ -196,6 +196,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
     const card = cart.createPostcard();
     Object.assign(card.receiver, { name: `Empfänger ${i + 1}`, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
     card.message = `Hallo ${i + 1}`;
+    card.image.imageUrl = 'data:image/png;base64,iVBORw0KGgo=';
   }
   for (let i = 0; i < (options.incomplete ?? 0); i++) cart.createPostcard();
   cart.update();
@@ -526,7 +527,7 @@ describe('print check', () => {
     Object.assign(first.image, { imageUrl: photo, scaling: 851 / 900 });
     Object.assign(second.image, { imageUrl: photo, scaling: (3 * 851) / 900 });
     Object.assign(incomplete.image, { imageUrl: photo, scaling: 3 });
-    expect(third.image.imageUrl).toBe('');
+    expect(third.image.imageUrl).not.toBe(photo);
     expect(screen.blurredReceivers).toEqual(['Empfänger 2']);
     fillForm(screen, 'prepayment');
     await screen.buy(true);
