@@ -20,9 +20,20 @@ import { CardImageUploader } from './cardImageUpload';
 import { SentCardImages, type SentImage } from './sentCardImages';
 import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead } from './orderRecord';
 import { showAmazonWindow, showPayPalWindow } from './paymentWindows';
+import { paymentStatus, type PaymentState, type PaymentStatus } from './paymentState';
 
 /** What the order needs after a successful upload; fulfilled once the order is paid. */
-type PaymentStep = (answer: OrderAnswer) => Promise<void>;
+type PaymentStep = (answer: OrderAnswer, request: OrderRequest, order: Order) => Promise<void>;
+
+/** The first step of every order's history, true of each card the moment its order is uploaded. */
+const FIRST_ORDER_STEP = 'ordered';
+
+/** Hears of an order's payment window: when it opens for the uploaded order, and how the payment
+ *  stood once it was gone. */
+export interface PaymentWatcher {
+  opened(orderId: string): void;
+  ended(orderId: string, order: Order, state: PaymentState): void;
+}
 
 /** The backend's id of the new order in its text form, or undefined when the answer has none. */
 function orderId(answer: OrderAnswer): string | undefined {
@@ -65,6 +76,7 @@ export interface OrderRequest {
   /** The payment window kept open from the tap, released when the order settles. */
   readonly reservation?: WindowReservation;
   readonly listener?: SubmitListener;
+  readonly payment?: PaymentWatcher;
 }
 
 export class OrderSubmitter {
@@ -77,24 +89,43 @@ export class OrderSubmitter {
     this.uploader = new CardImageUploader(collaborators.backend, collaborators.timers);
     const finishAtOnce: PaymentStep = () => Promise.resolve();
     const payInWindow =
-      (show: (id: string) => Promise<void>): PaymentStep =>
-      (answer) => {
+      (mode: number): PaymentStep =>
+      async (answer, { cards, payment }, order) => {
         const id = orderId(answer);
-        return id === undefined ? Promise.reject(new Error('the order answer names no order id')) : show(id);
+        if (id === undefined) throw new Error('the order answer names no order id');
+        payment?.opened(id);
+        const status = await this.payInWindow(mode, id);
+        payment?.ended(id, order, status.state);
+        if (status.state !== 'paid') throw new Error('the payment was not made');
+        for (const card of cards) card.orderStatus = status.step;
       };
-    const payPal = payInWindow((id) => this.showPayPalWindow(id));
     this.paymentModes = {
       [PAYMENT_NO_PAYMENT]: finishAtOnce,
       [PAYMENT_MODE_PREPAYMENT]: finishAtOnce,
       [PAYMENT_MODE_DIRECT_DEBIT]: finishAtOnce,
-      [PAYMENT_MODE_CREDITCARD]: payPal,
-      [PAYMENT_MODE_PAYPAL]: payPal,
-      [PAYMENT_MODE_AMAZON]: payInWindow((id) => this.showAmazonWindow(id)),
+      [PAYMENT_MODE_CREDITCARD]: payInWindow(PAYMENT_MODE_CREDITCARD),
+      [PAYMENT_MODE_PAYPAL]: payInWindow(PAYMENT_MODE_PAYPAL),
+      [PAYMENT_MODE_AMAZON]: payInWindow(PAYMENT_MODE_AMAZON),
     };
   }
 
+  /**
+   * Shows the payment page of order `id` in the window of payment mode `mode` (the Amazon window
+   * for Amazon, the PayPal page for the rest). Fulfilled once the window is gone, with how the
+   * payment stands: paid when the window reached the finished page; otherwise as the backend tells
+   * it, since a window closed before its last page may still have been paid.
+   */
+  payInWindow(mode: number, id: string): Promise<PaymentStatus> {
+    const shown = mode === PAYMENT_MODE_AMAZON ? this.showAmazonWindow(id) : this.showPayPalWindow(id);
+    return shown.then(
+      (): PaymentStatus => ({ state: 'paid', step: 'paid' }),
+      () => paymentStatus(this.collaborators.backend, id),
+    );
+  }
+
   /** See `ShoppingCartService.submit`. */
-  submit({ cards, head, orderedAt, reservation, listener }: OrderRequest): Promise<Order> {
+  submit(request: OrderRequest): Promise<Order> {
+    const { cards, head, orderedAt, reservation, listener } = request;
     const count = cards.length;
     const order = createOrder(head, orderedAt);
     if (count === 0) return Promise.reject(order);
@@ -161,11 +192,13 @@ export class OrderSubmitter {
         .then((prepared) => sendImages(prepared))
         .then(() => this.collaborators.backend.postOrder(orderJsonText(order)))
         .then((answer) => {
-          // The cards (the archive's too) learn their order, whatever the payment's outcome.
+          // The cards (the archive's too) learn their new order, whatever the payment's outcome.
           const id = orderId(answer);
-          if (id !== undefined) for (const card of cards) card.orderId = id;
+          if (id !== undefined) {
+            for (const card of cards) Object.assign(card, { orderId: id, orderStatus: FIRST_ORDER_STEP });
+          }
           const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
-          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
+          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer, request, order);
         })
         .then(
           () => settle(() => resolve(order)),
