@@ -7,6 +7,7 @@
 import { Postcard, PostcardImage } from '../postcardsService';
 import type { CouponType } from '../cart/pricing';
 import type { PaymentModeCode } from '../cart/orderRecord';
+import type { PendingPayment } from '../shoppingCartService';
 
 /** The checkout's entries while it is shown: e-mail field, coupon field and payment choice. */
 export interface CheckoutEntries {
@@ -31,6 +32,14 @@ export interface DraftState {
   readonly email: string;
   readonly paymentMode: PaymentModeCode;
   readonly checkout: CheckoutEntries | undefined;
+  readonly pendingPayment: PendingPayment | undefined;
+}
+
+/** The stored form of a pending payment: its cards by position in the draft's cards. */
+interface StoredPendingPayment {
+  orderId: string;
+  paymentMode: number;
+  postcards: number[];
 }
 
 type Stored = Record<string, unknown>;
@@ -46,6 +55,8 @@ export interface StoredDraft {
   email: string;
   paymentMode: PaymentModeCode;
   checkout: CheckoutEntries | null;
+  /** Absent in drafts written before payments were kept. */
+  pendingPayment?: StoredPendingPayment | null;
   files: string[];
 }
 
@@ -79,6 +90,8 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
   const postcards = state.postcards.map(cardIndex);
   const temporarilyPostcards = state.temporarilyPostcards.map(cardIndex);
   const current = state.current === undefined ? null : cardIndex(state.current);
+  const pending = state.pendingPayment;
+  const pendingPayment = pending === undefined ? null : { orderId: pending.orderId, paymentMode: pending.paymentMode, postcards: pending.postcards.map(cardIndex) };
   const files = new Set<string>();
   return {
     images: images.map((image) => {
@@ -99,6 +112,7 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
     email: state.email,
     paymentMode: state.paymentMode,
     checkout: state.checkout === undefined ? null : { ...state.checkout },
+    pendingPayment,
     files: [...files],
   };
 }
@@ -140,5 +154,14 @@ export function draftState(draft: StoredDraft, pictures: ReadonlyMap<string, str
     email: draft.email,
     paymentMode: draft.paymentMode,
     checkout: draft.checkout ?? undefined,
+    pendingPayment: pendingPaymentOf(draft.pendingPayment, (indices) => indices.map(cardAt).filter(present)),
   };
+}
+
+/** The pending payment of a draft document, with its cards; none when it names no order. */
+function pendingPaymentOf(stored: unknown, cardsAt: (indices: number[]) => Postcard[]): PendingPayment | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { orderId, paymentMode, postcards } = stored as Partial<StoredPendingPayment>;
+  if (typeof orderId !== 'string' || orderId === '' || typeof paymentMode !== 'number' || !Array.isArray(postcards)) return undefined;
+  return { orderId, paymentMode, postcards: cardsAt(postcards) };
 }
