@@ -126,6 +126,8 @@ export class ShoppingCartService {
 
   /** The bank data copy for direct debit; travels with every order once it is set. */
   private bankdata: BankData = {};
+  /** Whether a payment window of this run is open: its payment's end is being watched. */
+  private watchingPayment = false;
   /** The orders of this run whose payment in a window was not made (cancelled, or the window
    *  closed unpaid). */
   private readonly unpaidOrders = markRaw(new WeakSet<Order>());
@@ -372,15 +374,19 @@ export class ShoppingCartService {
         ? this.collaborators.device.browser.reserve({ locationBar: false })
         : undefined;
     const payment: PaymentWatcher = {
-      opened: (orderId) => (this.pendingPayment = { orderId, paymentMode: Number(head.paymentMethod), postcards: cards }),
+      opened: (orderId) => {
+        this.pendingPayment = { orderId, paymentMode: Number(head.paymentMethod), postcards: cards };
+        this.watchingPayment = true;
+      },
       ended: (orderId, order, state) => {
+        this.watchingPayment = false;
         if (state !== 'paid') this.unpaidOrders.add(order);
         // Unknown (the backend could not be asked), the payment stays pending for a later look.
         if (state !== 'unknown' && this.pendingPayment?.orderId === orderId) this.pendingPayment = undefined;
       },
     };
     return this.submitter().then(
-      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, payment }),
+      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, payment }).finally(() => (this.watchingPayment = false)),
       // The order code could not be loaded (offline before it was cached): nothing was sent.
       () => {
         reservation?.release();
@@ -397,6 +403,11 @@ export class ShoppingCartService {
 
   // --- payment windows -------------------------------------------------------------------------
 
+  /** Whether the pending payment's window is open in this run, so that its end will be seen here. */
+  isWatchingPayment(): boolean {
+    return this.watchingPayment;
+  }
+
   /** How the pending payment stands, as the backend tells it; `unknown` without a pending payment. */
   checkPendingPayment(): Promise<PaymentStatus> {
     const pending = this.pendingPayment;
@@ -411,6 +422,7 @@ export class ShoppingCartService {
     const pending = this.pendingPayment;
     if (pending === undefined) return Promise.resolve({ state: 'unknown' });
     const reservation = this.collaborators.device.browser.reserve({ locationBar: false });
+    this.watchingPayment = true;
     return paymentStatus(this.collaborators.backend, pending.orderId)
       .then((status) =>
         status.state !== 'open'
@@ -420,7 +432,10 @@ export class ShoppingCartService {
               (): PaymentStatus => ({ state: 'unknown' }),
             ),
       )
-      .finally(() => reservation.release());
+      .finally(() => {
+        this.watchingPayment = false;
+        reservation.release();
+      });
   }
 
   /** Fulfilled when the payment page for order `id` reports the payment finished. */

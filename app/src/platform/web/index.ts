@@ -51,6 +51,7 @@ export function createWebPlatform(win: Window = window, backendOrigin: string = 
       get online() {
         return win.navigator.onLine;
       },
+      onOnline: (listener) => win.addEventListener('online', () => listener()),
     },
   };
   return { device, http: new FetchHttpClient(), timers, log };
