@@ -8,6 +8,7 @@ import {
   answerPopup,
   archiveFile,
   buyButton,
+  choosePicture,
   complete,
   completeRows,
   fillCart,
@@ -76,6 +77,7 @@ test('the cards of an order are archived oldest first, kept across a reload, and
   await fillCart(page, [{ address: complete('Anna'), photo: [800, 600] }]);
   await orderCart(page);
   // The picture screen has started a new card.
+  await choosePicture(page, 900, 450);
   await toLabelScreen(page);
   await writeLabel(page, 0, complete('Ben'));
   await toCart(page);
@@ -83,7 +85,7 @@ test('the cards of an order are archived oldest first, kept across a reload, and
 
   await openArchive(page);
   expect(await rowNames(archiveRows(page))).toEqual(['Anna', 'Ben']);
-  await expect.poll(() => rowPictureAspects(archiveRows(page))).toEqual([1.33, 0]);
+  await expect.poll(() => rowPictureAspects(archiveRows(page))).toEqual([1.33, 2]);
 
   await page.reload();
   await expect(page.locator('#splash')).toBeHidden();
@@ -143,6 +145,7 @@ test('a damaged archive file shows an empty archive and keeps its content', asyn
 
   // An order cannot archive into it either, and leaves the file alone.
   await openMenuEntry(page, 'Aktuelle Postkarte');
+  await choosePicture(page);
   await toLabelScreen(page);
   await writeLabel(page, 0, complete('Ben'));
   await toCart(page);

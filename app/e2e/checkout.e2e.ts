@@ -8,6 +8,7 @@ import {
   bankDataPopup,
   buyButton,
   complete,
+  completeCard,
   completeRows,
   enterBankData,
   fillCart,
@@ -202,7 +203,7 @@ test.describe('orders', () => {
 
   test('a failed upload gives the error popup and keeps the cart; "Kaufen" again uploads a new order', async ({ page }) => {
     const uploads = countUploads(page);
-    await fillCart(page, [{ address: complete('Anna') }, { address: complete('Ben') }]);
+    await fillCart(page, [completeCard('Anna'), completeCard('Ben')]);
     await toCheckout(page);
     await fillCheckout(page, 'erika@example.de', 'Vorkasse');
     await page.route('**/api/PostOrder', (route) => route.fulfill({ status: 500, body: '' }), { times: 1 });
@@ -254,7 +255,7 @@ test.describe('orders', () => {
     expect(stored).toContain('DE89370400440532013000');
 
     // Kept this time: the next popup opens filled and ticked; cancelling it leaves the checkout as it is.
-    await fillCart(page, [{ address: complete('Ben') }]);
+    await fillCart(page, [completeCard('Ben')]);
     await toCheckout(page);
     await page.getByLabel('Lastschrift', { exact: true }).check();
     await buyButton(page).tap();
