@@ -10,9 +10,11 @@ import {
   buyButton,
   choosePicture,
   complete,
+  completeCard,
   completeRows,
   fillCart,
   fillCheckout,
+  nextOrderId,
   openMenuEntry,
   rowNames,
   rowPictureAspects,
@@ -125,6 +127,39 @@ test('a card taken up again joins the cart as the current card, and ordered unch
   await expect.poll(async () => (await archiveFile(page))?.postcards.map((card) => card.receiver.name)).toEqual(['Anna']);
   await openArchive(page);
   expect(await rowNames(archiveRows(page))).toEqual(['Anna']);
+});
+
+test('a card ordered again from the archive shows its new order, not the old one', async ({ page }) => {
+  await fillCart(page, [completeCard('Anna')]);
+  await toCheckout(page);
+  await fillCheckout(page, 'erika@example.de', 'PayPal');
+  const first = nextOrderId(page);
+  const [payment] = await Promise.all([page.waitForEvent('popup'), buyButton(page).tap()]);
+  await payment.getByRole('button', { name: 'Abbrechen' }).tap();
+  await answerPopup(page, 'Info', ['Die Zahlung wurde abgebrochen. Ihre Karten bleiben im Einkaufswagen.'], 'OK');
+  const cancelled = await first;
+  // The card stays in the cart; the user lets it go there, and later takes it up from the archive.
+  await page.getByRole('button', { name: 'Zurück zum Einkaufswagen' }).tap();
+  await completeRows(page).getByRole('button', { name: 'Postkarte löschen' }).tap();
+  await answerPopup(page, 'Info', ['Wollen Sie wirklich die rot markierte Postkarte löschen?'], 'Ja');
+  await openArchive(page);
+  await expect(archiveRows(page)).toContainText(['Storniert']);
+
+  await archiveRows(page).getByRole('button', { name: 'Anna' }).tap();
+  await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+  await toCart(page);
+  await page.getByRole('button', { name: 'Bezahlen' }).tap();
+  await expect(title(page, 'Kasse')).toBeVisible();
+  const second = nextOrderId(page);
+  await page.getByLabel('Vorkasse', { exact: true }).check();
+  await buyButton(page).tap();
+  await answerPopup(page, 'Info', [THANKS], 'OK');
+  const ordered = await second;
+  expect(ordered).not.toBe(cancelled);
+  await expect.poll(async () => (await archiveFile(page))?.postcards.map((card) => (card as { orderId?: string }).orderId)).toEqual([ordered]);
+  await openArchive(page);
+  await expect(archiveRows(page)).toHaveCount(1);
+  await expect(archiveRows(page)).not.toContainText('Storniert');
 });
 
 test('an empty archive says so and offers to make a card', async ({ page }) => {
