@@ -57,7 +57,9 @@ test.describe('pay rules', () => {
     await expect(completeRows(page)).toHaveCount(0);
     await expect(page.getByText('Unvollständige', { exact: true })).toBeVisible();
     expect(await rowNames(incompleteRows(page))).toEqual(['Ohne Adresse']);
-    await expect(incompleteRows(page).locator('.vlm-postcard-row-open')).toHaveCSS('opacity', '0.4');
+    // Faded, but for the line that says what the card lacks, which must stay readable.
+    for (const part of ['.vlm-postcard-row-picture', '.vlm-postcard-row-name']) await expect(incompleteRows(page).locator(part)).toHaveCSS('opacity', '0.4');
+    await expect(incompleteRows(page).locator('.vlm-postcard-row-status')).toHaveCSS('opacity', '1');
     await page.getByRole('button', { name: 'Bezahlen' }).tap();
     await answerPopup(page, 'Info', [NO_COMPLETE], 'OK');
   });
