@@ -4,7 +4,7 @@
 // are not paid twice; cancelled or expired, the cards stay and a line says so; still open, the user
 // may open the payment page again. Loaded only when there is such an order.
 import type { Popups } from '../common/overlays/types';
-import type { Postcard } from '../common/services/postcardsService';
+import type { Postcard, PostcardReceiver } from '../common/services/postcardsService';
 import type { PaymentStatus } from '../common/services/cart/paymentState';
 import type { PendingPayment } from '../common/services/shoppingCartService';
 import { TEXTS as CHECKOUT_TEXTS } from '../content/CreatePostcard/checkout';
@@ -32,6 +32,8 @@ export interface PendingPaymentCheckDeps {
   readonly cart: PendingPaymentCart;
   readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void> };
   readonly popups: Popups;
+  /** Keeps the receivers of ordered cards. */
+  readonly addressBook?: { remember(receivers: readonly PostcardReceiver[]): Promise<void> };
   /** After the thank-you: the picture screen, made anew with a new card. */
   readonly startNewCard: () => Promise<void>;
 }
@@ -86,10 +88,11 @@ export class PendingPaymentCheck {
 
   /** The cards of the paid order go to the archive, with their order's status, and leave the cart. */
   private async thankYou(step: string | undefined): Promise<void> {
-    const { cart, archive, popups, startNewCard } = this.deps;
+    const { cart, archive, addressBook, popups, startNewCard } = this.deps;
     const cards = [...(cart.pendingPayment?.postcards ?? [])];
     for (const card of cards) card.orderStatus = step;
     archive.archivePostcards(cards).catch(() => undefined);
+    addressBook?.remember(cards.map((card) => card.receiver)).catch(() => undefined);
     cart.takeOutPaidCards();
     await popups.alert({ title: 'Info', paragraphs: [PAYMENT_TEXTS.thanks] });
     cart.finishOrder();

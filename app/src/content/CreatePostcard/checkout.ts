@@ -4,7 +4,7 @@
 import { markRaw, reactive } from 'vue';
 import { EMAIL_PATTERN_SOURCE } from '@velmora/contract/limits';
 import type { Overlays } from '../../common/overlays/types';
-import type { Postcard } from '../../common/services/postcardsService';
+import type { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import { isPrintBlurred } from '../../common/services/image/printResolution';
 import {
   PAYMENT_MODE_AMAZON,
@@ -26,6 +26,7 @@ import {
 import { parseFloatToMoney, roundToCents } from '../../common/services/cart/pricing';
 import type { DeviceBridge } from '../../platform/types';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
+import { addressWarning } from '../../common/services/addressCheck';
 
 export const TEXTS = {
   couponChecking: 'Der Gutschein wird geprüft',
@@ -190,6 +191,8 @@ export interface CheckoutDeps {
   readonly cart: CheckoutCart;
   readonly profile: { email: string | undefined };
   readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void>; persist(): void };
+  /** Where the receivers of an order are kept once it is uploaded. */
+  readonly addressBook?: { remember(receivers: readonly PostcardReceiver[]): Promise<void> };
   readonly overlays: Pick<Overlays, 'popups' | 'loading'>;
   readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
   readonly disableScroll: (disable: boolean) => void;
@@ -244,6 +247,12 @@ export class CheckoutScreen {
       .getValidPostcards()
       .filter((card) => isPrintBlurred(card.image))
       .map((card) => card.receiver.name);
+  }
+
+  /** What looks wrong about the addresses of the cards to be ordered, in German; the user may order
+   *  them all the same or go back and correct them. */
+  get addressWarning(): string | undefined {
+    return addressWarning(this.deps.cart.getValidPostcards().map((card) => card.receiver));
   }
 
   get total(): number {
@@ -375,13 +384,17 @@ export class CheckoutScreen {
     overlays.loading.show(TEXTS.ordering);
     // A copy of the list: the cart's own list is emptied when the order succeeds, possibly before
     // the archive has loaded and taken the cards.
-    archive.archivePostcards([...cart.getValidPostcards()]).catch(() => undefined);
+    const ordered = [...cart.getValidPostcards()];
+    archive.archivePostcards(ordered).catch(() => undefined);
     afterOverlay?.();
     // Written again once the upload has given the archived cards their order id.
     return cart
       .submit((progress) => overlays.loading.setDetail(progressDetail(progress)))
       .then(
-        (): OrderOutcome => 'ordered',
+        (): OrderOutcome => {
+          this.deps.addressBook?.remember(ordered.map((card) => card.receiver)).catch(() => undefined);
+          return 'ordered';
+        },
         (reason: unknown): OrderOutcome => (cart.isPaymentCancelled(reason) ? 'cancelled' : 'failed'),
       )
       .finally(() => archive.persist());

@@ -7,6 +7,7 @@ import type { Component } from 'vue';
 import type { Popups, Sheets } from '../../common/overlays/types';
 import type { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import type { IconName } from '../../img/icons';
+import { normalizeCountry } from '../../common/services/addressCheck';
 
 export const ICON_SRC_DELETE = 'img/icons/svg/garbage_can' satisfies IconName;
 export const ICON_SRC_COPY = 'img/icons/svg/copy' satisfies IconName;
@@ -273,6 +274,8 @@ export interface ContactsPickerDeps {
   readonly loadView: () => Promise<Component>;
   readonly sheets: Sheets;
   readonly popups: Popups;
+  /** Where a chosen receiver is kept as used now. */
+  readonly addressBook?: { remember(receivers: readonly PostcardReceiver[]): Promise<void> };
 }
 
 /** The contacts icon: the receiver picker in a sheet, one at a time; the chosen receiver becomes
@@ -289,7 +292,12 @@ export class ContactsPicker {
     try {
       const view = await this.deps.loadView();
       const receiver = await this.deps.sheets.open<object, PostcardReceiver>(view, {}, 'Kontakte');
-      if (receiver) card.receiver = receiver;
+      if (receiver) {
+        // Contacts bring countries in any spelling ("Germany", "DE"): the card carries the list's name.
+        normalizeCountry(receiver);
+        card.receiver = receiver;
+        this.deps.addressBook?.remember([receiver]).catch(() => undefined);
+      }
     } catch {
       await this.deps.popups.alert({ title: 'Fehler', paragraphs: [CONTACTS_FAILURE] });
     } finally {
