@@ -77,3 +77,43 @@ test('the receivers of an order are in the address book afterwards', async ({ pa
   const sheet = await openPicker(page);
   await expect(recentRows(sheet)).toHaveText(['AnnaHauptstraße 1, 10115 Berlin']);
 });
+
+test('an address asked by link: the receiver types it on the shop\'s page once, and it arrives in the address book', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  let sheet = await openPicker(page);
+  await sheet.getByRole('button', { name: 'Adresse per Link erfragen' }).tap();
+  await expect(popup(page).locator('.alert-message')).toHaveText(
+    'Der Link wurde kopiert. Schicken Sie ihn der Person, deren Adresse Sie brauchen. Sobald sie ihre Adresse eingetragen hat, steht sie hier unter „Zuletzt verwendet“.',
+  );
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const link = copied.split(' ').at(-1) ?? '';
+  expect(link).toMatch(/\/Webviews\/Adresse\/[\w-]{43}#[\w-]{43}$/);
+
+  const receiverPage = await context.newPage();
+  await receiverPage.goto(link);
+  await expect(receiverPage.getByRole('heading', { name: 'Ihre Adresse für eine Postkarte' })).toBeVisible();
+  await receiverPage.getByLabel('Name').fill('Zoe Zander');
+  await receiverPage.getByLabel('Straße und Hausnummer').fill('Hauptstr. 1');
+  await receiverPage.getByLabel('Postleitzahl').fill('10115');
+  await receiverPage.getByLabel('Ort').fill('Berlin');
+  await receiverPage.getByRole('button', { name: 'Adresse senden' }).click();
+  await expect(receiverPage.getByText('Ihre Adresse wurde übermittelt.')).toBeVisible();
+
+  await sheet.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(sheet).toHaveCount(0);
+  sheet = await openPicker(page);
+  await expect(recentRows(sheet)).toHaveText(['Zoe ZanderHauptstr. 1, 10115 Berlin']);
+
+  // Fetched once, the request is gone from the server: the link no longer takes an address. (Away
+  // first: the link differs from the page shown only by its fragment.)
+  await receiverPage.goto('about:blank');
+  await receiverPage.goto(link);
+  await receiverPage.getByLabel('Name').fill('Jemand anders');
+  await receiverPage.getByLabel('Straße und Hausnummer').fill('Weg 2');
+  await receiverPage.getByLabel('Postleitzahl').fill('10115');
+  await receiverPage.getByLabel('Ort').fill('Berlin');
+  await receiverPage.getByRole('button', { name: 'Adresse senden' }).click();
+  await expect(receiverPage.getByText('Dieser Link ist ungültig oder abgelaufen.')).toBeVisible();
+});

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { checkAdminToken, checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
+import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type ShopAccount } from './payments/creditor.ts';
 
 export interface Settings {
   readonly host: string;
@@ -35,6 +36,16 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   if (text === undefined || text === '') return undefined;
   if (!DATABASE_URL.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   return text;
+}
+
+/** The shop's account: its three settings together, or none of them for the sample account. */
+function shopAccount(env: NodeJS.ProcessEnv): ShopAccount | undefined {
+  const [holder, iban, bic] = (['SHOP_ACCOUNT_HOLDER', 'SHOP_IBAN', 'SHOP_BIC'] as const).map((name) => env[name] || undefined);
+  if (holder === undefined && iban === undefined && bic === undefined) return undefined;
+  if (holder === undefined || iban === undefined || bic === undefined) {
+    throw new Error('SHOP_ACCOUNT_HOLDER, SHOP_IBAN and SHOP_BIC must be set together, so that no part of the sample account is left');
+  }
+  return { holder, iban, bic };
 }
 
 function corsOrigins(env: NodeJS.ProcessEnv): string[] {
@@ -91,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
     keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
   };
   if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  const creditor = checkCreditor(env.SEPA_CREDITOR_ID || SAMPLE_CREDITOR_ID, shopAccount(env) ?? SAMPLE_SHOP_ACCOUNT);
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080, 65535),
@@ -113,6 +125,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
+      sepaCreditorId: creditor.creditorId,
+      shopAccount: creditor.account,
     },
   };
 }

@@ -275,6 +275,14 @@ export interface DeviceBridge {
   /** Whether the device has a network connection, and when it gets one back; absent where the
    *  device cannot tell. */
   readonly network?: NetworkState;
+  readonly sharing: LinkSharing;
+}
+
+/** Hands a link to another app of the user's choice (the share sheet), or to the clipboard where
+ *  the device has no share sheet. Fulfilled with the way it went; rejected when the user closed the
+ *  share sheet (a message containing "cancelled") or neither way works. */
+export interface LinkSharing {
+  share(link: { readonly title: string; readonly text: string; readonly url: string }): Promise<'shared' | 'copied'>;
 }
 
 /** Everything the app receives from its platform. */

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_DIR } from '../paths.ts';
+import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type Creditor, type ShopAccount } from '../payments/creditor.ts';
 
 export interface AppOptions {
   /** Folder of the database, the card images and (when no key is given) the bank data key file. */
@@ -35,6 +36,10 @@ export interface AppOptions {
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
   readonly databaseWaitMs?: number;
+  /** The shop's SEPA creditor identifier, for its direct debits; without one a sample of a test shop. */
+  readonly sepaCreditorId?: string;
+  /** The shop's own bank account; without one a sample of a test shop. */
+  readonly shopAccount?: ShopAccount;
 }
 
 export interface AppConfig {
@@ -52,6 +57,8 @@ export interface AppConfig {
   readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
+  /** The shop as the creditor of its direct debits, in electronic form. */
+  readonly creditor: Creditor;
 }
 
 declare module 'fastify' {
@@ -113,6 +120,7 @@ export default fp<AppOptions>(
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
+      creditor: checkCreditor(options.sepaCreditorId ?? SAMPLE_CREDITOR_ID, options.shopAccount ?? SAMPLE_SHOP_ACCOUNT),
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

@@ -3,6 +3,7 @@
 // bank data loop for direct debit, the order overlay with its progress, and the thank-you step.
 import { markRaw, reactive } from 'vue';
 import { EMAIL_PATTERN_SOURCE } from '@velmora/contract/limits';
+import { mandateReference } from '@velmora/contract/mandate';
 import type { Overlays } from '../../common/overlays/types';
 import type { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import { isPrintBlurred } from '../../common/services/image/printResolution';
@@ -38,6 +39,7 @@ export const TEXTS = {
   ordering: 'Bestellung wird durchgeführt',
   sending: 'Bestellung wird gesendet',
   thanks: 'Vielen Dank für Ihre Bestellung',
+  mandate: 'Mandatsreferenz Ihrer Lastschrift:',
   orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
   offline: 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.',
   paymentCancelled: 'Die Zahlung wurde abgebrochen. Ihre Karten bleiben im Einkaufswagen.',
@@ -140,6 +142,13 @@ export function progressDetail(progress: SubmitProgress): string {
   // A "convert" notification counts the renders that completed before this one.
   const converted = status === 'convert' ? countConverted + 1 : countConverted;
   return `${converted} von ${count} ${cardsText(count)} umgewandelt`;
+}
+
+/** The thank-you's line with the mandate reference of a direct debit, from the order id that the
+ *  upload gave the ordered cards; none when the answer named no order. */
+export function mandateParagraphs(ordered: readonly Postcard[]): string[] {
+  const orderId = ordered[0]?.orderId;
+  return orderId === undefined ? [] : [`${TEXTS.mandate} ${mandateReference(orderId)}`];
 }
 
 /** The keyboard facility's disable-scroll operation, or one that does nothing where the device
@@ -370,7 +379,8 @@ export class CheckoutScreen {
         () => false,
       );
       if (!confirmed) return;
-      if ((await this.submitOrder(() => disableScroll(true))) === 'ordered') return this.thankYou();
+      const ordered = [...cart.getValidPostcards()];
+      if ((await this.submitOrder(() => disableScroll(true))) === 'ordered') return this.thankYou(mandateParagraphs(ordered));
       overlays.loading.hide();
       // The connection went while the order was sent: the bank data were not the reason.
       if (this.isOffline) return overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.offline] });
@@ -400,10 +410,11 @@ export class CheckoutScreen {
       .finally(() => archive.persist());
   }
 
-  private async thankYou(): Promise<void> {
+  /** The thank-you popup, with `more` paragraphs after the thanks. */
+  private async thankYou(more: readonly string[] = []): Promise<void> {
     const { cart, overlays, navigation } = this.deps;
     overlays.loading.hide();
-    const closed = overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks] });
+    const closed = overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks, ...more] });
     cart.newOrder();
     await closed;
     cart.finishOrder();

@@ -64,6 +64,15 @@ export class FakeDevice implements DeviceBridge {
   files = new FakeFileSystem();
   /** Set `online` to false to take the device off the network; `comeOnline` brings it back. */
   readonly network = new FakeNetwork();
+  /** The links shared; `shareAnswer` is what each share gives. */
+  readonly shared: { title: string; text: string; url: string }[] = [];
+  shareAnswer: () => Promise<'shared' | 'copied'> = () => Promise.resolve('shared');
+  readonly sharing = {
+    share: (link: { title: string; text: string; url: string }) => {
+      this.shared.push({ ...link });
+      return this.shareAnswer();
+    },
+  };
 
   onReady(listener: () => void): void {
     if (this.ready) queueMicrotask(listener);

@@ -8,6 +8,7 @@ import { WindowBrowser } from './windowBrowser';
 import { FilePhotoCamera } from './filePhotoCamera';
 import { createWebContactStore } from './contactPicker';
 import { DeviceFileSystem } from './deviceFileSystem';
+import { webLinkSharing } from './linkSharing';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -53,6 +54,7 @@ export function createWebPlatform(win: Window = window, backendOrigin: string = 
       },
       onOnline: (listener) => win.addEventListener('online', () => listener()),
     },
+    sharing: webLinkSharing(win.navigator),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }
