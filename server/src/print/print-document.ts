@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { PAGE_BOXES } from './card-geometry.ts';
-import { drawPicture, pictureWithBleed, type RgbPicture } from './picture-side.ts';
+import { drawPicture, masterPicture, pictureWithBleed, type PagePicture } from './picture-side.ts';
 import { drawWritingSide, type WritingSide } from './writing-side.ts';
 
 const FONT_FILE = createRequire(import.meta.url).resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
@@ -16,6 +16,8 @@ const PICTURES_AHEAD = 4;
 export interface PrintCard extends WritingSide {
   /** The stored 1200 by 851 PNG of the picture side. */
   readonly picture: () => Promise<Buffer>;
+  /** The stored print master of the picture side, which prints in its place when the card has one. */
+  readonly master?: () => Promise<Buffer>;
 }
 
 function addCardPage(document: PDFKit.PDFDocument): void {
@@ -31,7 +33,7 @@ function addCardPage(document: PDFKit.PDFDocument): void {
  * `title` names the document in its properties.
  */
 export function printDocument(title: string, cards: AsyncIterable<PrintCard> | Iterable<PrintCard>): PDFKit.PDFDocument {
-  // Uncompressed: the pictures, nearly all of the file, are raw pixels (see picture-side.ts).
+  // Not compressed again: the pictures, nearly all of the file, are JPEGs or pixels (see picture-side.ts).
   const document = new PDFDocument({ autoFirstPage: false, compress: false, info: { Title: title, Creator: 'Velmora' } });
   document.registerFont(FONT, FONT_FILE);
   document.font(FONT);
@@ -40,9 +42,9 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
   const hasGlyph = (codePoint: number) => font.hasGlyphForCodePoint(codePoint);
 
   const write = async () => {
-    const pending: { card: PrintCard; picture: Promise<RgbPicture> }[] = [];
+    const pending: { card: PrintCard; picture: Promise<PagePicture> }[] = [];
     const prepare = (card: PrintCard) => {
-      const picture = card.picture().then(pictureWithBleed);
+      const picture = card.master ? card.master().then(masterPicture) : card.picture().then(pictureWithBleed);
       picture.catch(() => undefined);
       pending.push({ card, picture });
     };

@@ -3,7 +3,10 @@
 // answer came).
 import type { PreviewRequest as WirePreviewRequest } from '@velmora/contract/wire';
 import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
-import { HttpError, type HttpClient } from '../../platform/types';
+import { HttpError, type HttpClient, type HttpRequest } from '../../platform/types';
+
+/** A card image's bytes with their media type, as the card image route takes them. */
+export type EncodedCardImage = NonNullable<HttpRequest['image']>;
 
 /** Catalogue entry of both catalogues. */
 export interface CatalogueEntry {
@@ -127,9 +130,9 @@ export class BackendApi {
     }
   }
 
-  /** Uploads a card image under its SHA-256 `hash`; fulfilled once the backend holds it. */
-  async putCardImage(hash: string, png: Uint8Array<ArrayBuffer>): Promise<void> {
-    await this.http.send({ method: 'PUT', url: this.url(BACKEND_PATHS.cardImages + hash), png });
+  /** Uploads a card image (a print master) under its SHA-256 `hash`; fulfilled once the backend holds it. */
+  async putCardImage(hash: string, image: EncodedCardImage): Promise<void> {
+    await this.http.send({ method: 'PUT', url: this.url(BACKEND_PATHS.cardImages + hash), image });
   }
 
   /** The status of the order with the backend's id `orderId`. */
