@@ -28,7 +28,7 @@ function restart(status: () => HttpResponse | undefined) {
     backend: new BackendApi(platform.http, BASE),
     device: platform.device,
     timers: platform.timers,
-    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
+    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
   });
   const ordered = cart.createPostcard();
   Object.assign(ordered.receiver, { name: 'Erika', zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
