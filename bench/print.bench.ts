@@ -4,6 +4,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { printOptions } from '../server/src/print/print-options.ts';
 import { collect, printDocument, type PrintCard } from '../server/src/print/print-document.ts';
 import { photoLikePicture } from './photoLikePicture.ts';
 import { renderPostcardMaster } from '../app/src/common/services/image/drawPostcard.ts';
@@ -39,10 +40,12 @@ const benchmark: Benchmark = async () => {
       place: 'Dresden',
       country: 'Deutschland',
       picture: () => readFile(file),
+      label: `Karte ${index + 1}`,
     }));
     let size = 0;
     const makePdf = async () => {
-      size = (await collect(printDocument('Bench', cards))).length;
+      // A picture that cannot be printed fails the run.
+      size = (await collect(printDocument('Bench', cards, printOptions()))).length;
     };
     const output = path.join(folder, 'out.bin');
     const readAndWrite = async () => {

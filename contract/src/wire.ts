@@ -36,6 +36,15 @@ export const CardImageHash = Type.String({
   description: 'the SHA-256 of the image bytes in lower-case hexadecimal',
 });
 
+/** The header of api/PostOrder that names one checkout attempt: a post with a key the backend has seen
+ *  is answered with the order that key stored, and nothing new is stored. */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+export const OrderHeaders = Type.Object({
+  [IDEMPOTENCY_KEY_HEADER]: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$', description: 'a random key of 16 to 128 letters, digits, - and _, one per checkout attempt' }),
+  ),
+});
+
 export const PostcardWrapper = Type.Object({
   OrderDate: Type.Optional(Line(TEXT_LIMITS.orderDate)),
   RecipientName: Filled(TEXT_LIMITS.recipientName),
@@ -65,6 +74,18 @@ export const PostcardWrapper = Type.Object({
   MasterRef: Type.Optional(CardImageHash),
 });
 export type PostcardWrapper = Static<typeof PostcardWrapper>;
+
+/** A card's texts for the preview of its writing side (api/WritingSide): the order's members, which may be empty here. */
+export const WritingSideRequest = Type.Object({
+  Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  RecipientName: Line(TEXT_LIMITS.recipientName),
+  RecipientAdding: Type.Optional(Line(TEXT_LIMITS.recipientAdding)),
+  RecipientStreet: Line(TEXT_LIMITS.recipientStreet),
+  RecipientZip: Line(TEXT_LIMITS.recipientZip),
+  RecipientCity: Line(TEXT_LIMITS.recipientCity),
+  RecipientCountry: Line(TEXT_LIMITS.recipientCountry),
+});
+export type WritingSideRequest = Static<typeof WritingSideRequest>;
 
 export const OrderRequest = Type.Object({
   DeviceID: Line(TEXT_LIMITS.deviceId),

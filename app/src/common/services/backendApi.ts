@@ -1,7 +1,7 @@
 // The backend's calls, one function each, with one error policy: a 2xx answer whose body is JSON
 // holding the members read is a success; anything else rejects with an HttpError (status when an
 // answer came).
-import type { PreviewRequest as WirePreviewRequest } from '@velmora/contract/wire';
+import type { PreviewRequest as WirePreviewRequest, WritingSideRequest } from '@velmora/contract/wire';
 import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
 import { HttpError, type HttpClient, type HttpRequest } from '../../platform/types';
 
@@ -47,6 +47,7 @@ export const BACKEND_PATHS = {
   getPreview: 'api/GetPreview',
   checkCoupon: 'api/CheckCoupon',
   postOrder: 'api/PostOrder',
+  writingSide: 'api/WritingSide',
   /** Followed by the SHA-256 of the image's PNG bytes in lower-case hexadecimal. */
   cardImages: 'api/CardImages/',
   getOrderStatus: 'api/GetOrderStatus?orderId=',
@@ -113,9 +114,17 @@ export class BackendApi {
     return this.call('POST', BACKEND_PATHS.checkCoupon, body, isAnyObject);
   }
 
-  /** `body` is the compact JSON text of the order. The answer is parsed; callers check `orderModel`. */
-  postOrder(body: string): Promise<OrderAnswer> {
-    return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject);
+  /** `body` is the compact JSON text of the order, `idempotencyKey` names the checkout attempt. The
+   *  answer is parsed; callers check `orderModel`. */
+  postOrder(body: string, idempotencyKey: string): Promise<OrderAnswer> {
+    return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject, idempotencyKey);
+  }
+
+  /** The card's writing side as the print lays it out, as the text of an SVG picture. */
+  async writingSide(request: WritingSideRequest): Promise<string> {
+    const response = await this.http.send({ method: 'POST', url: this.url(BACKEND_PATHS.writingSide), body: JSON.stringify(request) });
+    if (!response.text.startsWith('<svg')) throw new HttpError(response.status, 'answer is not an SVG picture');
+    return response.text;
   }
 
   /** Whether the backend has the card image of SHA-256 `hash`: true on 200, false on 404; any other
@@ -151,8 +160,8 @@ export class BackendApi {
     return this.call('POST', BACKEND_PATHS.fetchAddress, JSON.stringify({ ID: id, ReadKey: readKey }), isAddressFetch);
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>): Promise<T> {
-    const response = await this.http.send({ method, url: this.url(path), body });
+  private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>, idempotencyKey?: string): Promise<T> {
+    const response = await this.http.send({ method, url: this.url(path), body, idempotencyKey });
     let parsed: unknown;
     try {
       parsed = JSON.parse(response.text);

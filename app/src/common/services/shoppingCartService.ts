@@ -28,7 +28,7 @@ import {
   type CouponType,
 } from './cart/pricing';
 import { couponRequestText, readCouponAnswer } from './cart/couponCheck';
-import type { BankData, Order, PaymentModeCode } from './cart/orderRecord';
+import type { BankData, Order, PaymentModeCode, UnansweredOrder } from './cart/orderRecord';
 import type { OrderSubmitter, PaymentWatcher } from './cart/orderSubmitter';
 import { paymentStatus, type PaymentStatus } from './cart/paymentState';
 import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
@@ -106,6 +106,8 @@ export class ShoppingCartService {
   email = '';
   /** The payment mode code of the next order; the empty text until the checkout sets it. */
   paymentMode: PaymentModeCode = '';
+  /** The key of the last order upload that got no answer, until an answer comes (kept with the draft). */
+  unansweredOrder: UnansweredOrder | undefined = undefined;
 
   // The lists live as long as the service and are emptied and refilled in place, so a screen that
   // holds one sees every change.
@@ -386,7 +388,7 @@ export class ShoppingCartService {
       },
     };
     return this.submitter().then(
-      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, payment }).finally(() => (this.watchingPayment = false)),
+      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, keys: this, payment }).finally(() => (this.watchingPayment = false)),
       // The order code could not be loaded (offline before it was cached): nothing was sent.
       () => {
         reservation?.release();

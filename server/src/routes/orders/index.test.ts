@@ -160,6 +160,21 @@ describe('POST /api/PostOrder', () => {
       body.Postcards[1].Text = 'x'.repeat(451);
       return body;
     }, /body\/Postcards\/1\/Text must NOT have more than 450 characters/],
+    ['a name with a character no print font has', () => {
+      const body = valid();
+      body.Postcards[0].RecipientName = 'Anna \u{10FFFD}';
+      return body;
+    }, /Postcards\[0\]: RecipientName has characters that cannot be printed: \u{10FFFD}/u],
+    ['a message of more lines than the card holds', () => {
+      const body = valid();
+      body.Postcards[1].Text = 'Hallo\n'.repeat(40);
+      return body;
+    }, /Postcards\[1\]: Text is too long to print on the card/],
+    ['a name too long for the address zone', () => {
+      const body = valid();
+      body.Postcards[0].RecipientName = 'Maximiliane '.repeat(8);
+      return body;
+    }, /Postcards\[0\]: RecipientName is too long to print on the card/],
     ['an image that is a number', () => {
       const body = valid() as unknown as { Postcards: Record<string, unknown>[] };
       body.Postcards[0].ImageData = 12;
@@ -264,6 +279,19 @@ describe('POST /api/PostOrder', () => {
       expect(bytes.includes(iban), name).toBe(false);
       expect(bytes.includes(owner), name).toBe(false);
     }
+  });
+
+  it('answers posts with a known idempotency key with the order it stored, one after another and at once', async () => {
+    const withKey = (key: string) => () =>
+      test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'idempotency-key': key }, payload: orderBody(cards('Italien')) });
+    const first = await withKey('order-key-one-0123456789')();
+    await expectNothingStored(withKey('order-key-one-0123456789'));
+    const again = await withKey('order-key-one-0123456789')();
+    expect(again.json()).toEqual(first.json());
+    const before = await storedCount();
+    const together = await Promise.all(Array.from({ length: 4 }, withKey('order-key-two-0123456789')));
+    expect(new Set(together.map((answer) => answer.json<OrderReply>().orderModel.ID)).size).toBe(1);
+    expect(await storedCount()).toBe(before + 1);
   });
 
   const ERIKA = 'Erika Mustermann';

@@ -6,7 +6,7 @@
 // hold them.
 import { Postcard, PostcardImage } from '../postcardsService';
 import type { CouponType } from '../cart/pricing';
-import type { PaymentModeCode } from '../cart/orderRecord';
+import type { PaymentModeCode, UnansweredOrder } from '../cart/orderRecord';
 import type { PendingPayment } from '../shoppingCartService';
 
 /** The checkout's entries while it is shown: e-mail field, coupon field and payment choice. */
@@ -32,6 +32,7 @@ export interface DraftState {
   readonly email: string;
   readonly paymentMode: PaymentModeCode;
   readonly checkout: CheckoutEntries | undefined;
+  readonly unansweredOrder: UnansweredOrder | undefined;
   readonly pendingPayment: PendingPayment | undefined;
 }
 
@@ -55,6 +56,8 @@ export interface StoredDraft {
   email: string;
   paymentMode: PaymentModeCode;
   checkout: CheckoutEntries | null;
+  /** Missing in drafts written before orders had keys. */
+  unansweredOrder?: UnansweredOrder | null;
   /** Absent in drafts written before payments were kept. */
   pendingPayment?: StoredPendingPayment | null;
   files: string[];
@@ -112,6 +115,7 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
     email: state.email,
     paymentMode: state.paymentMode,
     checkout: state.checkout === undefined ? null : { ...state.checkout },
+    unansweredOrder: state.unansweredOrder === undefined ? null : { ...state.unansweredOrder },
     pendingPayment,
     files: [...files],
   };
@@ -154,8 +158,13 @@ export function draftState(draft: StoredDraft, pictures: ReadonlyMap<string, str
     email: draft.email,
     paymentMode: draft.paymentMode,
     checkout: draft.checkout ?? undefined,
+    unansweredOrder: isUnansweredOrder(draft.unansweredOrder) ? draft.unansweredOrder : undefined,
     pendingPayment: pendingPaymentOf(draft.pendingPayment, (indices) => indices.map(cardAt).filter(present)),
   };
+}
+
+function isUnansweredOrder(value: unknown): value is UnansweredOrder {
+  return typeof value === 'object' && value !== null && typeof (value as Stored).key === 'string' && typeof (value as Stored).order === 'string';
 }
 
 /** The pending payment of a draft document, with its cards; none when it names no order. */
