@@ -80,7 +80,7 @@ test.describe('drafts', () => {
   });
 
   test('a tap on the cart before the draft is back opens the cart with exactly the draft\'s cards, no extra empty one', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna'), photo: [640, 480] }, { address: complete('Ben') }]);
+    await fillCart(page, [{ address: complete('Anna'), photo: [640, 480] }, completeCard('Ben')]);
     await draftHolds(page, '"Liebe Grüße an Anna"', '"Liebe Grüße an Ben"');
 
     await holdDraftReads(page);
