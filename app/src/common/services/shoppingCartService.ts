@@ -71,7 +71,11 @@ export interface UploadProgress {
   readonly bytesSent: number;
   readonly bytesTotal: number;
 }
-export type SubmitProgress = ConvertProgress | UploadProgress;
+/** The order is at the backend and its payment window is open: the order waits for the payment. */
+export interface PaymentProgress {
+  readonly status: 'payment';
+}
+export type SubmitProgress = ConvertProgress | UploadProgress | PaymentProgress;
 export type SubmitListener = (progress: SubmitProgress) => void;
 
 /** An order whose payment window was opened and whose payment's end the app has not seen yet:

@@ -23,8 +23,9 @@ import { createOrder, createPostcardWrapper, orderJsonText, type Order, type Ord
 import { showAmazonWindow, showPayPalWindow } from './paymentWindows';
 import { paymentStatus, type PaymentState, type PaymentStatus } from './paymentState';
 
-/** What the order needs after a successful upload; fulfilled once the order is paid. */
-type PaymentStep = (answer: OrderAnswer, request: OrderRequest, order: Order) => Promise<void>;
+/** What the order needs after a successful upload; fulfilled once the order is paid. `waiting` is
+ *  called when a payment window opens. */
+type PaymentStep = (answer: OrderAnswer, request: OrderRequest, order: Order, waiting: () => void) => Promise<void>;
 
 /** The first step of every order's history, true of each card the moment its order is uploaded. */
 const FIRST_ORDER_STEP = 'ordered';
@@ -98,10 +99,11 @@ export class OrderSubmitter {
     const finishAtOnce: PaymentStep = () => Promise.resolve();
     const payInWindow =
       (mode: number): PaymentStep =>
-      async (answer, { cards, payment }, order) => {
+      async (answer, { cards, payment }, order, waiting) => {
         const id = orderId(answer);
         if (id === undefined) throw new Error('the order answer names no order id');
         payment?.opened(id);
+        waiting();
         const status = await this.payInWindow(mode, id);
         payment?.ended(id, order, status.state);
         if (status.state !== 'paid') throw new Error('the payment was not made');
@@ -212,7 +214,9 @@ export class OrderSubmitter {
             for (const card of cards) Object.assign(card, { orderId: id, orderStatus: FIRST_ORDER_STEP });
           }
           const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
-          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer, request, order);
+          return step === undefined
+            ? Promise.reject(new Error('no payment step for this mode'))
+            : step(answer, request, order, () => notify({ status: 'payment' }));
         })
         .then(
           () => settle(() => resolve(order)),
