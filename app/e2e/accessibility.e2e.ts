@@ -6,7 +6,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp } from './support/fixtures';
 import { expectAccessible } from './support/accessibility';
-import { buyButton, complete, fillCart, fillCheckout, popup, toCart, toCheckout, toLabelScreen } from './order-support';
+import { buyButton, completeCard, fillCart, fillCheckout, popup, toCart, toCheckout, toLabelScreen } from './order-support';
 
 interface ButtonFacts {
   readonly name: string;
@@ -163,7 +163,7 @@ for (const moreContrast of [false, true]) {
     });
 
     test('the checkout, its bank data popup and the order in progress', async ({ page }) => {
-      await fillCart(page, [{ address: complete('Anna') }]);
+      await fillCart(page, [completeCard('Anna')]);
       await check(page, 'cart with a complete card');
       await toCheckout(page);
       await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
@@ -256,7 +256,7 @@ test.describe('keyboard', () => {
   });
 
   test('the payment choice is one radio group that the arrow keys walk', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna') }]);
+    await fillCart(page, [completeCard('Anna')]);
     await toCheckout(page);
     const group = page.getByRole('radiogroup', { name: 'Zahlungsmethode' });
     await expect(group.getByRole('radio')).toHaveCount(4);
@@ -269,7 +269,7 @@ test.describe('keyboard', () => {
 });
 
 test('the order progress line is a polite live region', async ({ page }) => {
-  await fillCart(page, [{ address: complete('Anna') }, { address: complete('Ben') }]);
+  await fillCart(page, [completeCard('Anna'), completeCard('Ben')]);
   await toCheckout(page);
   await fillCheckout(page, 'erika@example.de', 'Vorkasse');
   await page.route('**/api/PostOrder', () => undefined);
@@ -324,7 +324,7 @@ test.describe('less motion', () => {
 });
 
 test('the payment window waits in the app\'s look', async ({ page }) => {
-  await fillCart(page, [{ address: complete('Anna') }]);
+  await fillCart(page, [completeCard('Anna')]);
   await toCheckout(page);
   await fillCheckout(page, 'erika@example.de', 'PayPal');
   await page.route('**/api/PostOrder', () => undefined);

@@ -8,10 +8,13 @@ import {
   answerPopup,
   archiveFile,
   buyButton,
+  choosePicture,
   complete,
+  completeCard,
   completeRows,
   fillCart,
   fillCheckout,
+  nextOrderId,
   openMenuEntry,
   rowNames,
   rowPictureAspects,
@@ -76,6 +79,7 @@ test('the cards of an order are archived oldest first, kept across a reload, and
   await fillCart(page, [{ address: complete('Anna'), photo: [800, 600] }]);
   await orderCart(page);
   // The picture screen has started a new card.
+  await choosePicture(page, 900, 450);
   await toLabelScreen(page);
   await writeLabel(page, 0, complete('Ben'));
   await toCart(page);
@@ -83,7 +87,7 @@ test('the cards of an order are archived oldest first, kept across a reload, and
 
   await openArchive(page);
   expect(await rowNames(archiveRows(page))).toEqual(['Anna', 'Ben']);
-  await expect.poll(() => rowPictureAspects(archiveRows(page))).toEqual([1.33, 0]);
+  await expect.poll(() => rowPictureAspects(archiveRows(page))).toEqual([1.33, 2]);
 
   await page.reload();
   await expect(page.locator('#splash')).toBeHidden();
@@ -125,6 +129,39 @@ test('a card taken up again joins the cart as the current card, and ordered unch
   expect(await rowNames(archiveRows(page))).toEqual(['Anna']);
 });
 
+test('a card ordered again from the archive shows its new order, not the old one', async ({ page }) => {
+  await fillCart(page, [completeCard('Anna')]);
+  await toCheckout(page);
+  await fillCheckout(page, 'erika@example.de', 'PayPal');
+  const first = nextOrderId(page);
+  const [payment] = await Promise.all([page.waitForEvent('popup'), buyButton(page).tap()]);
+  await payment.getByRole('button', { name: 'Abbrechen' }).tap();
+  await answerPopup(page, 'Info', ['Die Zahlung wurde abgebrochen. Ihre Karten bleiben im Einkaufswagen.'], 'OK');
+  const cancelled = await first;
+  // The card stays in the cart; the user lets it go there, and later takes it up from the archive.
+  await page.getByRole('button', { name: 'Zurück zum Einkaufswagen' }).tap();
+  await completeRows(page).getByRole('button', { name: 'Postkarte löschen' }).tap();
+  await answerPopup(page, 'Info', ['Wollen Sie wirklich die rot markierte Postkarte löschen?'], 'Ja');
+  await openArchive(page);
+  await expect(archiveRows(page)).toContainText(['Storniert']);
+
+  await archiveRows(page).getByRole('button', { name: 'Anna' }).tap();
+  await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+  await toCart(page);
+  await page.getByRole('button', { name: 'Bezahlen' }).tap();
+  await expect(title(page, 'Kasse')).toBeVisible();
+  const second = nextOrderId(page);
+  await page.getByLabel('Vorkasse', { exact: true }).check();
+  await buyButton(page).tap();
+  await answerPopup(page, 'Info', [THANKS], 'OK');
+  const ordered = await second;
+  expect(ordered).not.toBe(cancelled);
+  await expect.poll(async () => (await archiveFile(page))?.postcards.map((card) => (card as { orderId?: string }).orderId)).toEqual([ordered]);
+  await openArchive(page);
+  await expect(archiveRows(page)).toHaveCount(1);
+  await expect(archiveRows(page)).not.toContainText('Storniert');
+});
+
 test('an empty archive says so and offers to make a card', async ({ page }) => {
   await openApp(page);
   await openArchive(page);
@@ -143,6 +180,7 @@ test('a damaged archive file shows an empty archive and keeps its content', asyn
 
   // An order cannot archive into it either, and leaves the file alone.
   await openMenuEntry(page, 'Aktuelle Postkarte');
+  await choosePicture(page);
   await toLabelScreen(page);
   await writeLabel(page, 0, complete('Ben'));
   await toCart(page);

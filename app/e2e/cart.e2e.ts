@@ -3,7 +3,9 @@
 import { test, expect, openApp } from './support/fixtures';
 import {
   answerPopup,
+  choosePicture,
   complete,
+  completeCard,
   completeRows,
   fillCart,
   incompleteRows,
@@ -40,7 +42,7 @@ test.describe('pay rules', () => {
   });
 
   test('each complete row shows its price and the cart its total', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna') }, { address: { ...complete('Luc'), country: 'Frankreich' } }, {}]);
+    await fillCart(page, [completeCard('Anna'), completeCard('Luc', { country: 'Frankreich' }), {}]);
     const prices = completeRows(page).locator('.vlm-postcard-row-price');
     await expect(prices).toHaveText(['1,69 €', '1,99 €']);
     await expect(incompleteRows(page).locator('.vlm-postcard-row-price')).toHaveCount(0);
@@ -55,13 +57,15 @@ test.describe('pay rules', () => {
     await expect(completeRows(page)).toHaveCount(0);
     await expect(page.getByText('Unvollständige', { exact: true })).toBeVisible();
     expect(await rowNames(incompleteRows(page))).toEqual(['Ohne Adresse']);
-    await expect(incompleteRows(page).locator('.vlm-postcard-row-open')).toHaveCSS('opacity', '0.4');
+    // Faded, but for the line that says what the card lacks, which must stay readable.
+    for (const part of ['.vlm-postcard-row-picture', '.vlm-postcard-row-name']) await expect(incompleteRows(page).locator(part)).toHaveCSS('opacity', '0.4');
+    await expect(incompleteRows(page).locator('.vlm-postcard-row-status')).toHaveCSS('opacity', '1');
     await page.getByRole('button', { name: 'Bezahlen' }).tap();
     await answerPopup(page, 'Info', [NO_COMPLETE], 'OK');
   });
 
   test('one incomplete card: the question; cancel stays, OK opens the checkout', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna') }, {}]);
+    await fillCart(page, [completeCard('Anna'), {}]);
     expect([await rowNames(completeRows(page)), await rowNames(incompleteRows(page))]).toEqual([['Anna'], ['']]);
     const question = 'Eine Postkarte ist unvollständig. Nur vollständige werden verschickt! Wollen Sie dennoch fortfahren?';
     await page.getByRole('button', { name: 'Bezahlen' }).tap();
@@ -73,7 +77,7 @@ test.describe('pay rules', () => {
   });
 
   test('three incomplete cards: the question with the number', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna') }, {}, {}, {}]);
+    await fillCart(page, [completeCard('Anna'), {}, {}, {}]);
     await expect(incompleteRows(page)).toHaveCount(3);
     await page.getByRole('button', { name: 'Bezahlen' }).tap();
     await answerPopup(page, 'Info', ['Es sind 3 Postkarten unvollständig. Nur vollständige werden verschickt! Wollen Sie dennoch fortfahren?'], 'OK');
@@ -81,10 +85,30 @@ test.describe('pay rules', () => {
   });
 
   test('only complete cards go to the checkout at once', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna') }]);
+    await fillCart(page, [completeCard('Anna')]);
     await page.getByRole('button', { name: 'Bezahlen' }).tap();
     await expect(title(page, 'Kasse')).toBeVisible();
     await expect(popup(page)).toHaveCount(0);
+  });
+});
+
+test.describe('incomplete cards', () => {
+  test('a card without a picture stays incomplete with its reason until it gets one', async ({ page }) => {
+    await fillCart(page, [{ address: complete('Anna') }, { address: { name: 'Ohne Adresse', message: 'Hallo' } }, {}]);
+    await expect(completeRows(page)).toHaveCount(0);
+    const reasons = incompleteRows(page).locator('.vlm-postcard-row-status');
+    expect(await rowNames(incompleteRows(page))).toEqual(['Anna', 'Ohne Adresse', '']);
+    await expect(reasons).toHaveText(['Bild fehlt', 'Bild fehlt, Adresse unvollständig', 'Bild fehlt, Adresse unvollständig, Nachricht fehlt']);
+    await page.getByRole('button', { name: 'Bezahlen' }).tap();
+    await answerPopup(page, 'Info', [NO_COMPLETE], 'OK');
+
+    // With a picture the card is complete, and its row no longer tells a reason.
+    await incompleteRows(page).getByRole('button', { name: 'Anna' }).tap();
+    await choosePicture(page);
+    await toCart(page);
+    expect(await rowNames(completeRows(page))).toEqual(['Anna']);
+    await expect(completeRows(page).locator('.vlm-postcard-row-status')).toHaveCount(0);
+    await expect(reasons).toHaveText(['Bild fehlt, Adresse unvollständig', 'Bild fehlt, Adresse unvollständig, Nachricht fehlt']);
   });
 });
 
@@ -115,7 +139,7 @@ test.describe('rows', () => {
   });
 
   test('deleting the last incomplete card hides the divider at once', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna') }, {}]);
+    await fillCart(page, [completeCard('Anna'), {}]);
     await expect(page.getByText('Unvollständige', { exact: true })).toBeVisible();
     await incompleteRows(page).getByRole('button', { name: 'Postkarte löschen' }).tap();
     await popup(page).getByRole('button', { name: 'Ja' }).tap();
@@ -125,6 +149,7 @@ test.describe('rows', () => {
 
   test('a tap on a row opens that card on the picture screen; the copies of the label screen become rows', async ({ page }) => {
     await openApp(page);
+    await choosePicture(page);
     await toLabelScreen(page);
     await writeLabel(page, 0, complete('Anna'));
     await page.locator('#vlm-label-postcard-0').getByRole('button', { name: 'Kopieren' }).tap();
@@ -139,7 +164,7 @@ test.describe('rows', () => {
   });
 
   test('the footer makes a new incomplete card and opens it on the picture screen', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna') }]);
+    await fillCart(page, [completeCard('Anna')]);
     await page.getByRole('button', { name: 'Neue Postkarte' }).tap();
     await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
     await toLabelScreen(page);

@@ -9,8 +9,10 @@ import {
   bankDataPopup,
   buyButton,
   complete,
+  completeCard,
   completeRows,
   enterBankData,
+  incompleteRows,
   fillCart,
   fillCheckout,
   nextOrderId,
@@ -24,10 +26,12 @@ import {
   toCart,
   toCheckout,
 } from './order-support';
+import { draftHolds } from './draft-support';
 
 const THANKS = 'Vielen Dank für Ihre Bestellung';
 const MANDATE = 'Mandatsreferenz Ihrer Lastschrift:';
 const ORDER_FAILED = 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.';
+const PAYMENT_CANCELLED = 'Die Zahlung wurde abgebrochen. Ihre Karten bleiben im Einkaufswagen.';
 const EMAIL_INVALID = 'Die E-Mail-Adresse fehlt oder ist ungültig!';
 const PAYMENT_MISSING = 'Bitte die Zahlungsmethode auswählen!';
 
@@ -62,6 +66,20 @@ test.describe('coupon', () => {
     await expect(page.getByLabel('Gutscheincode')).toHaveValue('');
     await expect(summaryLine(page, 'Gutscheinwert')).toHaveCount(0);
     await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('1,69 €');
+  });
+
+  test('a money coupon worth more than the cards tells the rest that is lost before the order', async ({ page }) => {
+    await checkoutWithOneCard(page);
+    const lost = page.getByText('Der Gutschein ist mehr wert als die Bestellung. Der Rest von 3,31 € verfällt.', { exact: true });
+    await expect(lost).toHaveCount(0);
+    await page.getByRole('button', { name: 'Gutschein Einlösen' }).tap();
+    await page.getByLabel('Gutscheincode').fill('FUENFEURO');
+    await page.getByRole('button', { name: 'Einlösen', exact: true }).tap();
+    await answerPopup(page, 'Info', ['Der Gutschein ist gültig!'], 'OK');
+    await expect(summaryLine(page, 'Gesamtbetrag')).toHaveText('0 €');
+    await expect(lost).toBeVisible();
+    await page.getByRole('button', { name: 'Entfernen', exact: true }).tap();
+    await expect(lost).toHaveCount(0);
   });
 
   test('a refused code keeps the field and is offered again on the next visit', async ({ page }) => {
@@ -111,6 +129,16 @@ test.describe('coupon', () => {
 });
 
 test.describe('validation', () => {
+  test('the prices include VAT and postage, and the consent line opens the terms beside the checkout', async ({ page }) => {
+    await checkoutWithOneCard(page);
+    await expect(page.getByText('Alle Preise inkl. MwSt. und Porto.', { exact: true })).toBeVisible();
+    await page.getByLabel('E-Mail-Adresse').fill('erika@example.de');
+    const [terms] = await Promise.all([page.waitForEvent('popup'), page.getByRole('link', { name: 'AGBs (Allg. Geschäftsbedingungen)' }).tap()]);
+    await expect(terms).toHaveURL(/\/Webviews\/AGB$/);
+    await terms.close();
+    await expect(page.getByLabel('E-Mail-Adresse')).toHaveValue('erika@example.de');
+  });
+
   test('no e-mail and no payment choice: one popup with both texts, the e-mail first', async ({ page }) => {
     const uploads = countUploads(page);
     await checkoutWithOneCard(page);
@@ -215,7 +243,7 @@ test.describe('orders', () => {
 
   test('a failed upload gives the error popup and keeps the cart; "Kaufen" again uploads a new order', async ({ page }) => {
     const uploads = countUploads(page);
-    await fillCart(page, [{ address: complete('Anna') }, { address: complete('Ben') }]);
+    await fillCart(page, [completeCard('Anna'), completeCard('Ben')]);
     await toCheckout(page);
     await fillCheckout(page, 'erika@example.de', 'Vorkasse');
     await page.route('**/api/PostOrder', (route) => route.fulfill({ status: 500, body: '' }), { times: 1 });
@@ -307,7 +335,7 @@ test.describe('orders', () => {
     expect(stored).toContain(mandateReference(id));
 
     // Kept this time: the next popup opens filled and ticked; cancelling it leaves the checkout as it is.
-    await fillCart(page, [{ address: complete('Ben') }]);
+    await fillCart(page, [completeCard('Ben')]);
     await toCheckout(page);
     await page.getByLabel('Lastschrift', { exact: true }).check();
     await buyButton(page).tap();
@@ -338,7 +366,7 @@ test.describe('orders', () => {
     ['cancelled in the sandbox window', 'cancel'],
     ['whose window the user closed', 'close'],
   ] as const) {
-    test(`PayPal ${kind}: the error popup and the cart as it was`, async ({ page, request }) => {
+    test(`PayPal ${kind}: the cards stay in the cart, and the popup says so`, async ({ page, request }) => {
       await checkoutWithOneCard(page);
       await fillCheckout(page, 'erika@example.de', 'PayPal');
       const orderId = nextOrderId(page);
@@ -346,7 +374,7 @@ test.describe('orders', () => {
       await expect(payment.getByRole('button', { name: 'Jetzt bezahlen' })).toBeVisible();
       if (how === 'cancel') await payment.getByRole('button', { name: 'Abbrechen' }).tap();
       else await payment.close();
-      await answerPopup(page, 'Fehler', [ORDER_FAILED], 'OK');
+      await answerPopup(page, 'Info', [PAYMENT_CANCELLED], 'OK');
       await expect(summaryLine(page, 'Postkarten')).toHaveText('1');
       await expect(page.getByLabel('PayPal', { exact: true })).toBeChecked();
       expect(await storedOrderPage(request, await orderId)).not.toContain('bezahlt');
@@ -354,6 +382,24 @@ test.describe('orders', () => {
       expect(await rowNames(completeRows(page))).toEqual(['Anna']);
     });
   }
+
+  test('a half-made card survives an order, also in the draft', async ({ page }) => {
+    await fillCart(page, [completeCard('Anna'), { address: { name: 'Halb fertig', message: 'Bis bald' } }]);
+    await toCheckout(page, 'OK');
+    await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+    await buyButton(page).tap();
+    await answerPopup(page, 'Info', [THANKS], 'OK');
+    // The picture screen starts a new card; the half-made one waits in the cart.
+    await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+    await toCart(page);
+    await expect(completeRows(page)).toHaveCount(0);
+    expect(await rowNames(incompleteRows(page))).toEqual(['Halb fertig', '']);
+    await draftHolds(page, '"Bis bald"');
+    await page.reload();
+    await expect(page.locator('#splash')).toBeHidden();
+    await toCart(page);
+    expect(await rowNames(incompleteRows(page))).toContain('Halb fertig');
+  });
 
   test('an order does not leave the menu without its postcard entries', async ({ page }) => {
     await checkoutWithOneCard(page);

@@ -6,6 +6,7 @@ import {
   buyButton,
   choosePicture,
   complete,
+  completeCard,
   completeRows,
   fillCart,
   fillCheckout,
@@ -60,6 +61,7 @@ test.describe('drafts', () => {
 
   test('a picture chosen before the draft is back stays on the screen, and the draft\'s card joins the cart', async ({ page }) => {
     await openApp(page);
+    await choosePicture(page, 800, 600);
     await toLabelScreen(page);
     await writeLabel(page, 0, complete('Anna'));
     await draftHolds(page, '"Liebe Grüße an Anna"');
@@ -78,7 +80,7 @@ test.describe('drafts', () => {
   });
 
   test('a tap on the cart before the draft is back opens the cart with exactly the draft\'s cards, no extra empty one', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna'), photo: [640, 480] }, { address: complete('Ben') }]);
+    await fillCart(page, [{ address: complete('Anna'), photo: [640, 480] }, completeCard('Ben')]);
     await draftHolds(page, '"Liebe Grüße an Anna"', '"Liebe Grüße an Ben"');
 
     await holdDraftReads(page);
@@ -117,7 +119,7 @@ test.describe('drafts', () => {
   });
 
   test('cart and checkout: the cards, the e-mail address and the payment choice are there again after a reload', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna'), photo: [640, 480] }, { address: { name: 'Ohne Adresse' } }, { address: complete('Clara') }]);
+    await fillCart(page, [{ address: complete('Anna'), photo: [640, 480] }, { address: { name: 'Ohne Adresse' } }, completeCard('Clara')]);
     await toCheckout(page, 'OK');
     await fillCheckout(page, 'erika@example.org', 'Vorkasse');
     await draftHolds(page, '"erika@example.org"', '"prepayment"', '"Clara"');
@@ -169,7 +171,7 @@ test.describe('drafts', () => {
   }
 
   test('the thank-you popup clears the draft; an empty cart starts with a new card', async ({ page }) => {
-    await fillCart(page, [{ address: complete('Anna') }]);
+    await fillCart(page, [completeCard('Anna')]);
     await toCheckout(page);
     await fillCheckout(page, 'erika@example.org', 'Vorkasse');
     await buyButton(page).tap();

@@ -203,6 +203,30 @@ test.describe('address', () => {
     await expect(entry(page, 0).getByRole('button', { name: 'Kopieren' })).toBeVisible();
   });
 
+  test('two quick taps on "Fertig" leave one card: the copy icon in its place takes no tap while the card slides back', async ({ page }) => {
+    await page.clock.install();
+    await openLabelScreen(page);
+    await field(page, 0, 'Name').tap();
+    await field(page, 0, 'Name').fill('Anna');
+    const box = await entry(page, 0).getByRole('button', { name: 'Fertig' }).boundingBox();
+    if (!box) throw new Error('no button "Fertig"');
+    const place = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    // Time stands still from here on: two taps on one place 180 ms apart, as a finger makes them.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.touchscreen.tap(place.x, place.y);
+    await page.clock.runFor(180);
+    const copy = entry(page, 0).getByRole('button', { name: 'Kopieren' });
+    await expect(copy).toBeVisible();
+    await page.touchscreen.tap(place.x, place.y);
+    await page.clock.runFor(1000);
+    await expect(copy).toBeEnabled();
+    await expect(entry(page, 1)).toHaveCount(0);
+    // Once the card has settled, the copy icon copies again.
+    await copy.tap();
+    await expect(field(page, 1, 'Name')).toHaveValue('Kopie von Anna');
+  });
+
   test('the ID card opens the contacts instead of deleting', async ({ page }) => {
     await openLabelScreen(page);
     await field(page, 0, 'Ort').tap();

@@ -9,7 +9,7 @@ import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
 import { test, expect, openApp } from './support/fixtures';
 import { draftHolds } from './draft-support';
 import { startAppServer } from './support/globalSetup';
-import { buyButton, complete, completeRows, fillCart, fillCheckout, popup, rowNames, summaryLine, title, toCheckout, toLabelScreen, writeLabel } from './order-support';
+import { buyButton, complete, completeCard, completeRows, fillCart, fillCheckout, popup, rowNames, summaryLine, title, toCheckout, toLabelScreen, writeLabel } from './order-support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -156,7 +156,7 @@ test.describe('offline app', () => {
   });
 
   test('an order without a network tells that there is no connection and keeps the cart and the entries', async ({ page, context }) => {
-    await fillCart(page, [{ address: complete('Anna') }, { address: complete('Ben') }]);
+    await fillCart(page, [completeCard('Anna'), completeCard('Ben')]);
     await toCheckout(page);
     await fillCheckout(page, 'erika@example.org', 'Vorkasse');
     const orders: string[] = [];

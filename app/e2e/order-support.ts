@@ -83,6 +83,12 @@ export interface CardSpec {
   readonly photo?: readonly [number, number];
 }
 
+/** A complete card: a photo, and a complete address (in Germany unless `address` says otherwise)
+ *  with a message. */
+export function completeCard(name: string, address: Partial<Address> = {}): CardSpec {
+  return { address: { ...complete(name), ...address }, photo: [800, 600] };
+}
+
 /**
  * Opens the app and fills the cart through the screens: the start card and then one new card from
  * the cart's footer for each further card. Ends on the cart screen.

@@ -20,8 +20,8 @@ interface CartUnderTest {
 
 const DESKTOP_USER_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
-/** Opens the harness with a cart service on the web platform holding `cards` complete cards (the
- *  first with a photo) and the payment mode `paymentMode`, for the backend at `backend` (by default
+/** Opens the harness with a cart service on the web platform holding `cards` complete cards (each
+ *  with a photo of its own) and the payment mode `paymentMode`, for the backend at `backend` (by default
  *  the page's own origin). */
 async function cartOnHarness(page: Page, paymentMode: number, cards = 1, backend?: string): Promise<JSHandle<CartUnderTest>> {
   await page.goto('/e2e/harness/index.html');
@@ -61,15 +61,16 @@ async function cartOnHarness(page: Page, paymentMode: number, cards = 1, backend
       photo.height = 480;
       const context = photo.getContext('2d');
       if (!context) throw new Error('no 2D context');
-      context.fillStyle = '#3a7bd5';
-      context.fillRect(0, 0, 640, 480);
-      context.fillStyle = '#ffd166';
-      context.fillRect(160, 120, 320, 240);
       for (let i = 0; i < cards; i++) {
         const card = cart.createPostcard();
         Object.assign(card.receiver, { name: `Empfänger ${i + 1}`, zipcode: '50667', street: 'Domkloster 4', place: 'Köln' });
         card.message = 'Liebe Grüße\naus dem "Test"!';
-        if (i === 0) card.image.imageUrl = photo.toDataURL('image/png');
+        // A picture of its own for each card: a card is complete only with a picture.
+        context.fillStyle = i === 0 ? '#3a7bd5' : `hsl(${(i * 97) % 360}, 60%, 50%)`;
+        context.fillRect(0, 0, 640, 480);
+        context.fillStyle = '#ffd166';
+        context.fillRect(160, 120, 320, 240);
+        card.image.imageUrl = photo.toDataURL('image/png');
       }
       cart.email = 'erika@example.de';
       cart.paymentMode = paymentMode;

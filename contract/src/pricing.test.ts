@@ -33,6 +33,7 @@ function appTotal(countries: readonly string[], coupon?: { type: CouponType; val
     const card = new Postcard();
     Object.assign(card.receiver, { name: 'Erika', zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin', country });
     card.message = 'Grüße';
+    card.image.imageUrl = 'data:image/png;base64,iVBORw0KGgo=';
     return card;
   });
   const appCoupon: Coupon = coupon ? { valid: true, ...coupon } : { valid: false, type: undefined, value: 0 };

@@ -43,12 +43,18 @@ export async function writeMessage(session: EngineSession, entry: string, messag
   await retype(session, overlayField, message);
   await tapText(session, 'button[aria-label="Nachricht fertig"]');
   await waitFor(session, 'the message on the card', (entry, message) => document.querySelector<HTMLTextAreaElement>(`${entry} textarea`)?.value === message, entry, message);
+  await waitForIcons(session, entry);
+}
+
+/** Waits until the entry's icons take taps again: they take none while its card settles after editing. */
+async function waitForIcons(session: EngineSession, entry: string): Promise<void> {
+  await waitFor(session, 'the copy icon to take taps', (entry) => document.querySelector(`${entry} button[aria-label="Kopieren"]:not([aria-disabled="true"])`) !== null, entry);
 }
 
 export async function writeAddress(session: EngineSession, entry: string, fields: readonly (readonly [string, string])[]): Promise<void> {
   for (const [label, value] of fields) await retype(session, `${entry} input[aria-label="${label}"]`, value);
   await tapText(session, `${entry} button[aria-label="Fertig"]`);
-  await waitFor(session, 'the address to be done', (entry) => document.querySelector(`${entry} button[aria-label="Kopieren"]`) !== null, entry);
+  await waitForIcons(session, entry);
 }
 
 /** The receivers' names of the rows of the list named `name`. */

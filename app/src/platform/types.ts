@@ -250,6 +250,12 @@ export interface InAppBrowser {
   reserve(options: { readonly locationBar: boolean }): WindowReservation;
 }
 
+export interface NetworkState {
+  readonly online: boolean;
+  /** Called each time the device gets a network connection back. */
+  onOnline(listener: () => void): void;
+}
+
 /** The device bridge. */
 export interface DeviceBridge {
   /** Called once the device is ready; a listener registered later still gets it. */
@@ -268,8 +274,9 @@ export interface DeviceBridge {
   readonly contacts: ContactStore;
   readonly files: PersistentFileSystem;
   readonly browser: InAppBrowser;
-  /** Whether the device has a network connection; absent where the device cannot tell. */
-  readonly network?: { readonly online: boolean };
+  /** Whether the device has a network connection, and when it gets one back; absent where the
+   *  device cannot tell. */
+  readonly network?: NetworkState;
   readonly sharing: LinkSharing;
 }
 

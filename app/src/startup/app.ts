@@ -9,6 +9,8 @@ import { SERVICES, type Services } from '../common/services/useService';
 import { setViewLoaderClient } from '../common/controls/viewLoader';
 import { AppController } from './appController';
 import { restoreDraftAtStart } from './draftAtStart';
+import { checkPendingPaymentAtStart } from './pendingPaymentAtStart';
+import { NavigationState } from '../common/services/navigationStates';
 import { afterNextPaint } from '../common/controls/afterPaint';
 import { tellWhenFilesAreNotKept } from './storageNotice';
 import { backendBaseUrl } from './config';
@@ -84,7 +86,20 @@ export function createVelmora(platform: Platform): VueApp {
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
   // The first screen's views are built and painted; what it does not need waits for that.
   const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));
-  void restoreDraftAtStart({ draft: vlmDraftService, router, root: document.getElementById('app') ?? document, remakeScreens: () => screensMade.value++, firstScreenShown });
+  const remakeScreens = () => void screensMade.value++;
+  const draftRestored = restoreDraftAtStart({ draft: vlmDraftService, router, root: document.getElementById('app') ?? document, remakeScreens, firstScreenShown });
+  checkPendingPaymentAtStart({
+    draftRestored,
+    network: device.network,
+    cart: vlmShoppingCartService,
+    archive: vlmArchiveService,
+    addressBook: vlmAddressBookService,
+    popups: overlays.popups,
+    startNewCard: () => {
+      remakeScreens();
+      return vlmNavigationService.go(NavigationState.CREATE_POSTCARD_IMAGE);
+    },
+  });
 
   const services: Services = {
     platform,

@@ -93,6 +93,25 @@ describe('postcard archive', () => {
     expect(await run.archive.getPostcards()).toHaveLength(expected);
   });
 
+  it('lets a card taken up again and ordered unchanged take the archived card\'s place, to follow its new order', async () => {
+    const run = start();
+    const ordered = cards('a', 2);
+    Object.assign(ordered[0], { orderId: 'first-order', orderStatus: 'sent' });
+    await run.archive.archivePostcards(ordered);
+    const taken = ordered[0].clone();
+    await run.archive.archivePostcards([taken]);
+    const archive = await run.archive.getPostcards();
+    expect(archive).toEqual([taken, ordered[1]]);
+    expect(archive[0]).toBe(taken);
+    // Until the new order is uploaded, the card tells its last order.
+    expect([taken.orderId, taken.orderStatus]).toEqual(['first-order', 'sent']);
+    Object.assign(taken, { orderId: 'second-order', orderStatus: 'ordered' });
+    run.archive.persist();
+    await written(run, 3);
+    const stored = (await start(run.files).archive.getPostcards())[0];
+    expect([stored.orderId, stored.orderStatus]).toEqual(['second-order', 'ordered']);
+  });
+
   it('archives two cards of one order that are equal only to each other', async () => {
     const run = start();
     const twin = card('z');

@@ -36,9 +36,13 @@ export class ArchiveService {
     return this.loading;
   }
 
-  /** Appends the given cards that equal no archived card, in order, pushing out the oldest cards
-   *  beyond the limit, and starts a persist. Rejected, with nothing changed, when the argument is
-   *  absent or the archive cannot be loaded. */
+  /**
+   * Appends the given cards that equal no archived card, in order, pushing out the oldest cards
+   * beyond the limit, and starts a persist. A given card that equals an archived one but is another
+   * record (an archived card taken up again and ordered unchanged) takes that card's place, so that
+   * the archive follows its new order; until that order is known it carries the archived card's. Rejected, with nothing changed, when the argument is absent or the
+   * archive cannot be loaded.
+   */
   async archivePostcards(postcardsToArchive: ListSource<Postcard> | null | undefined): Promise<void> {
     if (!postcardsToArchive) {
       await this.nextTurn();
@@ -48,10 +52,21 @@ export class ArchiveService {
     const toArchive = this.collections.createList(postcardsToArchive);
     // All cards are tested against the archive before any is added: cards of this call that are
     // equal only to each other are all kept.
+    const before = [...archive];
+    const replaced = new Set<Postcard>();
     const cards = toArchive.iterator();
     while (cards.hasNext()) {
       const card = cards.next();
-      if (archive.some((archived) => archived.equals(card))) cards.remove();
+      const earlier = before.includes(card) ? card : before.find((archived) => archived.equals(card) && !replaced.has(archived));
+      if (earlier === undefined) {
+        if (before.some((archived) => archived.equals(card))) cards.remove();
+        continue;
+      }
+      cards.remove();
+      if (earlier === card) continue;
+      replaced.add(earlier);
+      if (card.orderId === undefined) Object.assign(card, { orderId: earlier.orderId, orderStatus: earlier.orderStatus });
+      archive[archive.indexOf(earlier)] = card;
     }
     for (const card of toArchive.toArray()) {
       while (archive.length >= ARCHIVE_LIMIT) archive.shift();

@@ -257,6 +257,30 @@ describe('draft of the cards in progress', () => {
     expect(run.files.list(DRAFT_PICTURE_FOLDER)).toEqual([]);
   });
 
+  it('keeps the order whose payment window is open, with the very cards of the cart it carries', async () => {
+    const run = await start();
+    fill(run);
+    const [current, other] = run.cart.getPostcards();
+    Object.assign(current, { orderId: '0b7e5a3c-1f2d-4e6a-9c8b-7a6f5e4d3c2b', orderStatus: 'ordered' });
+    run.cart.pendingPayment = { orderId: '0b7e5a3c-1f2d-4e6a-9c8b-7a6f5e4d3c2b', paymentMode: 4, postcards: [current] };
+    await run.draft.flush();
+
+    const next = await start(copyOfDraft(run.files));
+    const pending = next.cart.pendingPayment;
+    expect(pending).toMatchObject({ orderId: '0b7e5a3c-1f2d-4e6a-9c8b-7a6f5e4d3c2b', paymentMode: 4 });
+    expect(pending?.postcards).toHaveLength(1);
+    expect(pending?.postcards[0]).toBe(next.cart.getPostcards()[0]);
+    expect(pending?.postcards[0].orderId).toBe('0b7e5a3c-1f2d-4e6a-9c8b-7a6f5e4d3c2b');
+    expect(next.cart.getPostcards()[1].equals(other)).toBe(true);
+
+    // Once its end is known, the payment leaves the draft.
+    next.cart.takeOutPaidCards();
+    await next.draft.flush();
+    const after = await start(copyOfDraft(next.files));
+    expect(after.cart.pendingPayment).toBeUndefined();
+    expect(after.cart.getPostcards().map((card) => card.message)).toEqual(['Hallo']);
+  });
+
   it('starts empty on a first run and on a draft it cannot read, and saves from then on', async () => {
     const first = await start();
     expect(first.restored).toBe(true);

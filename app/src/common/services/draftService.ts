@@ -1,8 +1,8 @@
 // `vlmDraftService`: keeps the cards in progress on the device, so that a reload, a closed tab or a
 // tab the browser discarded finds them again. It mirrors the cart service's state (the cart, the
-// current card, the pending copies, the coupon, the order's e-mail address and payment mode) and
-// the checkout's entries while the checkout is shown, and gives them back to the cart when the app
-// starts. It follows the cart: what leaves the cart leaves the draft.
+// current card, the pending copies, the coupon, the order's e-mail address and payment mode, the
+// order whose payment window is open) and the checkout's entries while the checkout is shown, and
+// gives them back to the cart when the app starts. It follows the cart: what leaves the cart leaves the draft.
 //
 // The draft document is a storage of its own (written atomically by the storage service); the
 // picture and frame data are files of their own in the folder DRAFT_PICTURE_FOLDER, written once
@@ -17,6 +17,7 @@ import type { DeviceBridge, Directory, PersistentFileSystem, TimerHandle, Timers
 import { Postcard } from './postcardsService';
 import type { StorageService, StoredObject } from './storageService';
 import type { PaymentModeCode, UnansweredOrderHolder } from './cart/orderRecord';
+import type { PendingPayment } from './shoppingCartService';
 import type { CouponType } from './cart/pricing';
 import {
   draftState,
@@ -44,6 +45,7 @@ const PICTURE_READS_AT_ONCE = 8;
 export interface DraftCart extends UnansweredOrderHolder {
   email: string;
   paymentMode: PaymentModeCode;
+  pendingPayment: PendingPayment | undefined;
   getPostcards(): Postcard[];
   getTemporarilyPostcards(): Postcard[];
   getCurrentPostcard(): Postcard | undefined;
@@ -154,6 +156,7 @@ export class DraftService {
       paymentMode: cart.paymentMode,
       checkout: this.live.checkout,
       unansweredOrder: cart.unansweredOrder,
+      pendingPayment: cart.pendingPayment,
     };
   }
 
@@ -175,6 +178,7 @@ export class DraftService {
     cart.paymentMode = state.paymentMode;
     cart.unansweredOrder = state.unansweredOrder;
     cart.restoreCoupon(state.coupon);
+    cart.pendingPayment = state.pendingPayment;
     this.restoredCheckout = state.checkout;
     return replace && !same && held.length > 0;
   }

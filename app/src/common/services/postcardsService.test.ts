@@ -80,15 +80,22 @@ describe('defaults and stored form', () => {
 });
 
 describe('isValid', () => {
-  it('refuses a new card and accepts it once message and address are filled, without a picture', () => {
+  it('refuses a new card and accepts it only once picture, message and address are filled', () => {
     const card = new Postcard();
-    expect(card.isValid()).toBe(false);
+    expect(card.missingParts()).toEqual(['picture', 'address', 'message']);
     card.message = 'Hallo';
-    expect(card.isValid()).toBe(false);
     card.receiver = filledReceiver();
+    // An address and a message alone would print a white card.
+    expect(card.missingParts()).toEqual(['picture']);
+    expect(card.isValid()).toBe(false);
+    card.image.frameUrl = 'data:image/png;base64,AAAA';
+    expect(card.isValid()).toBe(false);
+    card.image.imageUrl = 'data:image/png;base64,iVBORw0KGgo=';
     expect(card.isValid()).toBe(true);
-    expect(card.image.imageUrl).toBe('');
+    expect(card.missingParts()).toEqual([]);
     card.message = '';
+    card.receiver.street = '';
+    expect(card.missingParts()).toEqual(['address', 'message']);
     expect(card.isValid()).toBe(false);
   });
 
@@ -109,8 +116,13 @@ describe('isValid', () => {
     expect(receiver.isValid()).toBe(valid);
   });
 
-  it('counts a picture side as complete always', () => {
-    expect(new PostcardImage().isValid()).toBe(true);
+  it('counts a picture side as complete with a picture, with or without a frame', () => {
+    const image = new PostcardImage();
+    expect(image.isValid()).toBe(false);
+    image.frameUrl = 'data:image/png;base64,AAAA';
+    expect(image.isValid()).toBe(false);
+    image.imageUrl = 'data:image/jpeg;base64,/9j/';
+    expect(image.isValid()).toBe(true);
   });
 });
 

@@ -87,9 +87,10 @@ export class PostcardImage {
     return copy;
   }
 
-  /** A picture side is complete with or without picture and frame (it then prints white). */
+  /** A picture side is complete once it has a picture (a photo or a template); a frame alone
+   *  would print as a white card. */
   isValid(): boolean {
-    return true;
+    return this.imageUrl !== '';
   }
 }
 
@@ -161,6 +162,9 @@ export class PostcardReceiver {
   }
 }
 
+/** A part of a card that must be filled for the card to be complete. */
+export type PostcardPart = 'picture' | 'address' | 'message';
+
 /** One card: its picture side, its address and its message. */
 export class Postcard {
   image = new PostcardImage();
@@ -210,7 +214,16 @@ export class Postcard {
 
   /** Only valid cards are priced and ordered. */
   isValid(): boolean {
-    return this.image.isValid() && this.receiver.isValid() && this.message !== '';
+    return this.missingParts().length === 0;
+  }
+
+  /** What keeps the card from being complete, in the order the user makes a card. */
+  missingParts(): PostcardPart[] {
+    const missing: PostcardPart[] = [];
+    if (!this.image.isValid()) missing.push('picture');
+    if (!this.receiver.isValid()) missing.push('address');
+    if (this.message === '') missing.push('message');
+    return missing;
   }
 
   /** Back to a blank card; the card keeps its identity and its `price`. */

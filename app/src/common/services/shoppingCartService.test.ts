@@ -76,9 +76,13 @@ function setup(Cart: typeof ShoppingCartService = ShoppingCartService) {
   return { platform, renderer, cart, http: platform.http, browser: platform.device.browser, images, respond };
 }
 
+/** A picture for the cards meant to be complete. */
+const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+
 function fill(card: Postcard, name: string, country = 'Deutschland'): Postcard {
   Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin', country });
   card.message = `Hallo ${name}`;
+  if (card.image.imageUrl === '') card.image.imageUrl = PICTURE;
   return card;
 }
 
@@ -720,5 +724,105 @@ describe('submit: the order code', () => {
     browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=4`);
     await flush();
     expect(outcome()).toMatchObject({ state: 'fulfilled', value: { CountPostcards: 1 } });
+  });
+});
+
+describe('a payment that outlives its window', () => {
+  const ID = '3f1c9e2a-7b4d-4c6e-8a1f-2d3c4b5a6e7f';
+
+  /** A PayPal order of one card whose window is open; `status` answers the order status route
+   *  (undefined: no answer at all). */
+  async function openWindow(status: () => HttpResponse | undefined) {
+    const context = setup();
+    const card = validCard(context.cart, 'Erika');
+    context.cart.paymentMode = PAYMENT_MODE_PAYPAL;
+    context.respond((request) => {
+      if (!request.url.includes('api/GetOrderStatus')) return json(200, { orderModel: { ID } });
+      const answer = status();
+      if (answer === undefined) throw new TypeError('Failed to fetch');
+      return answer;
+    });
+    const outcome = track(context.cart.submit());
+    (await context.renderer.started(1))[0].resolve('AAAA');
+    await flush();
+    return { ...context, card, outcome };
+  }
+
+  it('keeps the order whose window is open, with its cards, until the window reports the payment', async () => {
+    const { cart, card, browser, outcome } = await openWindow(() => json(200, { Status: 'ordered' }));
+    expect(cart.pendingPayment).toEqual({ orderId: ID, paymentMode: PAYMENT_MODE_PAYPAL, postcards: [card] });
+    expect([card.orderId, card.orderStatus]).toEqual([ID, 'ordered']);
+    browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=${ID}`);
+    await flush();
+    expect(outcome().state).toBe('fulfilled');
+    expect([cart.pendingPayment, card.orderStatus]).toEqual([undefined, 'paid']);
+  });
+
+  it.each<[string, () => HttpResponse | undefined, 'fulfilled' | 'rejected', boolean]>([
+    ['the backend says it was paid', () => json(200, { Status: 'paid' }), 'fulfilled', false],
+    ['the backend says it is still open', () => json(200, { Status: 'ordered' }), 'rejected', false],
+    ['the backend says it was cancelled', () => json(200, { Status: 'cancelled' }), 'rejected', false],
+    ['the backend does not know it', () => ({ status: 404, text: JSON.stringify({ error: 'Not Found' }) }), 'rejected', false],
+    ['the backend cannot be asked', () => undefined, 'rejected', true],
+  ])('a window closed before its last page, when %s', async (_case, status, settled, stillPending) => {
+    const { cart, browser, outcome } = await openWindow(status);
+    browser.windows[0].userClose();
+    await flush();
+    const result = outcome();
+    expect(result.state).toBe(settled);
+    if (result.state === 'rejected') expect(cart.isPaymentCancelled(result.reason)).toBe(true);
+    // Only when nothing could be learnt does the payment stay pending, for a later look.
+    expect(cart.pendingPayment?.orderId).toBe(stillPending ? ID : undefined);
+  });
+
+  it('counts a failed upload as no cancelled payment', async () => {
+    const { cart, renderer, respond } = setup();
+    validCard(cart, 'Erika');
+    cart.paymentMode = PAYMENT_MODE_PAYPAL;
+    respond(() => json(500, {}));
+    const outcome = track(cart.submit());
+    (await renderer.started(1))[0].resolve('AAAA');
+    await flush();
+    const result = outcome();
+    expect(result.state).toBe('rejected');
+    expect(result.state === 'rejected' && cart.isPaymentCancelled(result.reason)).toBe(false);
+    expect(cart.pendingPayment).toBeUndefined();
+  });
+
+  it.each([
+    ['ordered', 'open'],
+    ['paid', 'paid'],
+    ['accepted', 'paid'],
+    ['printed', 'paid'],
+    ['sent', 'paid'],
+    ['cancelled', 'cancelled'],
+    ['expired', 'expired'],
+  ])('tells a pending payment at step %s as %s', async (step, state) => {
+    const { cart, respond } = setup();
+    cart.pendingPayment = { orderId: ID, paymentMode: PAYMENT_MODE_PAYPAL, postcards: [] };
+    respond((request) => (request.url === `${BASE}api/GetOrderStatus?orderId=${ID}` ? json(200, { Status: step }) : json(404, {})));
+    expect(await cart.checkPendingPayment()).toEqual({ state, step });
+  });
+
+  it('opens the payment page again only while the order is open, from a window kept since the tap', async () => {
+    const { cart, respond, browser } = setup();
+    let step = 'paid';
+    respond(() => json(200, { Status: step }));
+    const card = validCard(cart, 'Erika');
+    cart.pendingPayment = { orderId: ID, paymentMode: PAYMENT_MODE_CREDITCARD, postcards: [card] };
+    expect(await cart.reopenPendingPayment()).toEqual({ state: 'paid', step: 'paid' });
+    expect(browser.windows).toEqual([]);
+    expect(browser.reservations).toEqual([{ released: true }]);
+
+    step = 'ordered';
+    const reopened = track(cart.reopenPendingPayment());
+    await vi.waitFor(() => expect(browser.windows.map((w) => w.url)).toEqual([`${BASE}PayPalPayment/StartPayment?orderId=${ID}`]));
+    browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=${ID}`);
+    await flush();
+    expect(reopened()).toEqual({ state: 'fulfilled', value: { state: 'paid', step: 'paid' } });
+
+    cart.takeOutPaidCards();
+    expect([cart.pendingPayment, cart.getPostcards()]).toEqual([undefined, []]);
+    expect(await cart.checkPendingPayment()).toEqual({ state: 'unknown' });
   });
 });

@@ -29,7 +29,8 @@ import {
 } from './cart/pricing';
 import { couponRequestText, readCouponAnswer } from './cart/couponCheck';
 import type { BankData, Order, PaymentModeCode, UnansweredOrder } from './cart/orderRecord';
-import type { OrderSubmitter } from './cart/orderSubmitter';
+import type { OrderSubmitter, PaymentWatcher } from './cart/orderSubmitter';
+import { paymentStatus, type PaymentStatus } from './cart/paymentState';
 import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
 
 export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, POSTCARD_PRICE, POSTCARD_PRICE_ABROAD, PRICES };
@@ -77,6 +78,14 @@ export interface PaymentProgress {
 export type SubmitProgress = ConvertProgress | UploadProgress | PaymentProgress;
 export type SubmitListener = (progress: SubmitProgress) => void;
 
+/** An order whose payment window was opened and whose payment's end the app has not seen yet:
+ *  the backend's id, the payment mode and the cards it carries (still in the cart). */
+export interface PendingPayment {
+  readonly orderId: string;
+  readonly paymentMode: number;
+  readonly postcards: readonly Postcard[];
+}
+
 /** The reason a failed coupon request is rejected with: the answer's status, none for a 2xx
  *  answer that could not be read (that counts as a refusal) or when no answer came. */
 function couponFailure(error: unknown): number | undefined {
@@ -117,8 +126,17 @@ export class ShoppingCartService {
   private couponCode = '';
   private couponValid = false;
 
+  /** The order whose payment window is open, or whose payment's end was not learnt; kept with the
+   *  draft, so that a new start of the app asks the backend how it ended. */
+  pendingPayment: PendingPayment | undefined = undefined;
+
   /** The bank data copy for direct debit; travels with every order once it is set. */
   private bankdata: BankData = {};
+  /** Whether a payment window of this run is open: its payment's end is being watched. */
+  private watchingPayment = false;
+  /** The orders of this run whose payment in a window was not made (cancelled, or the window
+   *  closed unpaid). */
+  private readonly unpaidOrders = markRaw(new WeakSet<Order>());
 
   // The collaborators and the order code stay plain objects: the reactive proxy of the service
   // must not wrap the platform.
@@ -220,6 +238,23 @@ export class ShoppingCartService {
       type: this.couponType,
       value: this.couponValue,
     });
+  }
+
+  /** After an order's thank-you: the next order starts without payment mode, coupon or current
+   *  card; the cards that were not ordered (incomplete ones, pending copies) stay. */
+  finishOrder(): void {
+    this.paymentMode = '';
+    this.removeCoupon();
+    this.currentPostcard = undefined;
+    this.update();
+  }
+
+  /** The cards of the pending payment leave the cart (the backend has their money), and the
+   *  payment is no longer pending. */
+  takeOutPaidCards(): void {
+    const pending = this.pendingPayment;
+    this.pendingPayment = undefined;
+    for (const card of pending?.postcards ?? []) this.removePostcard(card);
   }
 
   /** Empties the cart, the pending copies and the coupon; the valid list and the total keep their
@@ -344,8 +379,20 @@ export class ShoppingCartService {
       cards.length > 0 && PAYMENT_IN_WINDOW_MODES.has(this.paymentMode)
         ? this.collaborators.device.browser.reserve({ locationBar: false })
         : undefined;
+    const payment: PaymentWatcher = {
+      opened: (orderId) => {
+        this.pendingPayment = { orderId, paymentMode: Number(head.paymentMethod), postcards: cards };
+        this.watchingPayment = true;
+      },
+      ended: (orderId, order, state) => {
+        this.watchingPayment = false;
+        if (state !== 'paid') this.unpaidOrders.add(order);
+        // Unknown (the backend could not be asked), the payment stays pending for a later look.
+        if (state !== 'unknown' && this.pendingPayment?.orderId === orderId) this.pendingPayment = undefined;
+      },
+    };
     return this.submitter().then(
-      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, keys: this }),
+      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, keys: this, payment }).finally(() => (this.watchingPayment = false)),
       // The order code could not be loaded (offline before it was cached): nothing was sent.
       () => {
         reservation?.release();
@@ -354,7 +401,48 @@ export class ShoppingCartService {
     );
   }
 
+  /** Whether `order` (a rejection reason of `submit`) failed because its payment in the window was
+   *  not made, rather than in the upload. */
+  isPaymentCancelled(order: unknown): boolean {
+    return typeof order === 'object' && order !== null && this.unpaidOrders.has(order as Order);
+  }
+
   // --- payment windows -------------------------------------------------------------------------
+
+  /** Whether the pending payment's window is open in this run, so that its end will be seen here. */
+  isWatchingPayment(): boolean {
+    return this.watchingPayment;
+  }
+
+  /** How the pending payment stands, as the backend tells it; `unknown` without a pending payment. */
+  checkPendingPayment(): Promise<PaymentStatus> {
+    const pending = this.pendingPayment;
+    if (pending === undefined) return Promise.resolve({ state: 'unknown' });
+    return paymentStatus(this.collaborators.backend, pending.orderId);
+  }
+
+  /** Opens the payment page of the pending payment again, unless the backend tells that it is no
+   *  longer open. Fulfilled, once the window is gone, with how the payment stands; `unknown`
+   *  without a pending payment. Called within a tap: the window is kept from the tap on. */
+  reopenPendingPayment(): Promise<PaymentStatus> {
+    const pending = this.pendingPayment;
+    if (pending === undefined) return Promise.resolve({ state: 'unknown' });
+    const reservation = this.collaborators.device.browser.reserve({ locationBar: false });
+    this.watchingPayment = true;
+    return paymentStatus(this.collaborators.backend, pending.orderId)
+      .then((status) =>
+        status.state !== 'open'
+          ? status
+          : this.submitter().then(
+              (submitter) => submitter.payInWindow(pending.paymentMode, pending.orderId),
+              (): PaymentStatus => ({ state: 'unknown' }),
+            ),
+      )
+      .finally(() => {
+        this.watchingPayment = false;
+        reservation.release();
+      });
+  }
 
   /** Fulfilled when the payment page for order `id` reports the payment finished. */
   showPayPalWindow(id: string): Promise<void> {

@@ -197,6 +197,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
     const card = cart.createPostcard();
     Object.assign(card.receiver, { name: `Empfänger ${i + 1}`, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
     card.message = `Hallo ${i + 1}`;
+    card.image.imageUrl = 'data:image/png;base64,iVBORw0KGgo=';
   }
   for (let i = 0; i < (options.incomplete ?? 0); i++) cart.createPostcard();
   cart.update();
@@ -311,18 +312,41 @@ describe('CheckoutScreen', () => {
   });
 
   it.each([
-    ['refused', () => ({ status: 200, text: JSON.stringify({ IsValid: false, ValuePostcards: 2 }) })],
-    ['failed', () => ({ status: 500, text: '' })],
-  ])('a %s coupon gives "ungültig", keeps the code and the total', async (_case, route: Route) => {
+    ['refused', () => ({ status: 200, text: JSON.stringify({ IsValid: false, ValuePostcards: 2 }) }), TEXTS.couponInvalid],
+    ['failed', () => ({ status: 500, text: '' }), TEXTS.couponInvalid],
+    ['refused for too many tries', () => ({ status: 429, text: JSON.stringify({ error: 'Too Many Requests' }) }), TEXTS.couponTooManyTries],
+  ])('a %s coupon says so, keeps the code and the total', async (_case, route: Route, text) => {
     const { screen, routes, overlays, cart, make } = setup();
     routes['api/CheckCoupon'] = route;
     screen.data.couponCode = 'FALSCH';
     await screen.redeem();
-    expect(overlays.shown.map((shown) => shown.options.paragraphs)).toEqual([[TEXTS.couponInvalid]]);
+    expect(overlays.shown.map((shown) => shown.options.paragraphs)).toEqual([[text]]);
     expect(overlays.loading.text).toBeUndefined();
     expect([screen.data.couponCode, screen.isCouponValid, screen.total]).toEqual(['FALSCH', false, 3.38]);
     expect(cart.getCouponCode()).toBe('FALSCH');
     expect(make().data.couponCode).toBe('FALSCH');
+  });
+
+  it.each([
+    ['worth more than the cards', 5, 1.62],
+    ['worth exactly the cards', 3.38, 0],
+    ['worth less than the cards', 1.5, 0],
+  ])('a money coupon %s tells the rest that is lost: %s € leaves %s €', async (_case, value, rest) => {
+    const { screen, routes } = setup();
+    routes['api/CheckCoupon'] = () => ({ status: 200, text: JSON.stringify({ IsValid: true, ValueMoney: value }) });
+    screen.data.couponCode = 'GELD';
+    expect(screen.couponRestLost).toBe(0);
+    await screen.redeem();
+    expect(screen.couponRestLost).toBe(rest);
+    screen.removeCoupon();
+    expect(screen.couponRestLost).toBe(0);
+  });
+
+  it('tells no lost rest for a card coupon that frees more cards than are ordered', async () => {
+    const { screen } = setup();
+    screen.data.couponCode = 'ALLES';
+    await screen.redeem();
+    expect([screen.total, screen.couponRestLost]).toEqual([0, 0]);
   });
 
   it.each([
@@ -340,7 +364,7 @@ describe('CheckoutScreen', () => {
     expect([orders.length, profile.email, cart.email, cart.paymentMode]).toEqual([0, undefined, '', '']);
   });
 
-  it('orders by prepayment: overlay with progress, archive, thank-you with the cards gone behind it, then a new start', async () => {
+  it('orders by prepayment: overlay with progress, archive, thank-you with the cards gone behind it, then a new start with the half-made card kept', async () => {
     const { screen, overlays, orders, cart, profile, visited, archived } = setup({ incomplete: 1 });
     const thanks = deferred();
     overlays.popups.alert = async (options) => {
@@ -370,9 +394,11 @@ describe('CheckoutScreen', () => {
     // Behind the popup the ordered cards have left the cart; the incomplete one is still there.
     expect([screen.pieces, cart.getPostcards().length, visited]).toEqual([0, 1, []]);
 
+    const halfMade = cart.getPostcards()[0];
     thanks.resolve();
     await bought;
-    expect([cart.getPostcards().length, cart.paymentMode, visited]).toEqual([0, '', [NavigationState.CREATE_POSTCARD_IMAGE]]);
+    // The card that was not ordered stays; the next order starts without a current card.
+    expect([cart.getPostcards(), cart.getCurrentPostcard(), cart.paymentMode, visited]).toEqual([[halfMade], undefined, '', [NavigationState.CREATE_POSTCARD_IMAGE]]);
     expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
   });
 
@@ -400,10 +426,10 @@ describe('CheckoutScreen', () => {
   });
 
   it.each([
-    ['an upload answered with 500', 'upload'],
-    ['a payment window closed by the user', 'closed'],
-    ['a cancelled payment', 'cancelled'],
-  ] as const)('after %s: the error popup, the cart as it was, the choice kept, and "Kaufen" sends a new order', async (_case, failure) => {
+    ['an upload answered with 500', 'upload', ['Fehler', TEXTS.orderFailed]],
+    ['a payment window closed by the user', 'closed', ['Info', TEXTS.paymentCancelled]],
+    ['a cancelled payment', 'cancelled', ['Info', TEXTS.paymentCancelled]],
+  ] as const)('after %s: its popup, the cart as it was, the choice kept, and "Kaufen" sends a new order', async (_case, failure, popup) => {
     const { screen, routes, platform, alerts, cart, orders, make, overlays, visited } = setup();
     const upload = routes['api/PostOrder'];
     if (failure === 'upload') routes['api/PostOrder'] = () => ({ status: 500, text: '' });
@@ -416,7 +442,8 @@ describe('CheckoutScreen', () => {
       else window.load(`${BASE}PayPalPayment/CancelPayment?orderId=101`);
     }
     await bought;
-    expect(alerts()).toEqual([['Fehler', TEXTS.orderFailed]]);
+    expect(alerts()).toEqual([popup]);
+    expect(cart.pendingPayment).toBeUndefined();
     expect(overlays.loading.text).toBeUndefined();
     expect([cart.getPostcards().length, screen.pieces, visited]).toEqual([2, 2, []]);
     expect(make().data.paymentMode).toBe('creditcard');
@@ -529,7 +556,7 @@ describe('print check', () => {
     Object.assign(first.image, { imageUrl: photo, scaling: 851 / 900 });
     Object.assign(second.image, { imageUrl: photo, scaling: (3 * 851) / 900 });
     Object.assign(incomplete.image, { imageUrl: photo, scaling: 3 });
-    expect(third.image.imageUrl).toBe('');
+    expect(third.image.imageUrl).not.toBe(photo);
     expect(screen.blurredReceivers).toEqual(['Empfänger 2']);
     fillForm(screen, 'prepayment');
     await screen.buy(true);

@@ -25,7 +25,7 @@ import {
   type PaymentProgress,
   type SubmitProgress,
 } from '../../common/services/shoppingCartService';
-import { parseFloatToMoney } from '../../common/services/cart/pricing';
+import { parseFloatToMoney, roundToCents } from '../../common/services/cart/pricing';
 import type { DeviceBridge } from '../../platform/types';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import { addressWarning } from '../../common/services/addressCheck';
@@ -34,6 +34,7 @@ export const TEXTS = {
   couponChecking: 'Der Gutschein wird geprüft',
   couponValid: 'Der Gutschein ist gültig!',
   couponInvalid: 'Der Gutschein ist ungültig!',
+  couponTooManyTries: 'Zu viele Versuche. Bitte in einer Minute noch einmal versuchen.',
   emailInvalid: 'Die E-Mail-Adresse fehlt oder ist ungültig!',
   paymentMissing: 'Bitte die Zahlungsmethode auswählen!',
   ordering: 'Bestellung wird durchgeführt',
@@ -43,7 +44,17 @@ export const TEXTS = {
   mandate: 'Mandatsreferenz Ihrer Lastschrift:',
   orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
   offline: 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.',
+  paymentCancelled: 'Die Zahlung wurde abgebrochen. Ihre Karten bleiben im Einkaufswagen.',
+  pricesInclude: 'Alle Preise inkl. MwSt. und Porto.',
 } as const;
+
+/** The status with which the backend refuses a coupon check after too many tries. */
+const TOO_MANY_REQUESTS = 429;
+
+/** The line under the summary while a money coupon is worth more than the cards cost. */
+export function couponRestLostText(rest: number): string {
+  return `Der Gutschein ist mehr wert als die Bestellung. Der Rest von ${parseFloatToMoney(rest)} € verfällt.`;
+}
 
 /** "3,5 €" for a money coupon, "2 Karte(n)" for a card coupon, nothing without a coupon type. */
 export function couponValueText(type: CouponType | undefined, value: number): string {
@@ -165,10 +176,15 @@ export interface CheckoutCart {
   removeCoupon(): void;
   update(): void;
   submit(listener?: SubmitListener): Promise<Order>;
+  isPaymentCancelled(order: unknown): boolean;
   enterBankDataPopUp(error: unknown): Promise<void>;
   newOrder(): void;
-  clear(): void;
+  finishOrder(): void;
 }
+
+/** How an order ended: ordered (and paid where it is paid in a window), failed, or its payment in
+ *  the window was not made. */
+type OrderOutcome = 'ordered' | 'failed' | 'cancelled';
 
 /** Keeps the shown checkout's entries on the device, so that they survive the app's end. */
 export interface CheckoutDraft {
@@ -263,6 +279,15 @@ export class CheckoutScreen {
     return couponValueText(cart.getCouponType(), cart.getCouponValue());
   }
 
+  /** Euros of a money coupon that the cards do not use up and that are lost with this order; 0
+   *  when the coupon is used up or is no money coupon. */
+  get couponRestLost(): number {
+    const { cart } = this.deps;
+    if (!cart.isCouponValid() || cart.getCouponType() !== COUPON_TYPE_MONEY) return 0;
+    const prices = cart.getValidPostcards().reduce((sum, card) => sum + (card.price ?? 0), 0);
+    return Math.max(0, roundToCents(cart.getCouponValue() - prices));
+  }
+
   /** Nothing to pay: the payment rows are greyed and need no choice. */
   get isFree(): boolean {
     return this.total === 0;
@@ -279,12 +304,12 @@ export class CheckoutScreen {
   async redeem(): Promise<void> {
     const { cart, overlays } = this.deps;
     overlays.loading.show(TEXTS.couponChecking);
-    const accepted = await cart.submitCoupon(this.data.couponCode.trim()).then(
-      () => true,
-      () => false,
+    const answer = await cart.submitCoupon(this.data.couponCode.trim()).then(
+      () => TEXTS.couponValid,
+      (status: unknown) => (status === TOO_MANY_REQUESTS ? TEXTS.couponTooManyTries : TEXTS.couponInvalid),
     );
     overlays.loading.hide();
-    await overlays.popups.alert({ title: 'Info', paragraphs: [accepted ? TEXTS.couponValid : TEXTS.couponInvalid] });
+    await overlays.popups.alert({ title: 'Info', paragraphs: [answer] });
   }
 
   removeCoupon(): void {
@@ -333,9 +358,11 @@ export class CheckoutScreen {
 
   private async orderOnce(): Promise<void> {
     const { overlays } = this.deps;
-    if (await this.submitOrder()) return this.thankYou();
+    const outcome = await this.submitOrder();
+    if (outcome === 'ordered') return this.thankYou();
     overlays.loading.hide();
-    await overlays.popups.alert({ title: 'Fehler', paragraphs: [this.isOffline ? TEXTS.offline : TEXTS.orderFailed] });
+    if (outcome === 'cancelled') await overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.paymentCancelled] });
+    else await overlays.popups.alert({ title: 'Fehler', paragraphs: [this.isOffline ? TEXTS.offline : TEXTS.orderFailed] });
   }
 
   /** Whether the device says it has no network connection. */
@@ -355,7 +382,7 @@ export class CheckoutScreen {
       );
       if (!confirmed) return;
       const ordered = [...cart.getValidPostcards()];
-      if (await this.submitOrder(() => disableScroll(true))) return this.thankYou(mandateParagraphs(ordered));
+      if ((await this.submitOrder(() => disableScroll(true))) === 'ordered') return this.thankYou(mandateParagraphs(ordered));
       overlays.loading.hide();
       // The connection went while the order was sent: the bank data were not the reason.
       if (this.isOffline) return overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.offline] });
@@ -363,8 +390,8 @@ export class CheckoutScreen {
   }
 
   /** The order overlay, the archiving of the cards, and the submission with its progress in the
-   *  overlay. Fulfilled with whether the order succeeded. */
-  private submitOrder(afterOverlay?: () => void): Promise<boolean> {
+   *  overlay. Fulfilled with how the order ended. */
+  private submitOrder(afterOverlay?: () => void): Promise<OrderOutcome> {
     const { cart, overlays, archive } = this.deps;
     overlays.loading.show(TEXTS.ordering);
     // A copy of the list: the cart's own list is emptied when the order succeeds, possibly before
@@ -381,11 +408,11 @@ export class CheckoutScreen {
         overlays.loading.show(TEXTS.awaitingPayment);
       })
       .then(
-        () => {
+        (): OrderOutcome => {
           this.deps.addressBook?.remember(ordered.map((card) => card.receiver)).catch(() => undefined);
-          return true;
+          return 'ordered';
         },
-        () => false,
+        (reason: unknown): OrderOutcome => (cart.isPaymentCancelled(reason) ? 'cancelled' : 'failed'),
       )
       .finally(() => archive.persist());
   }
@@ -397,7 +424,7 @@ export class CheckoutScreen {
     const closed = overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks, ...more] });
     cart.newOrder();
     await closed;
-    cart.clear();
+    cart.finishOrder();
     await navigation.go(NavigationState.CREATE_POSTCARD_IMAGE);
   }
 }

@@ -6,6 +6,7 @@ import { Postcard, PostcardReceiver } from '../../common/services/postcardsServi
 import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import {
   EDIT_DELAY_MS,
+  SLIDE_MS,
   ICON_SRC_CHECKMARK,
   ICON_SRC_COPY,
   ICON_SRC_DELETE,
@@ -140,6 +141,46 @@ describe('LabelEntries', () => {
       vi.advanceTimersByTime(EDIT_DELAY_MS);
       expect(entries.state(0).rightTransform).toBe('');
       expect(entries.state(1).rightTransform).not.toBe('');
+    });
+
+    // The checkmark's own tap blurs the address field, and the copy icon takes its place 100 ms
+    // later: a second tap on the same place must not copy the card.
+    it.each<[string, 'left' | 'right', 'finish' | 'contacts']>([
+      ['the checkmark and copy', 'right', 'finish'],
+      ['the contacts and delete', 'left', 'contacts'],
+    ])('a quick second tap on %s place does nothing while the card slides back', (_case, side, first) => {
+      entries.focusAddress(0, () => geometry);
+      entries.pressIcon(0, side);
+      entries.leaveAddress(0);
+      expect(entries.tapIcon(0, side)).toBe(first);
+      vi.advanceTimersByTime(EDIT_DELAY_MS + 80);
+      expect(icons(0)).toEqual([ICON_SRC_DELETE, ICON_SRC_COPY]);
+      entries.pressIcon(0, side);
+      expect(entries.tapIcon(0, side)).toBeUndefined();
+      // A key press meanwhile does nothing either.
+      expect(entries.tapIcon(0, side)).toBeUndefined();
+      vi.advanceTimersByTime(SLIDE_MS);
+      entries.pressIcon(0, side);
+      expect(entries.tapIcon(0, side)).toBe(side === 'right' ? 'copy' : 'delete');
+    });
+
+    it('acts by the icon the finger went down on, even when the icons change before the tap ends', () => {
+      entries.focusAddress(1, () => geometry);
+      entries.pressIcon(1, 'right');
+      entries.leaveAddress(1);
+      vi.advanceTimersByTime(EDIT_DELAY_MS);
+      expect(entries.tapIcon(1, 'right')).toBe('finish');
+      // Another entry is not held up by this one's slide.
+      expect(entries.tapIcon(0, 'right')).toBe('copy');
+    });
+
+    it('settles after message editing too', () => {
+      entries.focusMessage(0, () => undefined);
+      vi.advanceTimersByTime(EDIT_DELAY_MS);
+      entries.blurMessage(0);
+      expect(entries.tapIcon(0, 'right')).toBeUndefined();
+      vi.advanceTimersByTime(SLIDE_MS);
+      expect(entries.tapIcon(0, 'right')).toBe('copy');
     });
 
     it('leaves nothing waiting once disposed', () => {

@@ -18,6 +18,8 @@ export const MESSAGE_MAX_LENGTH = TEXT_LIMITS.message;
 export const ZIPCODE_MAX_LENGTH = ZIPCODE_FIELD_MAX_LENGTH;
 /** How long an editing step waits, so that a blur and the tap that caused it are both seen. */
 export const EDIT_DELAY_MS = 100;
+/** How long a card takes to slide back from the zoom onto its address (its CSS transition). */
+export const SLIDE_MS = 500;
 export const COPY_NAME_PREFIX = 'Kopie von ';
 
 type LeftIcon = typeof ICON_SRC_DELETE | typeof ICON_SRC_ID_CARD;
@@ -45,6 +47,9 @@ export interface EntryState {
   rightTransform: string;
   /** Whether the card shows the red glow of a delete being asked about. */
   markedForDelete: boolean;
+  /** Whether the entry has just left editing mode: for the slide back, the icons that took the
+   *  place of the editing ones take no taps (a second tap meant for the checkmark would copy). */
+  settling: boolean;
 }
 
 function setEditingMode(state: EntryState, editing: boolean): void {
@@ -80,6 +85,8 @@ export class LabelEntries {
   readonly overlay = reactive({ entry: undefined as number | undefined, marked: false });
   private readonly states: EntryState[] = [];
   private readonly pending = new Set<TimerHandle>();
+  /** The icon a finger went down on, with the action it showed then. */
+  private pressed: { readonly position: number; readonly side: 'left' | 'right'; readonly action: IconAction | undefined } | undefined;
 
   constructor(private readonly timers: Timers) {}
 
@@ -94,16 +101,33 @@ export class LabelEntries {
         leftTransform: '',
         rightTransform: '',
         markedForDelete: false,
+        settling: false,
       });
       this.states[position] = state;
     }
     return state;
   }
 
-  /** What a tap on an icon of the entry does: the action of the icon shown at this moment. */
+  /** The action of the icon shown at this moment. */
   action(position: number, side: 'left' | 'right'): IconAction {
     const state = this.state(position);
     return ICON_ACTIONS[side === 'left' ? state.iconSrcLeft : state.iconSrcRight];
+  }
+
+  /** A finger went down on an icon: the tap will do what the icon shows now (the tap's own blur
+   *  of an address field changes the icons before the tap ends), or nothing while the card
+   *  settles after editing. */
+  pressIcon(position: number, side: 'left' | 'right'): void {
+    this.pressed = { position, side, action: this.state(position).settling ? undefined : this.action(position, side) };
+  }
+
+  /** What a tap on an icon does: the action chosen when its finger went down, or for a tap
+   *  without one (a key) the action shown now; none while the card settles. */
+  tapIcon(position: number, side: 'left' | 'right'): IconAction | undefined {
+    const pressed = this.pressed;
+    this.pressed = undefined;
+    if (pressed?.position === position && pressed.side === side) return pressed.action;
+    return this.state(position).settling ? undefined : this.action(position, side);
   }
 
   /** The message field got the focus. The first focus moves the field into the overlay (which
@@ -124,7 +148,7 @@ export class LabelEntries {
   /** The message field lost the focus; only the marked field in the overlay ends the editing. */
   blurMessage(position: number): void {
     if (this.overlay.entry !== position || !this.overlay.marked) return;
-    setEditingMode(this.state(position), false);
+    this.toNormalMode(this.state(position));
     this.overlay.entry = undefined;
     this.overlay.marked = false;
   }
@@ -149,8 +173,16 @@ export class LabelEntries {
       if (state.isEditing) return;
       state.leftTransform = '';
       state.rightTransform = '';
-      setEditingMode(state, false);
+      this.toNormalMode(state);
     });
+  }
+
+  /** Back to normal mode; an entry that was in editing mode settles for the slide. */
+  private toNormalMode(state: EntryState): void {
+    if (state.iconSrcRight === ICON_SRC_COPY) return;
+    setEditingMode(state, false);
+    state.settling = true;
+    this.later(() => (state.settling = false), SLIDE_MS);
   }
 
   /** Drops the steps still waiting; the screen is gone. */
@@ -159,11 +191,11 @@ export class LabelEntries {
     this.pending.clear();
   }
 
-  private later(step: () => void): void {
+  private later(step: () => void, ms = EDIT_DELAY_MS): void {
     const handle = this.timers.setTimeout(() => {
       this.pending.delete(handle);
       step();
-    }, EDIT_DELAY_MS);
+    }, ms);
     this.pending.add(handle);
   }
 }

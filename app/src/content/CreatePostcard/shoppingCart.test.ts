@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
-import type { Postcard } from '../../common/services/postcardsService';
+import { Postcard } from '../../common/services/postcardsService';
 import { ShoppingCartService } from '../../common/services/shoppingCartService';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import {
@@ -12,12 +12,14 @@ import {
   ShoppingCartScreen,
   incompleteQuestion,
   payRule,
+  missingText,
   splitPostcards,
 } from './shoppingCart';
 
 function complete(card: Postcard, name: string): Postcard {
   Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
   card.message = `Hallo ${name}`;
+  card.image.imageUrl = 'data:image/png;base64,iVBORw0KGgo=';
   return card;
 }
 
@@ -44,6 +46,23 @@ function setup(names: string[] = []) {
 }
 
 const names = (cards: readonly Postcard[]) => cards.map((card) => card.receiver.name);
+
+describe('missingText', () => {
+  const lacking = (change: (card: Postcard) => void) => (card: Postcard) => change(complete(card, 'A'));
+  it.each<[string, (card: Postcard) => void, string]>([
+    ['a blank card', () => undefined, 'Bild fehlt, Adresse unvollständig, Nachricht fehlt'],
+    ['address and message, no picture', lacking((card) => (card.image.imageUrl = '')), 'Bild fehlt'],
+    ['a frame but no picture', lacking((card) => Object.assign(card.image, { imageUrl: '', frameUrl: 'data:image/png;base64,AAAA' })), 'Bild fehlt'],
+    ['no postal code', lacking((card) => (card.receiver.zipcode = '')), 'Adresse unvollständig'],
+    ['no message', lacking((card) => (card.message = '')), 'Nachricht fehlt'],
+    ['everything', lacking(() => undefined), ''],
+  ])('a card with %s', (_case, change, text) => {
+    const card = new Postcard();
+    change(card);
+    expect(missingText(card)).toBe(text);
+    expect(card.isValid()).toBe(text === '');
+  });
+});
 
 describe('splitPostcards and payRule', () => {
   it('keeps the cart order in both lists', () => {

@@ -2,7 +2,7 @@
 // cart's order), deleting a card after a question with its row marked, and the pay rules.
 import { markRaw, reactive } from 'vue';
 import type { Popups } from '../../common/overlays/types';
-import type { Postcard } from '../../common/services/postcardsService';
+import type { Postcard, PostcardPart } from '../../common/services/postcardsService';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
 
 export const DELETE_QUESTION = 'Wollen Sie wirklich die rot markierte Postkarte löschen?';
@@ -12,6 +12,21 @@ export const ONE_INCOMPLETE_QUESTION = 'Eine Postkarte ist unvollständig. Nur v
 /** The question before paying while `count` (2 or more) cards are incomplete. */
 export function incompleteQuestion(count: number): string {
   return `Es sind ${count} Postkarten unvollständig. Nur vollständige werden verschickt! Wollen Sie dennoch fortfahren?`;
+}
+
+/** What an incomplete card's row says it lacks, part by part. */
+const MISSING_TEXTS: Readonly<Record<PostcardPart, string>> = {
+  picture: 'Bild fehlt',
+  address: 'Adresse unvollständig',
+  message: 'Nachricht fehlt',
+};
+
+/** What keeps the card from being complete, in German ("Bild fehlt, Adresse unvollständig"). */
+export function missingText(card: Postcard): string {
+  return card
+    .missingParts()
+    .map((part) => MISSING_TEXTS[part])
+    .join(', ');
 }
 
 export interface CartSplit {

@@ -5,7 +5,7 @@ import { FakeBrowser } from './fakeBrowser';
 import { FakeCamera } from './fakeCamera';
 import { FakeContactStore } from './fakeContacts';
 import { FakeFileSystem } from './fakeFileSystem';
-import type { DeviceBridge, HttpRequest, HttpResponse, Log, Platform, Timers } from '../types';
+import type { DeviceBridge, HttpRequest, HttpResponse, Log, NetworkState, Platform, Timers } from '../types';
 
 export class FakeLog implements Log {
   readonly lines: { level: 'info' | 'error' | 'plain'; text: string }[] = [];
@@ -32,6 +32,21 @@ export class FakeHttpClient extends ObservedHttpClient {
   }
 }
 
+export class FakeNetwork implements NetworkState {
+  online = true;
+  private readonly listeners: (() => void)[] = [];
+
+  onOnline(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The device gets its network connection back. */
+  comeOnline(): void {
+    this.online = true;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export class FakeDevice implements DeviceBridge {
   private ready = false;
   private readonly readyListeners: (() => void)[] = [];
@@ -47,8 +62,8 @@ export class FakeDevice implements DeviceBridge {
   readonly contacts = new FakeContactStore();
   /** Replaceable, so that a test can start the app again on the files of an earlier run. */
   files = new FakeFileSystem();
-  /** Set `online` to false to take the device off the network. */
-  readonly network = { online: true };
+  /** Set `online` to false to take the device off the network; `comeOnline` brings it back. */
+  readonly network = new FakeNetwork();
   /** The links shared; `shareAnswer` is what each share gives. */
   readonly shared: { title: string; text: string; url: string }[] = [];
   shareAnswer: () => Promise<'shared' | 'copied'> = () => Promise.resolve('shared');

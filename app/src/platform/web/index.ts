@@ -52,6 +52,7 @@ export function createWebPlatform(win: Window = window, backendOrigin: string = 
       get online() {
         return win.navigator.onLine;
       },
+      onOnline: (listener) => win.addEventListener('online', () => listener()),
     },
     sharing: webLinkSharing(win.navigator),
   };

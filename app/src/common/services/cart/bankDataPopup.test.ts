@@ -46,6 +46,7 @@ async function setup(options: { loaded?: boolean } = {}) {
     const card = cart.createPostcard();
     Object.assign(card.receiver, { name: 'Erika', zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
     card.message = 'Hallo';
+    card.image.imageUrl = 'data:image/png;base64,iVBORw0KGgo=';
     cart.email = 'erika@example.de';
     cart.paymentMode = cart.PAYMENT_MODE_DIRECT_DEBIT;
     let body = '';

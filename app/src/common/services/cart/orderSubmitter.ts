@@ -21,10 +21,21 @@ import { CardImageUploader } from './cardImageUpload';
 import { SentCardImages, type SentImage } from './sentCardImages';
 import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead, type UnansweredOrderHolder } from './orderRecord';
 import { showAmazonWindow, showPayPalWindow } from './paymentWindows';
+import { paymentStatus, type PaymentState, type PaymentStatus } from './paymentState';
 
 /** What the order needs after a successful upload; fulfilled once the order is paid. `waiting` is
  *  called when a payment window opens. */
-type PaymentStep = (answer: OrderAnswer, waiting: () => void) => Promise<void>;
+type PaymentStep = (answer: OrderAnswer, request: OrderRequest, order: Order, waiting: () => void) => Promise<void>;
+
+/** The first step of every order's history, true of each card the moment its order is uploaded. */
+const FIRST_ORDER_STEP = 'ordered';
+
+/** Hears of an order's payment window: when it opens for the uploaded order, and how the payment
+ *  stood once it was gone. */
+export interface PaymentWatcher {
+  opened(orderId: string): void;
+  ended(orderId: string, order: Order, state: PaymentState): void;
+}
 
 /** The backend's id of the new order in its text form, or undefined when the answer has none. */
 function orderId(answer: OrderAnswer): string | undefined {
@@ -72,6 +83,7 @@ export interface OrderRequest {
   /** The payment window kept open from the tap, released when the order settles. */
   readonly reservation?: WindowReservation;
   readonly listener?: SubmitListener;
+  readonly payment?: PaymentWatcher;
   /** Keeps the key of an upload that got no answer for the next attempt. */
   readonly keys: UnansweredOrderHolder;
 }
@@ -86,26 +98,44 @@ export class OrderSubmitter {
     this.uploader = new CardImageUploader(collaborators.backend, collaborators.timers);
     const finishAtOnce: PaymentStep = () => Promise.resolve();
     const payInWindow =
-      (show: (id: string) => Promise<void>): PaymentStep =>
-      (answer, waiting) => {
+      (mode: number): PaymentStep =>
+      async (answer, { cards, payment }, order, waiting) => {
         const id = orderId(answer);
-        if (id === undefined) return Promise.reject(new Error('the order answer names no order id'));
+        if (id === undefined) throw new Error('the order answer names no order id');
+        payment?.opened(id);
         waiting();
-        return show(id);
+        const status = await this.payInWindow(mode, id);
+        payment?.ended(id, order, status.state);
+        if (status.state !== 'paid') throw new Error('the payment was not made');
+        for (const card of cards) card.orderStatus = status.step;
       };
-    const payPal = payInWindow((id) => this.showPayPalWindow(id));
     this.paymentModes = {
       [PAYMENT_NO_PAYMENT]: finishAtOnce,
       [PAYMENT_MODE_PREPAYMENT]: finishAtOnce,
       [PAYMENT_MODE_DIRECT_DEBIT]: finishAtOnce,
-      [PAYMENT_MODE_CREDITCARD]: payPal,
-      [PAYMENT_MODE_PAYPAL]: payPal,
-      [PAYMENT_MODE_AMAZON]: payInWindow((id) => this.showAmazonWindow(id)),
+      [PAYMENT_MODE_CREDITCARD]: payInWindow(PAYMENT_MODE_CREDITCARD),
+      [PAYMENT_MODE_PAYPAL]: payInWindow(PAYMENT_MODE_PAYPAL),
+      [PAYMENT_MODE_AMAZON]: payInWindow(PAYMENT_MODE_AMAZON),
     };
   }
 
+  /**
+   * Shows the payment page of order `id` in the window of payment mode `mode` (the Amazon window
+   * for Amazon, the PayPal page for the rest). Fulfilled once the window is gone, with how the
+   * payment stands: paid when the window reached the finished page; otherwise as the backend tells
+   * it, since a window closed before its last page may still have been paid.
+   */
+  payInWindow(mode: number, id: string): Promise<PaymentStatus> {
+    const shown = mode === PAYMENT_MODE_AMAZON ? this.showAmazonWindow(id) : this.showPayPalWindow(id);
+    return shown.then(
+      (): PaymentStatus => ({ state: 'paid', step: 'paid' }),
+      () => paymentStatus(this.collaborators.backend, id),
+    );
+  }
+
   /** See `ShoppingCartService.submit`. */
-  submit({ cards, head, orderedAt, reservation, listener, keys }: OrderRequest): Promise<Order> {
+  submit(request: OrderRequest): Promise<Order> {
+    const { cards, head, orderedAt, reservation, listener, keys } = request;
     const count = cards.length;
     const order = createOrder(head, orderedAt);
     if (count === 0) return Promise.reject(order);
@@ -178,11 +208,15 @@ export class OrderSubmitter {
       Promise.all(cards.map(orderCard))
         .then(() => this.postOrder(order, keys))
         .then((answer) => {
-          // The cards (the archive's too) learn their order, whatever the payment's outcome.
+          // The cards (the archive's too) learn their new order, whatever the payment's outcome.
           const id = orderId(answer);
-          if (id !== undefined) for (const card of cards) card.orderId = id;
+          if (id !== undefined) {
+            for (const card of cards) Object.assign(card, { orderId: id, orderStatus: FIRST_ORDER_STEP });
+          }
           const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
-          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer, () => notify({ status: 'payment' }));
+          return step === undefined
+            ? Promise.reject(new Error('no payment step for this mode'))
+            : step(answer, request, order, () => notify({ status: 'payment' }));
         })
         .then(
           () => settle(() => resolve(order)),

@@ -6,6 +6,7 @@ function card(country: string, name = country): Postcard {
   const postcard = new Postcard();
   Object.assign(postcard.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin', country });
   postcard.message = 'Grüße';
+  postcard.image.imageUrl = 'data:image/png;base64,iVBORw0KGgo=';
   return postcard;
 }
 

@@ -7,6 +7,7 @@
 import { Postcard, PostcardImage } from '../postcardsService';
 import type { CouponType } from '../cart/pricing';
 import type { PaymentModeCode, UnansweredOrder } from '../cart/orderRecord';
+import type { PendingPayment } from '../shoppingCartService';
 
 /** The checkout's entries while it is shown: e-mail field, coupon field and payment choice. */
 export interface CheckoutEntries {
@@ -32,6 +33,14 @@ export interface DraftState {
   readonly paymentMode: PaymentModeCode;
   readonly checkout: CheckoutEntries | undefined;
   readonly unansweredOrder: UnansweredOrder | undefined;
+  readonly pendingPayment: PendingPayment | undefined;
+}
+
+/** The stored form of a pending payment: its cards by position in the draft's cards. */
+interface StoredPendingPayment {
+  orderId: string;
+  paymentMode: number;
+  postcards: number[];
 }
 
 type Stored = Record<string, unknown>;
@@ -49,6 +58,8 @@ export interface StoredDraft {
   checkout: CheckoutEntries | null;
   /** Missing in drafts written before orders had keys. */
   unansweredOrder?: UnansweredOrder | null;
+  /** Absent in drafts written before payments were kept. */
+  pendingPayment?: StoredPendingPayment | null;
   files: string[];
 }
 
@@ -82,6 +93,8 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
   const postcards = state.postcards.map(cardIndex);
   const temporarilyPostcards = state.temporarilyPostcards.map(cardIndex);
   const current = state.current === undefined ? null : cardIndex(state.current);
+  const pending = state.pendingPayment;
+  const pendingPayment = pending === undefined ? null : { orderId: pending.orderId, paymentMode: pending.paymentMode, postcards: pending.postcards.map(cardIndex) };
   const files = new Set<string>();
   return {
     images: images.map((image) => {
@@ -103,6 +116,7 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
     paymentMode: state.paymentMode,
     checkout: state.checkout === undefined ? null : { ...state.checkout },
     unansweredOrder: state.unansweredOrder === undefined ? null : { ...state.unansweredOrder },
+    pendingPayment,
     files: [...files],
   };
 }
@@ -145,9 +159,18 @@ export function draftState(draft: StoredDraft, pictures: ReadonlyMap<string, str
     paymentMode: draft.paymentMode,
     checkout: draft.checkout ?? undefined,
     unansweredOrder: isUnansweredOrder(draft.unansweredOrder) ? draft.unansweredOrder : undefined,
+    pendingPayment: pendingPaymentOf(draft.pendingPayment, (indices) => indices.map(cardAt).filter(present)),
   };
 }
 
 function isUnansweredOrder(value: unknown): value is UnansweredOrder {
   return typeof value === 'object' && value !== null && typeof (value as Stored).key === 'string' && typeof (value as Stored).order === 'string';
+}
+
+/** The pending payment of a draft document, with its cards; none when it names no order. */
+function pendingPaymentOf(stored: unknown, cardsAt: (indices: number[]) => Postcard[]): PendingPayment | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { orderId, paymentMode, postcards } = stored as Partial<StoredPendingPayment>;
+  if (typeof orderId !== 'string' || orderId === '' || typeof paymentMode !== 'number' || !Array.isArray(postcards)) return undefined;
+  return { orderId, paymentMode, postcards: cardsAt(postcards) };
 }
