@@ -75,7 +75,7 @@ test('the address and message fields of the label screen', async ({ page }) => {
 });
 
 test('the e-mail and coupon fields of the checkout', async ({ page }) => {
-  await fillCart(page, [{ address: complete('Anna') }]);
+  await fillCart(page, [{ address: complete('Anna'), photo: [800, 600] }]);
   await toCheckout(page);
   const email = page.getByLabel('E-Mail-Adresse');
   await email.tap();

@@ -195,11 +195,12 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
       const response = await attack.test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
       expect(response.statusCode).toBe(200);
       const pages = await readPdf(response.rawPayload);
-      expect(pages).toHaveLength(6);
-      expect(pages.map((page) => page.images.length)).toEqual([1, 0, 0, 0, 1, 0]);
+      // Each order: its job page, the card's picture side (or the staff note), its writing side.
+      expect(pages).toHaveLength(9);
+      expect(pages.map((page) => page.images.length)).toEqual([0, 1, 0, 0, 0, 0, 0, 1, 0]);
       const words = (text: string) => text.replace(/\s+/g, '');
-      expect(words(pages[2].text)).toContain(words(`Das Bild dieser Karte lässt sich nicht drucken (Bestellung ${ids[1]}, Karte 1)`));
-      expect(pages.filter((_, index) => index % 2 === 1).map((page) => page.text.split('\n').find((line) => line.endsWith('Bestellung')))).toEqual([
+      expect(words(pages[4].text)).toContain(words(`Das Bild dieser Karte lässt sich nicht drucken (Bestellung ${ids[1]}, Karte 1)`));
+      expect(pages.filter((_, index) => index % 3 === 2).map((page) => page.text.split('\n').find((line) => line.endsWith('Bestellung')))).toEqual([
         'Erste Bestellung',
         'Vergiftete Bestellung',
         'Dritte Bestellung',
