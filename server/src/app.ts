@@ -13,6 +13,7 @@ import couponTries from './plugins/coupon-tries.ts';
 import couponsRepository from './plugins/coupons-repository.ts';
 import db from './plugins/db.ts';
 import errors from './plugins/errors.ts';
+import mail from './plugins/mail.ts';
 import orderExpiry from './plugins/order-expiry.ts';
 import ordersRepository from './plugins/orders-repository.ts';
 import paymentTokens from './plugins/payment-tokens.ts';
@@ -66,6 +67,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(rateLimit, { global: false, store: databaseRateLimitStore(fastify.rateLimits) });
   await fastify.register(couponTries);
   await fastify.register(couponsRepository);
+  await fastify.register(mail);
   await fastify.register(ordersRepository);
   await fastify.register(orderExpiry);
   await fastify.register(bankData, { bankDataKey: options.bankDataKey });

@@ -27,6 +27,11 @@ describe('readSettings', () => {
         uploadedImageLifetimeMinutes: 1440,
         databaseUrl: undefined,
         databaseWaitMs: 30_000,
+        shopName: 'Velmora',
+        shopAccount: { holder: 'Velmora Postkarten GmbH', iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' },
+        prepaymentDays: 14,
+        smtpUrl: undefined,
+        mailFrom: 'bestellung@velmora.example',
       },
     });
     expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -67,6 +72,13 @@ describe('readSettings', () => {
         UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
         DATABASE_WAIT_SECONDS: '5',
+        SHOP_NAME: 'Karten am See',
+        SHOP_ACCOUNT_HOLDER: 'Karten am See e.K.',
+        SHOP_IBAN: 'de02 1203 0000 0000 2020 51',
+        SHOP_BIC: 'byladem1001',
+        PREPAYMENT_DAYS: '7',
+        SMTP_URL: 'smtps://shop:pw@mail.example:465',
+        MAIL_FROM: 'Karten am See <post@karten.example>',
       },
       '/srv',
     );
@@ -85,6 +97,13 @@ describe('readSettings', () => {
     expect(settings.app).toMatchObject({ corsOrigins: ['https://app.example', 'http://127.0.0.1:5173'], uploadedImageLifetimeMinutes: 90 });
     expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
+    expect(settings.app).toMatchObject({
+      shopName: 'Karten am See',
+      shopAccount: { holder: 'Karten am See e.K.', iban: 'DE02120300000000202051', bic: 'BYLADEM1001' },
+      prepaymentDays: 7,
+      smtpUrl: 'smtps://shop:pw@mail.example:465',
+      mailFrom: 'Karten am See <post@karten.example>',
+    });
   });
 
   it('gives every process on one database the same payment form key, made from the shared bank data key', () => {
@@ -116,6 +135,11 @@ describe('readSettings', () => {
     [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/],
     [{ CORS_ORIGINS: 'https://app.example/' }, /is not an origin/],
     [{ UPLOADED_IMAGE_LIFETIME_MINUTES: '0' }, /UPLOADED_IMAGE_LIFETIME_MINUTES/],
+    [{ PREPAYMENT_DAYS: '0' }, /PREPAYMENT_DAYS must be a whole number from 1 to 365/],
+    [{ SMTP_URL: 'mail.example:25' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
+    [{ SHOP_IBAN: 'DE89 3704' }, /SHOP_IBAN must be an IBAN/],
+    [{ SHOP_BIC: 'COBA' }, /SHOP_BIC must be a BIC/],
+    [{ SHOP_NAME: 'Zwei\nZeilen' }, /SHOP_NAME must be one line/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

@@ -1,6 +1,13 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
-import { checkOrigin, DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
+import {
+  checkOrigin,
+  DEFAULT_MAIL_FROM,
+  DEFAULT_PREPAYMENT_DAYS,
+  DEFAULT_SHOP_ACCOUNT,
+  DEFAULT_SHOP_NAME,
+  type ShopAccount,
+  DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
 
@@ -33,6 +40,33 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   if (text === undefined || text === '') return undefined;
   if (!DATABASE_URL.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   return text;
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.SMTP_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!/^smtps?:\/\/[^/]/.test(text)) throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  return text;
+}
+
+/** A text of one line for the shop's e-mails and pages; the default when unset. */
+function line(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  if (text.length > 140 || /[\u0000-\u001f\u007f]/.test(text)) throw new Error(`${name} must be one line of at most 140 characters`);
+  return text;
+}
+
+const IBAN_FORM = /^[A-Z]{2}[0-9]{2}[A-Z0-9]{11,30}$/;
+const BIC_FORM = /^[A-Z]{6}[A-Z0-9]{2}([A-Z0-9]{3})?$/;
+
+/** The shop's own account; the IBAN is kept without blanks and in capitals. */
+function shopAccount(env: NodeJS.ProcessEnv): ShopAccount {
+  const iban = line(env, 'SHOP_IBAN', DEFAULT_SHOP_ACCOUNT.iban).replace(/\s+/g, '').toUpperCase();
+  if (!IBAN_FORM.test(iban)) throw new Error('SHOP_IBAN must be an IBAN such as DE89 3704 0044 0532 0130 00');
+  const bic = line(env, 'SHOP_BIC', DEFAULT_SHOP_ACCOUNT.bic).toUpperCase();
+  if (!BIC_FORM.test(bic)) throw new Error('SHOP_BIC must be a BIC of 8 or 11 letters and digits such as COBADEFFXXX');
+  return { holder: line(env, 'SHOP_ACCOUNT_HOLDER', DEFAULT_SHOP_ACCOUNT.holder), iban, bic };
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -101,6 +135,11 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
+      shopName: line(env, 'SHOP_NAME', DEFAULT_SHOP_NAME),
+      shopAccount: shopAccount(env),
+      prepaymentDays: positiveInteger(env, 'PREPAYMENT_DAYS', DEFAULT_PREPAYMENT_DAYS, 365),
+      smtpUrl: smtpUrl(env),
+      mailFrom: line(env, 'MAIL_FROM', DEFAULT_MAIL_FROM),
     },
   };
 }

@@ -35,6 +35,25 @@ export interface AppOptions {
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
   readonly databaseWaitMs?: number;
+  /** The shop's name, as its e-mails give it. */
+  readonly shopName?: string;
+  /** The account that prepayment orders are paid to. */
+  readonly shopAccount?: ShopAccount;
+  /** Days a prepayment order waits for its money; then it expires. */
+  readonly prepaymentDays?: number;
+  /** An smtp:// or smtps:// address that e-mails are sent through; without one they are written to the outbox folder. */
+  readonly smtpUrl?: string;
+  /** The sender of the shop's e-mails. */
+  readonly mailFrom?: string;
+  /** How long a failed e-mail waits before its first retry; each further retry waits twice as long. */
+  readonly mailRetryMs?: number;
+}
+
+export interface ShopAccount {
+  readonly holder: string;
+  /** Without blanks, in capitals. */
+  readonly iban: string;
+  readonly bic: string;
 }
 
 export interface AppConfig {
@@ -52,6 +71,14 @@ export interface AppConfig {
   readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
+  readonly shopName: string;
+  readonly shopAccount: ShopAccount;
+  readonly prepaymentMs: number;
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly mailRetryMs: number;
+  /** Where e-mails are written without an SMTP address. */
+  readonly outboxDir: string;
 }
 
 declare module 'fastify' {
@@ -65,6 +92,13 @@ const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
 const DEFAULT_ORDERS_PER_MINUTE = 30;
 const DEFAULT_UNPAID_ORDER_HOURS = 24;
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+export const DEFAULT_SHOP_NAME = 'Velmora';
+/** A sample account of a test shop: a well-formed IBAN and BIC that belong to no one's real account. */
+export const DEFAULT_SHOP_ACCOUNT: ShopAccount = { holder: 'Velmora Postkarten GmbH', iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' };
+export const DEFAULT_PREPAYMENT_DAYS = 14;
+export const DEFAULT_MAIL_FROM = 'bestellung@velmora.example';
+const DEFAULT_MAIL_RETRY_MS = 30_000;
 export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
 /**
  * A few pieces of image text per upload (32 of the workers' 128 KiB slots): enough to keep the workers
@@ -109,6 +143,13 @@ export default fp<AppOptions>(
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
+      shopName: options.shopName ?? DEFAULT_SHOP_NAME,
+      shopAccount: options.shopAccount ?? DEFAULT_SHOP_ACCOUNT,
+      prepaymentMs: (options.prepaymentDays ?? DEFAULT_PREPAYMENT_DAYS) * DAY_MS,
+      smtpUrl: options.smtpUrl,
+      mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM,
+      mailRetryMs: options.mailRetryMs ?? DEFAULT_MAIL_RETRY_MS,
+      outboxDir: path.join(dataDir, 'outbox'),
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

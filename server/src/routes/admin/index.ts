@@ -1,6 +1,6 @@
-// Staff view: the orders newest first, filtered by status and searched, one order with its bank data and
-// its history, the card images, the print files, and the staff's steps (printed, sent, cancelled) as
-// forms. Every route needs the ADMIN_TOKEN, sent as the password of HTTP Basic authentication (any
+// Staff view: the prepayment orders waiting for their money with their age, the orders newest first,
+// filtered by status and searched, one order with its bank data and its history, the card images, the
+// print files, and the staff's steps (payment received, printed, sent, cancelled) as forms. Every route needs the ADMIN_TOKEN, sent as the password of HTTP Basic authentication (any
 // user name) or as a bearer token; without a configured token the staff view is off. Since the
 // browser sends Basic credentials by itself, the forms are also guarded against cross-site requests.
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -13,27 +13,25 @@ import { deriveKey } from '../../lib/key-file.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, notFound } from '../../lib/http-error.ts';
 import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
+import { PAYMENT_METHOD_NAMES } from '../../lib/payment-methods.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { collect, printDocument, type PrintCard } from '../../print/print-document.ts';
 import { CardParams, OrderListQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 import type { BankData } from '../../lib/bank-data-cipher.ts';
-import type { ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
+import type { AwaitingPayment, ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
 
 const ORDERS_PER_PAGE = 20;
 const THUMBNAIL_WIDTH = 320;
 const REALM = 'Basic realm="Velmora Bestellungen", charset="UTF-8"';
 
-const PAYMENT_METHODS: Readonly<Record<number, string>> = {
-  0: 'keine Zahlung',
-  1: 'Vorkasse',
-  2: 'Lastschrift',
-  3: 'Kreditkarte',
-  4: 'PayPal',
-  5: 'Amazon Pay',
-};
+/** Prepayment orders listed at the top of the list page; the rest are found by the status filter. */
+const AWAITING_LISTED = 50;
+const DAY_MS = 24 * 3_600_000;
+
 const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
   ordered: 'bestellt',
+  'awaiting-payment': 'Zahlung offen',
   paid: 'bezahlt',
   accepted: 'angenommen',
   printed: 'gedruckt',
@@ -42,12 +40,27 @@ const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
   expired: 'abgelaufen',
 };
 
-/** The staff's steps: the address part of each form and its button. */
-const STAFF_STEPS = [
-  { step: 'printed', path: 'printed', label: 'gedruckt' },
-  { step: 'sent', path: 'sent', label: 'versendet' },
-  { step: 'cancelled', path: 'cancel', label: 'stornieren' },
-] as const satisfies readonly { step: OrderStep; path: string; label: string }[];
+interface StaffStep {
+  readonly step: OrderStep;
+  /** The address part of its form. */
+  readonly path: string;
+  /** Its button. */
+  readonly label: string;
+  /** What it would have made of the order, for the refusal. */
+  readonly done: string;
+  /** The only step it may follow, where `mayFollow` allows more. */
+  readonly after?: OrderStep;
+}
+
+/** The staff's steps. */
+const STAFF_STEPS: readonly StaffStep[] = [
+  { step: 'paid', path: 'payment-received', label: 'Zahlung eingegangen', done: 'als bezahlt markiert', after: 'awaiting-payment' },
+  { step: 'printed', path: 'printed', label: 'gedruckt', done: 'als gedruckt markiert' },
+  { step: 'sent', path: 'sent', label: 'versendet', done: 'als versendet markiert' },
+  { step: 'cancelled', path: 'cancel', label: 'stornieren', done: 'storniert' },
+];
+
+const offered = (staff: StaffStep, step: OrderStep): boolean => mayFollow(step, staff.step) && (staff.after === undefined || staff.after === step);
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
@@ -64,6 +77,13 @@ function offeredToken(request: FastifyRequest): string | undefined {
 }
 
 const dateTime = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'Europe/Berlin' });
+const date = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeZone: 'Europe/Berlin' });
+
+/** How long ago `instant` was, in whole days. */
+function age(instant: string, now: Date): string {
+  const days = Math.floor((now.getTime() - Date.parse(instant)) / DAY_MS);
+  return days <= 0 ? 'heute' : days === 1 ? '1 Tag' : `${days} Tage`;
+}
 
 function amounts(order: StoredOrder): SafeHtml {
   const mismatch = Math.abs(centsToEuros(order.amountServerCents) - order.amountApp) >= 0.005;
@@ -88,7 +108,8 @@ function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCa
 <table>
 <tr><th>Status</th><td>${STEP_NAMES[step]}${order.settledVia ? ` (${order.settledVia})` : ''}</td></tr>
 <tr><th>Betrag</th><td>${amounts(order)}</td></tr>
-<tr><th>Zahlart</th><td>${PAYMENT_METHODS[order.paymentMethod] ?? `unbekannt (${order.paymentMethod})`}</td></tr>
+<tr><th>Zahlart</th><td>${PAYMENT_METHOD_NAMES[order.paymentMethod] ?? `unbekannt (${order.paymentMethod})`}</td></tr>
+${order.paymentReference === null ? '' : html`<tr><th>Verwendungszweck</th><td>${order.paymentReference}</td></tr>`}
 <tr><th>E-Mail</th><td>${order.email}</td></tr>
 <tr><th>Gutschein</th><td>${coupon}</td></tr>
 </table>
@@ -99,11 +120,22 @@ ${details}
 
 /** The forms of the staff's steps that may follow `step`, each with the order's token. */
 function stepForms(orderId: string, step: OrderStep, token: string): SafeHtml {
-  const forms = STAFF_STEPS.filter((staff) => mayFollow(step, staff.step)).map(
+  const forms = STAFF_STEPS.filter((staff) => offered(staff, step)).map(
     (staff) =>
       html`<form method="post" action="/admin/orders/${orderId}/${staff.path}"><input type="hidden" name="token" value="${token}"><button type="submit">${staff.label}</button></form>`,
   );
   return forms.length === 0 ? html`` : html`<div class="actions">${forms}</div>`;
+}
+
+/** The prepayment orders waiting for their money, oldest first, each with its age and its button. */
+function awaitingView(awaiting: AwaitingPayment, now: Date, token: (orderId: string) => string): SafeHtml {
+  if (awaiting.total === 0) return html``;
+  const rows = awaiting.orders.map(
+    (order) => html`<tr><td><a href="/admin/orders/${order.id}">${order.paymentReference ?? order.id}</a></td><td>${formatEuros(order.amountServerCents)}</td><td>${order.email}</td><td>${age(order.createdAt, now)}</td><td>${order.payBy === null ? '–' : date.format(new Date(order.payBy))}</td><td>${stepForms(order.id, 'awaiting-payment', token(order.id))}</td></tr>`,
+  );
+  const more = awaiting.total > awaiting.orders.length ? html`<p class="muted"><a href="/admin?status=awaiting-payment">Alle ${awaiting.total} offenen Zahlungen</a></p>` : '';
+  return html`<h2>Offene Vorkasse-Zahlungen (${awaiting.total})</h2><table class="awaiting">
+<tr><th>Verwendungszweck</th><th>Betrag</th><th>E-Mail</th><th>Alter</th><th>Läuft ab</th><th></th></tr>${rows}</table>${more}`;
 }
 
 function historyView(steps: readonly StepRecord[]): SafeHtml {
@@ -191,11 +223,12 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
         orderView(order, order.step, await fastify.orders.cards(order.id), stepForms(order.id, order.step, guard.token(order.id))),
       ),
     );
+    const awaiting = awaitingView(await fastify.orders.awaitingPayment(AWAITING_LISTED), new Date(), (orderId) => guard.token(orderId));
     const pages = Math.max(1, Math.ceil(total / ORDERS_PER_PAGE));
     const nav = html`<nav>${page > 1 ? html`<a href="${listUrl(query, page - 1)}">Neuere</a>` : ''}${page < pages ? html`<a href="${listUrl(query, page + 1)}">Ältere</a>` : ''}</nav>`;
     return sendPage(reply, 200, {
       title: 'Bestellungen',
-      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a></p>${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
+      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a></p>${awaiting}${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
     });
   });
 
@@ -226,10 +259,12 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       async (request, reply) => {
         const { orderId } = request.params;
         guard.check(request, orderId, request.body.token);
-        const result = await fastify.orders.takeStep(orderId, staff.step, 'staff', new Date());
+        const now = new Date();
+        const result =
+          staff.step === 'paid' ? await fastify.orders.receivePayment(orderId, 'staff', now) : await fastify.orders.takeStep(orderId, staff.step, 'staff', now);
         if (result.outcome === 'unknown') throw notFound('Diese Bestellung gibt es nicht.');
         if (result.outcome === 'refused') {
-          throw new HttpError(409, `Eine Bestellung im Status „${STEP_NAMES[result.current]}“ kann nicht ${staff.label === 'stornieren' ? 'storniert' : `als ${staff.label} markiert`} werden.`);
+          throw new HttpError(409, `Eine Bestellung im Status „${STEP_NAMES[result.current]}“ kann nicht ${staff.done} werden.`);
         }
         request.log.info({ orderId, step: staff.step }, 'staff step taken');
         return reply.redirect(`/admin/orders/${orderId}`, 303);

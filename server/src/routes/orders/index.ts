@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { bankTransferOf, type BankTransfer } from '../../lib/bank-transfer.ts';
 import { badRequest } from '../../lib/http-error.ts';
 import { readWindowed } from '../../lib/windowed-body.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
@@ -31,7 +32,17 @@ declare module 'fastify' {
   }
 }
 
-function orderModel(order: StoredOrder): OrderReply['orderModel'] {
+function transferModel(transfer: BankTransfer): NonNullable<OrderReply['orderModel']['Transfer']> {
+  return {
+    AccountHolder: transfer.account.holder,
+    IBAN: transfer.account.iban,
+    BIC: transfer.account.bic,
+    Amount: centsToEuros(transfer.amountCents),
+    Reference: transfer.reference,
+  };
+}
+
+function orderModel(order: StoredOrder, transfer: BankTransfer | undefined): OrderReply['orderModel'] {
   return {
     ID: order.id,
     Status: order.status,
@@ -39,6 +50,7 @@ function orderModel(order: StoredOrder): OrderReply['orderModel'] {
     CountPostcards: order.countPostcards,
     PaymentMethod: order.paymentMethod,
     CouponApplied: order.couponApplied !== null,
+    ...(transfer && { Transfer: transferModel(transfer) }),
   };
 }
 
@@ -138,7 +150,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       );
       await images.upload.committed();
       request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
-      return { orderModel: orderModel(stored) };
+      return { orderModel: orderModel(stored, bankTransferOf(stored, fastify.config.shopAccount)) };
     },
   );
 };
