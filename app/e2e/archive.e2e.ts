@@ -8,6 +8,7 @@ import {
   answerPopup,
   archiveFile,
   buyButton,
+  closeTransferThanks,
   complete,
   completeRows,
   fillCart,
@@ -22,7 +23,6 @@ import {
   writeLabel,
 } from './order-support';
 
-const THANKS = 'Vielen Dank für Ihre Bestellung';
 
 function archiveRows(page: Page) {
   return page.getByRole('list', { name: 'Archivierte Postkarten' }).getByRole('listitem');
@@ -39,7 +39,7 @@ async function orderCart(page: Page, answer?: string): Promise<void> {
   await toCheckout(page, answer);
   await fillCheckout(page, 'erika@example.de', 'Vorkasse');
   await buyButton(page).tap();
-  await answerPopup(page, 'Info', [THANKS], 'OK');
+  await closeTransferThanks(page);
   await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
 }
 

@@ -3,10 +3,9 @@
 // and the order arrives once, with every card.
 import { createHash } from 'node:crypto';
 import { expect, test } from './support/fixtures';
-import { answerPopup, buyButton, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, toCheckout } from './order-support';
+import { answerPopup, buyButton, closeTransferThanks, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, toCheckout } from './order-support';
 
 const NO_CONNECTION = 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.';
-const THANKS = 'Vielen Dank für Ihre Bestellung';
 const admin = { Authorization: `Bearer ${process.env.VLM_ADMIN_TOKEN ?? ''}` };
 const hashOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
 
@@ -61,7 +60,7 @@ test('an order cut off after its second image resumes with only the third and ar
   attempt = 1;
   const orderId = nextOrderId(page);
   await buyButton(page).tap();
-  await answerPopup(page, 'Info', [THANKS], 'OK');
+  await closeTransferThanks(page);
   expect(sent[1]).toHaveLength(1);
   expect(sent[0]).not.toContain(sent[1][0]);
   expect(orders).toHaveLength(1);

@@ -8,6 +8,7 @@ import {
   DEFAULT_SHOP_NAME,
   type ShopAccount,
   DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
+import { SINGLE_LINE_PATTERN } from '@velmora/contract/limits';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
 
@@ -49,11 +50,13 @@ function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
   return text;
 }
 
+const ONE_LINE = new RegExp(SINGLE_LINE_PATTERN);
+
 /** A text of one line for the shop's e-mails and pages; the default when unset. */
 function line(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const text = env[name]?.trim();
   if (text === undefined || text === '') return fallback;
-  if (text.length > 140 || /[\u0000-\u001f\u007f]/.test(text)) throw new Error(`${name} must be one line of at most 140 characters`);
+  if (text.length > 140 || !ONE_LINE.test(text)) throw new Error(`${name} must be one line of at most 140 characters`);
   return text;
 }
 

@@ -268,6 +268,14 @@ export interface DeviceBridge {
   readonly browser: InAppBrowser;
   /** Whether the device has a network connection; absent where the device cannot tell. */
   readonly network?: { readonly online: boolean };
+  /** Absent where the device has no clipboard the app may write. */
+  readonly clipboard?: DeviceClipboard;
+}
+
+/** The device's clipboard. */
+export interface DeviceClipboard {
+  /** Fulfilled once `text` is on the clipboard; rejected when the device refuses. */
+  writeText(text: string): Promise<void>;
 }
 
 /** Everything the app receives from its platform. */

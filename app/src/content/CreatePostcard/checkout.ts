@@ -24,6 +24,7 @@ import {
   type SubmitProgress,
 } from '../../common/services/shoppingCartService';
 import { parseFloatToMoney } from '../../common/services/cart/pricing';
+import type { BankTransfer } from '../../common/services/cart/bankTransfer';
 import type { DeviceBridge } from '../../platform/types';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
 
@@ -156,6 +157,8 @@ export interface CheckoutCart {
   enterBankDataPopUp(error: unknown): Promise<void>;
   newOrder(): void;
   clear(): void;
+  /** The bank transfer that the last prepayment order asks for. */
+  readonly transfer: BankTransfer | undefined;
 }
 
 /** Keeps the shown checkout's entries on the device, so that they survive the app's end. */
@@ -180,6 +183,8 @@ export interface CheckoutDeps {
   readonly draft?: CheckoutDraft;
   /** The device's network state, where it can tell. */
   readonly network?: { readonly online: boolean };
+  /** The thank-you of a prepayment order, with the transfer that pays it; fulfilled once it is closed. */
+  readonly transferThanks?: (transfer: BankTransfer) => Promise<void>;
 }
 
 export interface CheckoutData {
@@ -361,9 +366,11 @@ export class CheckoutScreen {
   }
 
   private async thankYou(): Promise<void> {
-    const { cart, overlays, navigation } = this.deps;
+    const { cart, overlays, navigation, transferThanks } = this.deps;
     overlays.loading.hide();
-    const closed = overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks] });
+    const transfer = cart.transfer;
+    const closed =
+      transfer !== undefined && transferThanks !== undefined ? transferThanks(transfer) : overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks] });
     cart.newOrder();
     await closed;
     cart.clear();

@@ -49,6 +49,9 @@ export class FakeDevice implements DeviceBridge {
   files = new FakeFileSystem();
   /** Set `online` to false to take the device off the network. */
   readonly network = { online: true };
+  /** What was written to the clipboard, last last. */
+  readonly clipboardTexts: string[] = [];
+  readonly clipboard = { writeText: (text: string) => Promise.resolve(void this.clipboardTexts.push(text)) };
 
   onReady(listener: () => void): void {
     if (this.ready) queueMicrotask(listener);

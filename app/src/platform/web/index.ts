@@ -8,6 +8,7 @@ import { WindowBrowser } from './windowBrowser';
 import { FilePhotoCamera } from './filePhotoCamera';
 import { createWebContactStore } from './contactPicker';
 import { DeviceFileSystem } from './deviceFileSystem';
+import { webClipboard } from './clipboard';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -52,6 +53,7 @@ export function createWebPlatform(win: Window = window, backendOrigin: string = 
         return win.navigator.onLine;
       },
     },
+    clipboard: webClipboard(win),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }

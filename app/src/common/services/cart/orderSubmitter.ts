@@ -65,6 +65,8 @@ export interface OrderRequest {
   /** The payment window kept open from the tap, released when the order settles. */
   readonly reservation?: WindowReservation;
   readonly listener?: SubmitListener;
+  /** Hears the backend's answer to the upload, before the payment step. */
+  readonly onAnswer?: (answer: OrderAnswer) => void;
 }
 
 export class OrderSubmitter {
@@ -94,7 +96,7 @@ export class OrderSubmitter {
   }
 
   /** See `ShoppingCartService.submit`. */
-  submit({ cards, head, orderedAt, reservation, listener }: OrderRequest): Promise<Order> {
+  submit({ cards, head, orderedAt, reservation, listener, onAnswer }: OrderRequest): Promise<Order> {
     const count = cards.length;
     const order = createOrder(head, orderedAt);
     if (count === 0) return Promise.reject(order);
@@ -164,6 +166,7 @@ export class OrderSubmitter {
           // The cards (the archive's too) learn their order, whatever the payment's outcome.
           const id = orderId(answer);
           if (id !== undefined) for (const card of cards) card.orderId = id;
+          onAnswer?.(answer);
           const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
           return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
         })
