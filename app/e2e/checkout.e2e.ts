@@ -214,7 +214,7 @@ test.describe('orders', () => {
     const reference = `VM-${id.replace(/-/g, '').slice(0, 10).toUpperCase()}`;
 
     const thanks = transferThanks(page);
-    const fact = (term: string) => thanks.locator('div', { has: page.getByRole('term').filter({ hasText: term }) }).getByRole('definition');
+    const fact = (term: string) => thanks.locator('dl > div', { has: page.getByRole('term').filter({ hasText: term }) }).getByRole('definition');
     await expect(fact('Kontoinhaber')).toHaveText('Velmora Postkarten GmbH');
     await expect(fact('IBAN')).toHaveText('DE89 3704 0044 0532 0130 00');
     await expect(fact('BIC')).toHaveText('COBADEFFXXX');
