@@ -3,7 +3,7 @@
 // every button has a German name and a phone-sized target; the keyboard reaches the controls with a
 // visible focus and follows sheets and popups; the payment choice is a radio group; the order's
 // progress is a polite live region; less motion stops the slides.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp } from './support/fixtures';
 import { expectAccessible } from './support/accessibility';
 import { buyButton, complete, fillCart, fillCheckout, popup, toCart, toCheckout, toLabelScreen } from './order-support';
@@ -52,17 +52,18 @@ test('buttons on every screen have names and phone-sized targets', async ({ page
   await openApp(page);
   await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
   await expectNamedAndSized(page);
-  // Each screen with a button that shows once it has been built and has slid in.
-  const screens: [string, string][] = [
-    ['#/createPostcard/labelPostcard', 'Kopieren'],
-    ['#/shoppingCart', 'Bezahlen'],
-    ['#/checkout', 'Zurück zum Einkaufswagen'],
-    ['#/archive', 'Menü öffnen'],
+  // Each screen with a button of its own that shows once it has been built and has slid in. The
+  // archive's menu button is told from the checkout's, which slides out beside it, by its header.
+  const screens: [string, (page: Page) => Locator][] = [
+    ['#/createPostcard/labelPostcard', (page) => page.getByRole('button', { name: 'Kopieren' })],
+    ['#/shoppingCart', (page) => page.getByRole('button', { name: 'Bezahlen' })],
+    ['#/checkout', (page) => page.getByRole('button', { name: 'Zurück zum Einkaufswagen' })],
+    ['#/archive', (page) => page.getByRole('banner').filter({ hasText: 'Meine letzten 20 Postkarten' }).getByRole('button', { name: 'Menü öffnen' })],
   ];
   for (const [hash, button] of screens) {
     await goTo(page, hash);
-    await expect(page.getByRole('button', { name: button })).toHaveCount(1);
-    await expect(page.getByRole('button', { name: button })).toBeInViewport({ ratio: 1 });
+    await expect(button(page)).toHaveCount(1);
+    await expect(button(page)).toBeInViewport({ ratio: 1 });
     await expectNamedAndSized(page);
   }
 });

@@ -164,6 +164,17 @@ test.describe('validation', () => {
 });
 
 test.describe('orders', () => {
+  test('a card whose postal code looks wrong is named at the checkout and can be ordered all the same', async ({ page }) => {
+    await fillCart(page, [{ address: complete('Anna'), photo: [800, 600] }, { address: { ...complete('Ben'), zipcode: '1011' }, photo: [800, 600] }]);
+    await toCheckout(page);
+    await expect(page.getByRole('status').filter({ hasText: 'Bitte die Adresse prüfen' })).toHaveText(
+      'Bitte die Adresse prüfen: Karte 2 (Ben): Postleitzahlen in Deutschland haben fünf Ziffern.',
+    );
+    await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+    await buyButton(page).tap();
+    await expect(popup(page).locator('.alert-message')).toContainText(THANKS);
+  });
+
   test('prepayment: progress in the overlay, thank-you over an empty summary, then a new card; the server holds 1200 by 851 PNGs', async ({ page, request }) => {
     await fillCart(page, [{ address: complete('Anna'), photo: [800, 600] }, { address: complete('Ben'), photo: [600, 800] }, {}]);
     await toCheckout(page, 'OK');

@@ -76,6 +76,31 @@ test.describe('message', () => {
 });
 
 test.describe('address', () => {
+  test('a postal code and a country get German hints as they are typed, and the country takes the list\'s name', async ({ page }) => {
+    await openLabelScreen(page);
+    const hints = entry(page, 0).getByRole('status');
+    const zipcode = field(page, 0, 'Postleitzahl');
+    await zipcode.tap();
+    await zipcode.fill('1011');
+    await expect(hints).toHaveText(['Postleitzahlen in Deutschland haben fünf Ziffern.']);
+    await zipcode.fill('10115');
+    await expect(hints).toHaveCount(0);
+
+    const country = field(page, 0, 'Land');
+    await country.tap();
+    await country.fill('Öster');
+    await expect(hints).toHaveCount(0);
+    await country.fill('germany ');
+    await field(page, 0, 'Ort').tap();
+    await expect(country).toHaveValue('Deutschland');
+
+    await country.tap();
+    await country.fill('Atlantis');
+    await field(page, 0, 'Ort').tap();
+    await expect(country).toHaveValue('Atlantis');
+    await expect(hints).toHaveText(['Nach „Atlantis“ senden wir keine Karten. Bitte ein Land aus der Liste wählen.']);
+  });
+
   test('the postal code takes at most 7 characters', async ({ page }) => {
     await openLabelScreen(page);
     const zipcode = field(page, 0, 'Postleitzahl');

@@ -19,6 +19,7 @@ import ordersRepository from './plugins/orders-repository.ts';
 import paymentTokens from './plugins/payment-tokens.ts';
 import rateLimitsRepository from './plugins/rate-limits-repository.ts';
 import securityHeaders from './plugins/security-headers.ts';
+import lingeringClose from './plugins/lingering-close.ts';
 import uploadedImages from './plugins/uploaded-images.ts';
 import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
 import admin from './routes/admin/index.ts';
@@ -62,6 +63,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   }
   await fastify.register(errors);
   await fastify.register(securityHeaders);
+  await fastify.register(lingeringClose);
   await fastify.register(db);
   await fastify.register(rateLimitsRepository);
   await fastify.register(rateLimit, { global: false, store: databaseRateLimitStore(fastify.rateLimits) });

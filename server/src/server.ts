@@ -1,19 +1,25 @@
-// Runs the backend: reads the settings, listens, and closes gracefully on SIGTERM or SIGINT.
+// Runs the backend: reads and checks the settings, listens, and closes gracefully on SIGTERM or SIGINT.
 import Fastify from 'fastify';
 import app, { serverOptions } from './app.ts';
 import { DatabaseUnreachableError } from './db/postgres.ts';
+import { checkDataDir } from './lib/data-dir-check.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 /** How often the time-outs of requests and their headers are enforced. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
+/** Stops the process with one line that says what is wrong, no stack trace. */
+function stopWith(error: unknown): never {
+  process.stderr.write(`velmora: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+
 let settings: Settings;
 try {
   settings = readSettings(process.env);
+  await checkDataDir(settings.app.dataDir);
 } catch (error) {
-  // A bad setting: one line that names it and what it accepts, no stack trace.
-  process.stderr.write(`velmora: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
+  stopWith(error);
 }
 const { timeouts } = settings;
 const fastify = Fastify(
@@ -39,8 +45,14 @@ async function close(signal: NodeJS.Signals): Promise<void> {
   }
   closing = true;
   fastify.log.info({ signal }, 'closing');
+  // New requests get 503 at once; open ones may finish within the grace time, then their connections go.
+  const grace = setTimeout(() => {
+    fastify.log.warn({ graceSeconds: settings.shutdownGraceSeconds }, 'requests still open after the grace time; closing their connections');
+    fastify.server.closeAllConnections();
+  }, settings.shutdownGraceSeconds * 1000);
   try {
     await fastify.close();
+    clearTimeout(grace);
     process.exit(0);
   } catch (error) {
     fastify.log.error({ err: error }, 'could not close cleanly');
@@ -54,11 +66,8 @@ try {
   await fastify.register(app, settings.app);
   await fastify.listen({ host: settings.host, port: settings.port });
 } catch (error) {
-  if (error instanceof DatabaseUnreachableError) {
-    // Like a bad setting: one line that says what is wrong, no stack trace.
-    process.stderr.write(`velmora: ${error.message}\n`);
-  } else {
-    fastify.log.error({ err: error }, 'could not start');
-  }
+  // Like a bad setting: one line that says what is wrong.
+  if (error instanceof DatabaseUnreachableError) stopWith(error);
+  fastify.log.error({ err: error }, 'could not start');
   process.exit(1);
 }

@@ -12,6 +12,7 @@ describe('readSettings', () => {
       logLevel: 'info',
       trustProxy: false,
       timeouts: { request: 300, headers: 20, idle: 30, keepAlive: 5 },
+      shutdownGraceSeconds: 8,
       app: {
         dataDir: '/srv/velmora/data',
         appDist: DEFAULT_APP_DIST,
@@ -133,7 +134,9 @@ describe('readSettings', () => {
     [{ MAX_CARDS_PER_ORDER: '0' }, /MAX_CARDS_PER_ORDER must be a whole number from 1/],
     [{ UPLOAD_BYTES_IN_FLIGHT: '1.5' }, /UPLOAD_BYTES_IN_FLIGHT must be a whole number/],
     [{ REQUEST_TIMEOUT_SECONDS: '10', HEADERS_TIMEOUT_SECONDS: '20' }, /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS/],
-    [{ CORS_ORIGINS: 'https://app.example/' }, /is not an origin/],
+    [{ CORS_ORIGINS: 'https://app.example/' }, /^CORS_ORIGINS: "https:\/\/app.example\/" is not an origin/],
+    [{ CORS_ORIGINS: 'https://app.example, app.example' }, /^CORS_ORIGINS: "app.example" is not an origin/],
+    [{ ADMIN_TOKEN: 'kurz' }, /^ADMIN_TOKEN must be at least 16 characters long$/],
     [{ UPLOADED_IMAGE_LIFETIME_MINUTES: '0' }, /UPLOADED_IMAGE_LIFETIME_MINUTES/],
     [{ PREPAYMENT_DAYS: '0' }, /PREPAYMENT_DAYS must be a whole number from 1 to 365/],
     [{ SMTP_URL: 'mail.example:25' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],

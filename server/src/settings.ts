@@ -1,13 +1,18 @@
 // Settings of a server process, read from environment variables with safe defaults for local use.
 import path from 'node:path';
 import {
+  checkAdminToken,
   checkOrigin,
   DEFAULT_MAIL_FROM,
+  DEFAULT_MAX_CARDS_PER_ORDER,
   DEFAULT_PREPAYMENT_DAYS,
   DEFAULT_SHOP_ACCOUNT,
   DEFAULT_SHOP_NAME,
+  DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
+  DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
+  type AppOptions,
   type ShopAccount,
-  DEFAULT_MAX_CARDS_PER_ORDER, DEFAULT_UPLOAD_BYTES_IN_FLIGHT, DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, type AppOptions } from './plugins/config.ts';
+} from './plugins/config.ts';
 import { SINGLE_LINE_PATTERN } from '@velmora/contract/limits';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
@@ -19,6 +24,8 @@ export interface Settings {
   /** Whether X-Forwarded-For is believed (only behind a proxy of your own). */
   readonly trustProxy: boolean;
   readonly timeouts: Timeouts;
+  /** How long open requests may go on after SIGTERM or SIGINT before their connections are closed. */
+  readonly shutdownGraceSeconds: number;
   readonly app: AppOptions;
 }
 
@@ -72,6 +79,15 @@ function shopAccount(env: NodeJS.ProcessEnv): ShopAccount {
   return { holder: line(env, 'SHOP_ACCOUNT_HOLDER', DEFAULT_SHOP_ACCOUNT.holder), iban, bic };
 }
 
+function corsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  try {
+    return origins.map(checkOrigin);
+  } catch (error) {
+    throw new Error(`CORS_ORIGINS: ${(error as Error).message}`);
+  }
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -123,10 +139,11 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
     timeouts,
+    shutdownGraceSeconds: positiveInteger(env, 'SHUTDOWN_GRACE_SECONDS', 8, 3600),
     app: {
       dataDir: path.resolve(root, env.DATA_DIR || './data'),
       appDist: env.APP_DIST ? path.resolve(root, env.APP_DIST) : DEFAULT_APP_DIST,
-      adminToken: env.ADMIN_TOKEN || undefined,
+      adminToken: env.ADMIN_TOKEN ? checkAdminToken(env.ADMIN_TOKEN) : undefined,
       bankDataKey,
       couponTriesPerMinute: positiveInteger(env, 'COUPON_TRIES_PER_MINUTE', 10, 100000),
       ordersPerMinute: positiveInteger(env, 'ORDERS_PER_MINUTE', 30, 100000),
@@ -134,7 +151,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       paymentTokenKey,
       maxCardsPerOrder: positiveInteger(env, 'MAX_CARDS_PER_ORDER', DEFAULT_MAX_CARDS_PER_ORDER, 10000),
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
-      corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '').map(checkOrigin),
+      corsOrigins: corsOrigins(env),
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,

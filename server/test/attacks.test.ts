@@ -376,6 +376,20 @@ class Connection {
   }
 }
 
+/** Sends an order head of `length` bytes and then `{"Junk":[{},{},...` as fast as the socket takes it,
+ *  until the server answers or closes, or `most` bytes are sent; gives the bytes sent. More than 32 MiB
+ *  unanswered would mean the body is being kept. */
+async function sendJunkUntilAnswered(connection: Connection, length: number, most = 32 * 1024 * 1024): Promise<number> {
+  const piece = Buffer.from('{},'.repeat(20_000));
+  let sent = 0;
+  let open = (await connection.postHead(length)) && (await connection.write('{"Junk":['));
+  while (open && sent < most) {
+    open = await connection.write(piece);
+    sent += piece.length;
+  }
+  return sent;
+}
+
 /** Resolves after `ms`, or rejects with `message` when `promise` has not settled by then. */
 async function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -450,13 +464,7 @@ describe('attacks on the backend', () => {
       const connection = new Connection(server.origin);
       let sent = 0;
       const slowest = await slowestHealthDuring(async () => {
-        const piece = Buffer.from('{},'.repeat(20_000));
-        let open = (await connection.postHead(length)) && (await connection.write('{"Junk":['));
-        // More than this unanswered would mean the body is being kept.
-        while (open && sent < 32 * 1024 * 1024) {
-          open = await connection.write(piece);
-          sent += piece.length;
-        }
+        sent = await sendJunkUntilAnswered(connection, length);
       });
       expect(connection.status, `answered after ${sent} bytes: ${connection.text.slice(0, 200)}`).toBe(413);
       expect(connection.text).toContain("The body's text besides its ImageData values is larger than 1048576 bytes");
@@ -464,6 +472,19 @@ describe('attacks on the backend', () => {
       expect(slowest).toBeLessThan(HEALTH_LIMIT_MS);
       connection.socket.destroy();
       expect(await folders()).toEqual(before);
+    }],
+    ['a refused body sent as fast as the socket takes it: the 413 and its reason reach the client every time', async () => {
+      // The client reads nothing while it sends, as a phone busy with its upload would: whatever the
+      // server answers waits in the client's buffer, where a reset would throw it away.
+      for (let round = 0; round < 20; round++) {
+        const connection = new Connection(server.origin);
+        connection.socket.pause();
+        const sent = await sendJunkUntilAnswered(connection, 127 * 1000 * 1000, 8 * 1024 * 1024);
+        connection.socket.resume();
+        await connection.closed;
+        expect(connection.status, `round ${round}, answered after ${sent} bytes: ${connection.text.slice(0, 200)}`).toBe(413);
+        expect(connection.text).toContain("The body's text besides its ImageData values is larger than 1048576 bytes");
+      }
     }],
     ['30,000 tiny valid cards: refused with 400 at the 101st, while an honest order is stored', async () => {
       const before = await folders();

@@ -42,12 +42,16 @@ function healthy(origin: string): Promise<boolean> {
   });
 }
 
-/** Starts the server on a free port of 127.0.0.1 and resolves once GET /health answers. */
-export async function startServer(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
+/** Node itself runs the server (no npx or tsx wrapper), so a signal reaches the server process; with
+ *  the flag that the start script gives it too. */
+const NODE_SERVER = [process.execPath, '--expose-gc', '--import', 'tsx', ENTRY];
+
+/** Starts the server (by `command`, run in the repository's root) on a free port of 127.0.0.1 and
+ *  resolves once GET /health answers. */
+export async function startServer(env: Record<string, string>, timeoutMs = 30_000, command: readonly string[] = NODE_SERVER): Promise<ServerProcess> {
   const port = await freePort();
-  // Node itself runs the server (no npx or tsx wrapper), so a signal reaches the server process; with
-  // the flag that the start script gives it too.
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ENTRY], {
+  const [file, ...args] = command;
+  const child = spawn(file, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -122,11 +122,15 @@ export function checkOrigin(origin: string): string {
 }
 const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
+/** The staff view's token, or an error when it is too short to withstand guessing. */
+export function checkAdminToken(token: string): string {
+  if (token.length < MIN_ADMIN_TOKEN_LENGTH) throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
+  return token;
+}
+
 export default fp<AppOptions>(
   async (fastify, options) => {
-    if (options.adminToken !== undefined && options.adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
-      throw new Error(`The admin token must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
-    }
+    if (options.adminToken !== undefined) checkAdminToken(options.adminToken);
     const dataDir = path.resolve(options.dataDir);
     const config: AppConfig = {
       dataDir,

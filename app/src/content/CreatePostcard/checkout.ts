@@ -27,6 +27,7 @@ import { parseFloatToMoney } from '../../common/services/cart/pricing';
 import type { BankTransfer } from '../../common/services/cart/bankTransfer';
 import type { DeviceBridge } from '../../platform/types';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
+import { addressWarning } from '../../common/services/addressCheck';
 
 export const TEXTS = {
   couponChecking: 'Der Gutschein wird geprüft',
@@ -233,6 +234,12 @@ export class CheckoutScreen {
       .getValidPostcards()
       .filter((card) => isPrintBlurred(card.image))
       .map((card) => card.receiver.name);
+  }
+
+  /** What looks wrong about the addresses of the cards to be ordered, in German; the user may order
+   *  them all the same or go back and correct them. */
+  get addressWarning(): string | undefined {
+    return addressWarning(this.deps.cart.getValidPostcards().map((card) => card.receiver));
   }
 
   get total(): number {

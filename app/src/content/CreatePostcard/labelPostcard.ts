@@ -7,6 +7,7 @@ import type { Component } from 'vue';
 import type { Popups, Sheets } from '../../common/overlays/types';
 import type { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import type { IconName } from '../../img/icons';
+import { normalizeCountry } from '../../common/services/addressCheck';
 
 export const ICON_SRC_DELETE = 'img/icons/svg/garbage_can' satisfies IconName;
 export const ICON_SRC_COPY = 'img/icons/svg/copy' satisfies IconName;
@@ -257,7 +258,11 @@ export class ContactsPicker {
     try {
       const view = await this.deps.loadView();
       const receiver = await this.deps.sheets.open<object, PostcardReceiver>(view, {}, 'Kontakte');
-      if (receiver) card.receiver = receiver;
+      if (receiver) {
+        // Contacts bring countries in any spelling ("Germany", "DE"): the card carries the list's name.
+        normalizeCountry(receiver);
+        card.receiver = receiver;
+      }
     } catch {
       await this.deps.popups.alert({ title: 'Fehler', paragraphs: [CONTACTS_FAILURE] });
     } finally {

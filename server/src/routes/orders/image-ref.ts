@@ -4,8 +4,7 @@ import { badRequest } from '../../lib/http-error.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import type { UploadedImageStore } from '../../plugins/uploaded-images.ts';
 import type { PostcardWrapper } from '../../schemas/orders.ts';
-
-const cardName = (index: number): string => `Postcards[${index}] (card ${index + 1})`;
+import { cardName } from './card-name.ts';
 
 /** The member that gives the card's image, as error messages name it. */
 export function imageMember(card: PostcardWrapper): 'ImageRef' | 'ImageData' {

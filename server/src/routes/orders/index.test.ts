@@ -166,6 +166,11 @@ describe('POST /api/PostOrder', () => {
       return body;
     }, /body\/Postcards\/0\/ImageData must be string/],
     ['a list instead of an order', () => [valid()], /body must be object/],
+    ['letters in a German postal code', () => {
+      const body = valid();
+      Object.assign(body.Postcards[1], { RecipientCountry: 'Germany ', RecipientZip: '1O115' });
+      return body;
+    }, /^Postcards\[1\] \(card 2\): RecipientZip "1O115" cannot be a postal code in Deutschland$/],
   ])('refuses %s with 400 and stores nothing', async (_case, makeBody, message) => {
     await expectNothingStored(async () => {
       const response = await post(makeBody());

@@ -13,6 +13,7 @@ import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
+import { checkPostalCodes } from './postal-codes.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
@@ -110,6 +111,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       }
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
+      checkPostalCodes(body.Postcards);
       const images = request.orderImages;
       if (images === null) throw new Error('The order body did not pass through the order parser');
       const id = images.upload.orderId;
