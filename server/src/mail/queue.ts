@@ -81,12 +81,12 @@ export class MailQueue {
     });
   }
 
-  /** Stops sending; an e-mail being sent is finished first. */
+  /** Stops sending: the transport is closed, and an e-mail it was sending counts as not sent. */
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
-    await this.running;
     this.transport.close();
+    await this.running;
   }
 
   private async round(): Promise<void> {
