@@ -64,7 +64,8 @@ export class MailQueue {
     );
   }
 
-  /** Starts sending what is due, now or (when a round runs) right after it. */
+  /** Starts sending what is due, after the caller's turn (so that its answer goes first), or right
+   *  after the round that runs. */
   kick(): void {
     if (this.stopped) return;
     if (this.running !== undefined) {
@@ -72,7 +73,8 @@ export class MailQueue {
       return;
     }
     clearTimeout(this.timer);
-    this.running = this.round().finally(() => {
+    const afterTurn = new Promise<void>((resolve) => setImmediate(resolve));
+    this.running = afterTurn.then(() => this.round()).finally(() => {
       this.running = undefined;
       if (this.again) {
         this.again = false;
