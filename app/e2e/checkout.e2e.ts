@@ -172,7 +172,7 @@ test.describe('orders', () => {
     );
     await fillCheckout(page, 'erika@example.de', 'Vorkasse');
     await buyButton(page).tap();
-    await expect(popup(page).locator('.alert-message')).toContainText(THANKS);
+    await expect(transferThanks(page).getByRole('heading', { name: THANKS })).toBeVisible();
   });
 
   test('prepayment: progress in the overlay, thank-you over an empty summary, then a new card; the server holds 1200 by 851 PNGs', async ({ page, request }) => {
