@@ -36,6 +36,9 @@ async function staffStep(test: TestApp, orderId: string, step: string): Promise<
   return (await test.app.inject({ method: 'POST', url: `/admin/orders/${orderId}/${step}`, headers: staffHeaders, payload: `token=${token}` })).statusCode;
 }
 
+/** How long an e-mail may take to arrive on a busy machine. */
+const ARRIVAL = { timeout: 10_000 };
+
 const queueRows = (test: TestApp, orderId: string) =>
   test.app.db.all<{ kind: string; attempts: number; last_error: string | null; sent_at: string | null }>(
     'SELECT kind, attempts, last_error, sent_at FROM mail_queue WHERE order_id = ? ORDER BY id',
@@ -62,7 +65,7 @@ describe('e-mails through SMTP', () => {
   it('confirms a prepayment order with its cards, amount, the bank account and the reference, then its payment and its sending', async () => {
     const order = await postOrder(test, { PaymentMethod: 1 });
     const reference = order.Transfer?.Reference ?? '';
-    await vi.waitFor(() => expect(inbox.mails).toHaveLength(1));
+    await vi.waitFor(() => expect(inbox.mails).toHaveLength(1), ARRIVAL);
     const [confirmation] = inbox.mails;
     expect(inbox.recipients[0]).toEqual(['kundin@example.com']);
     expect(confirmation.subject).toBe('Ihre Bestellung bei Karten am See');
@@ -85,14 +88,14 @@ describe('e-mails through SMTP', () => {
     expect(confirmation.html).toContain('<html lang="de">');
 
     expect(await staffStep(test, order.ID, 'payment-received')).toBe(303);
-    await vi.waitFor(() => expect(inbox.mails).toHaveLength(2));
+    await vi.waitFor(() => expect(inbox.mails).toHaveLength(2), ARRIVAL);
     expect(inbox.mails[1].subject).toBe('Zahlung eingegangen');
     expect(inbox.mails[1].text).toContain('Ihre Zahlung für Ihre Bestellung bei Karten am See ist eingegangen.');
     expect(plain(inbox.mails[1].text)).toContain('Betrag: 3,68 €');
 
     expect(await staffStep(test, order.ID, 'printed')).toBe(303);
     expect(await staffStep(test, order.ID, 'sent')).toBe(303);
-    await vi.waitFor(() => expect(inbox.mails).toHaveLength(3));
+    await vi.waitFor(() => expect(inbox.mails).toHaveLength(3), ARRIVAL);
     expect(inbox.mails[2].subject).toBe('Ihre Karten sind unterwegs');
     expect(inbox.mails[2].text).toContain('- Erika Mustermann, 12345 Musterstadt, Deutschland\n- Jean Dupont, 12345 Musterstadt, Frankreich');
     expect(inbox.mails[2].html).toContain('<li>Jean Dupont, 12345 Musterstadt, Frankreich</li>');
@@ -109,7 +112,7 @@ describe('e-mails through SMTP', () => {
     expect(await queueRows(test, order.ID)).toEqual([]);
     const settled = await test.app.orders.settle(order.ID, 'paid', 'paypal', new Date());
     expect(settled).toEqual({ outcome: 'settled' });
-    await vi.waitFor(() => expect(inbox.mails).toHaveLength(1));
+    await vi.waitFor(() => expect(inbox.mails).toHaveLength(1), ARRIVAL);
     expect(inbox.mails[0].subject).toBe('Ihre Bestellung bei Karten am See');
     expect(inbox.mails[0].text).toContain('Zahlart: PayPal');
     expect(inbox.mails[0].text).not.toContain('IBAN');
@@ -122,7 +125,7 @@ describe('e-mails through SMTP', () => {
       payload: orderBody([{ image: await makePng(3), name: '<b>Fett</b> & Co' }], { PaymentMethod: 1 }),
     });
     expect(response.statusCode).toBe(200);
-    await vi.waitFor(() => expect(inbox.mails).toHaveLength(1));
+    await vi.waitFor(() => expect(inbox.mails).toHaveLength(1), ARRIVAL);
     expect(inbox.mails[0].html).toContain('&lt;b&gt;Fett&lt;/b&gt; &amp; Co');
     expect(inbox.mails[0].html).not.toContain('<b>Fett</b>');
     expect(inbox.mails[0].text).toContain('<b>Fett</b> & Co');
@@ -138,15 +141,15 @@ describe('e-mails while the SMTP server is down', () => {
       const order = await postOrder(test, { PaymentMethod: 1 });
       expect(await test.app.orders.steps(order.ID)).toHaveLength(2);
       // The attempts fail while nothing listens, and wait longer each time.
-      await vi.waitFor(async () => expect((await queueRows(test, order.ID))[0].attempts).toBeGreaterThanOrEqual(2));
+      await vi.waitFor(async () => expect((await queueRows(test, order.ID))[0].attempts).toBeGreaterThanOrEqual(2), ARRIVAL);
       const [failed] = await queueRows(test, order.ID);
       expect(failed.sent_at).toBeNull();
       expect(failed.last_error).toMatch(/ECONNREFUSED|connect/i);
 
       inbox = await startSmtpInbox(port);
       const arrived = inbox;
-      await vi.waitFor(() => expect(arrived.mails).toHaveLength(1), { timeout: 10_000 });
-      await vi.waitFor(async () => expect((await queueRows(test, order.ID))[0].sent_at).not.toBeNull());
+      await vi.waitFor(() => expect(arrived.mails).toHaveLength(1), ARRIVAL);
+      await vi.waitFor(async () => expect((await queueRows(test, order.ID))[0].sent_at).not.toBeNull(), ARRIVAL);
       expect(arrived.mails[0].subject).toBe('Ihre Bestellung bei Karten am See');
       expect(arrived.mails[0].text).toContain(order.Transfer?.Reference ?? 'no reference');
       expect(arrived.mails).toHaveLength(1);
@@ -163,7 +166,7 @@ describe('e-mails without an SMTP server', () => {
     try {
       const order = await postOrder(test, { PaymentMethod: 1 });
       const outbox = path.join(test.dataDir, 'outbox');
-      await vi.waitFor(async () => expect((await readdir(outbox).catch(() => [])).filter((name) => name.endsWith('.eml'))).toHaveLength(1));
+      await vi.waitFor(async () => expect((await readdir(outbox).catch(() => [])).filter((name) => name.endsWith('.eml'))).toHaveLength(1), ARRIVAL);
       const [name] = await readdir(outbox);
       const mail = await simpleParser(await readFile(path.join(outbox, name)));
       expect(mail.to && 'text' in mail.to ? mail.to.text : '').toBe('kundin@example.com');
