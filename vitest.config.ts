@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 30000,
+    // Hooks start real servers and databases, which wait for their own deadlines (30 s for a server to
+    // answer): the hook must not give up before they do on a loaded machine.
+    hookTimeout: 60000,
     projects: [
       {
         extends: true,

@@ -2,6 +2,7 @@
 // direct debit and PayPal with the server's payment sandbox; the cart stays as it was after every
 // failure.
 import type { Page } from '@playwright/test';
+import { mandateReference } from '@velmora/contract/mandate';
 import { test, expect } from './support/fixtures';
 import {
   answerPopup,
@@ -28,6 +29,7 @@ import {
 } from './order-support';
 
 const THANKS = 'Vielen Dank für Ihre Bestellung';
+const MANDATE = 'Mandatsreferenz Ihrer Lastschrift:';
 const ORDER_FAILED = 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.';
 const EMAIL_INVALID = 'Die E-Mail-Adresse fehlt oder ist ungültig!';
 const PAYMENT_MISSING = 'Bitte die Zahlungsmethode auswählen!';
@@ -226,9 +228,9 @@ test.describe('orders', () => {
 
     const thanks = transferThanks(page);
     const fact = (term: string) => thanks.locator('dl > div', { has: page.getByRole('term').filter({ hasText: term }) }).getByRole('definition');
-    await expect(fact('Kontoinhaber')).toHaveText('Velmora Postkarten GmbH');
-    await expect(fact('IBAN')).toHaveText('DE89 3704 0044 0532 0130 00');
-    await expect(fact('BIC')).toHaveText('COBADEFFXXX');
+    await expect(fact('Kontoinhaber')).toHaveText('Velmora Postkarten');
+    await expect(fact('IBAN')).toHaveText('DE02 1203 0000 0000 2020 51');
+    await expect(fact('BIC')).toHaveText('BYLADEM1001');
     await expect(fact('Betrag')).toHaveText('1,69 €');
     await expect(fact('Verwendungszweck')).toHaveText(reference);
 
@@ -236,7 +238,7 @@ test.describe('orders', () => {
     await expectPhoneTarget(copyIban);
     await copyIban.tap();
     await expect(thanks.getByRole('status')).toHaveText('IBAN kopiert');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('DE89370400440532013000');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('DE02120300000000202051');
     await thanks.getByRole('button', { name: 'Verwendungszweck kopieren' }).tap();
     await expect(thanks.getByRole('status')).toHaveText('Verwendungszweck kopiert');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(reference);
@@ -281,6 +283,44 @@ test.describe('orders', () => {
     expect(uploads()).toBe(1);
   });
 
+  test('direct debit: empty bank data are refused with "Ungültige Bankdaten"; the IBAN is grouped and checked as it is typed', async ({ page, request }) => {
+    const uploads = countUploads(page);
+    await checkoutWithOneCard(page);
+    await fillCheckout(page, 'erika@example.de', 'Lastschrift');
+    await buyButton(page).tap();
+    const dialog = bankDataPopup(page);
+    await expect(dialog.getByPlaceholder('Kontoinhaber')).toBeFocused();
+    const refused = page.waitForResponse((answer) => answer.url().endsWith('/api/PostOrder'));
+    await dialog.getByRole('button', { name: 'Kaufen' }).tap();
+    expect((await refused).status()).toBe(400);
+    await expect(dialog.getByText('Ungültige Bankdaten')).toBeVisible();
+    await expect(dialog.getByPlaceholder('Kontoinhaber')).toBeFocused();
+    await expect(title(page, 'Kasse')).toBeVisible();
+
+    // Typed in lower case without spaces: shown in groups of four, with a hint until the IBAN is whole and right.
+    const iban = dialog.getByPlaceholder('Kontonummer / IBAN');
+    await dialog.getByPlaceholder('Kontoinhaber').fill('Erika Mustermann');
+    await iban.pressSequentially('de8937040044');
+    await expect(iban).toHaveValue('DE89 3704 0044');
+    await expect(iban).toHaveAccessibleDescription('Eine IBAN aus DE hat 22 Zeichen, diese hat 12.');
+    await iban.pressSequentially('0532013001');
+    await expect(iban).toHaveValue('DE89 3704 0044 0532 0130 01');
+    await expect(dialog.getByText('Die Prüfziffern stimmen nicht: Bitte die IBAN noch einmal vergleichen.')).toBeVisible();
+    await iban.press('Backspace');
+    await iban.pressSequentially('0');
+    await expect(iban).toHaveValue('DE89 3704 0044 0532 0130 00');
+    await expect(iban).not.toHaveAttribute('aria-describedby');
+    await expect(dialog.locator('.vlm-bankdata-hint')).toHaveCount(0);
+
+    const orderId = nextOrderId(page);
+    await dialog.getByRole('button', { name: 'Kaufen' }).tap();
+    const id = await orderId;
+    await answerPopup(page, 'Info', [THANKS, `${MANDATE} ${mandateReference(id)}`], 'OK');
+    expect(uploads()).toBe(2);
+    const stored = await storedOrderPage(request, id);
+    expect(stored).toContain('DE89370400440532013000');
+  });
+
   test('direct debit: a failed order opens the bank data popup again with the error line; the retry succeeds', async ({ page, request }) => {
     const uploads = countUploads(page);
     await checkoutWithOneCard(page);
@@ -295,12 +335,14 @@ test.describe('orders', () => {
     await expect(bankDataPopup(page).getByPlaceholder('Kontoinhaber')).toHaveValue('');
     const orderId = nextOrderId(page);
     await enterBankData(page, { depositor: 'Erika Mustermann', bankCode: 'COBADEFFXXX', accountNumber: 'DE89370400440532013000', keepData: true });
-    await answerPopup(page, 'Info', [THANKS], 'OK');
+    const id = await orderId;
+    await answerPopup(page, 'Info', [THANKS, `${MANDATE} ${mandateReference(id)}`], 'OK');
     expect(uploads()).toBe(2);
-    const stored = await storedOrderPage(request, await orderId);
+    const stored = await storedOrderPage(request, id);
     expect(stored).toContain('Lastschrift');
     expect(stored).toContain('Erika Mustermann');
     expect(stored).toContain('DE89370400440532013000');
+    expect(stored).toContain(mandateReference(id));
 
     // Kept this time: the next popup opens filled and ticked; cancelling it leaves the checkout as it is.
     await fillCart(page, [{ address: complete('Ben') }]);

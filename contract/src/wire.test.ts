@@ -4,10 +4,12 @@ import { Postcard } from '../../app/src/common/services/postcardsService';
 import { couponRequestText } from '../../app/src/common/services/cart/couponCheck';
 import { createOrder, createPostcardWrapper, orderJsonText } from '../../app/src/common/services/cart/orderRecord';
 import { EMAIL_PATTERN } from '../../app/src/content/CreatePostcard/checkout';
+import { groupAsTyped } from '../../app/src/content/EnterBankdata/bankDataFields';
 import { makePng } from '../../server/test/fixtures.ts';
 import { buildApp, type TestApp } from '../../server/test/helper.ts';
 import { TEXT_LIMITS, ZIPCODE_FIELD_MAX_LENGTH } from './limits.ts';
-import { PAYMENT_CODES } from './payment.ts';
+import { ACCOUNT_HOLDER_MAX_LENGTH } from './bank-account.ts';
+import { PAYMENT_CODES, PAYMENT_MODE_DIRECT_DEBIT, PAYMENT_MODE_PAYPAL } from './payment.ts';
 
 /** A text of `length` characters: letters, umlauts and a character outside the BMP. */
 const filled = (length: number) => 'Ää😀 Straße '.repeat(length).slice(0, length);
@@ -80,20 +82,33 @@ describe('the app and the server agree on the wire records', () => {
     expect(response.statusCode, response.body).toBe(200);
   });
 
-  it('accepts direct debit with bank data as long as the fields take', async () => {
+  /** Sends an order of one card with the popup's bank data under `paymentMethod`. */
+  async function orderWith(paymentMethod: number, bankdata: { depositor: string; bankCode: string; accountNumber: string; keepData: boolean }) {
     const date = new Date();
+    const order = createOrder({ deviceId: 'device', email: 'a@b.de', couponCode: '', amount: 1.69, countPostcards: 1, paymentMethod, bankdata }, date);
+    order.Postcards.push(createPostcardWrapper(card(SHORTEST), { ImageData: image }, date));
+    return test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: orderJsonText(order) });
+  }
+
+  it('accepts bank data as long as the fields take with an order paid otherwise, which carries them along', async () => {
     const bankdata = {
       depositor: filled(TEXT_LIMITS.debitAccountOwner),
       bankCode: 'B'.repeat(TEXT_LIMITS.debitBic),
       accountNumber: 'D'.repeat(TEXT_LIMITS.debitIban),
       keepData: true,
     };
-    const order = createOrder(
-      { deviceId: 'device', email: 'a@b.de', couponCode: '', amount: 1.69, countPostcards: 1, paymentMethod: PAYMENT_CODES[2], bankdata },
-      date,
-    );
-    order.Postcards.push(createPostcardWrapper(card(SHORTEST), { ImageData: image }, date));
-    const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: orderJsonText(order) });
+    const response = await orderWith(PAYMENT_MODE_PAYPAL, bankdata);
+    expect(response.statusCode, response.body).toBe(200);
+  });
+
+  it('accepts direct debit with the longest account holder the popup takes and an IBAN grouped as it is typed', async () => {
+    const bankdata = {
+      depositor: filled(ACCOUNT_HOLDER_MAX_LENGTH),
+      bankCode: 'cobadeffxxx',
+      accountNumber: groupAsTyped('de89370400440532013000', 22).text,
+      keepData: true,
+    };
+    const response = await orderWith(PAYMENT_MODE_DIRECT_DEBIT, bankdata);
     expect(response.statusCode, response.body).toBe(200);
   });
 

@@ -22,6 +22,8 @@ import securityHeaders from './plugins/security-headers.ts';
 import lingeringClose from './plugins/lingering-close.ts';
 import uploadedImages from './plugins/uploaded-images.ts';
 import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
+import addressRequestsRepository from './plugins/address-requests-repository.ts';
+import addressRequests from './routes/address-requests/index.ts';
 import admin from './routes/admin/index.ts';
 import appFiles from './routes/app-files/index.ts';
 import cardImageRoutes from './routes/card-images/index.ts';
@@ -78,6 +80,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(cardImages);
   await fastify.register(uploadedImages);
   await fastify.register(catalogue);
+  await fastify.register(addressRequestsRepository);
 
   // Routes.
   await fastify.register(health);
@@ -88,6 +91,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(orderStatus);
   await fastify.register(payment);
   await fastify.register(webviews);
+  await fastify.register(addressRequests);
   await fastify.register(admin);
   await fastify.register(appFiles);
 }

@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_DIST } from './paths.ts';
 import { readSettings } from './settings.ts';
 
+/** A shop account of its three settings. */
+const SHOP = { SHOP_ACCOUNT_HOLDER: 'Velmora GmbH', SHOP_IBAN: 'DE89370400440532013000', SHOP_BIC: 'COBADEFFXXX' };
+
 describe('readSettings', () => {
   it('has safe local defaults', () => {
     const settings = readSettings({}, '/srv/velmora');
@@ -28,8 +31,9 @@ describe('readSettings', () => {
         uploadedImageLifetimeMinutes: 1440,
         databaseUrl: undefined,
         databaseWaitMs: 30_000,
+        sepaCreditorId: 'DE98ZZZ09999999999',
+        shopAccount: { holder: 'Velmora Postkarten', iban: 'DE02120300000000202051', bic: 'BYLADEM1001' },
         shopName: 'Velmora',
-        shopAccount: { holder: 'Velmora Postkarten GmbH', iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' },
         prepaymentDays: 14,
         smtpUrl: undefined,
         mailFrom: 'bestellung@velmora.example',
@@ -73,10 +77,11 @@ describe('readSettings', () => {
         UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
         DATABASE_WAIT_SECONDS: '5',
+        SEPA_CREDITOR_ID: 'de98 zzz0 9999 9999 99',
+        SHOP_ACCOUNT_HOLDER: 'Druckerei Muster GmbH',
+        SHOP_IBAN: 'at61 1904 3002 3457 3201',
+        SHOP_BIC: 'bkauatww',
         SHOP_NAME: 'Karten am See',
-        SHOP_ACCOUNT_HOLDER: 'Karten am See e.K.',
-        SHOP_IBAN: 'de02 1203 0000 0000 2020 51',
-        SHOP_BIC: 'byladem1001',
         PREPAYMENT_DAYS: '7',
         SMTP_URL: 'smtps://shop:pw@mail.example:465',
         MAIL_FROM: 'Karten am See <post@karten.example>',
@@ -99,8 +104,9 @@ describe('readSettings', () => {
     expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
     expect(settings.app).toMatchObject({
+      sepaCreditorId: 'DE98ZZZ09999999999',
+      shopAccount: { holder: 'Druckerei Muster GmbH', iban: 'AT611904300234573201', bic: 'BKAUATWW' },
       shopName: 'Karten am See',
-      shopAccount: { holder: 'Karten am See e.K.', iban: 'DE02120300000000202051', bic: 'BYLADEM1001' },
       prepaymentDays: 7,
       smtpUrl: 'smtps://shop:pw@mail.example:465',
       mailFrom: 'Karten am See <post@karten.example>',
@@ -138,10 +144,13 @@ describe('readSettings', () => {
     [{ CORS_ORIGINS: 'https://app.example, app.example' }, /^CORS_ORIGINS: "app.example" is not an origin/],
     [{ ADMIN_TOKEN: 'kurz' }, /^ADMIN_TOKEN must be at least 16 characters long$/],
     [{ UPLOADED_IMAGE_LIFETIME_MINUTES: '0' }, /UPLOADED_IMAGE_LIFETIME_MINUTES/],
+    [{ SEPA_CREDITOR_ID: 'DE99ZZZ09999999999' }, /SEPA_CREDITOR_ID "DE99ZZZ09999999999" is no SEPA creditor identifier/],
+    [{ SHOP_IBAN: 'DE89370400440532013000' }, /SHOP_ACCOUNT_HOLDER, SHOP_IBAN and SHOP_BIC must be set together/],
+    [{ ...SHOP, SHOP_ACCOUNT_HOLDER: ' ' }, /SHOP_ACCOUNT_HOLDER must be a name/],
+    [{ ...SHOP, SHOP_IBAN: 'DE89370400440532013001' }, /SHOP_IBAN "DE89370400440532013001" is no IBAN/],
+    [{ ...SHOP, SHOP_BIC: 'BKAUATWW' }, /SHOP_BIC "BKAUATWW" is no BIC of the bank of SHOP_IBAN/],
     [{ PREPAYMENT_DAYS: '0' }, /PREPAYMENT_DAYS must be a whole number from 1 to 365/],
     [{ SMTP_URL: 'mail.example:25' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
-    [{ SHOP_IBAN: 'DE89 3704' }, /SHOP_IBAN must be an IBAN/],
-    [{ SHOP_BIC: 'COBA' }, /SHOP_BIC must be a BIC/],
     [{ SHOP_NAME: 'Zwei\nZeilen' }, /SHOP_NAME must be one line/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);

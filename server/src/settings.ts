@@ -6,16 +6,15 @@ import {
   DEFAULT_MAIL_FROM,
   DEFAULT_MAX_CARDS_PER_ORDER,
   DEFAULT_PREPAYMENT_DAYS,
-  DEFAULT_SHOP_ACCOUNT,
   DEFAULT_SHOP_NAME,
   DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
   DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
   type AppOptions,
-  type ShopAccount,
 } from './plugins/config.ts';
 import { SINGLE_LINE_PATTERN } from '@velmora/contract/limits';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
+import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type ShopAccount } from './payments/creditor.ts';
 
 export interface Settings {
   readonly host: string;
@@ -67,16 +66,14 @@ function line(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return text;
 }
 
-const IBAN_FORM = /^[A-Z]{2}[0-9]{2}[A-Z0-9]{11,30}$/;
-const BIC_FORM = /^[A-Z]{6}[A-Z0-9]{2}([A-Z0-9]{3})?$/;
-
-/** The shop's own account; the IBAN is kept without blanks and in capitals. */
-function shopAccount(env: NodeJS.ProcessEnv): ShopAccount {
-  const iban = line(env, 'SHOP_IBAN', DEFAULT_SHOP_ACCOUNT.iban).replace(/\s+/g, '').toUpperCase();
-  if (!IBAN_FORM.test(iban)) throw new Error('SHOP_IBAN must be an IBAN such as DE89 3704 0044 0532 0130 00');
-  const bic = line(env, 'SHOP_BIC', DEFAULT_SHOP_ACCOUNT.bic).toUpperCase();
-  if (!BIC_FORM.test(bic)) throw new Error('SHOP_BIC must be a BIC of 8 or 11 letters and digits such as COBADEFFXXX');
-  return { holder: line(env, 'SHOP_ACCOUNT_HOLDER', DEFAULT_SHOP_ACCOUNT.holder), iban, bic };
+/** The shop's account: its three settings together, or none of them for the sample account. */
+function shopAccount(env: NodeJS.ProcessEnv): ShopAccount | undefined {
+  const [holder, iban, bic] = (['SHOP_ACCOUNT_HOLDER', 'SHOP_IBAN', 'SHOP_BIC'] as const).map((name) => env[name] || undefined);
+  if (holder === undefined && iban === undefined && bic === undefined) return undefined;
+  if (holder === undefined || iban === undefined || bic === undefined) {
+    throw new Error('SHOP_ACCOUNT_HOLDER, SHOP_IBAN and SHOP_BIC must be set together, so that no part of the sample account is left');
+  }
+  return { holder, iban, bic };
 }
 
 function corsOrigins(env: NodeJS.ProcessEnv): string[] {
@@ -133,6 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
     keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
   };
   if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  const creditor = checkCreditor(env.SEPA_CREDITOR_ID || SAMPLE_CREDITOR_ID, shopAccount(env) ?? SAMPLE_SHOP_ACCOUNT);
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080, 65535),
@@ -155,8 +153,9 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
+      sepaCreditorId: creditor.creditorId,
+      shopAccount: creditor.account,
       shopName: line(env, 'SHOP_NAME', DEFAULT_SHOP_NAME),
-      shopAccount: shopAccount(env),
       prepaymentDays: positiveInteger(env, 'PREPAYMENT_DAYS', DEFAULT_PREPAYMENT_DAYS, 365),
       smtpUrl: smtpUrl(env),
       mailFrom: line(env, 'MAIL_FROM', DEFAULT_MAIL_FROM),

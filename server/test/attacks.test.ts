@@ -14,7 +14,7 @@ import type { AppOptions } from '../src/app.ts';
 import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
 import { forgedPng, makePng, orderBody, pngChunk, type CardInput } from './fixtures.ts';
 import { buildApp, makeDataDir, removeDataDir, type TestApp } from './helper.ts';
-import { startServer, stopServer, type ServerProcess } from './server-process.ts';
+import { send, startServer, stopServer, type ServerProcess } from './server-process.ts';
 
 const TIMEOUTS = { REQUEST_TIMEOUT_SECONDS: '6', HEADERS_TIMEOUT_SECONDS: '3', IDLE_TIMEOUT_SECONDS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' };
 /** Longest a GET /health may take while an attack goes on. */
@@ -418,8 +418,8 @@ describe('attacks on the backend', () => {
 
   const folders = async () => (await readdir(path.join(dataDir, 'cards'))).sort();
   const postOrder = async (body: string): Promise<Answer & { id?: string }> => {
-    const response = await fetch(`${server.origin}/api/PostOrder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-    const reply = (await response.json()) as { message: string; orderModel?: { ID: string } };
+    const response = await send(`${server.origin}/api/PostOrder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const reply = JSON.parse(response.text) as { message: string; orderModel?: { ID: string } };
     return { status: response.status, message: reply.message, id: reply.orderModel?.ID };
   };
 
@@ -430,7 +430,7 @@ describe('attacks on the backend', () => {
     const probe = async () => {
       while (!done) {
         const start = performance.now();
-        const response = await fetch(`${server.origin}/health`);
+        const response = await send(`${server.origin}/health`);
         expect(response.status).toBe(200);
         slowest = Math.max(slowest, performance.now() - start);
         await new Promise((resolve) => setTimeout(resolve, 20));

@@ -44,6 +44,9 @@ export function postcard(card: CardInput): PostcardWrapper {
   };
 }
 
+/** Bank data that a direct debit can be collected from. */
+export const DEBIT_ACCOUNT = { DebitAccountOwner: 'Erika Mustermann', DebitBIC: 'COBADEFFXXX', DebitIBAN: 'DE89370400440532013000' } as const;
+
 /** An order body with the app's members in the app's order; `overrides` replace members. */
 export function orderBody(cards: readonly CardInput[], overrides: Partial<OrderRequest> = {}): OrderRequest {
   return {

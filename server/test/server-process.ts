@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFile, writeFile } from 'node:fs/promises';
-import { get } from 'node:http';
+import { get, request } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,28 @@ function healthy(origin: string): Promise<boolean> {
 /** Node itself runs the server (no npx or tsx wrapper), so a signal reaches the server process; with
  *  the flag that the start script gives it too. */
 const NODE_SERVER = [process.execPath, '--expose-gc', '--import', 'tsx', ENTRY];
+
+export interface PlainAnswer {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** Sends one request on a connection of its own, closed after the answer. A kept-alive connection of
+ *  fetch's pool may be closed by the server at the moment it is taken again (its keep-alive time-out),
+ *  and a POST written into it then fails without an answer. */
+export function send(url: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<PlainAnswer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
 
 /** Starts the server (by `command`, run in the repository's root) on a free port of 127.0.0.1 and
  *  resolves once GET /health answers. */

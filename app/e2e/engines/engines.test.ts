@@ -59,7 +59,7 @@ for (const engine of ENGINES) {
       await session?.close();
     });
 
-    it(`keeps the profile and the archive across a reload, on ${engine.backend}`, async () => {
+    it(`keeps the profile, the archive and the address book across a reload, on ${engine.backend}`, async () => {
       const { before: filled, after: found } = await storageRoundTrip(session, baseUrl);
       console.log(`${engine.name}: storage backend ${found.backend}`);
       assert.equal(filled.backend, engine.backend);
@@ -68,6 +68,7 @@ for (const engine of ENGINES) {
         email: 'erika@example.org',
         bankdata: { depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02120300000000202051', keepData: true },
         archived: ['Erika', 'Zoë ✉'],
+        addressBook: ['Erika', 'Zoë ✉'],
       });
     });
 

@@ -105,6 +105,8 @@ export interface StoredRun {
   readonly email: string | null;
   readonly bankdata: Record<string, unknown>;
   readonly archived: string[];
+  /** The address book's receivers, last used first. */
+  readonly addressBook: string[];
 }
 
 /** Starts the persistence services on the test harness page as the app does; with `fill`, fills
@@ -112,7 +114,7 @@ export interface StoredRun {
 function storageRun(session: EngineSession, fill: boolean): Promise<StoredRun> {
   return session.run(async (fill) => {
     const h = window.vlmHarness;
-    const { backend, storage, user, archive } = await h.startPersistenceRun();
+    const { backend, storage, user, archive, addressBook } = await h.startPersistenceRun();
     if (fill) {
       user.email = 'erika@example.org';
       Object.assign(user.bankdata, { depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02120300000000202051', keepData: true });
@@ -125,12 +127,15 @@ function storageRun(session: EngineSession, fill: boolean): Promise<StoredRun> {
       });
       await archive.archivePostcards(cards);
       await storage.persist('vlmArchiveService');
+      await addressBook.remember([Object.assign(new h.PostcardReceiver(), { name: 'Zoë ✉', street: 'Ring 3', zipcode: '50667', place: 'Köln' })]);
+      await addressBook.remember([cards[0].receiver]);
     }
     return {
       backend,
       email: user.email ?? null,
       bankdata: { ...user.bankdata },
       archived: (await archive.getPostcards()).map((card) => card.receiver.name),
+      addressBook: (await addressBook.getEntries()).map((entry) => entry.receiver.name),
     };
   }, fill);
 }

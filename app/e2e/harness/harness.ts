@@ -9,7 +9,8 @@ import { UserService } from '../../src/common/services/userService';
 import { ArchiveService } from '../../src/common/services/archiveService';
 import { Tools } from '../../src/common/services/toolsService';
 import { CollectionsService } from '../../src/common/services/collectionsService';
-import { Postcard } from '../../src/common/services/postcardsService';
+import { Postcard, PostcardReceiver } from '../../src/common/services/postcardsService';
+import { AddressBookService } from '../../src/common/services/addressBookService';
 import type { DeviceFileSystem } from '../../src/platform/web/deviceFileSystem';
 
 /** The persistence services made as the app makes them on the web platform, once the profile
@@ -20,8 +21,9 @@ async function startPersistenceRun() {
   const storage = new StorageService(platform.device.files, platform.timers, platform.log);
   const user = new UserService(storage, tools, platform.device, platform.timers);
   const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers);
+  const addressBook = new AddressBookService(storage, new BackendApi(platform.http, `${window.location.origin}/`));
   while (!storage.storages.has('vlmUserService')) await new Promise((resolve) => setTimeout(resolve, 10));
-  return { storage, user, archive, backend: await (platform.device.files as DeviceFileSystem).backend() };
+  return { storage, user, archive, addressBook, backend: await (platform.device.files as DeviceFileSystem).backend() };
 }
 
 const harness = {
@@ -35,6 +37,7 @@ const harness = {
   Tools,
   CollectionsService,
   Postcard,
+  PostcardReceiver,
   startPersistenceRun,
 };
 

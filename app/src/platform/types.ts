@@ -270,12 +270,20 @@ export interface DeviceBridge {
   readonly network?: { readonly online: boolean };
   /** Absent where the device has no clipboard the app may write. */
   readonly clipboard?: DeviceClipboard;
+  readonly sharing: LinkSharing;
 }
 
 /** The device's clipboard. */
 export interface DeviceClipboard {
   /** Fulfilled once `text` is on the clipboard; rejected when the device refuses. */
   writeText(text: string): Promise<void>;
+}
+
+/** Hands a link to another app of the user's choice (the share sheet), or to the clipboard where
+ *  the device has no share sheet. Fulfilled with the way it went; rejected when the user closed the
+ *  share sheet (a message containing "cancelled") or neither way works. */
+export interface LinkSharing {
+  share(link: { readonly title: string; readonly text: string; readonly url: string }): Promise<'shared' | 'copied'>;
 }
 
 /** Everything the app receives from its platform. */

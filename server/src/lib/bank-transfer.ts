@@ -1,8 +1,7 @@
-// The bank transfer of a prepayment order: how the shop's IBAN is printed, and the reference the
-// transfer carries: "VM-" and the first hexadecimal digits of the order's id in capitals. Ten digits
-// tell orders apart; where an earlier order has the same ten, more digits are taken, so that each
-// reference names one order.
-import type { ShopAccount } from '../plugins/config.ts';
+// The bank transfer of a prepayment order and the reference it carries: "VM-" and the first
+// hexadecimal digits of the order's id in capitals. Ten digits tell orders apart; where an earlier
+// order has the same ten, more digits are taken, so that each reference names one order.
+import type { ShopAccount } from '../payments/creditor.ts';
 
 const PREFIX = 'VM-';
 const FIRST_LENGTH = 10;
@@ -16,10 +15,6 @@ export function transferReferences(orderId: string): string[] {
   return references;
 }
 
-/** Groups an IBAN in fours, as it is printed: "DE89 3704 0044 0532 0130 00". */
-export function groupIban(iban: string): string {
-  return iban.replace(/(.{4})(?=.)/g, '$1 ');
-}
 
 /** The transfer that pays a prepayment order. */
 export interface BankTransfer {

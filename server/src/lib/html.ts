@@ -50,6 +50,7 @@ p, li { margin: 0.4rem 0; }
 .amount { font-size: 1.6rem; font-weight: 600; margin: 0.5rem 0 1rem; }
 .actions { display: flex; flex-wrap: wrap; gap: 0.75rem; margin-top: 1.25rem; }
 .actions form { flex: 1 1 12rem; margin: 0; }
+input { width: 100%; min-height: 2.75rem; font: inherit; padding: 0.25rem 0.5rem; border: 1px solid #888; border-radius: 0.25rem; }
 button { width: 100%; min-height: 3rem; font: inherit; font-weight: 600; border-radius: 0.5rem; border: 1px solid var(--accent); padding: 0.5rem 1rem; cursor: pointer; }
 button.primary { background: var(--accent); color: #fff; }
 button.secondary { background: #fff; color: var(--accent); }

@@ -3,11 +3,12 @@
 // Karten sind unterwegs" when the order is sent. Which step of an order sends which e-mail is decided
 // here too.
 import { PAYMENT_MODE_PREPAYMENT } from '@velmora/contract/payment';
-import { bankTransferOf, groupIban } from '../lib/bank-transfer.ts';
+import { groupInFours } from '@velmora/contract/bank-account';
+import { bankTransferOf } from '../lib/bank-transfer.ts';
 import { formatEuros } from '../lib/html.ts';
 import type { OrderStep } from '../lib/order-steps.ts';
 import { PAYMENT_METHOD_NAMES } from '../lib/payment-methods.ts';
-import type { ShopAccount } from '../plugins/config.ts';
+import type { ShopAccount } from '../payments/creditor.ts';
 import type { StoredCard, StoredOrder } from '../plugins/orders-repository.ts';
 import { mailHtml, mailText, type MailBlock, type MailBody } from './layout.ts';
 
@@ -68,7 +69,7 @@ function confirmation(shop: Shop, order: StoredOrder, cards: readonly StoredCard
       {
         facts: [
           ['Kontoinhaber', transfer.account.holder],
-          ['IBAN', groupIban(transfer.account.iban)],
+          ['IBAN', groupInFours(transfer.account.iban)],
           ['BIC', transfer.account.bic],
           ['Betrag', formatEuros(transfer.amountCents)],
           ['Verwendungszweck', transfer.reference],

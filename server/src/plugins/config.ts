@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_DIR } from '../paths.ts';
+import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type Creditor, type ShopAccount } from '../payments/creditor.ts';
 
 export interface AppOptions {
   /** Folder of the database, the card images and (when no key is given) the bank data key file. */
@@ -35,10 +36,12 @@ export interface AppOptions {
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
   readonly databaseWaitMs?: number;
+  /** The shop's SEPA creditor identifier, for its direct debits; without one a sample of a test shop. */
+  readonly sepaCreditorId?: string;
+  /** The shop's own bank account; without one a sample of a test shop. */
+  readonly shopAccount?: ShopAccount;
   /** The shop's name, as its e-mails give it. */
   readonly shopName?: string;
-  /** The account that prepayment orders are paid to. */
-  readonly shopAccount?: ShopAccount;
   /** Days a prepayment order waits for its money; then it expires. */
   readonly prepaymentDays?: number;
   /** An smtp:// or smtps:// address that e-mails are sent through; without one they are written to the outbox folder. */
@@ -47,13 +50,6 @@ export interface AppOptions {
   readonly mailFrom?: string;
   /** How long a failed e-mail waits before its first retry; each further retry waits twice as long. */
   readonly mailRetryMs?: number;
-}
-
-export interface ShopAccount {
-  readonly holder: string;
-  /** Without blanks, in capitals. */
-  readonly iban: string;
-  readonly bic: string;
 }
 
 export interface AppConfig {
@@ -71,8 +67,9 @@ export interface AppConfig {
   readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
+  /** The shop as the creditor of its direct debits, in electronic form. */
+  readonly creditor: Creditor;
   readonly shopName: string;
-  readonly shopAccount: ShopAccount;
   readonly prepaymentMs: number;
   readonly smtpUrl: string | undefined;
   readonly mailFrom: string;
@@ -94,8 +91,6 @@ const DEFAULT_UNPAID_ORDER_HOURS = 24;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 export const DEFAULT_SHOP_NAME = 'Velmora';
-/** A sample account of a test shop: a well-formed IBAN and BIC that belong to no one's real account. */
-export const DEFAULT_SHOP_ACCOUNT: ShopAccount = { holder: 'Velmora Postkarten GmbH', iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' };
 export const DEFAULT_PREPAYMENT_DAYS = 14;
 export const DEFAULT_MAIL_FROM = 'bestellung@velmora.example';
 const DEFAULT_MAIL_RETRY_MS = 30_000;
@@ -147,8 +142,8 @@ export default fp<AppOptions>(
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
+      creditor: checkCreditor(options.sepaCreditorId ?? SAMPLE_CREDITOR_ID, options.shopAccount ?? SAMPLE_SHOP_ACCOUNT),
       shopName: options.shopName ?? DEFAULT_SHOP_NAME,
-      shopAccount: options.shopAccount ?? DEFAULT_SHOP_ACCOUNT,
       prepaymentMs: (options.prepaymentDays ?? DEFAULT_PREPAYMENT_DAYS) * DAY_MS,
       smtpUrl: options.smtpUrl,
       mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM,

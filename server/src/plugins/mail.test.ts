@@ -11,7 +11,7 @@ import type { OrderReply } from '../schemas/orders.ts';
 const TOKEN = 'staff-token-for-tests-0123456789';
 const SHOP = {
   shopName: 'Karten am See',
-  shopAccount: { holder: 'Karten am See e.K.', iban: 'DE02120300000000202051', bic: 'BYLADEM1001' },
+  shopAccount: { holder: 'Karten am See e.K.', iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' },
   mailFrom: 'post@karten.example',
 };
 const staffHeaders = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' };
@@ -77,8 +77,8 @@ describe('e-mails through SMTP', () => {
         '3,68 € (inkl. MwSt. und Porto)',
         'Vorkasse',
         'Karten am See e.K.',
-        'DE02 1203 0000 0000 2020 51',
-        'BYLADEM1001',
+        'DE89 3704 0044 0532 0130 00',
+        'COBADEFFXXX',
         reference,
       ]) {
         expect(part).toContain(expected);
@@ -172,7 +172,7 @@ describe('e-mails without an SMTP server', () => {
       expect(mail.to && 'text' in mail.to ? mail.to.text : '').toBe('kundin@example.com');
       expect(mail.subject).toBe('Ihre Bestellung bei Karten am See');
       expect(mail.text).toContain(`Verwendungszweck: ${order.Transfer?.Reference}`);
-      expect(mail.html).toContain('DE02 1203 0000 0000 2020 51');
+      expect(mail.html).toContain('DE89 3704 0044 0532 0130 00');
     } finally {
       await test.close();
     }

@@ -14,11 +14,11 @@ declare module 'fastify' {
 
 export default fp(
   async (fastify) => {
-    const { smtpUrl, mailFrom, shopName, shopAccount, outboxDir, mailRetryMs } = fastify.config;
+    const { smtpUrl, mailFrom, shopName, creditor, outboxDir, mailRetryMs } = fastify.config;
     const sender = { name: shopName, from: mailFrom };
     const transport = smtpUrl === undefined ? outboxTransport(outboxDir, sender) : smtpTransport(smtpUrl, sender);
     const queue = new MailQueue(fastify.db, transport, { retryMs: mailRetryMs, log: fastify.log });
-    const shop = { name: shopName, account: shopAccount };
+    const shop = { name: shopName, account: creditor.account };
     const stepListener: StepListener = {
       async stepTaken({ tx, orders, orderId, step, at }) {
         const order = await orders.find(orderId);

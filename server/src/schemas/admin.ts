@@ -22,3 +22,13 @@ export type CardParams = Static<typeof CardParams>;
 /** Body of the staff's step forms. */
 export const StepForm = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 export type StepForm = Static<typeof StepForm>;
+
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'a day, YYYY-MM-DD' });
+
+/** The direct debits of the orders placed from `from` to `to` (both days included), to be collected on `collection`. */
+export const DebitFileQuery = Type.Object({ from: Day, to: Day, collection: Day });
+export type DebitFileQuery = Static<typeof DebitFileQuery>;
+
+/** The staff's page of direct debits: the same, each with a default. */
+export const DebitsPageQuery = Type.Partial(DebitFileQuery);
+export type DebitsPageQuery = Static<typeof DebitsPageQuery>;

@@ -2,6 +2,7 @@
 // holding the members read is a success; anything else rejects with an HttpError (status when an
 // answer came).
 import type { PreviewRequest as WirePreviewRequest } from '@velmora/contract/wire';
+import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequests';
 import { HttpError, type HttpClient } from '../../platform/types';
 
 /** Catalogue entry of both catalogues. */
@@ -48,6 +49,8 @@ export const BACKEND_PATHS = {
   getOrderStatus: 'api/GetOrderStatus?orderId=',
   payPalPayment: 'PayPalPayment/StartPayment?orderId=',
   amazonPayment: 'AmazonPayment/StartPayment?orderId=',
+  addressRequests: 'api/AddressRequests',
+  fetchAddress: 'api/AddressRequests/Fetch',
   agb: 'Webviews/AGB',
   about: 'Webviews/About',
 } as const;
@@ -73,6 +76,11 @@ const isFrames: Check<FramesAnswer> = (v): v is FramesAnswer => isObject(v) && A
 const isPreview: Check<PreviewAnswer> = (v): v is PreviewAnswer => isObject(v) && typeof v.ImageData === 'string';
 const isOrderStatus: Check<OrderStatusAnswer> = (v): v is OrderStatusAnswer => isObject(v) && typeof v.Status === 'string';
 const isAnyObject: Check<Record<string, unknown>> = isObject;
+const isAddressRequest: Check<AddressRequestReply> = (v): v is AddressRequestReply =>
+  isObject(v) && typeof v.ID === 'string' && typeof v.FillKey === 'string' && typeof v.ReadKey === 'string';
+const ADDRESS_FIELDS = ['Name', 'Addition', 'Street', 'Zip', 'City', 'Country'] as const;
+const isAddressFetch: Check<AddressFetchReply> = (v): v is AddressFetchReply =>
+  isObject(v) && (v.Address === null || (isObject(v.Address) && ADDRESS_FIELDS.every((field) => typeof (v.Address as Record<string, unknown>)[field] === 'string')));
 
 export class BackendApi {
   /** `baseUrl` ends with a slash; the paths are appended to it. */
@@ -127,6 +135,17 @@ export class BackendApi {
   /** The status of the order with the backend's id `orderId`. */
   getOrderStatus(orderId: string): Promise<OrderStatusAnswer> {
     return this.call('GET', BACKEND_PATHS.getOrderStatus + encodeURIComponent(orderId), undefined, isOrderStatus);
+  }
+
+  /** A new request for a receiver's address: its id and its two keys. */
+  createAddressRequest(): Promise<AddressRequestReply> {
+    return this.call('POST', BACKEND_PATHS.addressRequests, '{}', isAddressRequest);
+  }
+
+  /** The address of the request, null while the receiver has not filled it in; a request that is
+   *  gone (fetched, expired) rejects with status 404. */
+  fetchRequestedAddress(id: string, readKey: string): Promise<AddressFetchReply> {
+    return this.call('POST', BACKEND_PATHS.fetchAddress, JSON.stringify({ ID: id, ReadKey: readKey }), isAddressFetch);
   }
 
   private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>): Promise<T> {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mandateReference } from '@velmora/contract/mandate';
 import { createFakePlatform } from '../../platform/fake/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
@@ -473,7 +474,8 @@ describe('CheckoutScreen', () => {
     expect(platform.device.disableScrollCalls).toEqual([false, true, false, true]);
     expect(overlays.loadingTexts).toEqual([TEXTS.ordering, undefined, TEXTS.ordering, undefined]);
     expect([attempts, orders.length, orders[0].PaymentMethod]).toEqual([2, 1, 2]);
-    expect(alerts()).toEqual([['Info', TEXTS.thanks]]);
+    // The thank-you names the mandate of the order that the successful upload created.
+    expect(alerts()).toEqual([['Info', TEXTS.thanks, `${TEXTS.mandate} ${mandateReference('101')}`]]);
     expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
   });
 

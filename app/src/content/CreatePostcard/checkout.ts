@@ -3,8 +3,9 @@
 // bank data loop for direct debit, the order overlay with its progress, and the thank-you step.
 import { markRaw, reactive } from 'vue';
 import { EMAIL_PATTERN_SOURCE } from '@velmora/contract/limits';
+import { mandateReference } from '@velmora/contract/mandate';
 import type { Overlays } from '../../common/overlays/types';
-import type { Postcard } from '../../common/services/postcardsService';
+import type { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import { isPrintBlurred } from '../../common/services/image/printResolution';
 import {
   PAYMENT_MODE_AMAZON,
@@ -38,6 +39,7 @@ export const TEXTS = {
   ordering: 'Bestellung wird durchgeführt',
   sending: 'Bestellung wird gesendet',
   thanks: 'Vielen Dank für Ihre Bestellung',
+  mandate: 'Mandatsreferenz Ihrer Lastschrift:',
   orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
   offline: 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.',
 } as const;
@@ -132,6 +134,13 @@ export function progressDetail(progress: SubmitProgress): string {
   return `${converted} von ${count} ${cardsText(count)} umgewandelt`;
 }
 
+/** The thank-you's line with the mandate reference of a direct debit, from the order id that the
+ *  upload gave the ordered cards; none when the answer named no order. */
+export function mandateParagraphs(ordered: readonly Postcard[]): string[] {
+  const orderId = ordered[0]?.orderId;
+  return orderId === undefined ? [] : [`${TEXTS.mandate} ${mandateReference(orderId)}`];
+}
+
 /** The keyboard facility's disable-scroll operation, or one that does nothing where the device
  *  has none, so that every call is safe. */
 export function lookUpDisableScroll(tools: { exists(obj: unknown, str: unknown): unknown }, device: DeviceBridge): (disable: boolean) => void {
@@ -178,6 +187,8 @@ export interface CheckoutDeps {
   readonly cart: CheckoutCart;
   readonly profile: { email: string | undefined };
   readonly archive: { archivePostcards(cards: readonly Postcard[]): Promise<void>; persist(): void };
+  /** Where the receivers of an order are kept once it is uploaded. */
+  readonly addressBook?: { remember(receivers: readonly PostcardReceiver[]): Promise<void> };
   readonly overlays: Pick<Overlays, 'popups' | 'loading'>;
   readonly navigation: { hideCurrentPostcardItem: boolean; go(state: StateName): Promise<void> };
   readonly disableScroll: (disable: boolean) => void;
@@ -346,7 +357,8 @@ export class CheckoutScreen {
         () => false,
       );
       if (!confirmed) return;
-      if (await this.submitOrder(() => disableScroll(true))) return this.thankYou();
+      const ordered = [...cart.getValidPostcards()];
+      if (await this.submitOrder(() => disableScroll(true))) return this.thankYou(mandateParagraphs(ordered));
       overlays.loading.hide();
       // The connection went while the order was sent: the bank data were not the reason.
       if (this.isOffline) return overlays.popups.alert({ title: 'Fehler', paragraphs: [TEXTS.offline] });
@@ -360,24 +372,32 @@ export class CheckoutScreen {
     overlays.loading.show(TEXTS.ordering);
     // A copy of the list: the cart's own list is emptied when the order succeeds, possibly before
     // the archive has loaded and taken the cards.
-    archive.archivePostcards([...cart.getValidPostcards()]).catch(() => undefined);
+    const ordered = [...cart.getValidPostcards()];
+    archive.archivePostcards(ordered).catch(() => undefined);
     afterOverlay?.();
     // Written again once the upload has given the archived cards their order id.
     return cart
       .submit((progress) => overlays.loading.setDetail(progressDetail(progress)))
       .then(
-        () => true,
+        () => {
+          this.deps.addressBook?.remember(ordered.map((card) => card.receiver)).catch(() => undefined);
+          return true;
+        },
         () => false,
       )
       .finally(() => archive.persist());
   }
 
-  private async thankYou(): Promise<void> {
+  /** The thank-you: for a prepayment order with the transfer that pays it, else the popup, with
+   *  `more` paragraphs after the thanks. */
+  private async thankYou(more: readonly string[] = []): Promise<void> {
     const { cart, overlays, navigation, transferThanks } = this.deps;
     overlays.loading.hide();
     const transfer = cart.transfer;
     const closed =
-      transfer !== undefined && transferThanks !== undefined ? transferThanks(transfer) : overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks] });
+      transfer !== undefined && transferThanks !== undefined
+        ? transferThanks(transfer)
+        : overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks, ...more] });
     cart.newOrder();
     await closed;
     cart.clear();

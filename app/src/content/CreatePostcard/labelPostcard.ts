@@ -242,6 +242,8 @@ export interface ContactsPickerDeps {
   readonly loadView: () => Promise<Component>;
   readonly sheets: Sheets;
   readonly popups: Popups;
+  /** Where a chosen receiver is kept as used now. */
+  readonly addressBook?: { remember(receivers: readonly PostcardReceiver[]): Promise<void> };
 }
 
 /** The contacts icon: the receiver picker in a sheet, one at a time; the chosen receiver becomes
@@ -262,6 +264,7 @@ export class ContactsPicker {
         // Contacts bring countries in any spelling ("Germany", "DE"): the card carries the list's name.
         normalizeCountry(receiver);
         card.receiver = receiver;
+        this.deps.addressBook?.remember([receiver]).catch(() => undefined);
       }
     } catch {
       await this.deps.popups.alert({ title: 'Fehler', paragraphs: [CONTACTS_FAILURE] });

@@ -52,6 +52,15 @@ export class FakeDevice implements DeviceBridge {
   /** What was written to the clipboard, last last. */
   readonly clipboardTexts: string[] = [];
   readonly clipboard = { writeText: (text: string) => Promise.resolve(void this.clipboardTexts.push(text)) };
+  /** The links shared; `shareAnswer` is what each share gives. */
+  readonly shared: { title: string; text: string; url: string }[] = [];
+  shareAnswer: () => Promise<'shared' | 'copied'> = () => Promise.resolve('shared');
+  readonly sharing = {
+    share: (link: { title: string; text: string; url: string }) => {
+      this.shared.push({ ...link });
+      return this.shareAnswer();
+    },
+  };
 
   onReady(listener: () => void): void {
     if (this.ready) queueMicrotask(listener);

@@ -9,6 +9,7 @@ import { FilePhotoCamera } from './filePhotoCamera';
 import { createWebContactStore } from './contactPicker';
 import { DeviceFileSystem } from './deviceFileSystem';
 import { webClipboard } from './clipboard';
+import { webLinkSharing } from './linkSharing';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -54,6 +55,7 @@ export function createWebPlatform(win: Window = window, backendOrigin: string = 
       },
     },
     clipboard: webClipboard(win),
+    sharing: webLinkSharing(win.navigator),
   };
   return { device, http: new FetchHttpClient(), timers, log };
 }

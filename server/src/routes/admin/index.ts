@@ -20,6 +20,11 @@ import { CardParams, OrderListQuery, OrderParams, StepForm } from '../../schemas
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 import type { BankData } from '../../lib/bank-data-cipher.ts';
 import type { AwaitingPayment, ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
+import { checkDebitAccount } from '@velmora/contract/bank-account';
+import { accountProblemText } from '@velmora/contract/bank-account-texts';
+import { mandateReference } from '@velmora/contract/mandate';
+import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
+import debitRoutes from './debits.ts';
 
 const ORDERS_PER_PAGE = 20;
 const THUMBNAIL_WIDTH = 320;
@@ -109,6 +114,7 @@ function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCa
 <tr><th>Status</th><td>${STEP_NAMES[step]}${order.settledVia ? ` (${order.settledVia})` : ''}</td></tr>
 <tr><th>Betrag</th><td>${amounts(order)}</td></tr>
 <tr><th>Zahlart</th><td>${PAYMENT_METHOD_NAMES[order.paymentMethod] ?? `unbekannt (${order.paymentMethod})`}</td></tr>
+${order.paymentMethod === PAYMENT_MODE_DIRECT_DEBIT ? html`<tr><th>Mandatsreferenz</th><td>${mandateReference(order.id)}</td></tr>` : ''}
 ${order.paymentReference === null ? '' : html`<tr><th>Verwendungszweck</th><td>${order.paymentReference}</td></tr>`}
 <tr><th>E-Mail</th><td>${order.email}</td></tr>
 <tr><th>Gutschein</th><td>${coupon}</td></tr>
@@ -164,8 +170,14 @@ function listUrl(query: OrderListQuery, page: number): string {
   return `/admin?${params.toString()}`;
 }
 
-function bankDataView(data: BankData): SafeHtml {
-  return html`<h2>Bankverbindung</h2><table>
+/** The order's bank data; for a direct debit with a note when no debit can be collected with them. */
+function bankDataView(data: BankData, directDebit: boolean): SafeHtml {
+  const checked = directDebit ? checkDebitAccount(data) : undefined;
+  const note =
+    checked === undefined || checked.ok
+      ? ''
+      : html`<p class="note">Diese Lastschrift kann nicht eingezogen werden: ${checked.problems.map((problem) => html`<br>${accountProblemText(problem)}`)}</p>`;
+  return html`<h2>Bankverbindung</h2>${note}<table>
 <tr><th>Kontoinhaber</th><td>${data.accountOwner ?? '–'}</td></tr>
 <tr><th>BIC / BLZ</th><td>${data.bic ?? '–'}</td></tr>
 <tr><th>IBAN / Konto</th><td>${data.iban ?? '–'}</td></tr>
@@ -199,6 +211,8 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     }
   });
 
+  await fastify.register(debitRoutes);
+
   async function findOrder(orderId: string): Promise<StoredOrder> {
     const order = await fastify.orders.find(orderId);
     if (!order) throw notFound('Diese Bestellung gibt es nicht.');
@@ -228,13 +242,15 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     const nav = html`<nav>${page > 1 ? html`<a href="${listUrl(query, page - 1)}">Neuere</a>` : ''}${page < pages ? html`<a href="${listUrl(query, page + 1)}">Ältere</a>` : ''}</nav>`;
     return sendPage(reply, 200, {
       title: 'Bestellungen',
-      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a></p>${awaiting}${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
+      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a> · <a href="/admin/debits">Lastschriften (SEPA-Datei)</a></p>${awaiting}${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
     });
   });
 
   fastify.get('/admin/orders/:orderId', { config: { page: true }, schema: { params: OrderParams, response: pageSchema } }, async (request, reply) => {
     const order = await findOrder(request.params.orderId);
-    const bank = order.bankData === null ? undefined : bankDataView(fastify.bankData.decrypt(order.bankData, order.id));
+    const directDebit = order.paymentMethod === PAYMENT_MODE_DIRECT_DEBIT;
+    const stored = order.bankData === null ? undefined : fastify.bankData.decrypt(order.bankData, order.id);
+    const bank = stored === undefined && !directDebit ? undefined : bankDataView(stored ?? {}, directDebit);
     const cards = await fastify.orders.cards(order.id);
     const steps = await fastify.orders.steps(order.id);
     const step = latestStep(steps);

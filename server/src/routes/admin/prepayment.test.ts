@@ -41,9 +41,9 @@ describe('prepayment', () => {
   it('answers with the transfer that pays it, and waits for the money until the staff record it', async () => {
     const model = await order();
     expect(model.Transfer).toEqual({
-      AccountHolder: 'Velmora Postkarten GmbH',
-      IBAN: 'DE89370400440532013000',
-      BIC: 'COBADEFFXXX',
+      AccountHolder: 'Velmora Postkarten',
+      IBAN: 'DE02120300000000202051',
+      BIC: 'BYLADEM1001',
       Amount: 1.69,
       Reference: `VM-${model.ID.replace(/-/g, '').slice(0, 10).toUpperCase()}`,
     });

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng, orderBody } from '../../../test/fixtures.ts';
+import { DEBIT_ACCOUNT, makePng, orderBody } from '../../../test/fixtures.ts';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 import { pageBoxes, readPdf } from '../../../test/pdf-reader.ts';
 import { BLEED_PIXELS, PAGE_BOXES } from '../../print/card-geometry.ts';
@@ -106,7 +106,7 @@ describe('print files', () => {
 
   it('makes one file of every order ready to print, and leaves out the others', async () => {
     const post = async (paymentMethod: number) =>
-      (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: `Methode ${paymentMethod}` }], { PaymentMethod: paymentMethod }) })).json<OrderReply>()
+      (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: `Methode ${paymentMethod}` }], { PaymentMethod: paymentMethod, ...DEBIT_ACCOUNT }) })).json<OrderReply>()
         .orderModel.ID;
     await post(4);
     const cancelled = await post(2);

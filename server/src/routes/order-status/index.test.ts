@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng, orderBody } from '../../../test/fixtures.ts';
+import { DEBIT_ACCOUNT, makePng, orderBody } from '../../../test/fixtures.ts';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 import type { OrderStatusReply } from '../../schemas/order-status.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
@@ -16,7 +16,7 @@ describe('order status', () => {
   afterAll(() => test.close());
 
   const newOrder = async (paymentMethod: number) =>
-    (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: png }], { PaymentMethod: paymentMethod }) })).json<OrderReply>()
+    (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: png }], { PaymentMethod: paymentMethod, ...DEBIT_ACCOUNT }) })).json<OrderReply>()
       .orderModel.ID;
   const status = (id: string) => test.app.inject({ method: 'GET', url: `/api/GetOrderStatus?orderId=${id}` });
   const steps = async (id: string) => (await status(id)).json<OrderStatusReply>().Steps.map((step) => step.Step);

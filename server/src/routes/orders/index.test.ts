@@ -266,6 +266,51 @@ describe('POST /api/PostOrder', () => {
     }
   });
 
+  const ERIKA = 'Erika Mustermann';
+  it.each<[string, Partial<OrderRequest>, { refused: string } | { stored: object }]>([
+    ['empty bank data', {}, { refused: 'DebitAccountOwner is missing; DebitIBAN is missing' }],
+    ['empty texts', { DebitAccountOwner: ' ', DebitBIC: '', DebitIBAN: '' }, { refused: 'DebitAccountOwner is missing; DebitIBAN is missing' }],
+    ['no account holder', { DebitIBAN: 'DE89370400440532013000' }, { refused: 'DebitAccountOwner is missing' }],
+    ['a wrong checksum', { DebitAccountOwner: ERIKA, DebitIBAN: 'DE89370400440532013001' }, { refused: 'DebitIBAN fails its check digits' }],
+    ['an IBAN too short', { DebitAccountOwner: ERIKA, DebitIBAN: 'DE8937040044053201300' }, { refused: 'DebitIBAN has 21 characters, but IBANs of DE have 22' }],
+    ['an unknown country', { DebitAccountOwner: ERIKA, DebitIBAN: 'XX89370400440532013000' }, { refused: 'DebitIBAN does not begin with the code' }],
+    ['a foreign IBAN outside SEPA', { DebitAccountOwner: ERIKA, DebitIBAN: 'BR1800360305000010009795493C1' }, { refused: 'DebitIBAN is an account of BR' }],
+    ['a malformed BIC', { DebitAccountOwner: ERIKA, DebitIBAN: 'DE89370400440532013000', DebitBIC: 'COBADEFF1' }, { refused: 'DebitBIC is no BIC' }],
+    ['a bank code for a BIC', { DebitAccountOwner: ERIKA, DebitIBAN: 'DE89370400440532013000', DebitBIC: '37040044' }, { refused: 'DebitBIC is a bank code' }],
+    ['a BIC of another country', { DebitAccountOwner: ERIKA, DebitIBAN: 'DE89370400440532013000', DebitBIC: 'BKAUATWW' }, { refused: 'DebitBIC is a BIC of AT' }],
+    [
+      'a foreign IBAN in SEPA',
+      { DebitAccountOwner: 'Franz Huber', DebitIBAN: 'AT611904300234573201', DebitBIC: 'BKAUATWW' },
+      { stored: { accountOwner: 'Franz Huber', iban: 'AT611904300234573201', bic: 'BKAUATWW' } },
+    ],
+    [
+      'lower case with spaces',
+      { DebitAccountOwner: ` ${ERIKA} `, DebitIBAN: 'de89 3704 0044 0532 0130 00', DebitBIC: 'cobadeff xxx' },
+      { stored: { accountOwner: ERIKA, iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' } },
+    ],
+    ['good, without a BIC', { DebitAccountOwner: ERIKA, DebitIBAN: 'DE89370400440532013000', DebitBIC: '' }, { stored: { accountOwner: ERIKA, iban: 'DE89370400440532013000' } }],
+  ])('direct debit with %s', async (_case, bank, outcome) => {
+    const send = () => post(orderBody(cards('de'), { PaymentMethod: 2, ...bank }));
+    if ('refused' in outcome) {
+      await expectNothingStored(async () => {
+        const response = await send();
+        expect([response.statusCode, response.json<{ message: string }>().message]).toEqual([400, expect.stringContaining(outcome.refused)]);
+        return response;
+      });
+      return;
+    }
+    const response = await send();
+    expect(response.statusCode).toBe(200);
+    const { ID } = response.json<OrderReply>().orderModel;
+    expect(test.app.bankData.decrypt((await test.app.orders.find(ID))?.bankData ?? '', ID)).toEqual(outcome.stored);
+  });
+
+  it('keeps no bank data of an order paid otherwise, and takes it even when they would not pass', async () => {
+    const response = await post(orderBody(cards('de'), { PaymentMethod: 4, DebitAccountOwner: '', DebitIBAN: 'DE00' }));
+    expect(response.statusCode).toBe(200);
+    expect((await test.app.orders.find(response.json<OrderReply>().orderModel.ID))?.bankData).toBeNull();
+  });
+
   it('removes the images when the commit fails, and hides the reason', async () => {
     const create = vi.spyOn(test.app.orders, 'create').mockRejectedValueOnce(new Error('disk I/O error at /secret/path'));
     await expectNothingStored(async () => {

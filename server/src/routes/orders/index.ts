@@ -6,12 +6,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
 import { bankTransferOf, type BankTransfer } from '../../lib/bank-transfer.ts';
 import { badRequest } from '../../lib/http-error.ts';
 import { readWindowed } from '../../lib/windowed-body.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
+import { debitAccountOf } from './debit-account.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { checkPostalCodes } from './postal-codes.ts';
 import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
@@ -112,6 +114,8 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
       checkPostalCodes(body.Postcards);
+      // Only a direct debit keeps bank data: the app sends them with every order once they were typed.
+      const account = body.PaymentMethod === PAYMENT_MODE_DIRECT_DEBIT ? debitAccountOf(body) : undefined;
       const images = request.orderImages;
       if (images === null) throw new Error('The order body did not pass through the order parser');
       const id = images.upload.orderId;
@@ -120,10 +124,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
         const staged = await images.upload.outcome(slot);
         if ('reason' in staged) throw badRequest(refusedImage(body.Postcards[index], index, staged.reason));
       }
-      const hasBankData = [body.DebitAccountOwner, body.DebitBIC, body.DebitIBAN].some((value) => value !== undefined);
-      const bankData = hasBankData
-        ? fastify.bankData.encrypt({ accountOwner: body.DebitAccountOwner, bic: body.DebitBIC, iban: body.DebitIBAN }, id)
-        : null;
+      const bankData = account === undefined ? null : fastify.bankData.encrypt(account, id);
 
       const saved = await images.upload.finish(slots);
       const stored = await fastify.orders.create(
@@ -152,7 +153,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       );
       await images.upload.committed();
       request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
-      return { orderModel: orderModel(stored, bankTransferOf(stored, fastify.config.shopAccount)) };
+      return { orderModel: orderModel(stored, bankTransferOf(stored, fastify.config.creditor.account)) };
     },
   );
 };

@@ -1,5 +1,4 @@
-// The bank transfer that pays a prepayment order, as the backend's order answer gives it, and the
-// way the app writes an IBAN (in groups of four).
+// The bank transfer that pays a prepayment order, as the backend's order answer gives it.
 import type { OrderAnswer } from '../backendApi';
 
 export interface BankTransfer {
@@ -24,9 +23,4 @@ export function readBankTransfer(answer: OrderAnswer): BankTransfer | undefined 
   const { AccountHolder, IBAN, BIC, Amount, Reference } = transfer as Record<string, unknown>;
   if (!text(AccountHolder) || !text(IBAN) || !text(BIC) || !text(Reference) || typeof Amount !== 'number' || !Number.isFinite(Amount)) return undefined;
   return { accountHolder: AccountHolder, iban: IBAN, bic: BIC, amount: Amount, reference: Reference };
-}
-
-/** "DE89 3704 0044 0532 0130 00". */
-export function groupIban(iban: string): string {
-  return iban.replace(/(.{4})(?=.)/g, '$1 ');
 }
