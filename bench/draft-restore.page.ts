@@ -32,7 +32,7 @@ function freshApp() {
     backend: new BackendApi(platform.http, `${location.origin}/`),
     device: platform.device,
     timers: platform.timers,
-    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
+    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
   });
   const draft = new DraftService({ storage, files: platform.device.files, cart, device: platform.device, timers: platform.timers });
   return { cart, draft };

@@ -1,7 +1,8 @@
-// The print renderer in Chromium. One card through the worker pool against the bare floor (decode
-// the picture, draw it once on a 1200 by 851 canvas, encode the PNG), and an order of 20 cards
-// through the pool against the same 20 cards rendered one after another on one thread, watching
-// the page's thread for tasks longer than 50 ms while the pool works.
+// The print renderer in Chromium. One card's print master and 1200 by 851 image through the worker
+// pool against the bare floor (decode the picture, draw it once on a canvas of the master's size,
+// encode the JPEG, scale it onto 1200 by 851, encode the PNG), an order of 20 masters through the pool
+// against the same 20 rendered one after another on one thread, watching the page's thread for tasks
+// longer than 50 ms while the pool works, and the bytes of each master against the card's PNG.
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
-import type { PictureSide } from '../app/src/common/services/image/drawPostcard';
+import { MASTER_ENCODING, type PictureSide } from '../app/src/common/services/image/drawPostcard';
 import type { Benchmark } from './types.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -115,17 +116,20 @@ const benchmark: Benchmark = async () => {
         await bench.floorOnPage(picture);
         await bench.floorInWorker(picture);
         await bench.oneCard(card);
+        await bench.oneMaster(card);
         await bench.oneCardText(card);
         await bench.serialInWorker(order.slice(0, 2));
         await bench.serialOnPage(order.slice(0, 2));
         const floorOnPage: number[] = [];
         const floorInWorker: number[] = [];
         const oneCard: number[] = [];
+        const oneMaster: number[] = [];
         const oneCardText: number[] = [];
         for (let round = 0; round < oneCardRounds; round++) {
           floorOnPage.push(await bench.floorOnPage(picture));
           floorInWorker.push(await bench.floorInWorker(picture));
           oneCard.push(await bench.oneCard(card));
+          oneMaster.push(await bench.oneMaster(card));
           oneCardText.push(await bench.oneCardText(card));
         }
         const pooled: number[] = [];
@@ -137,9 +141,12 @@ const benchmark: Benchmark = async () => {
           pooled.push(run.ms);
           longTasks.push(...run.longTasks);
           serialInWorker.push(await bench.serialInWorker(order));
-          serialOnPage.push(await bench.serialOnPage(order));
         }
-        return { floorOnPage, floorInWorker, oneCard, oneCardText, pooled, serialInWorker, serialOnPage, longTasks, cores: navigator.hardwareConcurrency };
+        // After the orders: the page's own renders leave pixel buffers for its collector.
+        for (let round = 0; round < orderRounds; round++) serialOnPage.push(await bench.serialOnPage(order));
+        // Last: its texts would leave garbage for the page's collector while the orders are timed.
+        const bytes = await bench.bytes(order);
+        return { floorOnPage, floorInWorker, oneCard, oneMaster, oneCardText, bytes, pooled, serialInWorker, serialOnPage, longTasks, cores: navigator.hardwareConcurrency };
       },
       { picture, card, order, oneCardRounds: ONE_CARD_ROUNDS, orderRounds: ORDER_ROUNDS },
     );
@@ -147,15 +154,16 @@ const benchmark: Benchmark = async () => {
     const longest = Math.max(0, ...figures.longTasks);
     return [
       {
-        name: 'one card through the worker pool against the bare floor on the page',
+        name: "one card's master and 1200 by 851 image through the worker pool against the bare floor on the page",
         value: median(figures.oneCard),
         reference: median(figures.floorOnPage),
         unit: 'ms',
         goal: 1.1,
         notes:
-          `medians of ${ONE_CARD_ROUNDS} rounds, timed on the page from the call to the PNG bytes and their SHA-256 as an order ` +
-          `sends them; floor: decode, draw once on ` +
-          `1200 by 851, encode PNG; picture 1200 by 851 PNG labelled JPEG, ${(picture.length / 1e6).toFixed(2)} MB of base64`,
+          `medians of ${ONE_CARD_ROUNDS} rounds, timed on the page from the call to the master's JPEG bytes with their SHA-256 and the ` +
+          `card's PNG scaled from its trim area; floor: decode, draw once on 1819 by 1311, encode JPEG, scale onto 1200 by 851, ` +
+          `encode PNG; picture 1200 by 851 PNG labelled JPEG, ${(picture.length / 1e6).toFixed(2)} MB of base64; ` +
+          `the master alone, as an order sends it: ${median(figures.oneMaster).toFixed(0)} ms`,
       },
       {
         name: 'one card through the worker pool against the bare floor inside a worker',
@@ -164,21 +172,29 @@ const benchmark: Benchmark = async () => {
         unit: 'ms',
         notes:
           'the floor timed inside its worker, so it leaves out what the card needs beyond it: carrying the picture text ' +
-          'to the worker, the hash of the PNG, and handing its bytes back',
+          "to the worker, the hash of the master, and handing its bytes back",
       },
       {
         name: 'one card through the worker pool as base64 text against the bare floor on the page',
         value: median(figures.oneCardText),
         reference: median(figures.floorOnPage),
         unit: 'ms',
-        notes: 'the image data of the renderer\'s other callers; orders take the PNG bytes (the first figure)',
+        notes: "the image data of the renderer's other callers; orders take the master (the first figure)",
       },
       {
-        name: `${ORDER_SIZE} cards through the worker pool against one after another on one thread`,
+        name: `bytes of each card's master against its 1200 by 851 PNG, ${ORDER_SIZE} cards`,
+        value: figures.bytes.master / ORDER_SIZE,
+        reference: figures.bytes.png / ORDER_SIZE,
+        unit: 'B',
+        goal: 1,
+        notes: `the app's JPEG encoder with full chroma at quality ${MASTER_ENCODING.quality}; the PNG as the renderer has always made it; photo-like pictures with grain, framed and placed as in the order figure`,
+      },
+      {
+        name: `${ORDER_SIZE} masters through the worker pool against one after another on one thread`,
         value: median(figures.pooled),
         reference: median(figures.serialInWorker),
         unit: 'ms',
-        goal: 0.35,
+        goal: 0.22,
         notes:
           `one after another in one render worker; on the page's own thread they take ${median(figures.serialOnPage).toFixed(0)} ms; ` +
           `medians of ${ORDER_ROUNDS} rounds, the pool fresh in each; ${figures.cores} cores; ` +

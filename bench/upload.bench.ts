@@ -1,8 +1,9 @@
 // The order upload of the app in Chromium against a real server process: an order of 20 cards,
-// rendered by the app's worker pool and sent by the cart service (each card image as PNG bytes, then
-// the order referring to them) over an emulated uplink of 10 Mbit/s. The bytes Chromium sends pass a
-// counting proxy; they are set against the PNG bytes of the cards, and the time from the order's
-// start to its answer against those PNG bytes over the uplink's bandwidth.
+// rendered by the app's worker pool and sent by the cart service card by card (each card's print
+// master as JPEG bytes, then the order referring to them) over an emulated uplink of 10 Mbit/s. The
+// bytes Chromium sends pass a counting proxy; they are set against the masters' bytes and against the
+// 1200 by 851 PNGs of the same cards that orders sent before, and the time from the order's start to
+// its answer against the masters' bytes over the uplink's bandwidth.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -104,26 +105,43 @@ const benchmark: Benchmark = async () => {
     const before = proxy.sent();
     const run = await page.evaluate(async () => {
       const cart = window.benchCart;
-      let pngBytes = 0;
+      let masterBytes = 0;
       const start = performance.now();
       await cart.submit((progress) => {
-        if (progress.status === 'upload') pngBytes = progress.bytesTotal;
+        if (progress.status === 'upload') masterBytes = progress.bytesTotal;
       });
       const ms = performance.now() - start;
-      const requests = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/CardImages/')).length;
-      return { ms, pngBytes, requests };
+      const images = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/CardImages/')) as PerformanceResourceTiming[];
+      const firstImage = Math.min(...images.map((entry) => entry.startTime)) - start;
+      const lastImage = Math.max(...images.map((entry) => entry.responseEnd)) - start;
+      return { ms, masterBytes, requests: images.length, firstImage, lastImage };
     });
     const sent = proxy.sent() - before;
-    const floorMs = (run.pngBytes / UPLINK_BYTES_PER_SECOND) * 1000;
+    // The 1200 by 851 PNGs that orders sent for the same cards before the masters.
+    const pngBytes = await page.evaluate(async () => {
+      const renderer = window.vlmHarness.createBrowserRenderer();
+      let bytes = 0;
+      for (const card of window.benchCart.getValidPostcards()) bytes += atob(await renderer.getImageDataFromPostcardImage(card.image, true)).length;
+      return bytes;
+    });
+    const floorMs = (run.masterBytes / UPLINK_BYTES_PER_SECOND) * 1000;
     const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
     return [
       {
-        name: `bytes sent for an order of ${ORDER_CARDS} cards against their PNG bytes`,
+        name: `bytes sent for an order of ${ORDER_CARDS} cards against their masters' bytes`,
         value: sent,
-        reference: run.pngBytes,
+        reference: run.masterBytes,
         unit: 'B',
         goal: 1.02,
-        notes: `counted by a TCP proxy between Chromium and the server: ${megabytes(sent)} MB sent for ${megabytes(run.pngBytes)} MB of PNG (headers, HEAD requests and the order's JSON included)`,
+        notes: `counted by a TCP proxy between Chromium and the server: ${megabytes(sent)} MB sent for ${megabytes(run.masterBytes)} MB of masters (headers, HEAD requests and the order's JSON included)`,
+      },
+      {
+        name: `bytes sent per card against the card's 1200 by 851 PNG, ${ORDER_CARDS} cards`,
+        value: sent / ORDER_CARDS,
+        reference: pngBytes / ORDER_CARDS,
+        unit: 'B',
+        goal: 1,
+        notes: `the PNGs that orders sent before the masters: ${megabytes(pngBytes)} MB for the ${ORDER_CARDS} cards`,
       },
       {
         name: `upload of ${ORDER_CARDS} cards over an emulated 10 Mbit/s uplink against their bytes over its bandwidth`,
@@ -131,7 +149,9 @@ const benchmark: Benchmark = async () => {
         reference: floorMs,
         unit: 'ms',
         goal: 1.15,
-        notes: `from the call of submit to its result (rendering, ${run.requests} image requests, the order); Chromium's network emulation, ${LATENCY_MS} ms latency`,
+        notes:
+          `from the call of submit to its result (rendering, ${run.requests} image requests, the order); Chromium's network emulation, ${LATENCY_MS} ms latency; ` +
+          `the first image request set out after ${run.firstImage.toFixed(0)} ms, the last was answered at ${run.lastImage.toFixed(0)} ms`,
       },
     ];
   } finally {

@@ -75,6 +75,34 @@ test.describe('message', () => {
   });
 });
 
+test.describe('print hints', () => {
+  test('a name too long to print gets the German hint while typing, which goes once it fits', async ({ page }) => {
+    await openLabelScreen(page);
+    const name = field(page, 0, 'Name');
+    await name.tap();
+    await name.fill('Maximiliane '.repeat(8).trim());
+    const hint = entry(page, 0).getByText('Der Name ist zu lang für die Karte. Bitte kürzen Sie ihn.', { exact: true });
+    await expect(hint).toBeVisible();
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await name.fill('Maximiliane Wilhelmine');
+    await expect(hint).toBeHidden();
+    await expect(name).not.toHaveAttribute('aria-invalid');
+  });
+
+  test('a character no print font has, and a message of too many lines, are named in the overlay', async ({ page }) => {
+    await openLabelScreen(page);
+    await entry(page, 0).getByLabel('Nachricht', { exact: true }).tap();
+    const overlay = page.getByRole('group', { name: 'Nachricht bearbeiten' });
+    await expect(overlay.getByLabel('Nachricht', { exact: true })).toBeFocused();
+    await page.keyboard.insertText('Hallo \u{10FFFD}');
+    await expect(overlay.getByText('In der Nachricht kann das Zeichen „\u{10FFFD}“ nicht gedruckt werden. Bitte entfernen Sie es.', { exact: true })).toBeVisible();
+    await overlay.getByLabel('Nachricht', { exact: true }).fill('Zeile\n'.repeat(30));
+    await expect(
+      overlay.getByText('Die Nachricht passt nicht auf die Karte, auch nicht in der kleinsten Schrift. Bitte kürzen Sie sie oder schreiben Sie weniger Zeilen.', { exact: true }),
+    ).toBeVisible();
+  });
+});
+
 test.describe('address', () => {
   test('a postal code and a country get German hints as they are typed, and the country takes the list\'s name', async ({ page }) => {
     await openLabelScreen(page);

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 // Helpers of the order browser tests: making cards through the picture and label screens, the cart
 // and checkout as the user sees them, popups, and the orders the server stored.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
@@ -233,6 +235,19 @@ export async function storedCardSizes(request: APIRequestContext, id: string): P
     const png = await answer.body();
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     sizes.push([png.readUInt32BE(16), png.readUInt32BE(20)]);
+  }
+}
+
+/** The SHA-256 of each card's print master in order `id`, and its size, card by card. */
+export async function storedMasters(request: APIRequestContext, id: string): Promise<{ sha256: string; size: [number, number] }[]> {
+  const masters: { sha256: string; size: [number, number] }[] = [];
+  for (let position = 1; ; position++) {
+    const answer = await request.get(`/admin/orders/${id}/cards/${position}/master`, { headers: admin });
+    if (answer.status() === 404) return masters;
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/jpeg']);
+    const jpeg = await answer.body();
+    const { width = 0, height = 0 } = await sharp(jpeg).metadata();
+    masters.push({ sha256: createHash('sha256').update(jpeg).digest('hex'), size: [width, height] });
   }
 }
 

@@ -58,7 +58,7 @@ test.describe('templates', () => {
     const picture = await currentPicture(page);
     expect(picture.imageUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(picture.frameUrl).toBe('');
-    expect(await card(page).picture.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1200, 851]);
+    expect(await card(page).picture.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1848, 1311]);
     expect(picture).toMatchObject({ x: 0, y: 0 });
   });
 

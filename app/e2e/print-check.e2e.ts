@@ -43,20 +43,32 @@ async function pinchThreeTimes(page: Page, { centre, fingers }: Awaited<ReturnTy
 }
 
 /** The print image of the cart's card at `position`, made by the running app's renderer. */
-function renderCartCard(page: Page, position: number): Promise<string> {
-  return page.evaluate((index) => {
+/** Whether the preview's picture shows, pixel for pixel, the print master of the cart's card at
+ *  `position` as the app renders it (the page's rules let it read no blob, so both are drawn). */
+function showsCartMaster(page: Page, position: number): Promise<boolean> {
+  return page.evaluate(async (index) => {
     const container = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null;
     const provides = container?.__vue_app__?._context.provides ?? {};
     const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'vlm-services');
     const services = (key ? provides[key] : undefined) as
       | {
           vlmShoppingCartService: { getPostcards(): { image: object }[] };
-          vlmImageService: { getImageDataFromPostcardImage(image: object, onlyData: boolean): Promise<string> };
+          vlmImageService: { getMasterFromPostcardImage(image: object): Promise<{ bytes: Uint8Array<ArrayBuffer> }> };
         }
       | undefined;
     const image = services?.vlmShoppingCartService.getPostcards()[index]?.image;
-    if (!services || !image) throw new Error('no such card');
-    return services.vlmImageService.getImageDataFromPostcardImage(image, false);
+    const shown = document.querySelector<HTMLImageElement>('ion-modal img');
+    if (!services || !image || !shown) throw new Error('no such card or no preview');
+    const { bytes } = await services.vlmImageService.getMasterFromPostcardImage(image);
+    const pixels = (source: CanvasImageSource) => {
+      const canvas = new OffscreenCanvas(1819, 1311);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D context');
+      context.drawImage(source, 0, 0);
+      return context.getImageData(0, 0, 1819, 1311).data;
+    };
+    const [rendered, previewed] = [pixels(await createImageBitmap(new Blob([bytes]))), pixels(shown)];
+    return rendered.every((value, at) => value === previewed[at]);
   }, position);
 }
 
@@ -102,8 +114,16 @@ test('the cart and the checkout mark the pinched card, the order goes ahead, and
   await expect(sheet.getByRole('heading', { name: 'Druckvorschau' })).toBeVisible();
   const printImage = sheet.getByRole('img', { name: 'Das Druckbild der Postkarte' });
   await expect(printImage).toBeVisible();
-  expect(await printImage.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1200, 851]);
-  expect(await printImage.getAttribute('src')).toBe(await renderCartCard(page, 0));
+  expect(await printImage.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1819, 1311]);
+  expect(await showsCartMaster(page, 0)).toBe(true);
+  // The trim line lies 3 mm inside the master's edges, 148 by 105 mm of its 154 by 111.
+  const [picture, trim] = [await printImage.boundingBox(), await sheet.locator('[data-trim-line]').boundingBox()];
+  if (!picture || !trim) throw new Error('the preview shows no picture or no trim line');
+  expect((trim.x - picture.x) / picture.width).toBeCloseTo(3 / 154, 2);
+  expect((trim.y - picture.y) / picture.height).toBeCloseTo(3 / 111, 2);
+  expect(trim.width / picture.width).toBeCloseTo(148 / 154, 2);
+  expect(trim.height / picture.height).toBeCloseTo(105 / 111, 2);
+  await expect(sheet).toContainText('Die gestrichelte Linie zeigt, wo die Karte geschnitten wird');
   await expect(sheet).toContainText(WARNING);
   const close = sheet.getByRole('button', { name: 'Druckvorschau schließen' });
   await expectPhoneTarget(close);

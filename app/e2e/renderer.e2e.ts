@@ -2,9 +2,11 @@
 // OffscreenCanvas, and the same pixel cases as in the Node tests must hold. The pictures are made
 // and the results sampled in Node; the page only renders. It is driven on the test harness page.
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
 import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, cssTransform, renderMatrix, screenTransform, type Placement } from '../src/common/services/image/placement';
-import { PNG_DATA_URL_PREFIX, type PictureSide } from '../src/common/services/image/drawPostcard';
+import { PNG_DATA_URL_PREFIX, renderPostcardMaster, type PictureSide } from '../src/common/services/image/drawPostcard';
+import { nodeCanvas } from '../src/common/services/image/nodeRenderer';
 import { ENCODING_CASES, FAILING_CASES, PIXEL_CASES, colourDistance, readCard, side } from '../src/common/services/image/renderCases';
 import { poolSize } from '../src/common/services/image/renderPool';
 
@@ -136,4 +138,22 @@ test('draws the same pixels on the page, one card at a time, where the engine ha
     expect(Buffer.from(b.pixels).equals(Buffer.from(a.pixels)), JSON.stringify(job.side).slice(0, 80)).toBe(true);
   }
   expect(onPage.slice(jobs.length)).toEqual(failing.map(() => ({ status: 'rejected', reason: null })));
+});
+
+test('renders the print master in the worker pool: a full-chroma JPEG of 1819 by 1311, close to the lossless drawing', async ({ page }) => {
+  await openHarness(page);
+  const pinched = side({ imageUrl: PIXEL_CASES[0].side.imageUrl, scaling: 1.4, x: 0.05, y: -0.03 });
+  const master = Buffer.from(
+    await page.evaluate(async (pictureSide) => {
+      const { bytes } = await window.vlmHarness.createBrowserRenderer().getMasterFromPostcardImage(pictureSide);
+      return Array.from(bytes);
+    }, pinched),
+  );
+  expect([master[0], master[1]]).toEqual([0xff, 0xd8]);
+  expect(await sharp(master).metadata()).toMatchObject({ format: 'jpeg', width: 1819, height: 1311, chromaSubsampling: '4:4:4' });
+  const lossless = (await renderPostcardMaster(nodeCanvas, pinched, false, { type: 'png' })).master;
+  const [sent, reference] = await Promise.all([sharp(master).removeAlpha().raw().toBuffer(), sharp(Buffer.from(lossless)).removeAlpha().raw().toBuffer()]);
+  let squares = 0;
+  for (let at = 0; at < sent.length; at++) squares += (sent[at] - reference[at]) ** 2;
+  expect(10 * Math.log10((255 * 255) / (squares / sent.length))).toBeGreaterThanOrEqual(40);
 });

@@ -1,12 +1,10 @@
-// An order whose network goes away while its card images are being sent: the checkout tells that
-// there is no connection, and once the network is back "Kaufen" again sends only the image that did not arrive,
+// An order whose network goes away while its print masters are being sent: the checkout tells that
+// there is no connection, and once the network is back "Kaufen" again sends only the master that did not arrive,
 // and the order arrives once, with every card.
-import { createHash } from 'node:crypto';
 import { expect, test } from './support/fixtures';
-import { answerPopup, buyButton, closeTransferThanks, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, toCheckout } from './order-support';
+import { answerPopup, buyButton, closeTransferThanks, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, storedMasters, toCheckout } from './order-support';
 
 const NO_CONNECTION = 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.';
-const admin = { Authorization: `Bearer ${process.env.VLM_ADMIN_TOKEN ?? ''}` };
 const hashOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
 
 test('an order cut off after its second image resumes with only the third and arrives once and whole', async ({ page, context, request }) => {
@@ -71,10 +69,11 @@ test('an order cut off after its second image resumes with only the third and ar
     [1200, 851],
     [1200, 851],
   ]);
-  const stored: string[] = [];
-  for (const position of [1, 2, 3]) {
-    const image = await request.get(`/admin/orders/${id}/cards/${position}`, { headers: admin });
-    stored.push(createHash('sha256').update(await image.body()).digest('hex'));
-  }
-  expect(stored.sort()).toEqual([...sent[0], ...sent[1]].sort());
+  const masters = await storedMasters(request, id);
+  expect(masters.map((master) => master.size)).toEqual([
+    [1819, 1311],
+    [1819, 1311],
+    [1819, 1311],
+  ]);
+  expect(masters.map((master) => master.sha256).sort()).toEqual([...sent[0], ...sent[1]].sort());
 });

@@ -1,9 +1,9 @@
 // The benchmark page: the app's browser renderer (its worker pool), the same render on the page's
 // own thread, and the bare floor of one card, on the page's thread and in a worker of its own.
 import { browserCanvas } from '../../app/src/common/services/image/browserCanvas';
-import { renderPostcardPng, type PictureSide } from '../../app/src/common/services/image/drawPostcard';
+import { renderPostcardMaster, type PictureSide } from '../../app/src/common/services/image/drawPostcard';
 import { createBrowserRenderer } from '../../app/src/common/services/image/postcardRenderer';
-import { RenderPool } from '../../app/src/common/services/image/renderPool';
+import { RenderPool, poolSize } from '../../app/src/common/services/image/renderPool';
 import { drawBareCard } from './bareCard';
 
 /** Main-thread tasks longer than 50 ms seen while `work` ran. */
@@ -39,17 +39,31 @@ const bench = {
       bench.floorWorker.postMessage(imageUrl);
     }),
 
-  /** One card through the app's renderer, whose pool is already running, to the PNG bytes and hash
-   *  that an order sends. */
+  /** One card through the app's render pool, already running: its master with its hash, and the
+   *  1200 by 851 PNG made from it. */
+  pool: new RenderPool(() => new Worker(new URL('../../app/src/common/services/image/renderWorker.ts', import.meta.url), { type: 'module' }), poolSize(navigator.hardwareConcurrency)),
+  oneCard: (card: PictureSide) => timed(() => bench.pool.renderMaster(card, true)),
+  /** The same card's master alone, as an order sends it. */
+  oneMaster: (card: PictureSide) => timed(() => bench.pool.renderMaster(card)),
+  /** The same card as 1200 by 851 base64 text, the image data of the renderer's other callers. */
   pooledRenderer: createBrowserRenderer(),
-  oneCard: (card: PictureSide) => timed(() => bench.pooledRenderer.getPngFromPostcardImage(card)),
-  /** The same card as base64 text, the image data of the renderer's other callers. */
   oneCardText: (card: PictureSide) => timed(() => bench.pooledRenderer.getImageDataFromPostcardImage(card, true)),
+
+  /** The bytes of each card's master, as an order sends it, and of its 1200 by 851 PNG. */
+  bytes: async (cards: PictureSide[]) => {
+    let master = 0;
+    let png = 0;
+    for (const card of cards) {
+      master += (await bench.pool.renderMaster(card)).bytes.byteLength;
+      png += atob(await bench.pooledRenderer.getImageDataFromPostcardImage(card, true)).length;
+    }
+    return { master, png };
+  },
 
   /** An order's cards all at once through a fresh renderer, as an order starts them. */
   order: async (cards: PictureSide[]) => {
     const renderer = createBrowserRenderer();
-    const { result, longTasks } = await withLongTasks(() => timed(() => Promise.all(cards.map((card) => renderer.getPngFromPostcardImage(card)))));
+    const { result, longTasks } = await withLongTasks(() => timed(() => Promise.all(cards.map((card) => renderer.getMasterFromPostcardImage(card)))));
     return { ms: result, longTasks };
   },
 
@@ -58,11 +72,11 @@ const bench = {
   oneWorker: new RenderPool(() => new Worker(new URL('../../app/src/common/services/image/renderWorker.ts', import.meta.url), { type: 'module' }), 1),
   serialInWorker: (cards: PictureSide[]) =>
     timed(async () => {
-      for (const card of cards) await bench.oneWorker.renderPng(card);
+      for (const card of cards) await bench.oneWorker.renderMaster(card);
     }),
   serialOnPage: (cards: PictureSide[]) =>
     timed(async () => {
-      for (const card of cards) await renderPostcardPng(browserCanvas, card);
+      for (const card of cards) await renderPostcardMaster(browserCanvas, card, false);
     }),
 };
 

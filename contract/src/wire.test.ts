@@ -7,6 +7,7 @@ import { EMAIL_PATTERN } from '../../app/src/content/CreatePostcard/checkout';
 import { groupAsTyped } from '../../app/src/content/EnterBankdata/bankDataFields';
 import { makePng } from '../../server/test/fixtures.ts';
 import { buildApp, type TestApp } from '../../server/test/helper.ts';
+import { addressLineFits, countryLine, placeLine } from './card-text.ts';
 import { TEXT_LIMITS, ZIPCODE_FIELD_MAX_LENGTH } from './limits.ts';
 import { ACCOUNT_HOLDER_MAX_LENGTH } from './bank-account.ts';
 import { PAYMENT_CODES, PAYMENT_MODE_DIRECT_DEBIT, PAYMENT_MODE_PAYPAL } from './payment.ts';
@@ -32,14 +33,22 @@ function card(fields: CardFields): Postcard {
   return postcard;
 }
 
+/** The longest text of `filled` up to `limit` that still prints on its address line (the label side warns beyond it). */
+function longestPrintable(limit: number, line: (text: string) => string = (text) => text): string {
+  let length = limit;
+  while (!addressLineFits(line(filled(length)))) length--;
+  return filled(length);
+}
+
 const SHORTEST: CardFields = { name: 'E', street: 'W', zipcode: '1', place: 'O', country: 'X', addition: '', message: 'H' };
+const LONGEST_ZIPCODE = '1'.repeat(ZIPCODE_FIELD_MAX_LENGTH);
 const LONGEST: CardFields = {
-  name: filled(TEXT_LIMITS.recipientName),
-  street: filled(TEXT_LIMITS.recipientStreet),
-  zipcode: '1'.repeat(ZIPCODE_FIELD_MAX_LENGTH),
-  place: filled(TEXT_LIMITS.recipientCity),
-  country: filled(TEXT_LIMITS.recipientCountry),
-  addition: filled(TEXT_LIMITS.recipientAdding),
+  name: longestPrintable(TEXT_LIMITS.recipientName),
+  street: longestPrintable(TEXT_LIMITS.recipientStreet),
+  zipcode: LONGEST_ZIPCODE,
+  place: longestPrintable(TEXT_LIMITS.recipientCity, (place) => placeLine(LONGEST_ZIPCODE, place)),
+  country: longestPrintable(TEXT_LIMITS.recipientCountry, countryLine),
+  addition: longestPrintable(TEXT_LIMITS.recipientAdding),
   message: `Liebe Grüße,\r\nvom Meer!\n\n${'x'.repeat(TEXT_LIMITS.message - 25)}`.slice(0, TEXT_LIMITS.message),
 };
 /** Blanks count as filled on the app's cards. */
@@ -62,7 +71,7 @@ describe('the app and the server agree on the wire records', () => {
 
   it.each<[string, CardFields, string, number, string]>([
     ['the shortest texts, prepayment', SHORTEST, 'a@b.de', PAYMENT_CODES[1], ''],
-    ['texts as long as the fields take, PayPal', LONGEST, longEmail, PAYMENT_CODES[4], 'C'.repeat(TEXT_LIMITS.couponCode)],
+    ['texts as long as the fields take and the card prints, PayPal', LONGEST, longEmail, PAYMENT_CODES[4], 'C'.repeat(TEXT_LIMITS.couponCode)],
     ['blank texts, credit card', BLANKS, 'vor.name+tag@sub.example.co.uk', PAYMENT_CODES[3], ' einmal '],
     ['an address in brackets, nothing to pay', SHORTEST, 'kunde@[192.168.0.1]', PAYMENT_CODES[0], 'ZWEIFREI'],
     ['Amazon', SHORTEST, 'o\'brien@example.org', PAYMENT_CODES[5], ''],

@@ -29,11 +29,11 @@ export const CouponReply = Type.Object({
 });
 export type CouponReply = Static<typeof CouponReply>;
 
-/** The SHA-256 of a card image's PNG bytes, as 64 lower-case hexadecimal digits: the address of an
+/** The SHA-256 of a card image's bytes, as 64 lower-case hexadecimal digits: the address of an
  *  image uploaded before its order (api/CardImages) and the order's reference to it. */
 export const CardImageHash = Type.String({
   pattern: '^[0-9a-f]{64}$',
-  description: 'the SHA-256 of the PNG bytes in lower-case hexadecimal',
+  description: 'the SHA-256 of the image bytes in lower-case hexadecimal',
 });
 
 export const PostcardWrapper = Type.Object({
@@ -56,12 +56,27 @@ export const PostcardWrapper = Type.Object({
   TextOrientation: Type.Optional(Type.Number()),
   TimeoutID: Type.Optional(Type.Number()),
   /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it);
-   *  a card gives either this or ImageRef */
+   *  a card gives one of ImageData, ImageRef and MasterRef */
   ImageData: Type.Optional(Type.String()),
-  /** The SHA-256 of a print image uploaded to api/CardImages before the order */
+  /** The SHA-256 of a 1200 by 851 PNG print image uploaded to api/CardImages before the order */
   ImageRef: Type.Optional(CardImageHash),
+  /** The SHA-256 of a print master (the card at 300 ppi with its bleed, 1819 by 1311 pixels, JPEG or
+   *  PNG) uploaded to api/CardImages before the order; the server makes the card's 1200 by 851 image from it */
+  MasterRef: Type.Optional(CardImageHash),
 });
 export type PostcardWrapper = Static<typeof PostcardWrapper>;
+
+/** A card's texts for the preview of its writing side (api/WritingSide): the order's members, which may be empty here. */
+export const WritingSideRequest = Type.Object({
+  Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  RecipientName: Line(TEXT_LIMITS.recipientName),
+  RecipientAdding: Type.Optional(Line(TEXT_LIMITS.recipientAdding)),
+  RecipientStreet: Line(TEXT_LIMITS.recipientStreet),
+  RecipientZip: Line(TEXT_LIMITS.recipientZip),
+  RecipientCity: Line(TEXT_LIMITS.recipientCity),
+  RecipientCountry: Line(TEXT_LIMITS.recipientCountry),
+});
+export type WritingSideRequest = Static<typeof WritingSideRequest>;
 
 export const OrderRequest = Type.Object({
   DeviceID: Line(TEXT_LIMITS.deviceId),

@@ -1,7 +1,9 @@
 // Draws the sample catalogue into server/catalogue: frames (PNG with transparent windows, card aspect
 // 148:105) and templates (photo-like JPEG scenes in a tree of folders), plus the index file. Every
 // picture is drawn here from shapes; a seeded grain makes the scenes look photographed and keeps the
-// output the same from run to run. Run with: npx tsx server/scripts/make-catalogue.ts
+// output the same from run to run. The pictures are drawn in the card's coordinates (1200 by 851) and
+// written at print size: a template or frame covers the print master (the card at 300 ppi with its
+// bleed, 1819 by 1311) in the card's aspect, 1848 by 1311. Run with: npx tsx server/scripts/make-catalogue.ts
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -9,13 +11,15 @@ import { CATALOGUE_DIR } from '../src/paths.ts';
 import type { CatalogueIndex, IndexEntry } from '../src/schemas/catalogue.ts';
 import { seededRandom as random } from './seeded-random.ts';
 
+import { PICTURE_PRINT_HEIGHT as PRINT_HEIGHT, PICTURE_PRINT_WIDTH as PRINT_WIDTH } from '@velmora/contract/print-master';
+
 const WIDTH = 1200;
 const HEIGHT = 851;
 
 
 function svg(body: string, defs = ''): Buffer {
   return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}"><defs>${defs}</defs>${body}</svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PRINT_WIDTH}" height="${PRINT_HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="none"><defs>${defs}</defs>${body}</svg>`,
   );
 }
 
@@ -326,9 +330,9 @@ const FRAMES: readonly Frame[] = [
 /** Soft light blend of a grey grain over the picture, as film grain would. */
 async function grain(picture: Buffer, seed: number): Promise<Buffer> {
   const next = random(seed);
-  const noise = Buffer.alloc(WIDTH * HEIGHT);
+  const noise = Buffer.alloc(PRINT_WIDTH * PRINT_HEIGHT);
   for (let i = 0; i < noise.length; i++) noise[i] = 128 + Math.round((next() + next() + next() - 1.5) * 60);
-  const grey = await sharp(noise, { raw: { width: WIDTH, height: HEIGHT, channels: 1 } }).toColourspace('srgb').png().toBuffer();
+  const grey = await sharp(noise, { raw: { width: PRINT_WIDTH, height: PRINT_HEIGHT, channels: 1 } }).toColourspace('srgb').png().toBuffer();
   return sharp(picture).blur(1.2).composite([{ input: grey, blend: 'soft-light' }]).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
 }
 

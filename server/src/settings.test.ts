@@ -77,6 +77,9 @@ describe('readSettings', () => {
         UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
         DATABASE_WAIT_SECONDS: '5',
+        PRINT_PROFILE: 'shop/fogra39.icc',
+        SHOP_COUNTRY: 'Österreich, AT,',
+        PRINT_FRANKING_TEXT: 'Entgelt bezahlt',
         SEPA_CREDITOR_ID: 'de98 zzz0 9999 9999 99',
         SHOP_ACCOUNT_HOLDER: 'Druckerei Muster GmbH',
         SHOP_IBAN: 'at61 1904 3002 3457 3201',
@@ -103,6 +106,7 @@ describe('readSettings', () => {
     expect(settings.app).toMatchObject({ corsOrigins: ['https://app.example', 'http://127.0.0.1:5173'], uploadedImageLifetimeMinutes: 90 });
     expect(settings.app).toMatchObject({ databaseUrl: 'postgres://shop:pw@db.internal:5432/velmora', databaseWaitMs: 5000 });
     expect(settings.app.bankDataKey?.toString('hex')).toBe(key);
+    expect(settings.app).toMatchObject({ printProfile: '/srv/shop/fogra39.icc', shopCountry: ['Österreich', 'AT'], frankingText: 'Entgelt bezahlt' });
     expect(settings.app).toMatchObject({
       sepaCreditorId: 'DE98ZZZ09999999999',
       shopAccount: { holder: 'Druckerei Muster GmbH', iban: 'AT611904300234573201', bic: 'BKAUATWW' },

@@ -104,3 +104,30 @@ export function forgedPng({ width = CARD_WIDTH, height = CARD_HEIGHT, bitDepth =
   const data = idat ?? deflateSync(Buffer.alloc(height * (1 + Math.ceil((width * channels * bitDepth) / 8))), { level: 9 });
   return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), ...before, pngChunk('IDAT', data), pngChunk('IEND', Buffer.alloc(0))]);
 }
+
+export const MASTER_WIDTH = 1819;
+export const MASTER_HEIGHT = 1311;
+
+/** A print master as the app sends it: a full-chroma JPEG (or a PNG) of `width` by `height` whose colours
+ *  run across it, so that its bleed differs from its trimmed edge, shifted by `seed`. */
+export async function makeMaster(seed = 0, format: 'jpeg' | 'png' = 'jpeg', width = MASTER_WIDTH, height = MASTER_HEIGHT): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set([(x / 8 + seed * 40) % 256, (y / 6) % 256, ((x + y) / 12) % 256], (y * width + x) * 3);
+  }
+  const image = sharp(pixels, { raw: { width, height, channels: 3 } });
+  return format === 'jpeg' ? image.jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer() : image.png().toBuffer();
+}
+
+/** The JPEG with the image size in its frame header replaced: what a decompression bomb claims. */
+export function withJpegSize(jpeg: Buffer, width: number, height: number): Buffer {
+  const forged = Buffer.from(jpeg);
+  for (let at = 2; at + 9 < forged.length; at += 2 + forged.readUInt16BE(at + 2)) {
+    if (forged[at + 1] === 0xc0 || forged[at + 1] === 0xc2) {
+      forged.writeUInt16BE(height, at + 5);
+      forged.writeUInt16BE(width, at + 7);
+      return forged;
+    }
+  }
+  throw new Error('no frame header in the JPEG');
+}

@@ -44,3 +44,38 @@ export async function readPdf(pdf: Buffer): Promise<ReadPage[]> {
   await document.destroy();
   return pages;
 }
+
+/** One piece of text as a viewer places it, in millimetres from the trimmed card's top-left corner. */
+export interface PlacedText {
+  readonly text: string;
+  /** Text size in points. */
+  readonly size: number;
+  readonly left: number;
+  readonly right: number;
+  /** The baseline. */
+  readonly baseline: number;
+}
+
+const MM_PER_POINT = 25.4 / 72;
+
+/** The text pieces of every page, placed on the trimmed card (`bleed` mm inside the page). */
+export async function placedTexts(pdf: Buffer, bleed: number): Promise<PlacedText[][]> {
+  const document = await getDocument({ data: new Uint8Array(pdf), isOffscreenCanvasSupported: false, useSystemFonts: false }).promise;
+  const pages: PlacedText[][] = [];
+  for (let number = 1; number <= document.numPages; number++) {
+    const page = await document.getPage(number);
+    const [, , , pageHeight] = page.view;
+    const content = await page.getTextContent();
+    pages.push(
+      content.items
+        .filter((item) => 'str' in item && item.str.trim() !== '')
+        .map((item) => {
+          const { str, transform, width } = item as { str: string; transform: number[]; width: number };
+          const left = transform[4] * MM_PER_POINT - bleed;
+          return { text: str, size: transform[0], left, right: left + width * MM_PER_POINT, baseline: (pageHeight - transform[5]) * MM_PER_POINT - bleed };
+        }),
+    );
+  }
+  await document.destroy();
+  return pages;
+}

@@ -26,8 +26,8 @@ export interface HttpRequest {
   readonly url: string;
   /** JSON text; sent with the content type application/json. */
   readonly body?: string;
-  /** PNG bytes, sent as they are with the content type image/png (instead of `body`). */
-  readonly png?: Uint8Array<ArrayBuffer>;
+  /** An encoded image, sent as its bytes with its media type as the content type (instead of `body`). */
+  readonly image?: { readonly bytes: Uint8Array<ArrayBuffer>; readonly type: 'image/jpeg' | 'image/png' };
   /** Set to TEMPLATE_CACHE on the loads of view modules; backend requests carry none. */
   readonly cache?: string;
 }

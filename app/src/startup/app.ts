@@ -29,7 +29,7 @@ import { StorageService } from '../common/services/storageService';
 import { UserService } from '../common/services/userService';
 import { lazyArchiveService } from '../common/services/archiveLoader';
 import { DraftService } from '../common/services/draftService';
-import { AddressBookService } from '../common/services/addressBookService';
+import { lazyAddressBookService } from '../common/services/addressBookLoader';
 import { registerLayoutControls } from '../common/controls/registerLayoutControls';
 import { textsOf } from '../common/services/image/catalogueTexts';
 import { bankDataPopupOpener } from '../content/EnterBankdata/bankDataPopupOpener';
@@ -80,7 +80,7 @@ export function createVelmora(platform: Platform): VueApp {
     bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
   });
   const vlmArchiveService = lazyArchiveService(({ ArchiveService }) => new ArchiveService(vlmStorageService, vlmCollectionsService, timers));
-  const vlmAddressBookService = new AddressBookService(vlmStorageService, backend);
+  const vlmAddressBookService = lazyAddressBookService(({ AddressBookService }) => new AddressBookService(vlmStorageService, backend));
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
   // The first screen's views are built and painted; what it does not need waits for that.
   const firstScreenShown = new Promise<void>((resolve) => vlmActionsService.addAction(Actions.RENDERING_FINISHED, () => afterNextPaint(resolve), true));

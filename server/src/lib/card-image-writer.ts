@@ -1,4 +1,4 @@
-// Writes a card's print image to its file as the PNG bytes arrive, so that none of them waits in memory,
+// Writes a card's print image to its file as its bytes arrive, so that none of them waits in memory,
 // and checks the bytes as they are written: the check reads them back from the file (from the page
 // cache), a little behind the writes, so a slow check never holds up the upload nor holds its bytes.
 // Its writes block on the disk and its check on the CPU: for worker threads. Each step of the check
@@ -9,6 +9,15 @@
 import { closeSync, readSync, rmSync } from 'node:fs';
 import { setImmediate as turn } from 'node:timers/promises';
 import { CardImageCheck } from './card-image.ts';
+
+/** A check of an image's bytes as they are written, and where the bytes alone cannot tell, of the
+ *  whole file once it is written. */
+export interface ImageCheck {
+  readonly refusal: string | undefined;
+  write(bytes: Buffer): void;
+  end(): string | undefined;
+  verify?(file: string): Promise<string | undefined>;
+}
 import { appendAllSync, createNewFileSync, syncAndClose } from './durable-files.ts';
 
 /** Bytes the check reads back at a time. */
@@ -22,7 +31,6 @@ export type WrittenImage =
   | { readonly outcome: 'failed'; readonly message: string };
 
 export class CardImageWriter {
-  private readonly check = new CardImageCheck();
   private descriptor: number | undefined;
   /** Whether this writer made the file (it did not exist before). */
   private made = false;
@@ -36,6 +44,7 @@ export class CardImageWriter {
   constructor(
     private readonly file: string,
     private readonly durable = true,
+    private readonly check: ImageCheck = new CardImageCheck(),
   ) {}
 
   /** Writes the next PNG bytes; their check follows. Once the image is refused, bytes are ignored. */
@@ -75,7 +84,8 @@ export class CardImageWriter {
    *  else removes it. */
   async end(refusal?: string): Promise<WrittenImage> {
     await this.checking;
-    const reason = refusal ?? this.check.end();
+    let reason = refusal ?? this.check.end();
+    if (reason === undefined && this.error === undefined && this.descriptor !== undefined) reason = await this.check.verify?.(this.file);
     if (this.error === undefined && reason === undefined && this.descriptor !== undefined) {
       const descriptor = this.descriptor;
       this.descriptor = undefined;

@@ -1,16 +1,18 @@
-// Worker thread of the card image store: decodes streamed ImageData text (or takes PNG bytes) piece by piece and writes the
-// PNG to its file on the way, checking it as it goes, all off the thread that serves requests. Every piece
+// Worker thread of the card image store: decodes streamed ImageData text (or takes an uploaded image's bytes) piece by piece
+// and writes the image to its file on the way, checking it as it goes, all off the thread that serves requests. Every piece
 // is acknowledged once it is written, so that the sender can hold back the next ones.
 import { parentPort } from 'node:worker_threads';
 import { CardImageWriter, type WrittenImage } from './card-image-writer.ts';
+import { CardImageCheck } from './card-image.ts';
+import { UploadedImageCheck } from './uploaded-image-check.ts';
 import { ImageDataDecoder } from './image-data-decoder.ts';
 import type { FromImageWorker, ToImageWorker } from './image-workers.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('image-worker.ts runs only as a worker thread');
 
-/** PNG bytes sent as they are. */
-const PNG_BYTES = { refusal: undefined, write: (piece: Buffer) => piece, end: () => Buffer.alloc(0) };
+/** Image bytes sent as they are. */
+const IMAGE_BYTES = { refusal: undefined, write: (piece: Buffer) => piece, end: () => Buffer.alloc(0) };
 
 interface Image {
   readonly text: Pick<ImageDataDecoder, 'refusal' | 'write' | 'end'>;
@@ -49,7 +51,14 @@ async function finish(image: Image): Promise<WrittenImage> {
 port.on('message', (message: ToImageWorker) => {
   const { id } = message;
   if (message.type === 'begin') {
-    images.set(id, { text: message.encoding === 'png' ? PNG_BYTES : new ImageDataDecoder(), writer: new CardImageWriter(message.file, message.durable), queue: Promise.resolve(), failure: undefined });
+    // ImageData text holds a card's PNG; the bytes of an upload are a card's PNG or a print master.
+    const bytes = message.encoding === 'bytes';
+    images.set(id, {
+      text: bytes ? IMAGE_BYTES : new ImageDataDecoder(),
+      writer: new CardImageWriter(message.file, message.durable, bytes ? new UploadedImageCheck() : new CardImageCheck()),
+      queue: Promise.resolve(),
+      failure: undefined,
+    });
     return;
   }
   const image = images.get(id);

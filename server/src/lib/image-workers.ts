@@ -19,8 +19,8 @@ export type ToImageWorker =
   | { readonly type: 'end'; readonly id: number }
   | { readonly type: 'drop'; readonly id: number };
 
-/** How the image's bytes come: as ImageData text (base64 or a data URL), or as the PNG bytes themselves. */
-export type ImageEncoding = 'image-data' | 'png';
+/** How the image's bytes come: as ImageData text (base64 or a data URL), or as the image's bytes themselves. */
+export type ImageEncoding = 'image-data' | 'bytes';
 
 export type ImageOutcome = WrittenImage | { readonly outcome: 'dropped' };
 

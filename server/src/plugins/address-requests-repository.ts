@@ -2,7 +2,8 @@
 // copy of the database gives no one the right to fill in or fetch an address.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
-import { ADDRESS_REQUEST_DAYS, type AddressRequestReply, type RequestedAddress } from '@velmora/contract/addressRequests';
+import { ADDRESS_REQUEST_DAYS } from '@velmora/contract/addressRequests';
+import type { AddressRequestReply, RequestedAddress } from '@velmora/contract/addressRequestWire';
 import type { Db } from '../db/database.ts';
 
 declare module 'fastify' {

@@ -32,10 +32,14 @@ export interface SavedImage {
   /** Relative to the data folder. */
   readonly imagePath: string;
   readonly imageBytes: number;
+  /** The card's print master, when the card came with one. */
+  readonly masterPath?: string;
+  readonly masterBytes?: number;
 }
 
-/** What became of one staged image: written (with its size), or refused with the reason. */
-export type StagedImage = { readonly bytes: number } | { readonly reason: string };
+/** What became of one staged image: written (with its size, and the print master's when it was made
+ *  from one), or refused with the reason. */
+export type StagedImage = { readonly bytes: number; readonly masterBytes?: number } | { readonly reason: string };
 
 /**
  * The images of one order while it is being uploaded. Each image is written and synced as it arrives,
@@ -50,6 +54,8 @@ export class OrderUpload {
   private readonly staged: Promise<StagedImage>[] = [];
   /** The keys of the staged images that the order's cards take, once `finish` has named them. */
   private taken: string[] = [];
+  /** How many of the staged slots the order's cards take. */
+  private takenSlots = 0;
   private stored = false;
 
   constructor(
@@ -63,17 +69,28 @@ export class OrderUpload {
     return path.join(this.folder, `upload-${slot}.png`);
   }
 
+  private stagedMaster(slot: number): string {
+    return path.join(this.folder, `upload-${slot}.master`);
+  }
+
   /** Makes the order's folder (once; a worker may have made it already). */
   makeFolder(): Promise<void> {
     this.folderMade ??= mkdir(this.folder, { recursive: true, mode: 0o750 }).then(() => undefined);
     return this.folderMade;
   }
 
-  /** Reserves the next slot; `write` puts its image durably at the file it is given, or refuses it. */
-  stage(write: (file: string) => Promise<StagedImage>): number {
+  /** Reserves the next slot; `write` puts its image durably at the file it is given (and the print
+   *  master it was made from, if any, at `master`), or refuses it. */
+  stage(write: (file: string, master: string) => Promise<StagedImage>): number {
     const slot = this.staged.length;
     const file = this.stagedFile(slot);
-    const outcome = write(file).then((staged) => ('bytes' in staged && this.blobs ? this.stageInDatabase(this.blobs, file, staged.bytes) : staged));
+    const master = this.stagedMaster(slot);
+    const outcome = write(file, master).then(async (staged) => {
+      if (!('bytes' in staged) || !this.blobs) return staged;
+      await this.stageInDatabase(this.blobs, file, staged.bytes);
+      if (staged.masterBytes !== undefined) await this.stageInDatabase(this.blobs, master, staged.masterBytes);
+      return staged;
+    });
     // Failures surface through outcome, finish or discard; this keeps them from going unhandled meanwhile.
     outcome.catch(() => undefined);
     this.staged.push(outcome);
@@ -112,19 +129,30 @@ export class OrderUpload {
       slots.map(async (slot, index) => {
         const staged = await this.staged[slot];
         if (!('bytes' in staged)) throw new Error(`Slot ${slot} holds no image: it ${staged.reason}`);
-        if (this.blobs) return { imagePath: this.store.relativePath(this.stagedFile(slot)), imageBytes: staged.bytes };
+        const withMaster = staged.masterBytes !== undefined;
+        if (this.blobs) {
+          return {
+            imagePath: this.store.relativePath(this.stagedFile(slot)),
+            imageBytes: staged.bytes,
+            ...(withMaster ? { masterPath: this.store.relativePath(this.stagedMaster(slot)), masterBytes: staged.masterBytes } : {}),
+          };
+        }
         const file = path.join(this.folder, `${index + 1}.png`);
         await rename(this.stagedFile(slot), file);
-        return { imagePath: this.store.relativePath(file), imageBytes: staged.bytes };
+        if (!withMaster) return { imagePath: this.store.relativePath(file), imageBytes: staged.bytes };
+        const master = path.join(this.folder, `${index + 1}.master`);
+        await rename(this.stagedMaster(slot), master);
+        return { imagePath: this.store.relativePath(file), imageBytes: staged.bytes, masterPath: this.store.relativePath(master), masterBytes: staged.masterBytes };
       }),
     );
     if (this.blobs) {
-      this.taken = saved.map((image) => image.imagePath);
+      this.takenSlots = slots.length;
+      this.taken = saved.flatMap((image) => (image.masterPath === undefined ? [image.imagePath] : [image.imagePath, image.masterPath]));
       return saved;
     }
     const unused = this.staged.map((_, slot) => slot).filter((slot) => !slots.includes(slot));
     await Promise.allSettled(unused.map((slot) => this.staged[slot]));
-    await Promise.all(unused.map((slot) => rm(this.stagedFile(slot), { force: true })));
+    await Promise.all(unused.flatMap((slot) => [rm(this.stagedFile(slot), { force: true }), rm(this.stagedMaster(slot), { force: true })]));
     await syncFolder(this.folder);
     await this.store.syncCardsFolder();
     return saved;
@@ -142,7 +170,7 @@ export class OrderUpload {
     this.stored = true;
     if (!this.blobs) return;
     await rm(this.folder, { recursive: true, force: true });
-    if (this.taken.length < this.staged.length) await this.blobs.unstage(this.orderId).catch(() => undefined);
+    if (this.takenSlots < this.staged.length) await this.blobs.unstage(this.orderId).catch(() => undefined);
   }
 
   /** Removes everything written for the upload, unless its order was stored. */
@@ -270,11 +298,11 @@ export class CardImageStore {
     );
   }
 
-  /** One PNG file streaming to `file` through a worker, held back by a window of its own; nothing is
-   *  written until the first bytes arrive. */
-  receivePng(file: string): { readonly image: StreamedImage; readonly window: ByteWindow } {
+  /** One image file (a card's PNG or a print master) streaming to `file` through a worker, held back
+   *  by a window of its own; nothing is written until the first bytes arrive. */
+  receiveBytes(file: string): { readonly image: StreamedImage; readonly window: ByteWindow } {
     const window = new ByteWindow(this.limits.bytesInFlight, this.workers.window);
-    return { image: this.workers.begin(file, window, 'png', !this.blobs), window };
+    return { image: this.workers.begin(file, window, 'bytes', !this.blobs), window };
   }
 
   private openUpload(orderId: string): OrderUpload {

@@ -3,6 +3,8 @@ import fp from 'fastify-plugin';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CATALOGUE_DIR } from '../paths.ts';
+import type { PrintOptions } from '../print/print-document.ts';
+import { printOptions } from '../print/print-options.ts';
 import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type Creditor, type ShopAccount } from '../payments/creditor.ts';
 
 export interface AppOptions {
@@ -36,6 +38,12 @@ export interface AppOptions {
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
   readonly databaseWaitMs?: number;
+  /** The CMYK print profile (ICC file) of the print files' output intent; without one, a coated CMYK profile from a package. */
+  readonly printProfile?: string;
+  /** The shop's country as receivers write it (any of these names, in any case): cards there print no country line. */
+  readonly shopCountry?: readonly string[];
+  /** One line the print sets at the top of the franking zone (a franking licence mark, say); without one the zone stays free. */
+  readonly frankingText?: string;
   /** The shop's SEPA creditor identifier, for its direct debits; without one a sample of a test shop. */
   readonly sepaCreditorId?: string;
   /** The shop's own bank account; without one a sample of a test shop. */
@@ -67,6 +75,7 @@ export interface AppConfig {
   readonly uploadedImageLifetimeMinutes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
+  readonly print: PrintOptions;
   /** The shop as the creditor of its direct debits, in electronic form. */
   readonly creditor: Creditor;
   readonly shopName: string;
@@ -117,6 +126,7 @@ export function checkOrigin(origin: string): string {
 }
 const DEFAULT_DATABASE_WAIT_MS = 30_000;
 
+
 /** The staff view's token, or an error when it is too short to withstand guessing. */
 export function checkAdminToken(token: string): string {
   if (token.length < MIN_ADMIN_TOKEN_LENGTH) throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
@@ -142,6 +152,7 @@ export default fp<AppOptions>(
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
+      print: printOptions(options),
       creditor: checkCreditor(options.sepaCreditorId ?? SAMPLE_CREDITOR_ID, options.shopAccount ?? SAMPLE_SHOP_ACCOUNT),
       shopName: options.shopName ?? DEFAULT_SHOP_NAME,
       prepaymentMs: (options.prepaymentDays ?? DEFAULT_PREPAYMENT_DAYS) * DAY_MS,

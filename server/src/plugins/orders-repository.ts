@@ -32,6 +32,9 @@ export interface CardRecord {
   /** The card's image file, relative to the data folder. */
   readonly imagePath: string;
   readonly imageBytes: number;
+  /** The card's print master, when it came with one; relative to the data folder. */
+  readonly masterPath?: string;
+  readonly masterBytes?: number;
 }
 
 export interface NewOrder {
@@ -136,6 +139,8 @@ interface CardRow {
   price_cents: number;
   image_path: string;
   image_bytes: number;
+  master_path: string | null;
+  master_bytes: number | null;
 }
 
 const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_applied, amount_app, amount_server_cents,
@@ -188,6 +193,7 @@ function toCard(row: CardRow): StoredCard {
     priceCents: row.price_cents,
     imagePath: row.image_path,
     imageBytes: row.image_bytes,
+    ...(row.master_path === null || row.master_bytes === null ? {} : { masterPath: row.master_path, masterBytes: row.master_bytes }),
   };
 }
 
@@ -342,8 +348,8 @@ export class OrdersRepository {
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
           `INSERT INTO cards (order_id, position, recipient_name, recipient_street, recipient_zip, recipient_city,
-             recipient_country, recipient_adding, message, price_cents, image_path, image_bytes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             recipient_country, recipient_adding, message, price_cents, image_path, image_bytes, master_path, master_bytes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             order.id,
             index + 1,
@@ -357,6 +363,8 @@ export class OrdersRepository {
             Math.round(price.cardPrices[index] * 100),
             card.imagePath,
             card.imageBytes,
+            card.masterPath ?? null,
+            card.masterBytes ?? null,
           ],
         );
       }
@@ -376,7 +384,7 @@ export class OrdersRepository {
   async cards(orderId: string): Promise<StoredCard[]> {
     const rows = await this.db.all<CardRow>(
       `SELECT position, recipient_name, recipient_street, recipient_zip, recipient_city, recipient_country,
-         recipient_adding, message, price_cents, image_path, image_bytes
+         recipient_adding, message, price_cents, image_path, image_bytes, master_path, master_bytes
        FROM cards WHERE order_id = ? ORDER BY position`,
       [orderId],
     );

@@ -1,14 +1,17 @@
 // Sizes of a printed card: the trimmed postcard, the bleed around it, and the conversions between
 // millimetres, PDF points and the pixels of the stored print image.
+import { CARD_HEIGHT_MM, CARD_WIDTH_MM } from '@velmora/contract/card-text';
 import { CARD_HEIGHT, CARD_WIDTH } from '../lib/card-image.ts';
 
-export const TRIM_WIDTH_MM = 148;
-export const TRIM_HEIGHT_MM = 105;
+export const TRIM_WIDTH_MM = CARD_WIDTH_MM;
+export const TRIM_HEIGHT_MM = CARD_HEIGHT_MM;
 /** Picture and background run this far past the cut on every side. */
 export const BLEED_MM = 3;
 
 const POINTS_PER_MM = 72 / 25.4;
 export const pt = (mm: number): number => mm * POINTS_PER_MM;
+/** From millimetres on the trimmed card to points on the page, which has the bleed around it. */
+export const onPage = (mm: number): number => pt(mm + BLEED_MM);
 
 export interface PageBoxes {
   readonly media: readonly [number, number, number, number];

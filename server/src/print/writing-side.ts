@@ -1,122 +1,149 @@
-// The writing side of a card, drawn as the app's label screen lays it out: the message on the left
-// half, a grey divider, and on the right half the stamp field at the top and the five address lines
-// from the middle down. Positions are fractions of the card as on the screen; the screen's 9 px text
-// on a card 360 px wide becomes 10.5 pt. Everything is vector drawing and text in the embedded font;
-// the thinnest line is two dots wide at 300 dpi.
-import { BLEED_MM, TRIM_HEIGHT_MM, TRIM_WIDTH_MM, pt } from './card-geometry.ts';
-import { printableText, textDirection, type HasGlyph } from './printable-text.ts';
+// The writing side of a card by the post's rules for machine-read cards: the address block left-
+// aligned in the address zone, in one font family at one size, without rules or frames; the franking
+// zone at the top right and the coding zone along the bottom left empty; the message in the left part.
+// Sizes and line breaks come from the contract's measure, so the print sets exactly what the app and
+// the order check accepted. The layout is drawn into the print file here (text and divider in black
+// ink alone, DeviceCMYK K) and into the app's preview by writing-side-svg.ts.
+import {
+  ADDRESS_SIZES,
+  ADDRESS_ZONE,
+  CODING_ZONE,
+  FRANKING_ZONE,
+  LINE_HEIGHT,
+  MESSAGE_SIZES,
+  MESSAGE_ZONE,
+  addressLines,
+  addressSize,
+  messageLayout,
+  pointsOf,
+  printedForm,
+  textWidth,
+  unprintableCharacters,
+  wrapLines,
+  type CardTexts,
+  type MessageLayout,
+} from '@velmora/contract/card-text';
+import { onPage, pt } from './card-geometry.ts';
+import { PRINT_FONTS } from './print-fonts.ts';
+import { isRtlLine, visualRuns, type TextRun } from './printable-text.ts';
+import { setWhole, shapeRun } from './shaping.ts';
 
 /** What the writing side shows. */
-export interface WritingSide {
-  readonly message: string;
-  readonly name: string;
-  readonly addition: string;
-  readonly street: string;
-  readonly zipcode: string;
-  readonly place: string;
-  readonly country: string;
+export type WritingSide = CardTexts;
+
+/** One run of text as set: its font, size and baseline origin on the page, in points from the page's top-left corner. */
+export interface SetRun extends TextRun {
+  readonly size: number;
+  readonly x: number;
+  readonly baseline: number;
 }
 
-const W = TRIM_WIDTH_MM;
-const H = TRIM_HEIGHT_MM;
-/** The screen's 9 px on a 360 px card. */
-const TEXT_MM = (W * 9) / 360;
-const TEXT_PT = pt(TEXT_MM);
-const SMALLEST_TEXT_PT = 5;
-const LINE_HEIGHT = 1.2;
-const HALF_PADDING = 0.03 * W;
-const STAMP_MM = (W * 60) / 360;
-const ADDRESS_LEFT = W / 2 + 0.06 * (W / 2);
-const ADDRESS_WIDTH = W / 2 - 2 * 0.06 * (W / 2);
-const ADDRESS_TOP = 0.5 * H;
-const ADDRESS_LINE_MM = 2 * TEXT_MM;
-const ADDRESS_GAP_MM = 0.01 * ADDRESS_WIDTH;
+export interface WritingSideLayout {
+  readonly runs: readonly SetRun[];
+  /** The divider between message and address, in page points. */
+  readonly divider: { readonly x: number; readonly top: number; readonly bottom: number };
+}
+
+/** Black as the one ink K. */
+const BLACK_INK: [number, number, number, number] = [0, 0, 0, 100];
+/** The divider's grey, as a share of black. */
+export const DIVIDER_SHADE = 0.4;
 /** Two dots at 300 dpi. */
-const HAIRLINE_PT = (2 * 72) / 300;
+export const HAIRLINE_PT = (2 * 72) / 300;
+/** The baseline below a line's top, as a share of the text size: room for accents above and descenders below. */
+const BASELINE = 0.95;
+/** The shop's line in the franking zone: its size, and how far it stands inside the zone's top right corner. */
+const FRANKING_TEXT_PT = 8;
+const FRANKING_INSET_MM = 5;
+/** Room between the divider's end and the coding zone. */
+const DIVIDER_CLEARANCE_MM = 1;
 
-/** From trim millimetres to page points. */
-const at = (mm: number): number => pt(mm + BLEED_MM);
-
-/** The font calls of a PDFKit document that the layout uses. */
-export type Page = PDFKit.PDFDocument;
-
-function fitSize(page: Page, text: string, width: number, height: number): number {
-  for (let size = TEXT_PT; size > SMALLEST_TEXT_PT; size -= 0.25) {
-    page.fontSize(size);
-    if (page.heightOfString(text, { width, lineGap: lineGap(page, size) }) <= height) return size;
-  }
-  return SMALLEST_TEXT_PT;
+/** The width of a run as the PDF sets it, in points. */
+export function runWidth(run: TextRun, size: number): number {
+  return shapeRun(run).width * size;
 }
 
-function lineGap(page: Page, size: number): number {
-  page.fontSize(size);
-  return Math.max(0, LINE_HEIGHT * size - page.currentLineHeight(true));
+/** One line's runs from `left`, its top at `top` (points). */
+function setLine(line: string, left: number, top: number, size: number): SetRun[] {
+  let x = left;
+  return visualRuns(line).map((run) => {
+    const set = { ...run, size, x, baseline: top + BASELINE * size };
+    x += runWidth(run, size);
+    return set;
+  });
 }
 
-function drawMessage(page: Page, message: string): void {
-  const width = pt(W / 2 - 2 * HALF_PADDING);
-  const height = pt(H - 2 * HALF_PADDING);
-  const size = fitSize(page, message, width, height);
+/** A message the order check would refuse today (orders stored before it): the smallest size, cut after the last line that fits. */
+function cutMessage(message: string): MessageLayout {
+  const size = MESSAGE_SIZES.smallest;
+  const lines = wrapLines(message, pointsOf(MESSAGE_ZONE.width) / size);
+  return { size, lines: lines.slice(0, Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * size))) };
+}
+
+/** Right-to-left paragraphs of the message are set flush right. */
+function setMessage(message: string): SetRun[] {
+  const { size, lines } = messageLayout(message) ?? cutMessage(message);
+  const right = onPage(MESSAGE_ZONE.left + MESSAGE_ZONE.width);
+  return lines.flatMap((line, index) => {
+    const top = onPage(MESSAGE_ZONE.top) + index * LINE_HEIGHT * size;
+    const width = visualRuns(line).reduce((sum, run) => sum + runWidth(run, size), 0);
+    return setLine(line, isRtlLine(line) ? right - width : onPage(MESSAGE_ZONE.left), top, size);
+  });
+}
+
+/** The address block, every line from the zone's left edge, the block in the zone's vertical middle. */
+function setAddress(lines: readonly string[]): SetRun[] {
+  // An over-long line of an order stored before today's check runs on past the zone at the smallest size.
+  const size = addressSize(lines) ?? ADDRESS_SIZES.smallest;
+  const top = onPage(ADDRESS_ZONE.top) + (pt(ADDRESS_ZONE.height) - lines.length * LINE_HEIGHT * size) / 2;
+  return lines.flatMap((line, index) => setLine(line, onPage(ADDRESS_ZONE.left), top + index * LINE_HEIGHT * size, size));
+}
+
+/** Whether the shop's franking line prints as written: every character in a print font, on one line inside the franking zone. */
+export function frankingTextFits(text: string): boolean {
+  const room = pt(FRANKING_ZONE.width - 2 * FRANKING_INSET_MM);
+  return unprintableCharacters(text).length === 0 && !text.includes('\n') && textWidth(printedForm(text)) * FRANKING_TEXT_PT <= room;
+}
+
+/** The shop's franking line (a licence mark, say), flush right at the top of the franking zone; none when empty. */
+function setFrankingText(text: string): SetRun[] {
+  const line = printedForm(text).trim();
+  if (line === '') return [];
+  const width = visualRuns(line).reduce((sum, run) => sum + runWidth(run, FRANKING_TEXT_PT), 0);
+  const right = onPage(FRANKING_ZONE.left + FRANKING_ZONE.width - FRANKING_INSET_MM);
+  return setLine(line, right - width, onPage(FRANKING_ZONE.top + FRANKING_INSET_MM), FRANKING_TEXT_PT);
+}
+
+/**
+ * The writing side laid out. The country line is printed, in capitals, only for a card abroad
+ * (`abroad`); `frankingText` is the shop's line in the franking zone, which stays empty without one.
+ * Characters no print font has are left out (the order check refuses them).
+ */
+export function layOutWritingSide(side: WritingSide, abroad: boolean, frankingText: string): WritingSideLayout {
+  return {
+    runs: [...setMessage(side.message), ...setAddress(addressLines(side, abroad)), ...setFrankingText(frankingText)],
+    divider: {
+      x: onPage((MESSAGE_ZONE.left + MESSAGE_ZONE.width + ADDRESS_ZONE.left) / 2),
+      top: onPage(MESSAGE_ZONE.top),
+      bottom: onPage(CODING_ZONE.top - DIVIDER_CLEARANCE_MM),
+    },
+  };
+}
+
+/** Draws the writing side on the current page of the print file. */
+export function drawWritingSide(page: PDFKit.PDFDocument, side: WritingSide, abroad: boolean, frankingText: string): void {
+  const { runs, divider } = layOutWritingSide(side, abroad, frankingText);
   page
-    .fontSize(size)
-    .fillColor('#000000')
-    .text(message, at(HALF_PADDING), at(HALF_PADDING), {
-      width,
-      height,
-      lineGap: lineGap(page, size),
-      align: textDirection(message) === 'rtl' ? 'right' : 'left',
-      ellipsis: true,
-    });
-}
-
-/** One address field: its text on one line, made smaller when it is too wide, over its underline. */
-function drawField(page: Page, text: string, leftMm: number, topMm: number, widthMm: number): void {
-  const width = pt(widthMm);
-  page.fontSize(TEXT_PT);
-  const natural = page.widthOfString(text);
-  const size = natural > width ? Math.max(SMALLEST_TEXT_PT, (TEXT_PT * width) / natural) : TEXT_PT;
-  page.fontSize(size);
-  const top = at(topMm) + (pt(ADDRESS_LINE_MM) - page.currentLineHeight(true)) / 2;
-  page.fillColor('#000000').text(text, at(leftMm), top, {
-    width,
-    height: pt(ADDRESS_LINE_MM),
-    lineBreak: false,
-    ellipsis: true,
-    align: textDirection(text) === 'rtl' ? 'right' : 'left',
-  });
-  const underline = at(topMm + ADDRESS_LINE_MM);
-  page.moveTo(at(leftMm), underline).lineTo(at(leftMm + widthMm), underline).lineWidth(HAIRLINE_PT).strokeColor('#555555').stroke();
-}
-
-function drawAddress(page: Page, side: WritingSide): void {
-  const lineTop = (index: number) => ADDRESS_TOP + index * (ADDRESS_LINE_MM + ADDRESS_GAP_MM) + ADDRESS_GAP_MM;
-  drawField(page, side.name, ADDRESS_LEFT, lineTop(0), ADDRESS_WIDTH);
-  drawField(page, side.addition, ADDRESS_LEFT, lineTop(1), ADDRESS_WIDTH);
-  drawField(page, side.street, ADDRESS_LEFT, lineTop(2), ADDRESS_WIDTH);
-  drawField(page, side.zipcode, ADDRESS_LEFT, lineTop(3), 0.25 * ADDRESS_WIDTH);
-  drawField(page, side.place, ADDRESS_LEFT + 0.29 * ADDRESS_WIDTH, lineTop(3), 0.68 * ADDRESS_WIDTH);
-  drawField(page, side.country, ADDRESS_LEFT, lineTop(4), ADDRESS_WIDTH);
-}
-
-function drawDividerAndStamp(page: Page): void {
-  page.moveTo(at(W / 2), at(0.03 * H)).lineTo(at(W / 2), at(0.97 * H)).lineWidth(HAIRLINE_PT).strokeColor('#aaaaaa').stroke();
-  const stampLeft = W - 0.06 * (W / 2) - STAMP_MM;
-  page.rect(at(stampLeft), at(0.03 * H), pt(STAMP_MM), pt(STAMP_MM)).lineWidth(HAIRLINE_PT).dash(pt(1), { space: pt(1) }).strokeColor('#888888').stroke();
-  page.undash();
-}
-
-/** Draws the writing side on the current page, in the font that `hasGlyph` describes. */
-export function drawWritingSide(page: Page, side: WritingSide, hasGlyph: HasGlyph): void {
-  const printable = (text: string) => printableText(text, hasGlyph).replace(/\n/g, ' ');
-  drawDividerAndStamp(page);
-  drawMessage(page, printableText(side.message, hasGlyph));
-  drawAddress(page, {
-    message: '',
-    name: printable(side.name),
-    addition: printable(side.addition),
-    street: printable(side.street),
-    zipcode: printable(side.zipcode),
-    place: printable(side.place),
-    country: printable(side.country),
-  });
+    .moveTo(divider.x, divider.top)
+    .lineTo(divider.x, divider.bottom)
+    .lineWidth(HAIRLINE_PT)
+    .strokeColor([0, 0, 0, 100 * DIVIDER_SHADE])
+    .stroke();
+  for (const run of runs) {
+    const font = PRINT_FONTS[run.font];
+    // With features given, PDFKit lays a run out whole, as fontkit orders it, instead of word by word
+    // (which would turn the word order of right-to-left text); fontkit takes them as a table of on and off.
+    const features = setWhole(run) ? (font.features as unknown as PDFKit.Mixins.OpenTypeFeatures[]) : undefined;
+    page.font(font.name).fontSize(run.size).fillColor(BLACK_INK).text(run.text, run.x, run.baseline, { features, lineBreak: false, baseline: 'alphabetic' });
+  }
 }

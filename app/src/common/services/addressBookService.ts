@@ -5,7 +5,8 @@
 //
 // An address can also be asked of its receiver: `ask` makes a request at the backend and gives the link
 // to share; `collect` fetches the addresses filled in since, which then become entries (used now).
-import { ADDRESS_PAGE_PATH, ADDRESS_REQUEST_DAYS, type AddressFetchReply, type AddressRequestReply } from '@velmora/contract/addressRequests';
+import { ADDRESS_PAGE_PATH, ADDRESS_REQUEST_DAYS } from '@velmora/contract/addressRequests';
+import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
 import { HttpError } from '../../platform/types';
 import { normalizeCountry } from './addressCheck';
 import { PostcardReceiver } from './postcardsService';

@@ -1,9 +1,12 @@
 // The backend's calls, one function each, with one error policy: a 2xx answer whose body is JSON
 // holding the members read is a success; anything else rejects with an HttpError (status when an
 // answer came).
-import type { PreviewRequest as WirePreviewRequest } from '@velmora/contract/wire';
-import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequests';
-import { HttpError, type HttpClient } from '../../platform/types';
+import type { PreviewRequest as WirePreviewRequest, WritingSideRequest } from '@velmora/contract/wire';
+import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
+import { HttpError, type HttpClient, type HttpRequest } from '../../platform/types';
+
+/** A card image's bytes with their media type, as the card image route takes them. */
+export type EncodedCardImage = NonNullable<HttpRequest['image']>;
 
 /** Catalogue entry of both catalogues. */
 export interface CatalogueEntry {
@@ -44,6 +47,7 @@ export const BACKEND_PATHS = {
   getPreview: 'api/GetPreview',
   checkCoupon: 'api/CheckCoupon',
   postOrder: 'api/PostOrder',
+  writingSide: 'api/WritingSide',
   /** Followed by the SHA-256 of the image's PNG bytes in lower-case hexadecimal. */
   cardImages: 'api/CardImages/',
   getOrderStatus: 'api/GetOrderStatus?orderId=',
@@ -115,6 +119,13 @@ export class BackendApi {
     return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject);
   }
 
+  /** The card's writing side as the print lays it out, as the text of an SVG picture. */
+  async writingSide(request: WritingSideRequest): Promise<string> {
+    const response = await this.http.send({ method: 'POST', url: this.url(BACKEND_PATHS.writingSide), body: JSON.stringify(request) });
+    if (!response.text.startsWith('<svg')) throw new HttpError(response.status, 'answer is not an SVG picture');
+    return response.text;
+  }
+
   /** Whether the backend has the card image of SHA-256 `hash`: true on 200, false on 404; any other
    *  answer, or none, rejects with an HttpError. */
   async hasCardImage(hash: string): Promise<boolean> {
@@ -127,9 +138,9 @@ export class BackendApi {
     }
   }
 
-  /** Uploads a card image under its SHA-256 `hash`; fulfilled once the backend holds it. */
-  async putCardImage(hash: string, png: Uint8Array<ArrayBuffer>): Promise<void> {
-    await this.http.send({ method: 'PUT', url: this.url(BACKEND_PATHS.cardImages + hash), png });
+  /** Uploads a card image (a print master) under its SHA-256 `hash`; fulfilled once the backend holds it. */
+  async putCardImage(hash: string, image: EncodedCardImage): Promise<void> {
+    await this.http.send({ method: 'PUT', url: this.url(BACKEND_PATHS.cardImages + hash), image });
   }
 
   /** The status of the order with the backend's id `orderId`. */

@@ -27,7 +27,7 @@ async function start(files = new FakeFileSystem(), beforeRestore: (cart: Shoppin
     backend: new BackendApi({ send: () => Promise.reject(new Error('offline')), loadTemplate: (_url, load) => load(), addObserver: () => undefined }, 'http://backend.test/'),
     device,
     timers: realTimers,
-    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders')) },
+    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders')) },
   });
   const draft = new DraftService({ storage, files, cart, device, timers: realTimers, newName: () => `picture-${++pictureNames}` });
   beforeRestore(cart);

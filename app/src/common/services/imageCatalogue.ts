@@ -2,7 +2,7 @@
 // template tree.
 import { PostcardImage } from './postcardsService';
 import type { BackendApi, CatalogueEntry } from './backendApi';
-import { IMAGE_HEIGHT, IMAGE_WIDTH } from './image/placement';
+import { PICTURE_PRINT_HEIGHT, PICTURE_PRINT_WIDTH } from '@velmora/contract/print-master';
 
 /** The label of full catalogue images; the bytes may be PNG, decoders go by content. */
 const JPEG_DATA = 'data:image/jpeg;base64,';
@@ -15,7 +15,7 @@ export const TEMPLATE_KIND = 1;
 export type CatalogueKind = typeof FRAME_KIND | typeof TEMPLATE_KIND;
 
 /** An entry of the frame or template catalogue: a picture side with the entry's preview, whose
- *  `load` fetches the full image, sized for the card, into it. */
+ *  `load` fetches the full image, sized for the card's print master, into it. */
 export class CatalogueItem extends PostcardImage {
   /** The entry's name. */
   readonly title: string;
@@ -34,8 +34,8 @@ export class CatalogueItem extends PostcardImage {
         TemplateType: kind,
         Name: entry.Name,
         Path: entry.Path,
-        Width: IMAGE_WIDTH,
-        Height: IMAGE_HEIGHT,
+        Width: PICTURE_PRINT_WIDTH,
+        Height: PICTURE_PRINT_HEIGHT,
       });
       if (kind === FRAME_KIND) this.frameUrl = JPEG_DATA + answer.ImageData;
       else this.imageUrl = JPEG_DATA + answer.ImageData;

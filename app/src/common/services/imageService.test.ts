@@ -131,7 +131,7 @@ describe('catalogue', () => {
   it.each([
     ['frame', () => ({ Templates: [entry('Herz')] }), 'loadFrames', 0, 'frameUrl', 'imageUrl'],
     ['template', () => ({ ChildFolder: [], Templates: [entry('Herz')] }), 'loadTemplates', 1, 'imageUrl', 'frameUrl'],
-  ] as const)('load of a %s item asks for the card-sized image and fills only its own field', async (_kind, list, operation, kind, filled, empty) => {
+  ] as const)('load of a %s item asks for the image at print size, 1848 by 1311, and fills only its own field', async (_kind, list, operation, kind, filled, empty) => {
     const { service, answer, platform } = setUp();
     answer((request) => (request.url.endsWith('api/GetPreview') ? json({ ImageData: 'full' }) : json(list())));
     const [item] = await service[operation]();
@@ -141,7 +141,7 @@ describe('catalogue', () => {
     expect(item[empty]).toBe('');
     const preview = platform.http.requests.at(-1);
     expect(preview).toMatchObject({ method: 'POST', url: `${BASE}api/GetPreview` });
-    expect(preview?.body).toBe(`{"TemplateType":${kind},"Name":"Herz","Path":"store/Herz","Width":1200,"Height":851}`);
+    expect(preview?.body).toBe(`{"TemplateType":${kind},"Name":"Herz","Path":"store/Herz","Width":1848,"Height":1311}`);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { DeviceBridge, PhotoSource, Timers } from '../../platform/types';
 import type { Overlays } from '../overlays/types';
 import type { PostcardRenderer } from './image/postcardRenderer';
 import type { PictureSide } from './image/drawPostcard';
-import type { RenderedPng } from './image/renderPool';
+import type { RenderedImage } from './image/renderPool';
 import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
 import { catalogueFailurePopup } from './image/catalogueTexts';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
@@ -166,9 +166,9 @@ export class ImageService implements CatalogueSource {
     return this.collaborators.renderer.getImageDataFromPostcardImage(postcardImage, onlyData);
   }
 
-  /** The same print image as PNG bytes with their SHA-256, for the upload of an order's cards. */
-  getPngFromPostcardImage(postcardImage: PictureSide): Promise<RenderedPng> {
-    return this.collaborators.renderer.getPngFromPostcardImage(postcardImage);
+  /** The print master of a picture side with its SHA-256, for the upload of an order's cards. */
+  getMasterFromPostcardImage(postcardImage: PictureSide): Promise<RenderedImage> {
+    return this.collaborators.renderer.getMasterFromPostcardImage(postcardImage);
   }
 
   getDataFromBase64Image(text: string): string {

@@ -14,7 +14,8 @@ import { BackendApi } from './backendApi';
 import { createHash } from 'node:crypto';
 import { Postcard } from './postcardsService';
 import { pictureSideOf, type PictureSide } from './image/drawPostcard';
-import type { RenderedPng } from './image/renderPool';
+import type { RenderedImage } from './image/renderPool';
+import { CARDS_IN_FLIGHT } from './cart/orderSubmitter';
 import { FakeCardImageStore } from './cart/fakeCardImages';
 import type { FakeHttpHandler } from '../../platform/fake/fakePlatform';
 import {
@@ -30,19 +31,19 @@ const BASE = 'http://backend.test/';
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 const hashOf = (text: string): string => sha256(new TextEncoder().encode(text));
-const imageRef = (wrapper: Order['Postcards'][number]): string | undefined => ('ImageRef' in wrapper ? wrapper.ImageRef : undefined);
+const imageRef = (wrapper: Order['Postcards'][number]): string | undefined => ('MasterRef' in wrapper ? wrapper.MasterRef : undefined);
 
 /** A renderer whose renders the test completes, in any order, each with the bytes of a text. */
 class FakeRenderer implements PostcardImageRenderer {
   readonly renders: { side: PictureSide; resolve: (text: string) => void; reject: () => void }[] = [];
 
-  getPngFromPostcardImage(side: PictureSide): Promise<RenderedPng> {
+  getMasterFromPostcardImage(side: PictureSide): Promise<RenderedImage> {
     return new Promise((resolve, reject) =>
       this.renders.push({
         side,
         resolve: (text) => {
           const bytes = new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
-          resolve({ bytes, sha256: sha256(bytes) });
+          resolve({ bytes, sha256: sha256(bytes), type: 'image/jpeg' });
         },
         reject: () => reject(),
       }),
@@ -380,12 +381,12 @@ describe('submit', () => {
     renderer.renders[0].resolve('RVJJS0E=');
     await flush();
     await vi.waitFor(() => expect(sentOrders(http)).toHaveLength(1));
+    // Each card's master goes up as soon as it is rendered; the total counts the masters known so far.
     expect(progress.slice(2)).toEqual([
       { status: 'convert', count: 2, countConverted: 0 },
+      { status: 'upload', count: 2, countSent: 1, bytesSent: 4, bytesTotal: 4 },
       { status: 'convert', count: 2, countConverted: 1 },
       { status: 'convert-end', count: 2, countConverted: 2 },
-      { status: 'upload', count: 2, countSent: 0, bytesSent: 0, bytesTotal: 12 },
-      { status: 'upload', count: 2, countSent: 1, bytesSent: 8, bytesTotal: 12 },
       { status: 'upload', count: 2, countSent: 2, bytesSent: 12, bytesTotal: 12 },
     ]);
     const [sent] = sentOrders(http);
@@ -428,7 +429,7 @@ describe('submit', () => {
     expect(order).toMatchObject({ Email: 'erika@example.de', Amount: 3.38, CountPostcards: 2, PaymentMethod: 2, CouponCode: '' });
   });
 
-  it('rejects without a value when one of three renders fails, and uploads nothing', async () => {
+  it('rejects without a value when one of three renders fails, and posts no order', async () => {
     const { cart, renderer, http } = cartWith(['A', 'B', 'C']);
     const progress: SubmitProgress[] = [];
     const outcome = track(cart.submit((p) => progress.push(p)));
@@ -439,7 +440,8 @@ describe('submit', () => {
     await flush();
     expect(outcome()).toEqual({ state: 'rejected', reason: undefined });
     expect(progress.map((p) => p.status)).toEqual(['convert-start', 'convert-start', 'convert-start', 'convert']);
-    expect(http.requests).toEqual([]);
+    // The masters rendered go up (a new attempt finds them), the order does not.
+    expect(http.requests.filter((request) => request.url.endsWith('api/PostOrder'))).toEqual([]);
   });
 
   it.each([
@@ -585,6 +587,24 @@ describe('submit: the card images', () => {
     await vi.runAllTimersAsync();
     return outcome();
   }
+
+  it('renders and sends card by card with at most CARDS_IN_FLIGHT cards between render and arrival', async () => {
+    const { cart, renderer, respond, images, posted } = cartOf(20);
+    respond(() => ORDER_ANSWER);
+    const outcome = track(cart.submit());
+    await renderer.started(CARDS_IN_FLIGHT);
+    let mostInFlight = 0;
+    for (let index = 0; index < 20; index++) {
+      renderer.renders[index].resolve(`Karte ${index}`);
+      await vi.runAllTimersAsync();
+      mostInFlight = Math.max(mostInFlight, renderer.renders.length - images.puts.length);
+      // The turn of a card that has arrived passes to the next card at once.
+      expect(renderer.renders).toHaveLength(Math.min(20, index + 1 + CARDS_IN_FLIGHT));
+    }
+    expect(mostInFlight).toBe(CARDS_IN_FLIGHT);
+    expect(outcome().state).toBe('fulfilled');
+    expect(posted()[0].Postcards).toHaveLength(20);
+  });
 
   it("sends each image once: not those the backend has, and one for two cards that show the same picture side", async () => {
     const { cart, renderer, respond, images, posted } = cartOf(3);

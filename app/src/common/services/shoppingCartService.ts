@@ -17,7 +17,7 @@ import { lazyModule } from '../../platform/lazyModule';
 import type { BackendApi, OrderAnswer } from './backendApi';
 import { Postcard } from './postcardsService';
 import type { PictureSide } from './image/drawPostcard';
-import type { RenderedPng } from './image/renderPool';
+import type { RenderedImage } from './image/renderPool';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -42,9 +42,9 @@ const orderCode = lazyModule(() => import('./cart/orderSubmitter'));
 /** The payment modes whose payment step shows a payment window. */
 const PAYMENT_IN_WINDOW_MODES: ReadonlySet<PaymentModeCode> = new Set(PAYMENT_IN_WINDOW);
 
-/** Renders a picture side to the PNG bytes of its print image, with their SHA-256. */
+/** Renders a picture side to the encoded bytes of its print master, with their SHA-256. */
 export interface PostcardImageRenderer {
-  getPngFromPostcardImage(image: PictureSide): Promise<RenderedPng>;
+  getMasterFromPostcardImage(image: PictureSide): Promise<RenderedImage>;
 }
 
 export interface ShoppingCartCollaborators {

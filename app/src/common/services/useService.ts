@@ -15,7 +15,7 @@ import type { StorageService } from './storageService';
 import type { UserService } from './userService';
 import type { Archive } from './archiveLoader';
 import type { DraftService } from './draftService';
-import type { AddressBookService } from './addressBookService';
+import type { AddressBook } from './addressBookLoader';
 
 export interface Services {
   readonly platform: Platform;
@@ -32,7 +32,7 @@ export interface Services {
   readonly vlmUserService: UserService;
   readonly vlmArchiveService: Archive;
   readonly vlmDraftService: DraftService;
-  readonly vlmAddressBookService: AddressBookService;
+  readonly vlmAddressBookService: AddressBook;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('vlm-services');

@@ -34,7 +34,7 @@ function setup(fileText?: string) {
     backend,
     device: platform.device,
     timers: platform.timers,
-    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
+    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
   });
   const overlays = new FakeOverlays();
   const visited: StateName[] = [];

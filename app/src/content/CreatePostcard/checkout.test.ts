@@ -12,7 +12,7 @@ import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import type { BankDataPopupState } from '../../common/services/cart/bankDataPopup';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
-import { FakeCardImageStore, fakePngRenderer } from '../../common/services/cart/fakeCardImages';
+import { FakeCardImageStore, fakeMasterRenderer } from '../../common/services/cart/fakeCardImages';
 import { dataUrl, testPicture } from '../../common/services/image/renderCases';
 import {
   CheckoutScreen,
@@ -175,7 +175,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
     backend: new BackendApi(platform.http, BASE),
     device: platform.device,
     timers: platform.timers,
-    renderer: fakePngRenderer,
+    renderer: fakeMasterRenderer,
     bankDataPopup: {
       profile,
       open: async (state) => {
@@ -357,10 +357,10 @@ describe('CheckoutScreen', () => {
       '0 von 2 Karten umgewandelt',
       '0 von 2 Karten umgewandelt',
       '1 von 2 Karten umgewandelt',
+      // Each card goes to the backend as soon as it is rendered.
+      '1 von 2 Karten gesendet (0,0 von 0,0 MB)',
       '2 von 2 Karten umgewandelt',
       TEXTS.sending,
-      '0 von 2 Karten gesendet (0,0 von 0,0 MB)',
-      '1 von 2 Karten gesendet (0,0 von 0,0 MB)',
       TEXTS.sending,
     ]);
     expect(orders).toHaveLength(1);

@@ -6,7 +6,7 @@ import type { Overlays } from '../../common/overlays/types';
 import { Actions, type ActionRecord, type ActionsService } from '../../common/services/actionsService';
 import type { ImageService } from '../../common/services/imageService';
 import { controllerOf, type PostcardImageController } from '../../common/controls/PostcardImage/editablePostcardImage';
-import { printCheckOf, type PrintCheck } from '../../common/services/image/printResolution';
+import { isFrameBlurred, printCheckOf, type PrintCheck } from '../../common/services/image/printResolution';
 
 /** The step of the turn button, in degrees clockwise. */
 export const ROTATION_DEGREE = 90;
@@ -43,6 +43,7 @@ export class CreatePostcardImageScreen {
   private readonly renderingFinished: ActionRecord;
   /** The print check of the picture last asked about, read once per picture. */
   private printCheck: { readonly imageUrl: string; readonly check: PrintCheck | undefined } | undefined;
+  private frameCheck: { readonly frameUrl: string; readonly blurred: boolean } | undefined;
 
   constructor(private readonly collaborators: CreatePostcardImageCollaborators) {
     const { cart, actions } = collaborators;
@@ -67,9 +68,10 @@ export class CreatePostcardImageScreen {
   /** Whether the picture has too few pixels for its size on the print. Asked on every pinch step:
    *  beyond the first question about a picture it costs one division. */
   get isPrintBlurred(): boolean {
-    const { imageUrl, scaling } = this.postcardImage;
+    const { imageUrl, frameUrl, scaling } = this.postcardImage;
     if (this.printCheck?.imageUrl !== imageUrl) this.printCheck = { imageUrl, check: printCheckOf(imageUrl) };
-    return this.printCheck.check?.isBlurred(scaling) ?? false;
+    if (this.frameCheck?.frameUrl !== frameUrl) this.frameCheck = { frameUrl, blurred: isFrameBlurred(frameUrl) };
+    return (this.printCheck.check?.isBlurred(scaling) ?? false) || this.frameCheck.blurred;
   }
 
   /** The screen is left; a handler that has not run yet is dropped. */

@@ -27,7 +27,7 @@ function cartWithCurrentCard(): { cart: ShoppingCartService; current: Postcard }
     backend: new BackendApi(platform.http, 'http://backend.test/'),
     device: platform.device,
     timers: platform.timers,
-    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
+    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
   });
   const current = cart.createPostcard();
   cart.selectPostcard(current);

@@ -28,7 +28,7 @@ function setup(names: string[] = []) {
     backend: new BackendApi(platform.http, 'http://backend.test/'),
     device: platform.device,
     timers: platform.timers,
-    renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
+    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
   });
   for (const name of names) {
     const card = cart.createPostcard();

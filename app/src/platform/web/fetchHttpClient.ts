@@ -1,14 +1,14 @@
 import { ObservedHttpClient } from '../observedHttpClient';
 import type { HttpRequest, HttpResponse } from '../types';
 
-/** The body of a request and its content type: JSON text or PNG bytes. */
+/** The body of a request and its content type: JSON text or an image's bytes. */
 function bodyOf(request: HttpRequest): { body?: BodyInit; headers?: Record<string, string> } {
-  if (request.png !== undefined) return { body: request.png, headers: { 'Content-Type': 'image/png' } };
+  if (request.image !== undefined) return { body: request.image.bytes, headers: { 'Content-Type': request.image.type } };
   if (request.body !== undefined) return { body: request.body, headers: { 'Content-Type': 'application/json' } };
   return {};
 }
 
-/** HTTP on fetch: JSON text or PNG bodies, the answer read as text. */
+/** HTTP on fetch: JSON text or image bodies, the answer read as text. */
 export class FetchHttpClient extends ObservedHttpClient {
   protected async transport(request: HttpRequest): Promise<HttpResponse> {
     const response = await fetch(request.url, { method: request.method, ...bodyOf(request) });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequests';
+import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 import { ADDRESS_REQUEST_MS } from '../../plugins/address-requests-repository.ts';
 

@@ -6,14 +6,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { findCountry, isImpossiblePostalCode } from '@velmora/contract/countries';
-import {
-  ADDRESS_PAGE_PATH,
-  ADDRESS_REQUEST_TOKEN_PATTERN,
-  AddressFetchReply,
-  AddressFetchRequest,
-  AddressRequestReply,
-  RequestedAddress,
-} from '@velmora/contract/addressRequests';
+import { ADDRESS_PAGE_PATH, ADDRESS_REQUEST_TOKEN_PATTERN } from '@velmora/contract/addressRequests';
+import { AddressFetchReply, AddressFetchRequest, AddressRequestReply, RequestedAddress } from '@velmora/contract/addressRequestWire';
 import { SINGLE_LINE_PATTERN, TEXT_LIMITS } from '@velmora/contract/limits';
 import { acceptFormBodies } from '../../lib/form-body.ts';
 import { isSameOrigin } from '../../lib/form-guard.ts';

@@ -7,6 +7,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { MASTER_TRIM, printPpi } from '@velmora/contract/print-master';
+import { CARD_WIDTH } from '../../lib/card-image.ts';
 import { acceptFormBodies } from '../../lib/form-body.ts';
 import { FormGuard } from '../../lib/form-guard.ts';
 import { deriveKey } from '../../lib/key-file.ts';
@@ -95,12 +97,18 @@ function amounts(order: StoredOrder): SafeHtml {
   return html`${formatEuros(order.amountServerCents)} <span class="${mismatch ? 'mismatch' : 'muted'}">(App: ${order.amountApp.toFixed(2).replace('.', ',')} €${mismatch ? ', abweichend' : ''})</span>`;
 }
 
+/** The resolution at which the card's picture prints across the trimmed card: its print master's, or
+ *  that of its 1200 by 851 image. */
+function printPpiOf(card: StoredCard): number {
+  return Math.round(printPpi(card.masterPath === undefined ? CARD_WIDTH : MASTER_TRIM.width));
+}
+
 function cardView(order: StoredOrder, card: StoredCard): SafeHtml {
   const base = `/admin/orders/${order.id}/cards/${card.position}`;
   return html`<div class="card">
 <a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${Math.round((THUMBNAIL_WIDTH * 851) / 1200)}"></a>
 <p><strong>${card.recipientName}</strong><br>${card.recipientStreet}${card.recipientAdding ? html`<br>${card.recipientAdding}` : ''}<br>${card.recipientZip} ${card.recipientCity}<br>${card.recipientCountry}</p>
-<p class="muted">${formatEuros(card.priceCents)}</p>
+<p class="muted">${formatEuros(card.priceCents)} · druckt mit ${printPpiOf(card)} ppi</p>
 <p class="message">${card.message}</p>
 </div>`;
 }
@@ -255,7 +263,12 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     const steps = await fastify.orders.steps(order.id);
     const step = latestStep(steps);
     const downloads = html`<h2>Druckbilder</h2><ul><li><a href="/admin/orders/${order.id}/print.pdf">Druckdatei der Bestellung (PDF)</a></li>${cards.map(
-      (card) => html`<li><a href="/admin/orders/${order.id}/cards/${card.position}">Karte ${card.position} (PNG, ${Math.round(card.imageBytes / 1024)} KB)</a></li>`,
+      (card) =>
+        html`<li><a href="/admin/orders/${order.id}/cards/${card.position}">Karte ${card.position} (PNG, ${Math.round(card.imageBytes / 1024)} KB)</a>${
+          card.masterBytes === undefined
+            ? ''
+            : html` · <a href="/admin/orders/${order.id}/cards/${card.position}/master">Druckvorlage mit Beschnitt (${Math.round(card.masterBytes / 1024)} KB)</a>`
+        }</li>`,
     )}</ul>`;
     return sendPage(reply, 200, {
       title: `Bestellung ${order.id}`,
@@ -296,7 +309,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
 
   /** The print cards of an order, each reading its picture when the document needs it. */
   async function printCards(orderId: string): Promise<PrintCard[]> {
-    return (await fastify.orders.cards(orderId)).map((card) => ({
+    return (await fastify.orders.cards(orderId)).map(({ masterPath, ...card }) => ({
       message: card.message,
       name: card.recipientName,
       addition: card.recipientAdding,
@@ -305,12 +318,13 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       place: card.recipientCity,
       country: card.recipientCountry,
       picture: () => fastify.cardImages.read(card.imagePath),
+      ...(masterPath === undefined ? {} : { master: () => fastify.cardImages.read(masterPath) }),
     }));
   }
 
   fastify.get('/admin/orders/:orderId/print.pdf', { schema: { params: OrderParams, response: imageSchema('application/pdf') } }, async (request, reply) => {
     const order = await findOrder(request.params.orderId);
-    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id)));
+    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id), fastify.config.print));
     return reply
       .type('application/pdf')
       .header('cache-control', 'private, no-store')
@@ -319,8 +333,11 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   // Every order ready to print, oldest first, in one file that is written while it is sent.
-  fastify.get('/admin/print.pdf', { schema: { response: imageSchema('application/pdf') } }, async (_request, reply) => {
+  fastify.get('/admin/print.pdf', { config: { page: true }, schema: { response: { 200: imageSchema('application/pdf')[200], 401: HtmlPage, 404: HtmlPage } } }, async (_request, reply) => {
     const ids = await fastify.orders.readyToPrint();
+    if (ids.length === 0) {
+      return sendPage(reply, 404, { title: 'Druckdatei', body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Druckdatei</h1><p>Zurzeit ist keine Bestellung druckbereit.</p>` });
+    }
     async function* cards(): AsyncGenerator<PrintCard> {
       for (const id of ids) yield* await printCards(id);
     }
@@ -328,7 +345,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       .type('application/pdf')
       .header('cache-control', 'private, no-store')
       .header('content-disposition', 'attachment; filename="velmora-druckbereit.pdf"')
-      .send(printDocument('Velmora druckbereit', cards()));
+      .send(printDocument('Velmora druckbereit', cards(), fastify.config.print));
   });
 
   fastify.get('/admin/orders/:orderId/cards/:position', { schema: { params: CardParams, response: imageSchema('image/png') } }, async (request, reply) => {
@@ -339,6 +356,22 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       .header('content-disposition', `attachment; filename="velmora-${request.params.orderId}-${card.position}.png"`)
       .send(await fastify.cardImages.read(card.imagePath));
   });
+
+  fastify.get(
+    '/admin/orders/:orderId/cards/:position/master',
+    { schema: { params: CardParams, response: { 200: { content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } }, 'image/png': { schema: { type: 'string', format: 'binary' } } } }, 401: ErrorReply, 404: ErrorReply } } },
+    async (request, reply) => {
+      const card = await findCard(request.params.orderId, request.params.position);
+      if (card.masterPath === undefined) throw notFound('Diese Karte hat keine Druckvorlage.');
+      const master = await fastify.cardImages.read(card.masterPath);
+      const type = master[0] === 0xff ? 'jpeg' : 'png';
+      return reply
+        .type(`image/${type}`)
+        .header('cache-control', 'private, no-store')
+        .header('content-disposition', `attachment; filename="velmora-${request.params.orderId}-${card.position}-druck.${type === 'jpeg' ? 'jpg' : 'png'}"`)
+        .send(master);
+    },
+  );
 
   fastify.get(
     '/admin/orders/:orderId/cards/:position/thumbnail',

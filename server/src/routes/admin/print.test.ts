@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEBIT_ACCOUNT, makePng, orderBody } from '../../../test/fixtures.ts';
+import { DEBIT_ACCOUNT, MASTER_HEIGHT, MASTER_WIDTH, makeMaster, makePng, orderBody } from '../../../test/fixtures.ts';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 import { pageBoxes, readPdf } from '../../../test/pdf-reader.ts';
 import { BLEED_PIXELS, PAGE_BOXES } from '../../print/card-geometry.ts';
@@ -98,8 +99,12 @@ describe('print files', () => {
       const text = pages[2 * index + 1].text;
       const lines = text.split('\n');
       for (const line of card.message.split('\n')) expect(text.replace(/\n/g, ' ')).toContain(line);
-      for (const field of [card.name, card.street, card.country, ...(card.adding ? [card.adding] : [])]) expect(lines).toContain(field);
+      for (const field of [card.name, card.street, ...(card.adding ? [card.adding] : [])]) expect(lines).toContain(field);
       expect(lines).toContain(`${card.zip} ${card.city}`);
+      // The country line only on a card abroad, in capitals.
+      const abroad = card.country !== 'Deutschland';
+      expect(lines.includes(card.country.toUpperCase())).toBe(abroad);
+      expect(text.toLowerCase().includes('deutschland')).toBe(false);
       expect(pages[2 * index + 1].images).toHaveLength(0);
     });
   });
@@ -121,6 +126,66 @@ describe('print files', () => {
     expect(await readyNames()).toEqual([]);
     expect(await test.app.orders.receivePayment(orderId, 'staff', new Date())).toEqual({ outcome: 'taken' });
     expect(await readyNames()).toEqual(CARDS.map((card) => card.name));
+  });
+
+  describe('of cards with a print master', () => {
+    let masters: Buffer[];
+    let masterOrder: string;
+
+    beforeAll(async () => {
+      masters = [await makeMaster(7), await makeMaster(8)];
+      const body = orderBody(masters.map((_, index) => ({ image: pictures[1], name: `Meister ${index + 1}` })), { PaymentMethod: 1 });
+      for (const [index, master] of masters.entries()) {
+        const hash = createHash('sha256').update(master).digest('hex');
+        const put = await test.app.inject({ method: 'PUT', url: `/api/CardImages/${hash}`, headers: { 'content-type': 'image/jpeg' }, payload: master });
+        expect(put.statusCode).toBe(201);
+        delete body.Postcards[index].ImageData;
+        body.Postcards[index].MasterRef = hash;
+      }
+      const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body });
+      expect(response.statusCode).toBe(200);
+      masterOrder = response.json<OrderReply>().orderModel.ID;
+    });
+
+    it('prints each master over the card and its bleed at 300 ppi, its JPEG embedded as it is', async () => {
+      const pdf = await orderPdf(masterOrder);
+      for (const master of masters) expect(pdf.indexOf(master)).toBeGreaterThan(0);
+      const pages = await readPdf(pdf);
+      const pictures = [pages[0].images, pages[2].images];
+      const [width] = PAGE_BOXES.media.slice(2);
+      for (const [image] of pictures) {
+        expect([image.width, image.height]).toEqual([MASTER_WIDTH, MASTER_HEIGHT]);
+        // The picture spans the page, the trimmed card and its bleed.
+        expect(image.width / (width / 72)).toBeGreaterThanOrEqual(300);
+      }
+      // The bleed holds the master's own pixels, which run on past the trim, not the edge repeated.
+      const [printed] = pictures[0];
+      const stored = await sharp(masters[0]).raw().toBuffer();
+      const channels = printed.data.length / (printed.width * printed.height);
+      const at = (data: Uint8Array | Uint8ClampedArray, x: number, y: number, step: number) => [0, 1, 2].map((c) => data[(y * MASTER_WIDTH + x) * step + c]);
+      for (const [x, y] of [[900, 2], [3, 650], [1815, 1308]]) {
+        at(printed.data, x, y, channels).forEach((value, c) => expect(Math.abs(value - at(stored, x, y, 3)[c])).toBeLessThanOrEqual(3));
+      }
+      expect(Math.abs(at(printed.data, 900, 2, channels)[1] - at(printed.data, 900, 40, channels)[1])).toBeGreaterThanOrEqual(5);
+    });
+
+    it('says for each card at what resolution it prints', async () => {
+      const page = async (id: string) => (await test.app.inject({ method: 'GET', url: `/admin/orders/${id}`, headers: auth })).body;
+      expect((await page(masterOrder)).match(/druckt mit \d+ ppi/g)).toEqual(['druckt mit 300 ppi', 'druckt mit 300 ppi']);
+      expect((await page(orderId)).match(/druckt mit \d+ ppi/g)).toEqual(['druckt mit 206 ppi', 'druckt mit 206 ppi']);
+    });
+  });
+
+  it('says in a page that no order is ready to print instead of sending an empty file', async () => {
+    const empty = await buildApp({ adminToken: TOKEN });
+    try {
+      const response = await empty.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('Zurzeit ist keine Bestellung druckbereit.');
+    } finally {
+      await empty.close();
+    }
   });
 
   it('answers 404 for an unknown order and 401 without the token', async () => {

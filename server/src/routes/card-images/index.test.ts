@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARD_HEIGHT, CARD_WIDTH, makePng, orderBody } from '../../../test/fixtures.ts';
+import { CARD_HEIGHT, CARD_WIDTH, forgedPng, makeMaster, makePng, orderBody, withJpegSize } from '../../../test/fixtures.ts';
 import { buildApp, uploadedImage, uploadedImageNames, type TestApp } from '../../../test/helper.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 import { CARD_IMAGE_BODY_LIMIT } from './index.ts';
@@ -60,12 +61,20 @@ describe('card images uploaded before their order', () => {
       async () => ({ hash: sha256(await makePng(1)), body: await makePng(2) }),
       "The image's SHA-256 is",
     ],
-    ['a JPEG', async () => withHash(await sharp(await makePng(3)).jpeg().toBuffer()), 'The image is not a PNG image: it is not a PNG file'],
+    ['a JPEG of the card size', async () => withHash(await sharp(await makePng(3)).jpeg().toBuffer()), 'The image must be 1819 by 1311 pixels as a JPEG print master, not 1200 by 851'],
     [
       'a PNG of the wrong size',
       async () => withHash(await makePng(3, CARD_WIDTH, CARD_HEIGHT - 1)),
-      'The image must be 1200 by 851 pixels, not 1200 by 850',
+      'The image must be 1200 by 851 pixels (a card image) or 1819 by 1311 (a print master), not 1200 by 850',
     ],
+    ['a JPEG master cut short', async () => withHash((await makeMaster(1)).subarray(0, 60_000)), 'The image is not a whole JPEG image'],
+    ['a JPEG that claims 40000 by 40000 pixels', async () => withHash(withJpegSize(await makeMaster(2), 40_000, 40_000)), 'The image must be 1819 by 1311 pixels as a JPEG print master, not 40000 by 40000'],
+    [
+      'a PNG that claims 40000 by 40000 pixels',
+      async () => withHash(forgedPng({ width: 40_000, height: 40_000, idat: deflateSync(Buffer.alloc(64)) })),
+      'The image must be 1200 by 851 pixels (a card image) or 1819 by 1311 (a print master), not 40000 by 40000',
+    ],
+    ['bytes of neither kind', async () => withHash(Buffer.from('GIF89a and so on')), 'The image is neither a PNG nor a JPEG image'],
     ['a PNG cut short', async () => withHash((await makePng(3)).subarray(0, 2000)), 'The image is not a PNG image: the PNG file is cut short'],
   ])('refuses %s with 400 and stores nothing', async (_case, makeBody, start) => {
     const { hash, body } = await makeBody();
@@ -75,6 +84,17 @@ describe('card images uploaded before their order', () => {
     expect(message(response)).toContain(start);
     expect(await storedImages()).toEqual(before);
     expect((await head(hash)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a JPEG', 'jpeg', 'image/jpeg'],
+    ['a PNG', 'png', 'image/png'],
+  ] as const)('stores a print master sent as %s', async (_case, format, contentType) => {
+    const master = await makeMaster(seed++, format);
+    const hash = sha256(master);
+    const response = await put(hash, master, contentType);
+    expect(response.statusCode).toBe(201);
+    expect((await uploadedImage(test, hash))?.equals(master)).toBe(true);
   });
 
   it.each<[string, string, string, number]>([
@@ -135,14 +155,71 @@ describe('card images uploaded before their order', () => {
     });
 
     it.each<[string, (card: Record<string, unknown>) => void, string]>([
-      ['neither ImageData nor ImageRef', (card) => delete card.ImageData, 'Postcards[0] (card 1): give its image as ImageData or ImageRef'],
-      ['both ImageData and ImageRef', (card) => (card.ImageRef = 'e'.repeat(64)), 'Postcards[0] (card 1): give its image as ImageData or ImageRef, not both'],
+      ['no image', (card) => delete card.ImageData, 'Postcards[0] (card 1): give its image as one of ImageData, ImageRef and MasterRef'],
+      [
+        'both ImageData and ImageRef',
+        (card) => (card.ImageRef = 'e'.repeat(64)),
+        'Postcards[0] (card 1): give its image as one of ImageData, ImageRef and MasterRef, not ImageData and ImageRef',
+      ],
+      [
+        'both ImageData and MasterRef',
+        (card) => (card.MasterRef = 'e'.repeat(64)),
+        'Postcards[0] (card 1): give its image as one of ImageData, ImageRef and MasterRef, not ImageData and MasterRef',
+      ],
     ])('refuses a card with %s', async (_case, change, text) => {
       const { body } = await orderWith([undefined]);
       change(body.Postcards[0] as unknown as Record<string, unknown>);
       const response = await post(body);
       expect(response.statusCode).toBe(400);
       expect(message(response)).toBe(text);
+    });
+
+    async function uploadedMaster(): Promise<{ master: Buffer; hash: string }> {
+      const master = await makeMaster(seed++);
+      const hash = sha256(master);
+      expect((await put(hash, master, 'image/jpeg')).statusCode).toBe(201);
+      return { master, hash };
+    }
+
+    it("keeps each card's print master and makes its 1200 by 851 image from the master's trim area", async () => {
+      const [a, b] = [await uploadedMaster(), await uploadedMaster()];
+      const { body, inline } = await orderWith([undefined, undefined]);
+      body.Postcards.forEach((card, index) => {
+        delete card.ImageData;
+        card.MasterRef = [a, b][index].hash;
+      });
+      body.Postcards[1].MasterRef = undefined;
+      body.Postcards[1].ImageData = inline.toString('base64');
+      const response = await post(body);
+      expect(response.statusCode).toBe(200);
+      const cards = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
+      expect(cards.map((card) => card.masterBytes)).toEqual([a.master.length, undefined]);
+      expect((await test.app.cardImages.read(cards[0].masterPath ?? '')).equals(a.master)).toBe(true);
+      const card = await test.app.cardImages.read(cards[0].imagePath);
+      expect(await sharp(card).metadata()).toMatchObject({ format: 'png', width: CARD_WIDTH, height: CARD_HEIGHT });
+      // The card image is the trim area: its corners are the master's pixels 35 in from its edges.
+      const trim = await sharp(a.master).extract({ left: 35, top: 35, width: 1748, height: 1240 }).resize(CARD_WIDTH, CARD_HEIGHT, { fit: 'fill' }).raw().toBuffer();
+      const made = await sharp(card).removeAlpha().raw().toBuffer();
+      let largest = 0;
+      for (let at = 0; at < made.length; at += 97) largest = Math.max(largest, Math.abs(made[at] - trim[at]));
+      expect(largest).toBeLessThanOrEqual(8);
+      expect(sha256(await test.app.cardImages.read(cards[1].imagePath))).toBe(sha256(inline));
+    });
+
+    it.each<[string, (refs: { master: string; card: string }) => Record<string, string>, string]>([
+      ['an unknown master', () => ({ MasterRef: 'd'.repeat(64) }), 'Postcards[0] (card 1): MasterRef names no uploaded print master'],
+      ['a card image as master', (refs) => ({ MasterRef: refs.card }), 'Postcards[0] (card 1): MasterRef names a card image, not a print master: give it as ImageRef'],
+      ['a master as card image', (refs) => ({ ImageRef: refs.master }), 'Postcards[0] (card 1): ImageRef names a print master: give it as MasterRef'],
+    ])('refuses %s and stores nothing', async (_case, member, text) => {
+      const refs = { master: (await uploadedMaster()).hash, card: (await uploaded()).hash };
+      const { body } = await orderWith([undefined]);
+      delete body.Postcards[0].ImageData;
+      Object.assign(body.Postcards[0], member(refs));
+      const before = (await test.app.orders.list(1, 0)).total;
+      const response = await post(body);
+      expect(response.statusCode).toBe(400);
+      expect(message(response)).toBe(text);
+      expect((await test.app.orders.list(1, 0)).total).toBe(before);
     });
 
     it('sweeps uploads unused for longer than their lifetime; an order keeps its images', async () => {

@@ -1,6 +1,7 @@
-// Card images sent one by one before their order, each addressed by the SHA-256 of its PNG bytes. The
-// server takes an image only when its bytes have that hash and pass the same check as an order's
-// ImageData; an image it has already is answered 200 without a write. HEAD tells whether it has one.
+// Card images sent one by one before their order, each addressed by the SHA-256 of its bytes: a card's
+// 1200 by 851 PNG, checked as an order's ImageData is, or its print master (JPEG or PNG of the master's
+// size, decoded in full). The server takes an image only when its bytes have that hash and pass the
+// check; an image it has already is answered 200 without a write. HEAD tells whether it has one.
 // The body streams to an image worker as it arrives, held back by a byte window as an order's images are.
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -14,20 +15,20 @@ import { readWindowed } from '../../lib/windowed-body.ts';
 import { CardImageParams, CardImageReply } from '../../schemas/card-images.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 
-/** Room for any PNG of 1200 by 851 that the check takes: even 16-bit RGBA stored without compression
- *  is 8.2 MB. Real renders are about 3 MB. */
-export const CARD_IMAGE_BODY_LIMIT = 9 * 1024 * 1024;
+/** Room for any image that the check takes: a print master (1819 by 1311) as 8-bit RGBA PNG stored
+ *  without compression is 9.6 MB, a card's 16-bit RGBA PNG 8.2 MB. Real masters are JPEGs of 1 to 3 MB. */
+export const CARD_IMAGE_BODY_LIMIT = 10 * 1024 * 1024;
 
 export const CARD_IMAGES_PATH = '/api/CardImages/:hash';
 
-const NO_PNG = 'The body must hold the PNG bytes of the card image';
+const NO_IMAGE = 'The body must hold the bytes of the card image (PNG) or of its print master (JPEG or PNG)';
 
 /** Streams the body to `file` through an image worker, which checks it on the way; gives the body's
  *  SHA-256 and size, and what the worker made of it. */
 async function receive(fastify: FastifyInstance, request: FastifyRequest, file: string): Promise<{ hash: string; bytes: number; outcome: ImageOutcome }> {
-  // Only an image/png body arrives as a stream; another that a parser took (JSON, say) is no PNG.
-  if (!(request.body instanceof Readable)) throw badRequest(NO_PNG);
-  const { image, window } = fastify.cardImages.receivePng(file);
+  // Only an image body arrives as a stream; another that a parser took (JSON, say) is no image.
+  if (!(request.body instanceof Readable)) throw badRequest(NO_IMAGE);
+  const { image, window } = fastify.cardImages.receiveBytes(file);
   const digest = createHash('sha256');
   let bytes = 0;
   try {
@@ -46,8 +47,8 @@ async function receive(fastify: FastifyInstance, request: FastifyRequest, file: 
 }
 
 const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
-  // The route reads the body itself, as it arrives.
-  fastify.addContentTypeParser('image/png', (_request, payload, done) => {
+  // The route reads the body itself, as it arrives; the check goes by the bytes, not the label.
+  fastify.addContentTypeParser(['image/png', 'image/jpeg'], (_request, payload, done) => {
     done(null, payload);
   });
 
@@ -64,7 +65,7 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
       const file = fastify.uploadedImages.partialFile(request.params.hash);
       try {
         const { hash, bytes, outcome } = await receive(fastify, request, file);
-        if (bytes === 0) throw badRequest(NO_PNG);
+        if (bytes === 0) throw badRequest(NO_IMAGE);
         if (hash !== request.params.hash) throw badRequest(`The image's SHA-256 is ${hash}, not the ${request.params.hash} of its address`);
         if (outcome.outcome === 'refused') throw badRequest(`The image ${outcome.reason}`);
         if (outcome.outcome !== 'written') throw new Error(`Could not store the card image: ${outcome.outcome === 'failed' ? outcome.message : 'dropped'}`);

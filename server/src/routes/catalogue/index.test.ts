@@ -1,7 +1,11 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { MASTER_HEIGHT, MASTER_WIDTH } from '@velmora/contract/print-master';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
-import type { FramesReply, PreviewReply, TemplateFolder } from '../../schemas/catalogue.ts';
+import { CATALOGUE_DIR } from '../../paths.ts';
+import type { CatalogueIndex, FramesReply, PreviewReply, TemplateFolder } from '../../schemas/catalogue.ts';
 
 describe('catalogue routes', () => {
   let test: TestApp;
@@ -99,5 +103,16 @@ describe('catalogue routes', () => {
       payload: '{"TemplateType":',
     });
     expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('the sample catalogue', () => {
+  it('ships every template and frame at least at the print master size, so that it prints at 300 ppi', async () => {
+    const { entries } = JSON.parse(await readFile(path.join(CATALOGUE_DIR, 'index.json'), 'utf8')) as CatalogueIndex;
+    expect(entries.length).toBeGreaterThanOrEqual(12);
+    for (const entry of entries) {
+      const { width = 0, height = 0 } = await sharp(path.join(CATALOGUE_DIR, entry.kind === 'frame' ? 'frames' : 'templates', entry.Path)).metadata();
+      expect([width >= MASTER_WIDTH, height >= MASTER_HEIGHT], entry.Path).toEqual([true, true]);
+    }
   });
 });

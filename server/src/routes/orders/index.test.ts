@@ -160,6 +160,21 @@ describe('POST /api/PostOrder', () => {
       body.Postcards[1].Text = 'x'.repeat(451);
       return body;
     }, /body\/Postcards\/1\/Text must NOT have more than 450 characters/],
+    ['a name with a character no print font has', () => {
+      const body = valid();
+      body.Postcards[0].RecipientName = 'Anna \u{10FFFD}';
+      return body;
+    }, /Postcards\[0\]: RecipientName has characters that cannot be printed: \u{10FFFD}/u],
+    ['a message of more lines than the card holds', () => {
+      const body = valid();
+      body.Postcards[1].Text = 'Hallo\n'.repeat(40);
+      return body;
+    }, /Postcards\[1\]: Text is too long to print on the card/],
+    ['a name too long for the address zone', () => {
+      const body = valid();
+      body.Postcards[0].RecipientName = 'Maximiliane '.repeat(8);
+      return body;
+    }, /Postcards\[0\]: RecipientName is too long to print on the card/],
     ['an image that is a number', () => {
       const body = valid() as unknown as { Postcards: Record<string, unknown>[] };
       body.Postcards[0].ImageData = 12;

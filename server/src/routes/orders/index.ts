@@ -13,6 +13,7 @@ import { readWindowed } from '../../lib/windowed-body.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
+import { unprintableCard } from '../../lib/card-texts.ts';
 import { debitAccountOf } from './debit-account.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { checkPostalCodes } from './postal-codes.ts';
@@ -114,6 +115,10 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
       checkPostalCodes(body.Postcards);
+      for (const [index, card] of body.Postcards.entries()) {
+        const fault = unprintableCard(card, `Postcards[${index}]`);
+        if (fault !== undefined) throw badRequest(fault);
+      }
       // Only a direct debit keeps bank data: the app sends them with every order once they were typed.
       const account = body.PaymentMethod === PAYMENT_MODE_DIRECT_DEBIT ? debitAccountOf(body) : undefined;
       const images = request.orderImages;

@@ -6,7 +6,7 @@ import { StorageService } from '../storageService';
 import { Tools } from '../toolsService';
 import { UserService } from '../userService';
 import type { BankDataPopupState } from './bankDataPopup';
-import { fakePngRenderer } from './fakeCardImages';
+import { fakeMasterRenderer } from './fakeCardImages';
 
 const PROFILE_FILE = 'storages/vlmUserService.json';
 
@@ -25,7 +25,7 @@ async function setup(options: { loaded?: boolean } = {}) {
     backend: new BackendApi(platform.http, 'http://backend.test/'),
     device: platform.device,
     timers: platform.timers,
-    renderer: fakePngRenderer,
+    renderer: fakeMasterRenderer,
     bankDataPopup: {
       profile,
       open: async (state) => {
@@ -157,7 +157,7 @@ describe('a cart without the bank data popup', () => {
       backend: new BackendApi(platform.http, 'http://backend.test/'),
       device: platform.device,
       timers: platform.timers,
-      renderer: { getPngFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
+      renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
     });
     await expect(cart.enterBankDataPopUp(false)).rejects.toThrow('without the bank data popup');
   });

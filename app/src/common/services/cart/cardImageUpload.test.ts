@@ -23,7 +23,7 @@ describe('CardImageUploader', () => {
   it('keeps at most two images under way and starts the next as one ends', async () => {
     const backend = new HeldBackend();
     const uploader = new CardImageUploader(backend, noPause, [], 2);
-    const done = ['a', 'b', 'c'].map((hash) => uploader.ensure(hash, new Uint8Array(1)));
+    const done = ['a', 'b', 'c'].map((hash) => uploader.ensure(hash, { bytes: new Uint8Array(1), type: 'image/jpeg' }));
     await settle();
     expect(backend.calls.map((call) => call.hash)).toEqual(['a', 'b']);
     backend.calls[1].answer(true);

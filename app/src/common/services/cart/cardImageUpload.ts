@@ -1,20 +1,22 @@
-// The card images of an order go to the backend before the order itself, each as its PNG bytes
-// under its SHA-256: the backend is asked first whether it has the image, and only an image it lacks
+// The card images of an order go to the backend before the order itself, each as its encoded bytes
+// under their SHA-256: the backend is asked first whether it has the image, and only an image it lacks
 // is sent. A few go at once. A request that gets no answer (the network is gone) or a passing refusal
 // of the server is tried again after growing pauses; the last failure is the upload's failure.
 import { Turns } from '@velmora/contract/turns';
 import { HttpError, type Timers } from '../../../platform/types';
+import type { EncodedCardImage } from '../backendApi';
 
 export interface CardImageBackend {
   hasCardImage(hash: string): Promise<boolean>;
-  putCardImage(hash: string, png: Uint8Array<ArrayBuffer>): Promise<void>;
+  putCardImage(hash: string, image: EncodedCardImage): Promise<void>;
 }
 
 /** Pauses before the second, third, ... try of a request: 7.5 s in all before the order fails. */
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000];
 
-/** Images sent at the same time: two keep the uplink busy while one answer is on its way. */
-export const PARALLEL_UPLOADS = 2;
+/** Images sent at the same time: three keep the uplink busy while the server checks one that has
+ *  arrived and the answer of another is on its way. */
+export const PARALLEL_UPLOADS = 3;
 
 /** Answers that may well differ on a second try. */
 const PASSING_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
@@ -41,10 +43,10 @@ export class CardImageUploader {
   }
 
   /** Makes sure the backend has the image; fulfilled with whether its bytes had to be sent. */
-  ensure(hash: string, png: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  ensure(hash: string, image: EncodedCardImage): Promise<boolean> {
     return this.turns.run(async () => {
       if (await this.retrying(() => this.backend.hasCardImage(hash))) return false;
-      await this.retrying(() => this.backend.putCardImage(hash, png));
+      await this.retrying(() => this.backend.putCardImage(hash, image));
       return true;
     });
   }

@@ -8,14 +8,15 @@ import type { BankData } from '../userService';
 /** The cart's copy of the bank data for direct debit has the profile's shape. */
 export type { BankData };
 
-/** How a card carries its rendered image: inline as base64 text without a media-type prefix, or as
- *  the SHA-256 of the PNG bytes uploaded before the order. */
-export type CardImageMember = { readonly ImageData: string } | { readonly ImageRef: string };
+/** How a card carries its rendered image: inline as base64 text without a media-type prefix, as the
+ *  SHA-256 of the PNG bytes uploaded before the order, or as the SHA-256 of its print master uploaded
+ *  before the order. */
+export type CardImageMember = { readonly ImageData: string } | { readonly ImageRef: string } | { readonly MasterRef: string };
 
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
 
 /** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef'>>> {
+interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef'>>> {
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;

@@ -1,5 +1,5 @@
-// The order of the cart's complete cards: rendering them, sending their images one by one,
-// uploading the order that refers to them and running the payment step. Loaded when the first
+// The order of the cart's complete cards: rendering their print masters and sending them card by
+// card, a few in flight, uploading the order that refers to them and running the payment step. Loaded when the first
 // order starts (see `ShoppingCartService.submit`); the cart keeps its one submitter out of Vue's
 // reactivity.
 import {
@@ -14,7 +14,8 @@ import type { WindowReservation } from '../../../platform/types';
 import { BACKEND_PATHS, type OrderAnswer } from '../backendApi';
 import type { Postcard } from '../postcardsService';
 import { pictureSideOf, type PictureSide } from '../image/drawPostcard';
-import type { RenderedPng } from '../image/renderPool';
+import { Turns } from '@velmora/contract/turns';
+import type { RenderedImage } from '../image/renderPool';
 import type { PostcardImageRenderer, ShoppingCartCollaborators, SubmitListener, SubmitProgress } from '../shoppingCartService';
 import { CardImageUploader } from './cardImageUpload';
 import { SentCardImages, type SentImage } from './sentCardImages';
@@ -37,20 +38,25 @@ function orderId(answer: OrderAnswer): string | undefined {
 /** A card's image before the upload: its bytes when it was rendered now, none when the backend has it. */
 interface PreparedImage {
   readonly image: SentImage;
-  readonly png?: RenderedPng;
+  readonly rendered?: RenderedImage;
 }
 
-function rendered(side: PictureSide, png: RenderedPng): PreparedImage {
-  return { image: { side, sha256: png.sha256, bytes: png.bytes.byteLength }, png };
+function rendered(side: PictureSide, master: RenderedImage): PreparedImage {
+  return { image: { side, sha256: master.sha256, bytes: master.bytes.byteLength }, rendered: master };
 }
 
 /** Why a card's image is missing: its render failed (the order is rejected without a value). */
 const RENDER_FAILED = Symbol('render failed');
 
+/** Cards between the start of their render and their image's arrival at the backend, at most: enough
+ *  to keep every render worker and both uploads busy, so that the order is as fast as rendering all
+ *  at once, while only a few cards' masters are held at any time. */
+export const CARDS_IN_FLIGHT = 8;
+
 /** Starts a render; a renderer that throws counts as a failed render. */
-function startRender(renderer: PostcardImageRenderer, side: PictureSide): Promise<RenderedPng> {
+function startRender(renderer: PostcardImageRenderer, side: PictureSide): Promise<RenderedImage> {
   try {
-    return renderer.getPngFromPostcardImage(side);
+    return renderer.getMasterFromPostcardImage(side);
   } catch (error) {
     return Promise.reject(error);
   }
@@ -116,7 +122,7 @@ export class OrderSubmitter {
       let converted = 0;
       /** A card's image is known: the card joins the order as it is now. */
       const convert = (card: Postcard, prepared: PreparedImage): PreparedImage => {
-        order.Postcards.push(createPostcardWrapper(card, { ImageRef: prepared.image.sha256 }, new Date()));
+        order.Postcards.push(createPostcardWrapper(card, { MasterRef: prepared.image.sha256 }, new Date()));
         notify({ status: 'convert', count, countConverted: converted });
         converted += 1;
         if (converted === count) notify({ status: 'convert-end', count, countConverted: count });
@@ -125,7 +131,7 @@ export class OrderSubmitter {
       /** Renders a card; a failed render rejects the order at once, before any later completion. */
       const renderCard = (card: Postcard, side: PictureSide): Promise<PreparedImage> =>
         startRender(this.collaborators.renderer, side).then(
-          (png) => convert(card, rendered(side, png)),
+          (master) => convert(card, rendered(side, master)),
           () => {
             settle(() => reject(undefined));
             throw RENDER_FAILED;
@@ -139,28 +145,32 @@ export class OrderSubmitter {
         return this.uploader.has(earlier.sha256).then((has) => (has ? convert(card, { image: earlier }) : renderCard(card, side)));
       };
 
-      /** Sends the images the backend lacks, a few at once, each image once however many cards show it. */
-      const sendImages = async (prepared: readonly PreparedImage[]): Promise<void> => {
-        const bytesTotal = prepared.reduce((sum, { image }) => sum + image.bytes, 0);
-        const sent = { count: 0, bytes: 0 };
-        const notifyUpload = () => notify({ status: 'upload', count, countSent: sent.count, bytesSent: sent.bytes, bytesTotal });
-        const uploads = new Map<string, Promise<unknown>>();
-        notifyUpload();
-        await Promise.all(
-          prepared.map(async ({ image, png }, index) => {
-            if (png !== undefined && !uploads.has(png.sha256)) uploads.set(png.sha256, this.uploader.ensure(png.sha256, png.bytes));
-            await uploads.get(image.sha256);
-            this.sentImages.remember(cards[index].image, image);
-            sent.count += 1;
-            sent.bytes += image.bytes;
-            notifyUpload();
-          }),
-        );
+      const sent = { count: 0, bytes: 0, bytesKnown: 0 };
+      /** Each image goes once however many cards show it. */
+      const uploads = new Map<string, Promise<unknown>>();
+      /** Sends the image of a card when the backend lacks it. */
+      const sendImage = async (card: Postcard, { image, rendered: master }: PreparedImage): Promise<void> => {
+        sent.bytesKnown += image.bytes;
+        if (master !== undefined && !uploads.has(master.sha256)) {
+          uploads.set(master.sha256, this.uploader.ensure(master.sha256, { bytes: master.bytes, type: master.type }));
+        }
+        await uploads.get(image.sha256);
+        this.sentImages.remember(card.image, image);
+        sent.count += 1;
+        sent.bytes += image.bytes;
+        notify({ status: 'upload', count, countSent: sent.count, bytesSent: sent.bytes, bytesTotal: sent.bytesKnown });
       };
+      /** Card by card, a few in flight: each is rendered and sent before its turn passes to the next,
+       *  and none starts once the order has failed. */
+      const turns = new Turns(CARDS_IN_FLIGHT);
+      const orderCard = (card: Postcard): Promise<void> =>
+        turns.run(async () => {
+          if (settled) throw RENDER_FAILED;
+          await sendImage(card, await prepareCard(card));
+        });
 
       for (let index = 0; index < count; index++) notify({ status: 'convert-start', count, countConverted: 0 });
-      Promise.all(cards.map(prepareCard))
-        .then((prepared) => sendImages(prepared))
+      Promise.all(cards.map(orderCard))
         .then(() => this.collaborators.backend.postOrder(orderJsonText(order)))
         .then((answer) => {
           // The cards (the archive's too) learn their order, whatever the payment's outcome.

@@ -39,6 +39,13 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
       context,
       toPngBase64: async () => blobToBase64(await encode()),
       toPng: async () => blobToBytes(await encode()),
+      pixels: () => context.getImageData(0, 0, width, height).data,
+      // Hands the canvas's pixels over without a copy.
+      snapshot: () => Promise.resolve(canvas.transferToImageBitmap()),
+      dispose: () => {
+        canvas.width = 0;
+        canvas.height = 0;
+      },
     };
   },
 

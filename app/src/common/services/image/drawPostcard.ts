@@ -1,8 +1,13 @@
 // The print image of a picture side: a white card of IMAGE_WIDTH by IMAGE_HEIGHT pixels, the
-// picture placed by the placement model, the frame stretched over the whole card on top. The same
-// code draws on an OffscreenCanvas in the browser's render workers and on @napi-rs/canvas in Node.
+// picture placed by the placement model, the frame stretched over the whole card on top. The print
+// master is the same card drawn at 300 ppi onto the trim area of a larger surface, whose bleed shows
+// the picture where it reaches past the card, and elsewhere the white ground or the frame's outer
+// edge drawn outwards. The same code draws on an OffscreenCanvas in the browser's render workers and
+// on @napi-rs/canvas in Node.
+import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
 import { decodeImageData } from './decodeImageData';
-import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Placement } from './placement';
+import { encodeJpeg } from './jpegEncoder';
+import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Matrix, type Placement } from './placement';
 
 /** What the renderer reads of a picture side. */
 export interface PictureSide extends Placement {
@@ -27,7 +32,11 @@ export interface PostcardContext<Image extends DecodedImage> {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   fillRect(x: number, y: number, width: number, height: number): void;
   drawImage(image: Image, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(image: Image, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 }
+
+/** How a surface is encoded: PNG, or JPEG at a quality from 0 to 1. */
+export type SurfaceEncoding = { readonly type: 'png' } | { readonly type: 'jpeg'; readonly quality: number };
 
 /** One drawing surface of the card's size. */
 export interface PostcardSurface<Image extends DecodedImage> {
@@ -36,6 +45,12 @@ export interface PostcardSurface<Image extends DecodedImage> {
   toPngBase64(): Promise<string>;
   /** The surface encoded as PNG. */
   toPng(): Promise<Uint8Array<ArrayBuffer>>;
+  /** The surface's pixels, RGBA row by row. */
+  pixels(): Uint8ClampedArray;
+  /** The surface's pixels as an image to draw elsewhere; the surface is not drawn on afterwards. */
+  snapshot(): Promise<Image>;
+  /** Gives the surface's pixel memory back at once rather than when it is collected. */
+  dispose(): void;
 }
 
 /** A canvas implementation: how sources are decoded and where the card is drawn. */
@@ -62,30 +77,81 @@ export function pictureSideOf(image: PictureSide): PictureSide {
   };
 }
 
-/** The card's white ground, with no transformation. */
-export function paintGround<Image extends DecodedImage>(context: PostcardContext<Image>): void {
+/** Card pixels onto the card's own surface. */
+const CARD_ONTO: Matrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+/** Card pixels onto the trim area of the print master. */
+export const MASTER_ONTO: Matrix = {
+  a: MASTER_TRIM.width / IMAGE_WIDTH,
+  b: 0,
+  c: 0,
+  d: MASTER_TRIM.height / IMAGE_HEIGHT,
+  e: MASTER_TRIM.x,
+  f: MASTER_TRIM.y,
+};
+
+/** `inner` followed by `onto`, which only scales and moves. */
+function after(onto: Matrix, inner: Matrix): Matrix {
+  return {
+    a: onto.a * inner.a,
+    b: onto.d * inner.b,
+    c: onto.a * inner.c,
+    d: onto.d * inner.d,
+    e: onto.a * inner.e + onto.e,
+    f: onto.d * inner.f + onto.f,
+  };
+}
+
+/** The white ground over the whole surface, with no transformation. */
+export function paintGround<Image extends DecodedImage>(context: PostcardContext<Image>, width = IMAGE_WIDTH, height = IMAGE_HEIGHT): void {
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, IMAGE_WIDTH, IMAGE_HEIGHT);
+  context.fillRect(0, 0, width, height);
+}
+
+/** The frame's outermost rows and columns drawn outwards over the bleed, in card pixels: `bleedX`
+ *  and `bleedY` wide past every edge. A transparent edge leaves the picture showing. */
+function drawFrameEdges<Image extends DecodedImage>(context: PostcardContext<Image>, frame: Image, bleedX: number, bleedY: number): void {
+  const { width: fw, height: fh } = frame;
+  const W = IMAGE_WIDTH;
+  const H = IMAGE_HEIGHT;
+  const strips: [number, number, number, number, number, number, number, number][] = [
+    [0, 0, fw, 1, 0, -bleedY, W, bleedY],
+    [0, fh - 1, fw, 1, 0, H, W, bleedY],
+    [0, 0, 1, fh, -bleedX, 0, bleedX, H],
+    [fw - 1, 0, 1, fh, W, 0, bleedX, H],
+    [0, 0, 1, 1, -bleedX, -bleedY, bleedX, bleedY],
+    [fw - 1, 0, 1, 1, W, -bleedY, bleedX, bleedY],
+    [0, fh - 1, 1, 1, -bleedX, H, bleedX, bleedY],
+    [fw - 1, fh - 1, 1, 1, W, H, bleedX, bleedY],
+  ];
+  for (const [sx, sy, sw, sh, dx, dy, dw, dh] of strips) context.drawImage(frame, sx, sy, sw, sh, dx, dy, dw, dh);
 }
 
 /** Draws on the ground the picture by the placement and, stretched over the whole card on top,
- *  the frame. */
+ *  the frame, card pixels going onto the surface by `onto`. With `bleed` (in card pixels past each
+ *  edge), the frame's edge continues over it. */
 export function drawLayers<Image extends DecodedImage>(
   context: PostcardContext<Image>,
   picture: Image | undefined,
   frame: Image | undefined,
   placement: Placement,
+  onto: Matrix = CARD_ONTO,
+  bleed?: { readonly x: number; readonly y: number },
 ): void {
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   if (picture) {
-    const m = renderMatrix(picture.width, picture.height, placement);
+    const m = after(onto, renderMatrix(picture.width, picture.height, placement));
     context.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
     context.drawImage(picture, 0, 0, picture.width, picture.height);
-    context.setTransform(1, 0, 0, 1, 0, 0);
   }
-  if (frame) context.drawImage(frame, 0, 0, IMAGE_WIDTH, IMAGE_HEIGHT);
+  if (frame) {
+    context.setTransform(onto.a, onto.b, onto.c, onto.d, onto.e, onto.f);
+    if (bleed) drawFrameEdges(context, frame, bleed.x, bleed.y);
+    context.drawImage(frame, 0, 0, IMAGE_WIDTH, IMAGE_HEIGHT);
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 /** Decodes a source that is given; the empty text is no source. */
@@ -93,13 +159,37 @@ async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<I
   return text === '' ? undefined : backend.decode(decodeImageData(text));
 }
 
-/** Draws a picture side on a new surface of the card's size. Picture and frame decode at the same
+/** Where a picture side is drawn: the card's own surface, or the print master. */
+interface Target {
+  readonly width: number;
+  readonly height: number;
+  readonly onto: Matrix;
+  readonly bleed?: { readonly x: number; readonly y: number };
+}
+
+const CARD_TARGET: Target = { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, onto: CARD_ONTO };
+const MASTER_TARGET: Target = {
+  width: MASTER_WIDTH,
+  height: MASTER_HEIGHT,
+  onto: MASTER_ONTO,
+  // The bleed in card pixels, with the master's rounding at the right and bottom edge.
+  bleed: {
+    x: Math.max(MASTER_TRIM.x, MASTER_WIDTH - MASTER_TRIM.x - MASTER_TRIM.width) / MASTER_ONTO.a,
+    y: Math.max(MASTER_TRIM.y, MASTER_HEIGHT - MASTER_TRIM.y - MASTER_TRIM.height) / MASTER_ONTO.d,
+  },
+};
+
+/** Draws a picture side on a new surface of the target's size. Picture and frame decode at the same
  *  time; the card is drawn once both have. Rejects, drawing nothing, when either cannot be decoded. */
-async function drawCard<Image extends DecodedImage>(backend: CanvasBackend<Image>, side: PictureSide): Promise<PostcardSurface<Image>> {
+async function drawCard<Image extends DecodedImage>(
+  backend: CanvasBackend<Image>,
+  side: PictureSide,
+  target: Target = CARD_TARGET,
+): Promise<PostcardSurface<Image>> {
   const decoding = [decodeSource(backend, side.imageUrl), decodeSource(backend, side.frameUrl)];
   // The ground is painted while the sources decode.
-  const surface = backend.createSurface(IMAGE_WIDTH, IMAGE_HEIGHT);
-  paintGround(surface.context);
+  const surface = backend.createSurface(target.width, target.height);
+  paintGround(surface.context, target.width, target.height);
   const release = (image: Image | undefined) => {
     if (image) backend.release(image);
   };
@@ -113,7 +203,7 @@ async function drawCard<Image extends DecodedImage>(backend: CanvasBackend<Image
   }
   const [picture, frame] = sources;
   try {
-    drawLayers(surface.context, picture, frame, side);
+    drawLayers(surface.context, picture, frame, side, target.onto, target.bleed);
   } finally {
     sources.forEach(release);
   }
@@ -127,11 +217,62 @@ export async function renderPostcard<Image extends DecodedImage>(
   side: PictureSide,
   onlyData: boolean,
 ): Promise<string> {
-  const data = await (await drawCard(backend, side)).toPngBase64();
-  return onlyData ? data : PNG_DATA_URL_PREFIX + data;
+  const surface = await drawCard(backend, side);
+  try {
+    const data = await surface.toPngBase64();
+    return onlyData ? data : PNG_DATA_URL_PREFIX + data;
+  } finally {
+    surface.dispose();
+  }
 }
 
-/** Renders a picture side to the PNG bytes of its print image. */
-export async function renderPostcardPng<Image extends DecodedImage>(backend: CanvasBackend<Image>, side: PictureSide): Promise<Uint8Array<ArrayBuffer>> {
-  return (await drawCard(backend, side)).toPng();
+/** The master's encoding: JPEG with full chroma at a quality that keeps a photo's grain within 40 dB
+ *  of the lossless drawing in fewer bytes than the card's PNG; a PDF embeds it as it is. */
+export const MASTER_ENCODING: SurfaceEncoding = { type: 'jpeg', quality: 0.95 };
+
+/** The surface's pixels encoded. */
+function encodeSurface<Image extends DecodedImage>(surface: PostcardSurface<Image>, width: number, height: number, encoding: SurfaceEncoding): Promise<Uint8Array<ArrayBuffer>> {
+  if (encoding.type === 'png') return surface.toPng();
+  return Promise.resolve(encodeJpeg(surface.pixels(), width, height, encoding.quality * 100));
+}
+
+/** A card's print master, encoded, and when asked for, the 1200 by 851 PNG scaled from its trim area. */
+export interface RenderedMaster {
+  readonly master: Uint8Array<ArrayBuffer>;
+  readonly card?: Uint8Array<ArrayBuffer>;
+}
+
+/** The 1200 by 851 card scaled from the master's trim area. */
+async function cardFromMaster<Image extends DecodedImage>(backend: CanvasBackend<Image>, master: PostcardSurface<Image>): Promise<Uint8Array<ArrayBuffer>> {
+  const pixels = await master.snapshot();
+  try {
+    const card = backend.createSurface(IMAGE_WIDTH, IMAGE_HEIGHT);
+    card.context.imageSmoothingEnabled = true;
+    card.context.imageSmoothingQuality = 'high';
+    card.context.drawImage(pixels, MASTER_TRIM.x, MASTER_TRIM.y, MASTER_TRIM.width, MASTER_TRIM.height, 0, 0, IMAGE_WIDTH, IMAGE_HEIGHT);
+    try {
+      return await card.toPng();
+    } finally {
+      card.dispose();
+    }
+  } finally {
+    backend.release(pixels);
+  }
+}
+
+/** Renders a picture side to its print master, MASTER_WIDTH by MASTER_HEIGHT pixels, and with
+ *  `withCard` the 1200 by 851 card image from it. */
+export async function renderPostcardMaster<Image extends DecodedImage>(
+  backend: CanvasBackend<Image>,
+  side: PictureSide,
+  withCard: boolean,
+  encoding: SurfaceEncoding = MASTER_ENCODING,
+): Promise<RenderedMaster> {
+  const surface = await drawCard(backend, side, MASTER_TARGET);
+  try {
+    const master = await encodeSurface(surface, MASTER_WIDTH, MASTER_HEIGHT, encoding);
+    return withCard ? { master, card: await cardFromMaster(backend, surface) } : { master };
+  } finally {
+    surface.dispose();
+  }
 }

@@ -2,7 +2,8 @@
 // render workers, on one thread. The app's bundle never imports this module.
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
 import { getDataFromBase64Image } from './decodeImageData';
-import { pictureSideOf, renderPostcard, renderPostcardPng, type CanvasBackend } from './drawPostcard';
+import { pictureSideOf, renderPostcard, renderPostcardMaster, type CanvasBackend } from './drawPostcard';
+import { MASTER_TYPE } from './renderPool';
 import { sha256Hex } from './sha256';
 import type { PostcardRenderer } from './postcardRenderer';
 
@@ -14,6 +15,11 @@ export const nodeCanvas: CanvasBackend<Image> = {
       context: canvas.getContext('2d'),
       toPngBase64: async () => (await canvas.encode('png')).toString('base64'),
       toPng: async () => new Uint8Array(await canvas.encode('png')),
+      pixels: () => canvas.getContext('2d').getImageData(0, 0, width, height).data,
+      // A canvas draws onto another as an image does.
+      snapshot: () => Promise.resolve(canvas as unknown as Image),
+      // Its memory goes with the garbage collector.
+      dispose: () => undefined,
     };
   },
   // Decoded images are freed by the garbage collector.
@@ -23,9 +29,9 @@ export const nodeCanvas: CanvasBackend<Image> = {
 export function createNodeRenderer(): PostcardRenderer {
   return {
     getImageDataFromPostcardImage: (image, onlyData) => renderPostcard(nodeCanvas, pictureSideOf(image), onlyData).catch(() => Promise.reject()),
-    getPngFromPostcardImage: async (image) => {
-      const bytes = await renderPostcardPng(nodeCanvas, pictureSideOf(image)).catch(() => Promise.reject());
-      return { bytes, sha256: await sha256Hex(bytes) };
+    getMasterFromPostcardImage: async (image) => {
+      const { master } = await renderPostcardMaster(nodeCanvas, pictureSideOf(image), false).catch(() => Promise.reject());
+      return { bytes: master, sha256: await sha256Hex(master), type: MASTER_TYPE };
     },
     getDataFromBase64Image,
   };

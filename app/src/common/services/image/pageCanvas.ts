@@ -16,10 +16,20 @@ export function pageCanvas(doc: Document): CanvasBackend<ImageBitmap> {
         new Promise<Blob>((resolve, reject) =>
           canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the card could not be encoded'))), 'image/png'),
         );
+      const pixelContext = canvas.getContext('2d');
       return {
         context,
         toPngBase64: async () => blobToBase64(await encode()),
         toPng: async () => blobToBytes(await encode()),
+        pixels: () => {
+          if (!pixelContext) throw new Error('no 2D context for the card');
+          return pixelContext.getImageData(0, 0, width, height).data;
+        },
+        snapshot: () => createImageBitmap(canvas),
+        dispose: () => {
+          canvas.width = 0;
+          canvas.height = 0;
+        },
       };
     },
   };

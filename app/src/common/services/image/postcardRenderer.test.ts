@@ -13,7 +13,7 @@ describe('createBrowserRenderer', () => {
     const { createBrowserRenderer } = await import('./postcardRenderer');
     const renderer = createBrowserRenderer();
     const side = { imageUrl: 'data:image/png;base64,AAAA', frameUrl: '', x: 0, y: 0, scaling: 1, rotation: 0 };
-    await expect(renderer.getPngFromPostcardImage(side)).rejects.toBeUndefined();
+    await expect(renderer.getMasterFromPostcardImage(side)).rejects.toBeUndefined();
     await expect(renderer.getImageDataFromPostcardImage(side, true)).rejects.toBeUndefined();
     expect(renderer.getDataFromBase64Image('data:image/png;base64,QUJD')).toBe('QUJD');
   });

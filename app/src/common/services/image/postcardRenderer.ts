@@ -3,7 +3,7 @@
 // is rendered.
 import { getDataFromBase64Image } from './decodeImageData';
 import type { PictureSide } from './drawPostcard';
-import type { RenderedPng, RenderPool } from './renderPool';
+import type { RenderedImage, RenderPool } from './renderPool';
 import { lazyModule } from '../../../platform/lazyModule';
 
 export interface PostcardRenderer {
@@ -12,8 +12,9 @@ export interface PostcardRenderer {
    *  reason when the picture or the frame cannot be decoded, or the renderer's code cannot be
    *  loaded. */
   getImageDataFromPostcardImage(image: PictureSide, onlyData: boolean): Promise<string>;
-  /** The same print image as PNG bytes with their SHA-256; rejected as above. */
-  getPngFromPostcardImage(image: PictureSide): Promise<RenderedPng>;
+  /** The print master of a picture side, MASTER_WIDTH by MASTER_HEIGHT pixels with its bleed, as
+   *  encoded bytes with their SHA-256; rejected as above. */
+  getMasterFromPostcardImage(image: PictureSide): Promise<RenderedImage>;
   /** The part of the text after its first comma; a text without a comma comes back whole. */
   getDataFromBase64Image(text: string): string;
 }
@@ -28,7 +29,7 @@ export function createBrowserRenderer(): PostcardRenderer {
     );
   return {
     getImageDataFromPostcardImage: (image, onlyData) => render((pool) => pool.render(image, onlyData)),
-    getPngFromPostcardImage: (image) => render((pool) => pool.renderPng(image)),
+    getMasterFromPostcardImage: (image) => render((pool) => pool.renderMaster(image)),
     getDataFromBase64Image,
   };
 }

@@ -49,6 +49,11 @@ describe('isPrintBlurred of a picture side', () => {
     { name: 'the photo pinched to three times', side: { imageUrl: photo, scaling: (3 * 851) / 900 }, blurred: true },
     { name: 'no picture', side: { imageUrl: '', scaling: 3 }, blurred: false },
     { name: 'a picture whose size cannot be read', side: { imageUrl: 'data:image/png;base64,%%%', scaling: 3 }, blurred: false },
+    // A frame is stretched over the 5.83 by 4.13 inch card: 874 by 620 pixels are 150 ppi.
+    { name: 'the fitted photo under a frame at print size', side: { imageUrl: photo, frameUrl: dataUrl('image/png', testPicture(1848, 1311)), scaling: 851 / 900 }, blurred: false },
+    { name: 'the fitted photo under a frame 860 pixels wide', side: { imageUrl: photo, frameUrl: dataUrl('image/png', testPicture(860, 620)), scaling: 851 / 900 }, blurred: true },
+    { name: 'a frame 880 by 600, too low', side: { imageUrl: '', frameUrl: dataUrl('image/png', testPicture(880, 600)), scaling: 1 }, blurred: true },
+    { name: 'a frame 880 by 630 alone', side: { imageUrl: '', frameUrl: dataUrl('image/png', testPicture(880, 630)), scaling: 1 }, blurred: false },
   ])('$name: $blurred', ({ side, blurred }) => {
     expect(isPrintBlurred(side)).toBe(blurred);
   });

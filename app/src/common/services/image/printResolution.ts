@@ -1,13 +1,14 @@
 // How sharp a picture side will print: how many of the picture's own pixels land on each inch of
-// the printed card. The card is 148 mm wide and printed from the 1200-pixel-wide render, and the
-// picture is placed on it exactly as the renderer places it.
+// the printed card, the picture placed on it exactly as the renderer places it, and the frame
+// stretched over the card's 148 by 105 mm.
 import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Placement } from './placement';
 import { readImageSize, type PictureSize } from './imageSize';
 
 /** Below this many source pixels per printed inch a print may look blurred. */
 export const MIN_PIXELS_PER_INCH = 150;
-/** The printed card's width in inches (148 mm). */
+/** The printed card's width and height in inches (148 by 105 mm). */
 export const CARD_WIDTH_INCHES = 148 / 25.4;
+export const CARD_HEIGHT_INCHES = 105 / 25.4;
 
 const UNSCALED: Placement = { x: 0, y: 0, scaling: 1, rotation: 0 };
 
@@ -47,7 +48,15 @@ export function printCheckOf(imageData: string): PrintCheck | undefined {
   return size ? new PrintCheck(size) : undefined;
 }
 
-/** Whether a picture side's picture has too few pixels for its placement on the print. */
-export function isPrintBlurred(side: { readonly imageUrl: string; readonly scaling: number }): boolean {
-  return printCheckOf(side.imageUrl)?.isBlurred(side.scaling) ?? false;
+/** Whether the frame held by image data has too few pixels for the printed card it is stretched
+ *  over; false when there is none or its size cannot be read. */
+export function isFrameBlurred(frameData: string): boolean {
+  const size = readImageSize(frameData);
+  return size !== undefined && Math.min(size.width / CARD_WIDTH_INCHES, size.height / CARD_HEIGHT_INCHES) < MIN_PIXELS_PER_INCH;
+}
+
+/** Whether a picture side's picture has too few pixels for its placement on the print, or its
+ *  frame for the card. */
+export function isPrintBlurred(side: { readonly imageUrl: string; readonly frameUrl?: string; readonly scaling: number }): boolean {
+  return (printCheckOf(side.imageUrl)?.isBlurred(side.scaling) ?? false) || isFrameBlurred(side.frameUrl ?? '');
 }

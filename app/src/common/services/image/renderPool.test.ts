@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { PostcardImage } from '../postcardsService';
 import { createNodeRenderer, nodeCanvas } from './nodeRenderer';
-import { RenderPool, answerRenderRequest, poolSize, transferablesOf, type RenderReply, type RenderRequest, type RenderWorker } from './renderPool';
+import { renderPostcardMaster } from './drawPostcard';
+import { RenderPool, answerRenderRequest, poolSize, transferablesOf, type PoolTimers, type RenderReply, type RenderRequest, type RenderWorker } from './renderPool';
 import { FAILING_CASES, PIXEL_CASES, side } from './renderCases';
 
 /** A stand-in for a Web Worker in Node: it receives the pool's requests and answers them with the
@@ -36,14 +37,36 @@ class FakeWorker implements RenderWorker {
   }
 }
 
-function poolOf(size: number, renders = true): { pool: RenderPool; workers: FakeWorker[] } {
+/** Timers that fire only when the test says so. */
+class ManualTimers implements PoolTimers {
+  readonly pending = new Map<number, () => void>();
+  private next = 0;
+  setTimeout(callback: () => void): unknown {
+    this.pending.set(++this.next, callback);
+    return this.next;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  fireAll(): void {
+    const callbacks = [...this.pending.values()];
+    this.pending.clear();
+    callbacks.forEach((callback) => callback());
+  }
+}
+
+function poolOf(size: number, renders = true, timers = new ManualTimers()): { pool: RenderPool; workers: FakeWorker[]; timers: ManualTimers } {
   const workers: FakeWorker[] = [];
-  const pool = new RenderPool(() => {
-    const worker = new FakeWorker(renders);
-    workers.push(worker);
-    return worker;
-  }, size);
-  return { pool, workers };
+  const pool = new RenderPool(
+    () => {
+      const worker = new FakeWorker(renders);
+      workers.push(worker);
+      return worker;
+    },
+    size,
+    timers,
+  );
+  return { pool, workers, timers };
 }
 
 const nothingYet = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -63,16 +86,22 @@ describe('RenderPool', () => {
     for (const [index, image] of sides.entries()) expect(results[index] === (await direct.getImageDataFromPostcardImage(image, true))).toBe(true);
   });
 
-  it('renders PNG bytes with their SHA-256, the very image of the text render, and hands the buffer over', async () => {
+  it('renders the master with its SHA-256, the very bytes of a direct render, and hands the buffers over', async () => {
     const { pool } = poolOf(2);
     const image = PIXEL_CASES[0].side;
-    const [png, text] = await Promise.all([pool.renderPng(image), pool.render(image, true)]);
-    expect(Buffer.from(png.bytes).toString('base64') === text).toBe(true);
-    expect(png.sha256).toBe(createHash('sha256').update(png.bytes).digest('hex'));
-    const reply = await answerRenderRequest(nodeCanvas, { side: image, output: 'png' });
-    expect(transferablesOf(reply)).toEqual(['png' in reply ? reply.png : undefined]);
-    expect(transferablesOf({ data: text })).toEqual([]);
-    await expect(pool.renderPng(FAILING_CASES[0].side)).rejects.toBeUndefined();
+    const [master, direct, withCard] = await Promise.all([
+      pool.renderMaster(image),
+      renderPostcardMaster(nodeCanvas, image, false),
+      pool.renderMaster(image, true),
+    ]);
+    expect(Buffer.from(master.bytes).equals(Buffer.from(direct.master))).toBe(true);
+    expect([master.type, master.card]).toEqual(['image/jpeg', undefined]);
+    expect(master.sha256).toBe(createHash('sha256').update(master.bytes).digest('hex'));
+    expect(withCard.card?.byteLength).toBeGreaterThan(0);
+    const reply = await answerRenderRequest(nodeCanvas, { side: image, output: 'master', withCard: true });
+    expect(transferablesOf(reply)).toEqual('master' in reply ? [reply.master, reply.card] : []);
+    expect(transferablesOf({ data: 'TUFY' })).toEqual([]);
+    await expect(pool.renderMaster(FAILING_CASES[0].side)).rejects.toBeUndefined();
   });
 
   it('starts only as many workers as there are cards to render', async () => {
@@ -138,6 +167,35 @@ describe('RenderPool', () => {
     workers[0].reply({ data: 'rendered' });
     expect(await second).toBe('rendered');
     expect(workers).toHaveLength(1);
+  });
+
+  it('ends a worker once it has been idle for a while, and starts a fresh one for the next card', async () => {
+    const { pool, workers, timers } = poolOf(2, false);
+    const first = pool.render(side({ x: 1 }), true);
+    const second = pool.render(side({ x: 2 }), true);
+    workers[0].reply({ data: 'first' });
+    await first;
+    expect(timers.pending.size).toBe(1);
+    timers.fireAll();
+    expect([workers.map((worker) => worker.terminated), pool.workers]).toEqual([[true, false], 1]);
+    const third = pool.render(side({ x: 3 }), true);
+    expect([workers.length, workers[2].received.map((request) => request.side.x)]).toEqual([3, [3]]);
+    workers[1].reply({ data: 'second' });
+    workers[2].reply({ data: 'third' });
+    expect(await Promise.all([second, third])).toEqual(['second', 'third']);
+    timers.fireAll();
+    expect(pool.workers).toBe(0);
+  });
+
+  it('keeps a worker that goes straight on with a waiting card', async () => {
+    const { pool, workers, timers } = poolOf(1, false);
+    const renders = [pool.render(side({ x: 1 }), true), pool.render(side({ x: 2 }), true)];
+    workers[0].reply({ data: 'first' });
+    await renders[0];
+    expect(timers.pending.size).toBe(0);
+    workers[0].reply({ data: 'second' });
+    await renders[1];
+    expect([timers.pending.size, workers[0].terminated]).toEqual([1, false]);
   });
 
   it('sends a plain copy of a reactive postcard record, taken at the call', () => {

@@ -1,31 +1,47 @@
 // A small pool of render workers. Each render is one job with its own promise; jobs wait in a
 // queue until a worker is free, so the cards of an order render side by side, off the app's
 // thread, and each result arrives as soon as its own card is done. Workers are made on demand,
-// the first when the first card is rendered, and stay for later renders.
-import { pictureSideOf, renderPostcard, renderPostcardPng, type CanvasBackend, type DecodedImage, type PictureSide } from './drawPostcard';
+// the first when the first card is rendered, and end once they have been idle for a while, so
+// that nothing of theirs stays in memory after an order.
+import { pictureSideOf, renderPostcard, renderPostcardMaster, MASTER_ENCODING, type CanvasBackend, type DecodedImage, type PictureSide } from './drawPostcard';
 import { sha256Hex } from './sha256';
 
-/** What a render gives: the image data as a data URL, as bare base64 text, or the PNG bytes. */
-export type RenderOutput = 'data-url' | 'base64' | 'png';
+/** What a render gives: the 1200 by 851 image data as a data URL or as bare base64 text, or the
+ *  print master's bytes. */
+export type RenderOutput = 'data-url' | 'base64' | 'master';
 
 /** Asks a worker to render one picture side. A worker renders one card at a time, so its next
  *  reply always answers the request it was given last. */
 export interface RenderRequest {
   readonly side: PictureSide;
   readonly output: RenderOutput;
+  /** With the master, the 1200 by 851 PNG scaled from it as well. */
+  readonly withCard?: boolean;
 }
 
-/** A card's print image as PNG bytes, with the SHA-256 that names it at the backend. */
-export interface RenderedPng {
+/** The media types of the encoded images that go to the backend. */
+export type CardImageType = 'image/jpeg' | 'image/png';
+
+/** An encoded image with the SHA-256 that names it at the backend. */
+export interface RenderedImage {
   readonly bytes: Uint8Array<ArrayBuffer>;
   readonly sha256: string;
+  readonly type: CardImageType;
 }
 
-/** A worker's answer: the image data, the PNG bytes (their buffer transferred, not copied), or that
- *  a source could not be decoded. */
+/** A card's print master, and when asked for, the 1200 by 851 PNG made from it. */
+export interface RenderedMaster extends RenderedImage {
+  readonly card?: Uint8Array<ArrayBuffer>;
+}
+
+/** The media type of the master's encoding. */
+export const MASTER_TYPE: CardImageType = MASTER_ENCODING.type === 'jpeg' ? 'image/jpeg' : 'image/png';
+
+/** A worker's answer: the image data, the master's bytes (their buffers transferred, not copied),
+ *  or that a source could not be decoded. */
 export type RenderReply =
   | { readonly data: string }
-  | { readonly png: ArrayBuffer; readonly sha256: string }
+  | { readonly master: ArrayBuffer; readonly sha256: string; readonly card?: ArrayBuffer }
   | { readonly failed: true };
 
 /** The side of a worker that the pool uses; a DOM `Worker` has it. */
@@ -45,9 +61,9 @@ export async function answerRenderRequest<Image extends DecodedImage>(
   request: RenderRequest,
 ): Promise<RenderReply> {
   try {
-    if (request.output !== 'png') return { data: await renderPostcard(backend, request.side, request.output === 'base64') };
-    const png = await renderPostcardPng(backend, request.side);
-    return { png: png.buffer, sha256: await sha256Hex(png) };
+    if (request.output !== 'master') return { data: await renderPostcard(backend, request.side, request.output === 'base64') };
+    const { master, card } = await renderPostcardMaster(backend, request.side, request.withCard === true);
+    return { master: master.buffer, sha256: await sha256Hex(master), ...(card ? { card: card.buffer } : {}) };
   } catch {
     return { failed: true };
   }
@@ -55,15 +71,30 @@ export async function answerRenderRequest<Image extends DecodedImage>(
 
 /** The buffers of a reply to hand over rather than copy. */
 export function transferablesOf(reply: RenderReply): ArrayBuffer[] {
-  return 'png' in reply ? [reply.png] : [];
+  if (!('master' in reply)) return [];
+  return reply.card ? [reply.master, reply.card] : [reply.master];
 }
 
 /** Workers for a device with `cores` logical cores: one core stays with the app's own thread, and
- *  more than six workers buy an order of 20 cards little while each holds some 20 MB as it renders
- *  (decoded picture and frame, the card and its PNG). */
+ *  more than six workers buy an order of 20 cards little while each holds some 40 MB as it renders
+ *  (decoded picture and frame, the master and its encoding). */
 export function poolSize(cores: number | undefined): number {
   return Math.min(Math.max((cores || 2) - 1, 1), 6);
 }
+
+/** How long a worker waits idle before it ends. */
+export const WORKER_IDLE_MS = 10_000;
+
+/** The timers the pool ends idle workers by. */
+export interface PoolTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: PoolTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 interface Job {
   readonly request: RenderRequest;
@@ -76,12 +107,21 @@ export class RenderPool {
   private readonly idle: RenderWorker[] = [];
   /** The job that each busy worker is rendering. */
   private readonly busy = new Map<RenderWorker, Job>();
+  /** The timer that ends each idle worker. */
+  private readonly idleTimers = new Map<RenderWorker, unknown>();
   private workerCount = 0;
 
   constructor(
     private readonly createWorker: () => RenderWorker,
     private readonly size: number,
+    private readonly timers: PoolTimers = globalTimers,
+    private readonly idleMs = WORKER_IDLE_MS,
   ) {}
+
+  /** Workers alive, busy or idle. */
+  get workers(): number {
+    return this.workerCount;
+  }
 
   /** Renders a picture side to image data; rejects without a reason when a source cannot be
    *  decoded or the worker rendering it fails. */
@@ -89,19 +129,24 @@ export class RenderPool {
     return this.run(image, onlyData ? 'base64' : 'data-url', (reply) => ('data' in reply ? reply.data : undefined));
   }
 
-  /** Renders a picture side to PNG bytes; rejects as `render` does. */
-  renderPng(image: PictureSide): Promise<RenderedPng> {
-    return this.run(image, 'png', (reply) => ('png' in reply ? { bytes: new Uint8Array(reply.png), sha256: reply.sha256 } : undefined));
+  /** Renders a picture side to its print master, with `withCard` also the 1200 by 851 PNG made from
+   *  it; rejects as `render` does. */
+  renderMaster(image: PictureSide, withCard = false): Promise<RenderedMaster> {
+    return this.run(image, 'master', (reply) =>
+      'master' in reply
+        ? { bytes: new Uint8Array(reply.master), sha256: reply.sha256, type: MASTER_TYPE, ...(reply.card ? { card: new Uint8Array(reply.card) } : {}) }
+        : undefined,
+    withCard);
   }
 
-  private run<T>(image: PictureSide, output: RenderOutput, read: (reply: RenderReply) => T | undefined): Promise<T> {
+  private run<T>(image: PictureSide, output: RenderOutput, read: (reply: RenderReply) => T | undefined, withCard = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const answer = (reply: RenderReply) => {
         const result = read(reply);
         if (result === undefined) reject();
         else resolve(result);
       };
-      this.queue.push({ request: { side: pictureSideOf(image), output }, answer });
+      this.queue.push({ request: { side: pictureSideOf(image), output, ...(withCard ? { withCard } : {}) }, answer });
       this.dispatch();
     });
   }
@@ -111,6 +156,7 @@ export class RenderPool {
       const worker = this.idle.pop() ?? (this.workerCount < this.size ? this.startWorker() : undefined);
       if (!worker) return;
       const [job] = this.queue.splice(0, 1);
+      this.stopIdleTimer(worker);
       this.busy.set(worker, job);
       worker.postMessage(job.request);
     }
@@ -135,10 +181,20 @@ export class RenderPool {
     this.idle.push(worker);
     job.answer(reply);
     this.dispatch();
+    if (this.idle.includes(worker)) this.idleTimers.set(worker, this.timers.setTimeout(() => this.discard(worker), this.idleMs));
   }
 
-  /** A broken worker fails its own job only; a fresh worker takes its place for the next. */
+  private stopIdleTimer(worker: RenderWorker): void {
+    const timer = this.idleTimers.get(worker);
+    if (timer === undefined) return;
+    this.timers.clearTimeout(timer);
+    this.idleTimers.delete(worker);
+  }
+
+  /** A broken or long idle worker ends; a broken one fails its own job only, and a fresh worker takes
+   *  its place for the next. */
   private discard(worker: RenderWorker): void {
+    this.stopIdleTimer(worker);
     worker.terminate();
     this.workerCount--;
     const idleIndex = this.idle.indexOf(worker);

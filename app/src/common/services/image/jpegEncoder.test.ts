@@ -1,0 +1,59 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { describe, expect, it } from 'vitest';
+import { encodeJpeg } from './jpegEncoder';
+
+/** RGBA pixels of smooth ramps with a few hard colour edges. */
+function pixels(width: number, height: number): Uint8ClampedArray {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const edge = x > width / 2 ? 200 : 0;
+      data.set([(x * 5 + edge) % 256, (y * 3) % 256, 255 - edge, 255], at);
+    }
+  }
+  return data;
+}
+
+async function decoded(jpeg: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const image = await loadImage(Buffer.from(jpeg));
+  const canvas = createCanvas(image.width, image.height);
+  canvas.getContext('2d').drawImage(image, 0, 0);
+  return { width: image.width, height: image.height, data: canvas.getContext('2d').getImageData(0, 0, image.width, image.height).data };
+}
+
+function psnr(reference: Uint8ClampedArray, test: Uint8ClampedArray): number {
+  let squares = 0;
+  let count = 0;
+  for (let at = 0; at < reference.length; at++) {
+    if (at % 4 === 3) continue;
+    squares += (reference[at] - test[at]) ** 2;
+    count++;
+  }
+  return squares === 0 ? Infinity : 10 * Math.log10((255 * 255) / (squares / count));
+}
+
+describe('encodeJpeg', () => {
+  it.each([
+    [1, 1, 95, 40],
+    [13, 9, 95, 38],
+    [64, 40, 95, 40],
+    [200, 120, 50, 30],
+  ])('encodes %i by %i at quality %i that a JPEG decoder reads back within %i dB', async (width, height, quality, floor) => {
+    const source = pixels(width, height);
+    const jpeg = encodeJpeg(source, width, height, quality);
+    expect([jpeg[0], jpeg[1], jpeg[jpeg.length - 2], jpeg[jpeg.length - 1]]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    const image = await decoded(jpeg);
+    expect([image.width, image.height]).toEqual([width, height]);
+    expect(psnr(source, image.data)).toBeGreaterThanOrEqual(floor);
+  });
+
+  it('writes fewer bytes at a lower quality, and never a bare 0xff inside the coded data', () => {
+    const source = pixels(160, 96);
+    const [low, high] = [encodeJpeg(source, 160, 96, 60), encodeJpeg(source, 160, 96, 95)];
+    expect(low.length).toBeLessThan(high.length);
+    const scanHeader = high.findIndex((byte, at) => byte === 0xff && high[at + 1] === 0xda);
+    const scan = scanHeader + 2 + 12;
+    for (let at = scan; at < high.length - 2; at++) if (high[at] === 0xff) expect(high[at + 1]).toBe(0);
+  });
+});

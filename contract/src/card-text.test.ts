@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { cardTextFaults, type CardTexts } from './card-text-check.ts';
+import { ADDRESS_SIZES, LINE_HEIGHT, MESSAGE_SIZES, MESSAGE_ZONE, addressLines, addressSize, messageLayout, pointsOf, unprintableCharacters, wrapLines } from './card-text.ts';
+
+describe('line breaking', () => {
+  it.each([
+    ['breaks after spaces, dropping them at the break', 'aaa bbb ccc', 4, ['aaa bbb', 'ccc']],
+    ['keeps an explicit line break and its empty line', 'a\n\nb', 10, ['a', '', 'b']],
+    ['takes Windows line breaks as one', 'a\r\nb', 10, ['a', 'b']],
+    ['cuts a word longer than the line', 'x'.repeat(30), 5, ['x'.repeat(9), 'x'.repeat(9), 'x'.repeat(9), 'xxx']],
+    ['breaks between Chinese characters', '我们在海边玩得很开心', 3, ['我们在', '海边玩', '得很开', '心']],
+    ['composes a letter with its mark', 'e\u0301'.repeat(12), 4, ['ééééééé', 'ééééé']],
+    ['keeps a mark the font has no composed letter for with its letter', 'q\u0301'.repeat(12), 4, ['q\u0301'.repeat(6), 'q\u0301'.repeat(6)]],
+  ])('%s', (_case, text, width, lines) => {
+    expect(wrapLines(text, width)).toEqual(lines);
+  });
+});
+
+describe('message layout', () => {
+  const most = Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * MESSAGE_SIZES.smallest));
+
+  it('sets a short message at the largest size', () => {
+    expect(messageLayout('Liebe Oma!')).toEqual({ size: MESSAGE_SIZES.largest, lines: ['Liebe Oma!'] });
+  });
+
+  it('goes down to the smallest size for as many lines as fit, and no further', () => {
+    const lines = (count: number) => Array.from({ length: count }, (_, index) => `Zeile ${index}`).join('\n');
+    expect(messageLayout(lines(most))?.size).toBe(MESSAGE_SIZES.smallest);
+    expect(messageLayout(lines(most + 1))).toBeUndefined();
+  });
+
+  it('fits every 450-character message of ordinary words', () => {
+    expect(messageLayout('Wunderbar! '.repeat(41).slice(0, 450))?.size).toBeGreaterThanOrEqual(MESSAGE_SIZES.smallest);
+    expect(messageLayout('中'.repeat(450))).toBeDefined();
+  });
+});
+
+describe('address', () => {
+  it('sets one size for the whole block, the largest at which its longest line fits', () => {
+    expect(addressSize(['Erika Mustermann', 'Heidestraße 17', '51147 Köln'])).toBe(ADDRESS_SIZES.largest);
+    const long = 'Maximiliane Wilhelmine Friederike von';
+    const size = addressSize(['Erika', long]);
+    expect(size).toBeLessThan(ADDRESS_SIZES.largest);
+    expect(size).toBeGreaterThanOrEqual(ADDRESS_SIZES.smallest);
+    expect(addressSize(['Erika', `${long} Hohenzollern-Sigmaringen`])).toBeUndefined();
+  });
+
+  it.each([
+    ['at home: no country line, no empty addition', false, ['Erika', '', 'Weg 1', '12345', 'Köln', 'Deutschland'], ['Erika', 'Weg 1', '12345 Köln']],
+    ['abroad: the country in capitals as the last line', true, ['Erika', 'c/o Bauer', 'Weg 1', '1060', 'Wien', 'Österreich'], ['Erika', 'c/o Bauer', 'Weg 1', '1060 Wien', 'ÖSTERREICH']],
+    ['a sharp s in capitals', true, ['A', '', 'B', '1', 'C', 'Großbritannien'], ['A', 'B', '1 C', 'GROSSBRITANNIEN']],
+  ])('%s', (_case, abroad, [name, addition, street, zipcode, place, country], lines) => {
+    expect(addressLines({ name, addition, street, zipcode, place, country }, abroad)).toEqual(lines);
+  });
+});
+
+describe('card text faults', () => {
+  const card: CardTexts = { message: 'Hallo', name: 'Erika', addition: '', street: 'Weg 1', zipcode: '12345', place: 'Köln', country: 'Deutschland' };
+
+  it.each<[string, Partial<CardTexts>, ReturnType<typeof cardTextFaults>]>([
+    ['none for a plain card in every script the print has', { message: 'Grüße שלום مرحبا 你好 안녕 Привет 😀', name: 'דוד כהן' }, []],
+    ['characters no print font has, each once', { name: 'A\u{10FFFD}B\u{10FFFD}\u{E000}' }, [{ field: 'name', problem: 'unprintable', characters: ['\u{10FFFD}', '\u{E000}'] }]],
+    ['joiners and selectors are not faults', { message: 'a\u200db\ufe0f' }, []],
+    ['a message of too many lines', { message: 'x\n'.repeat(40) }, [{ field: 'message', problem: 'too-long' }]],
+    ['a name too long for the address zone', { name: 'Maximiliane '.repeat(8) }, [{ field: 'name', problem: 'too-long' }]],
+    ['postal code and place too long together count for the place', { zipcode: '1234567', place: 'Großgemeinde Sankt Johann im Walde an der' }, [{ field: 'place', problem: 'too-long' }]],
+  ])('%s', (_case, change, faults) => {
+    expect(cardTextFaults({ ...card, ...change })).toEqual(faults);
+  });
+
+  it('finds a character no print font has in every script block it tried', () => {
+    expect(unprintableCharacters('\u0378')).toEqual(['\u0378']);
+  });
+});

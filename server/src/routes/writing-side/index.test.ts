@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type TestApp } from '../../../test/helper.ts';
+
+const CARD = {
+  Text: 'Liebe Grüße',
+  RecipientName: 'Erika Mustermann',
+  RecipientStreet: 'Heidestraße 17',
+  RecipientZip: '1060',
+  RecipientCity: 'Wien',
+  RecipientCountry: 'Österreich',
+};
+
+describe('POST /api/WritingSide', () => {
+  let test: TestApp;
+  let shopInAustria: TestApp;
+  beforeAll(async () => {
+    test = await buildApp();
+    shopInAustria = await buildApp({ shopCountry: ['Österreich', 'AT'] });
+  });
+  afterAll(async () => {
+    await test.close();
+    await shopInAustria.close();
+  });
+
+  const post = (app: TestApp, payload: object) => app.app.inject({ method: 'POST', url: '/api/WritingSide', payload });
+
+  it('draws the trimmed card as an SVG picture, the country line only abroad as the shop sees it', async () => {
+    const fromGermany = await post(test, CARD);
+    expect(fromGermany.statusCode).toBe(200);
+    expect(fromGermany.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(fromGermany.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="8.504 8.504 419.528 297.638"/);
+    const glyphs = (body: string) => body.match(/<path /g)?.length ?? 0;
+    const fromAustria = await post(shopInAustria, CARD);
+    // "ÖSTERREICH" is ten more glyphs.
+    expect(glyphs(fromGermany.body) - glyphs(fromAustria.body)).toBe(10);
+  });
+
+  it.each([
+    ['a character no print font has', { RecipientName: 'Erika \u{10FFFD}' }, /The card: RecipientName has characters that cannot be printed/],
+    ['a message of too many lines', { Text: 'a\n'.repeat(40) }, /The card: Text is too long to print on the card/],
+    ['a control character', { RecipientCity: 'Wi\u0007en' }, /body\/RecipientCity must match pattern/],
+    ['a message over 450 characters', { Text: 'x'.repeat(451) }, /body\/Text must NOT have more than 450 characters/],
+  ])('refuses %s with 400', async (_case, change, message) => {
+    const response = await post(test, { ...CARD, ...change });
+    expect(response.statusCode).toBe(400);
+    expect(response.json<{ message: string }>().message).toMatch(message);
+  });
+});
