@@ -116,16 +116,16 @@ describe('print files', () => {
     await post(4);
     const cancelled = await post(2);
     await test.app.orders.takeStep(cancelled, 'cancelled', 'staff', new Date());
-    const readyNames = async () => {
-      const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
-      expect(response.statusCode).toBe(200);
-      const pages = await readPdf(response.rawPayload);
-      return pages.filter((_, index) => index % 2 === 1).map((page) => page.text.split('\n').find((line) => CARDS.some((card) => card.name === line) || line.startsWith('Methode')));
-    };
-    // The prepayment order is printed once its money is in, and not before.
-    expect(await readyNames()).toEqual([]);
+    // The prepayment order is printed once its money is in, and not before: until then nothing is ready.
+    const before = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
+    expect(before.statusCode).toBe(404);
+    expect(before.body).toContain('Zurzeit ist keine Bestellung druckbereit.');
     expect(await test.app.orders.receivePayment(orderId, 'staff', new Date())).toEqual({ outcome: 'taken' });
-    expect(await readyNames()).toEqual(CARDS.map((card) => card.name));
+    const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
+    expect(response.statusCode).toBe(200);
+    const pages = await readPdf(response.rawPayload);
+    const names = pages.filter((_, index) => index % 2 === 1).map((page) => page.text.split('\n').find((line) => CARDS.some((card) => card.name === line) || line.startsWith('Methode')));
+    expect(names).toEqual(CARDS.map((card) => card.name));
   });
 
   describe('of cards with a print master', () => {
