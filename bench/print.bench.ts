@@ -40,9 +40,11 @@ const benchmark: Benchmark = async () => {
       place: 'Dresden',
       country: 'Deutschland',
       picture: () => readFile(file),
+      label: `Karte ${index + 1}`,
     }));
     let size = 0;
     const makePdf = async () => {
+      // A picture that cannot be printed fails the run.
       size = (await collect(printDocument('Bench', cards, printOptions()))).length;
     };
     const output = path.join(folder, 'out.bin');

@@ -69,7 +69,7 @@ test('the writing side in the preview stands as the print file draws it, to half
   const shown: Grey = { width: shot.info.width, height: shot.info.height, pixels: shot.data };
 
   const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#ffffff' } }).png().toBuffer();
-  const pdf = await collect(printDocument('Vorschau', [{ ...CARD, picture: async () => picture }], printOptions()));
+  const pdf = await collect(printDocument('Vorschau', [{ ...CARD, label: 'Vorschau, Karte 1', picture: async () => picture }], printOptions()));
   // The PDF page at the preview's pixels per millimetre, its bleed cut off.
   const dpi = (shown.width / TRIM_WIDTH_MM) * 25.4;
   const page2 = await greyPage(pdf, 2, dpi);

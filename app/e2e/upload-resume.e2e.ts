@@ -1,6 +1,7 @@
 // An order whose network goes away while its print masters are being sent: the checkout tells that
 // there is no connection, and once the network is back "Kaufen" again sends only the master that did not arrive,
-// and the order arrives once, with every card.
+// and the order arrives once, with every card. An order whose answer is lost goes again with the key of
+// its checkout attempt, and the backend answers with the order it stored the first time.
 import { expect, test } from './support/fixtures';
 import { answerPopup, buyButton, closeTransferThanks, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, storedMasters, toCheckout } from './order-support';
 
@@ -76,4 +77,36 @@ test('an order cut off after its second image resumes with only the third and ar
     [1819, 1311],
   ]);
   expect(masters.map((master) => master.sha256).sort()).toEqual([...sent[0], ...sent[1]].sort());
+});
+
+test('an order whose answer is lost is sent again with its key, and the backend answers with the order it stored', async ({ page, context }) => {
+  test.slow();
+  await fillCart(page, [{ address: complete('Dora'), photo: [600 + Math.floor(Math.random() * 400), 650] }]);
+  await toCheckout(page);
+  await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+
+  const keys: string[] = [];
+  let storedId: string | undefined;
+  await page.route('**/api/PostOrder', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (storedId !== undefined) return route.continue();
+    // The order reaches the backend and is stored; its answer is lost on the way back.
+    const response = await route.fetch();
+    storedId = ((await response.json()) as { orderModel: { ID: string } }).orderModel.ID;
+    await context.setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+
+  await buyButton(page).tap();
+  await answerPopup(page, 'Fehler', [NO_CONNECTION], 'OK');
+  expect(storedId).toBeDefined();
+
+  await context.setOffline(false);
+  const orderId = nextOrderId(page);
+  await buyButton(page).tap();
+  await closeTransferThanks(page);
+  expect(await orderId).toBe(storedId);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
 });

@@ -36,6 +36,15 @@ export const CardImageHash = Type.String({
   description: 'the SHA-256 of the image bytes in lower-case hexadecimal',
 });
 
+/** The header of api/PostOrder that names one checkout attempt: a post with a key the backend has seen
+ *  is answered with the order that key stored, and nothing new is stored. */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+export const OrderHeaders = Type.Object({
+  [IDEMPOTENCY_KEY_HEADER]: Type.Optional(
+    Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$', description: 'a random key of 16 to 128 letters, digits, - and _, one per checkout attempt' }),
+  ),
+});
+
 export const PostcardWrapper = Type.Object({
   OrderDate: Type.Optional(Line(TEXT_LIMITS.orderDate)),
   RecipientName: Filled(TEXT_LIMITS.recipientName),

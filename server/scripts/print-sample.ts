@@ -37,7 +37,7 @@ const CARDS = [
 const folder = path.resolve(process.argv[2] ?? 'print-sample');
 mkdirSync(folder, { recursive: true });
 const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
-const pdf = await collect(printDocument('Velmora Muster', CARDS.map((card) => ({ ...card, picture: async () => picture })), printOptions()));
+const pdf = await collect(printDocument('Velmora Muster', CARDS.map((card, index) => ({ ...card, label: `Muster, Karte ${index + 1}`, picture: async () => picture })), printOptions()));
 const file = path.join(folder, 'print-sample.pdf');
 writeFileSync(file, pdf);
 const pages = await placedTexts(pdf, BLEED_MM);

@@ -25,7 +25,7 @@ describe('the app plugin', () => {
   it('answers the health check', async () => {
     const response = await fastify.inject({ method: 'GET', url: '/health' });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(response.json()).toMatchObject({ status: 'ok', database: 'ok', uploads: 'ok' });
   });
 
   it('hides the message of a 5xx error from the client and logs it with the request id', async () => {
@@ -36,6 +36,15 @@ describe('the app plugin', () => {
     const logged = logLines.map((line) => JSON.parse(line) as { msg: string; reqId?: string; err?: { message: string } }).find((line) => line.msg === 'request failed');
     expect(logged?.err?.message).toContain('postgres://user:secret@db');
     expect(logged?.reqId).toBeDefined();
+  });
+
+  it('logs one line a request at info: method, path without its query, status and time', async () => {
+    const before = logLines.length;
+    await fastify.inject({ method: 'GET', url: '/health?probe=1' });
+    const lines = logLines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 30, msg: 'request answered', method: 'GET', path: '/health', status: 200, reqId: expect.any(String) });
+    expect(JSON.stringify(lines[0]).length).toBeLessThan(250);
   });
 
   it('answers unknown routes with 404 in the error shape', async () => {
@@ -95,6 +104,8 @@ describe('calls from apps on other origins', () => {
     expect(response.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(String(response.headers['access-control-allow-methods'])).toContain(method);
     expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    // The order upload's idempotency key.
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
     expect(response.headers['access-control-allow-credentials']).toBeUndefined();
   });
 

@@ -3,7 +3,9 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { ErrorReply } from './schemas/common.ts';
 import bankData from './plugins/bank-data.ts';
 import cardImages from './plugins/card-images.ts';
 import imageBlobsRepository from './plugins/image-blobs-repository.ts';
@@ -18,9 +20,15 @@ import orderExpiry from './plugins/order-expiry.ts';
 import ordersRepository from './plugins/orders-repository.ts';
 import paymentTokens from './plugins/payment-tokens.ts';
 import rateLimitsRepository from './plugins/rate-limits-repository.ts';
-import securityHeaders from './plugins/security-headers.ts';
+import requestLog from './plugins/request-log.ts';
+import clientCaps from './plugins/client-caps.ts';
+import securityHeaders, { addSecurityHeaders } from './plugins/security-headers.ts';
 import lingeringClose from './plugins/lingering-close.ts';
 import uploadedImages from './plugins/uploaded-images.ts';
+import cardImageUploadsRepository from './plugins/card-image-uploads-repository.ts';
+import uploadRoom from './plugins/upload-room.ts';
+import { clientNetwork } from './lib/client-network.ts';
+import { IDEMPOTENCY_KEY_HEADER } from './schemas/orders.ts';
 import { databaseRateLimitStore } from './lib/rate-limit-store.ts';
 import addressRequestsRepository from './plugins/address-requests-repository.ts';
 import addressRequests from './routes/address-requests/index.ts';
@@ -41,10 +49,21 @@ export type { AppOptions };
 /** Bodies of every route but the order upload are small. */
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
-/** Options of the Fastify instance the app runs on: no type coercion, so a wrong type is a 400. */
+function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
+  const statusCode = error.statusCode ?? 400;
+  addSecurityHeaders(reply);
+  const body: ErrorReply = { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message: error.message };
+  void reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/** Options of the Fastify instance the app runs on: no type coercion, so a wrong type is a 400; an
+ *  address that cannot be decoded is a 400 in the shape of every other error, with the same headers. */
 export function serverOptions(overrides: FastifyServerOptions = {}): FastifyServerOptions {
   return {
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // plugins/request-log.ts logs one line a request instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as FastifyReply),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     ...overrides,
   };
@@ -60,16 +79,23 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
     await fastify.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin)),
       methods: ['GET', 'HEAD', 'POST', 'PUT'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', IDEMPOTENCY_KEY_HEADER],
       maxAge: 600,
     });
   }
   await fastify.register(errors);
+  await fastify.register(requestLog);
+  await fastify.register(clientCaps);
   await fastify.register(securityHeaders);
   await fastify.register(lingeringClose);
   await fastify.register(db);
   await fastify.register(rateLimitsRepository);
-  await fastify.register(rateLimit, { global: false, store: databaseRateLimitStore(fastify.rateLimits) });
+  // Every limit counts by the client's network: an IPv6 client by its /64.
+  await fastify.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(fastify.rateLimits),
+    keyGenerator: (request) => clientNetwork(request.ip),
+  });
   await fastify.register(couponTries);
   await fastify.register(couponsRepository);
   await fastify.register(mail);
@@ -79,7 +105,9 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(paymentTokens, { paymentTokenKey: options.paymentTokenKey });
   await fastify.register(imageBlobsRepository);
   await fastify.register(cardImages);
+  await fastify.register(cardImageUploadsRepository);
   await fastify.register(uploadedImages);
+  await fastify.register(uploadRoom);
   await fastify.register(catalogue);
   await fastify.register(addressRequestsRepository);
 

@@ -3,12 +3,19 @@ import path from 'node:path';
 import {
   checkAdminToken,
   checkOrigin,
+  DEFAULT_CARD_IMAGES_PER_MINUTE,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_DISK_FLOOR_MB,
   DEFAULT_MAIL_FROM,
   DEFAULT_MAX_CARDS_PER_ORDER,
   DEFAULT_PREPAYMENT_DAYS,
+  DEFAULT_PREVIEWS_PER_MINUTE,
   DEFAULT_SHOP_NAME,
   DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
+  DEFAULT_UPLOAD_QUOTA_MB,
   DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
+  DEFAULT_UPLOADS_PER_ADDRESS,
+  DEFAULT_UPLOADS_TOTAL_MB,
   type AppOptions,
 } from './plugins/config.ts';
 import { SINGLE_LINE_PATTERN } from '@velmora/contract/limits';
@@ -85,6 +92,7 @@ function corsOrigins(env: NodeJS.ProcessEnv): string[] {
   }
 }
 
+const MIB = 1024 * 1024;
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -130,12 +138,13 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
     keepAlive: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
   };
   if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  const trustProxy = flag(env, 'TRUST_PROXY');
   const creditor = checkCreditor(env.SEPA_CREDITOR_ID || SAMPLE_CREDITOR_ID, shopAccount(env) ?? SAMPLE_SHOP_ACCOUNT);
   return {
     host: env.HOST || '127.0.0.1',
     port: positiveInteger(env, 'PORT', 8080, 65535),
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy,
     timeouts,
     shutdownGraceSeconds: positiveInteger(env, 'SHUTDOWN_GRACE_SECONDS', 8, 3600),
     app: {
@@ -151,6 +160,14 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       uploadBytesInFlight: positiveInteger(env, 'UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024 * 1024),
       corsOrigins: corsOrigins(env),
       uploadedImageLifetimeMinutes: positiveInteger(env, 'UPLOADED_IMAGE_LIFETIME_MINUTES', DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES, 525600),
+      cardImagesPerMinute: positiveInteger(env, 'CARD_IMAGES_PER_MINUTE', DEFAULT_CARD_IMAGES_PER_MINUTE, 100000),
+      previewsPerMinute: positiveInteger(env, 'PREVIEWS_PER_MINUTE', DEFAULT_PREVIEWS_PER_MINUTE, 100000),
+      connectionsPerAddress: positiveInteger(env, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 100000),
+      behindProxy: trustProxy,
+      uploadsPerAddress: positiveInteger(env, 'UPLOADS_PER_ADDRESS', DEFAULT_UPLOADS_PER_ADDRESS, 100000),
+      uploadQuotaBytes: positiveInteger(env, 'UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB, 1024 * 1024) * MIB,
+      uploadsTotalBytes: positiveInteger(env, 'UPLOADS_TOTAL_MB', DEFAULT_UPLOADS_TOTAL_MB, 1024 * 1024 * 1024) * MIB,
+      diskFloorBytes: positiveInteger(env, 'DISK_FLOOR_MB', DEFAULT_DISK_FLOOR_MB, 1024 * 1024 * 1024) * MIB,
       databaseUrl: database,
       databaseWaitMs: positiveInteger(env, 'DATABASE_WAIT_SECONDS', 30, 3600) * 1000,
       printProfile: env.PRINT_PROFILE ? path.resolve(root, env.PRINT_PROFILE) : undefined,

@@ -3,17 +3,22 @@
 // /health, an honest order); misuse of coupons, payments and pages goes to a fresh app on a fresh data
 // folder through fastify.inject, and checks both the refusal and that nothing was stored or changed.
 import { once } from 'node:events';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { closeSync, existsSync, openSync, utimesSync } from 'node:fs';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { brotliCompressSync, deflateSync } from 'node:zlib';
 import type { LightMyRequestResponse as Response } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.ts';
 import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
 import { forgedPng, makePng, orderBody, pngChunk, type CardInput } from './fixtures.ts';
 import { buildApp, makeDataDir, removeDataDir, type TestApp } from './helper.ts';
+import { readPdf } from './pdf-reader.ts';
+import { freeBytes } from '../src/lib/disk-space.ts';
+import { NO_ROOM } from '../src/plugins/upload-room.ts';
 import { send, startServer, stopServer, type ServerProcess } from './server-process.ts';
 
 const TIMEOUTS = { REQUEST_TIMEOUT_SECONDS: '6', HEADERS_TIMEOUT_SECONDS: '3', IDLE_TIMEOUT_SECONDS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' };
@@ -133,6 +138,187 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
     },
   ],
   [
+    'addresses rotating inside one IPv6 /64 share every limit',
+    LIMITS,
+    async (attack) => {
+      const from = (i: number) => `2001:db8:7:9:${(i + 1).toString(16)}::${i + 1}`;
+      const tries = [];
+      for (let i = 0; i < 16; i++) {
+        const response = await attack.test.app.inject({
+          method: 'POST',
+          url: '/api/CheckCoupon',
+          remoteAddress: from(i),
+          payload: { DeviceID: `device-${i}`, Email: '', CouponCode: `RATEN${i}` },
+        });
+        tries.push(response.statusCode);
+      }
+      // Five times the three tries of one device per address: the /64 is one address.
+      expect(tries).toEqual([...Array<number>(15).fill(200), 429]);
+      const orders = [];
+      for (let i = 0; i < 6; i++) {
+        orders.push((await attack.test.app.inject({ method: 'POST', url: '/api/PostOrder', remoteAddress: from(100 + i), payload: orderBody([{ image: attack.png }]) })).statusCode);
+      }
+      expect(orders).toEqual([200, 200, 200, 200, 200, 429]);
+      // Another /64 counts on its own.
+      expect((await attack.test.app.inject({ method: 'POST', url: '/api/PostOrder', remoteAddress: '2001:db8:7:a::1', payload: orderBody([{ image: attack.png }]) })).statusCode).toBe(200);
+    },
+  ],
+  [
+    "40,000 refused orders in a row: the database's log stays small",
+    { ordersPerMinute: 1 },
+    async (attack) => {
+      let refused = 0;
+      for (let i = 0; i < 40_000; i++) {
+        const response = await attack.test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: '{}' });
+        if (response.statusCode === 429) refused++;
+      }
+      expect(refused).toBe(39_999);
+      if (attack.test.app.db.dialect === 'sqlite') {
+        const log = await stat(path.join(attack.test.dataDir, 'velmora.sqlite-wal'));
+        expect(log.size).toBeLessThan(16 * 1024 * 1024);
+      }
+    },
+  ],
+  [
+    'a stored picture the image library refuses, in the combined print file between two good orders',
+    { ...LIMITS, adminToken: ADMIN_TOKEN },
+    async (attack) => {
+      const ids = [];
+      for (const name of ['Erste Bestellung', 'Vergiftete Bestellung', 'Dritte Bestellung']) {
+        ids.push((await attack.order({ PaymentMethod: 1 }, [{ image: attack.png, name }])).ID);
+      }
+      // The picture as a check that let a text bomb through would have stored it.
+      const [card] = await attack.test.app.orders.cards(ids[1]);
+      const file = path.join(attack.test.dataDir, card.imagePath);
+      await rm(file);
+      await writeFile(file, forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(48_000_000))]))] }));
+      const response = await attack.test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      expect(response.statusCode).toBe(200);
+      const pages = await readPdf(response.rawPayload);
+      expect(pages).toHaveLength(6);
+      expect(pages.map((page) => page.images.length)).toEqual([1, 0, 0, 0, 1, 0]);
+      const words = (text: string) => text.replace(/\s+/g, '');
+      expect(words(pages[2].text)).toContain(words(`Das Bild dieser Karte lässt sich nicht drucken (Bestellung ${ids[1]}, Karte 1)`));
+      expect(pages.filter((_, index) => index % 2 === 1).map((page) => page.text.split('\n').find((line) => line.endsWith('Bestellung')))).toEqual([
+        'Erste Bestellung',
+        'Vergiftete Bestellung',
+        'Dritte Bestellung',
+      ]);
+    },
+  ],
+  [
+    'an order posted again with the same idempotency key, after a lost answer and twice at once',
+    { ordersPerMinute: 20 },
+    async (attack) => {
+      const postWithKey = (key: string, overrides: Partial<OrderRequest> = {}) =>
+        attack.test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'idempotency-key': key }, payload: orderBody([{ image: attack.png }], overrides) });
+      const idOf = (response: Response) => response.json<OrderReply>().orderModel.ID;
+      const first = await postWithKey('checkout-attempt-0001');
+      expect(first.statusCode).toBe(200);
+      // The answer was lost: the app sends the order again, a moment later.
+      const retry = await postWithKey('checkout-attempt-0001', { OrderDate: new Date().toISOString() });
+      expect([retry.statusCode, idOf(retry)]).toEqual([200, idOf(first)]);
+      expect(await attack.storedOrders()).toBe(1);
+      const together = await Promise.all([postWithKey('checkout-attempt-0002'), postWithKey('checkout-attempt-0002')]);
+      expect(together.map((response) => response.statusCode)).toEqual([200, 200]);
+      expect(idOf(together[1])).toBe(idOf(together[0]));
+      expect(await attack.storedOrders()).toBe(2);
+      // Another device's post with that key, or a key too short to be random, stores nothing either.
+      expect((await postWithKey('checkout-attempt-0001', { DeviceID: 'device-2' })).statusCode).toBe(409);
+      expect((await postWithKey('kurz')).statusCode).toBe(400);
+      expect(await attack.storedOrders()).toBe(2);
+      expect((await readdir(path.join(attack.test.dataDir, 'cards'))).length).toBe(2);
+    },
+  ],
+  [
+    'distinct card images from one network, never ordered: its rate limit, its quota, then the cap of all',
+    { ...LIMITS, cardImagesPerMinute: 8 },
+    async (attack) => {
+      const images = await Promise.all([11, 12, 13, 14].map((seed) => makePng(seed)));
+      const quota = images[0].length + images[1].length;
+      const room = await buildApp({ cardImagesPerMinute: 100, uploadQuotaBytes: quota, uploadsTotalBytes: quota + images[2].length });
+      try {
+        const network = (i: number) => `2001:db8:5:6::${i + 1}`;
+        const put = (test: TestApp, png: Buffer, from: string) => putImage(test, png, from).then((response) => response.statusCode);
+        expect([await put(room, images[0], network(0)), await put(room, images[1], network(1))]).toEqual([201, 201]);
+        const refused = await putImage(room, images[2], network(2));
+        expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([429, 'Too many card images from this address wait for their order; order them or try again later']);
+        // An image it holds already costs nothing new.
+        expect(await put(room, images[0], network(3))).toBe(200);
+        // Another network has its own quota, up to the cap of all networks together.
+        expect(await put(room, images[2], '203.0.113.9')).toBe(201);
+        const full = await putImage(room, images[3], '203.0.113.10');
+        expect([full.statusCode, full.json<{ message: string }>().message]).toEqual([507, NO_ROOM]);
+        // Once an order has taken the first network's images, its quota is free again.
+        const body = orderBody([{ image: images[0] }, { image: images[1] }]);
+        body.Postcards.forEach((card, index) => {
+          delete card.ImageData;
+          card.ImageRef = sha256(images[index]);
+        });
+        expect((await room.app.inject({ method: 'POST', url: '/api/PostOrder', remoteAddress: network(0), payload: body })).statusCode).toBe(200);
+        expect(await put(room, images[3], network(4))).toBe(201);
+      } finally {
+        await room.close();
+      }
+      // Checks count as well as uploads, by network.
+      const answers = [];
+      for (let i = 0; i < 9; i++) answers.push((await attack.test.app.inject({ method: 'HEAD', url: `/api/CardImages/${'c'.repeat(64)}`, remoteAddress: `2001:db8:5:7::${i}` })).statusCode);
+      expect(answers).toEqual([...Array<number>(8).fill(404), 429]);
+    },
+  ],
+  [
+    'an uploaded image checked again and again: kept no longer than two lifetimes from its first upload',
+    LIMITS,
+    async (attack) => {
+      const png = await makePng(15);
+      expect((await putImage(attack.test, png, '203.0.113.5')).statusCode).toBe(201);
+      const hash = sha256(png);
+      const lifetime = attack.test.app.uploadedImages.lifetimeMs;
+      const at = (lifetimes: number) => Date.now() + lifetimes * lifetime;
+      // Checked every half lifetime: each check counts, but not past the maximum.
+      for (const lifetimes of [0.5, 1, 1.5, 1.9]) expect(await attack.test.app.uploadRoom.touch(hash, at(lifetimes))).toBe(true);
+      expect(await attack.test.app.uploadedImages.sweep(new Date(at(1.95)))).toEqual([]);
+      expect(await attack.test.app.uploadedImages.sweep(new Date(at(2) + 60_000))).toEqual([`${hash}.png`]);
+    },
+  ],
+  [
+    'malformed addresses: the error shape of every other refusal, with the security headers',
+    LIMITS,
+    async (attack) => {
+      for (const url of ['/%zz', '/api/CardImages/%E0%A4%A', '/admin/orders/%c0']) {
+        const response = await attack.test.app.inject({ method: 'GET', url });
+        expect([url, response.statusCode, response.json()]).toEqual([url, 400, { statusCode: 400, error: 'Bad Request', message: `'${url}' is not a valid url component` }]);
+        expect([response.headers['x-content-type-options'], response.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer']);
+      }
+    },
+  ],
+  [
+    'previews of many sizes during orders: made at a few sizes, one at a time, limited per network',
+    { ...LIMITS, previewsPerMinute: 30 },
+    async (attack) => {
+      const frames = (await attack.test.app.inject({ method: 'GET', url: '/api/GetFrames' })).json<{ Templates: Array<{ Name: string; Path: string }> }>().Templates;
+      const preview = (i: number) =>
+        attack.test.app.inject({
+          method: 'POST',
+          url: '/api/GetPreview',
+          remoteAddress: `2001:db8:3:4::${i}`,
+          payload: { TemplateType: 0, Name: frames[i % frames.length].Name, Path: frames[i % frames.length].Path, Width: 1 + ((i * 389) % 4000), Height: 1 + ((i * 241) % 4000) },
+        });
+      const [previews, order] = await Promise.all([Promise.all(Array.from({ length: 30 }, (_, i) => preview(i))), attack.post(orderBody([{ image: attack.png }]))]);
+      expect(order.statusCode).toBe(200);
+      // The queue holds some; those it cannot take are refused at once.
+      expect(previews.every((response) => [200, 503].includes(response.statusCode))).toBe(true);
+      expect(previews.filter((response) => response.statusCode === 200).length).toBeGreaterThan(8);
+      const sizes = new Set<string>();
+      for (const response of previews.filter((answer) => answer.statusCode === 200)) {
+        const { width, height } = await sharp(Buffer.from(response.json<{ ImageData: string }>().ImageData, 'base64')).metadata();
+        sizes.add(`${width}x${height}`);
+      }
+      expect([...sizes].every((size) => ['150x106', '300x213', '600x426', '1200x851', '1848x1311'].includes(size))).toBe(true);
+      expect((await preview(31)).statusCode).toBe(429);
+    },
+  ],
+  [
     'a cancelled order keeps its coupon use',
     { couponTriesPerMinute: 10, adminToken: ADMIN_TOKEN },
     async (attack) => {
@@ -226,6 +412,7 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
         const own = attack.test.app.paymentForms.token(id);
         const forged: Array<[string, Record<string, string>, string, number]> = [
           ['another origin', { origin: 'https://boese.example' }, own, 403],
+          ['this host and port by another scheme', { origin: 'https://localhost:80' }, own, 403],
           ['a cross-site fetch', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost' }, own, 403],
           ['a same-site fetch of another host', { 'sec-fetch-site': 'same-site' }, own, 403],
           ['an opaque origin', { origin: 'null' }, own, 403],
@@ -335,6 +522,116 @@ async function sweptAtStart(): Promise<void> {
   }
 }
 
+/** A restart on an uploads folder of 300,000 files: the server answers at once and sweeps behind it. */
+async function restartOnManyUploads(): Promise<void> {
+  const dataDir = await makeDataDir();
+  const uploads = path.join(dataDir, 'uploads');
+  await mkdir(uploads);
+  const names = Array.from({ length: 300_000 }, (_, i) => `${i.toString(16).padStart(64, '0')}.png`);
+  for (const name of names) closeSync(openSync(path.join(uploads, name), 'w'));
+  // A few unused for two days: past their time.
+  const old = names.filter((_, i) => i % 100_000 === 7);
+  const twoDaysAgo = new Date(Date.now() - 2 * DAY_MS);
+  for (const name of old) utimesSync(path.join(uploads, name), twoDaysAgo, twoDaysAgo);
+  let server: ServerProcess | undefined;
+  try {
+    server = await startServer({ DATA_DIR: dataDir, ...TIMEOUTS });
+    const body = JSON.stringify(orderBody([{ image: await makePng(6) }]));
+    const order = await fetch(`${server.origin}/api/PostOrder`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(order.status).toBe(200);
+    // The sweep goes on behind the answers until the old ones are gone.
+    while (old.some((name) => existsSync(path.join(uploads, name)))) await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await readdir(uploads)).length).toBe(names.length - old.length);
+  } finally {
+    if (server) await stopServer(server, 'SIGKILL');
+    await removeDataDir(dataDir);
+  }
+}
+
+/** An ancillary chunk of `type` whose zlib stream inflates to `bytes`. */
+function inflatingChunk(type: 'zTXt' | 'iTXt' | 'iCCP', bytes: number): Buffer {
+  const head = { zTXt: 'Comment\0\0', iTXt: 'Comment\0\x01\0\0\0', iCCP: 'Profil\0\0' }[type];
+  return pngChunk(type, Buffer.concat([Buffer.from(head, 'latin1'), deflateSync(Buffer.alloc(bytes))]));
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+const putImage = (test: TestApp, png: Buffer, remoteAddress: string) =>
+  test.app.inject({ method: 'PUT', url: `/api/CardImages/${sha256(png)}`, headers: { 'content-type': 'image/png' }, remoteAddress, payload: png });
+
+/** A full disk: new card images are refused with a readable reason, orders of images sent already go on. */
+async function diskBelowFloor(): Promise<void> {
+  const dataDir = await makeDataDir();
+  try {
+    const sent = await makePng(16);
+    const before = await buildApp({}, dataDir);
+    expect((await putImage(before, sent, '203.0.113.7')).statusCode).toBe(201);
+    await before.close();
+
+    const full = await buildApp({ diskFloorBytes: (await freeBytes(dataDir)) + 1024 ** 3 }, dataDir);
+    try {
+      const refused = await putImage(full, await makePng(17), '203.0.113.7');
+      expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([507, NO_ROOM]);
+      expect((await full.app.inject({ method: 'HEAD', url: `/api/CardImages/${sha256(sent)}` })).statusCode).toBe(200);
+      const body = orderBody([{ image: sent }]);
+      delete body.Postcards[0].ImageData;
+      body.Postcards[0].ImageRef = sha256(sent);
+      expect((await full.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body })).statusCode).toBe(200);
+      const health = await full.app.inject({ method: 'GET', url: '/health' });
+      expect([health.statusCode, health.json<{ uploads: string }>().uploads]).toEqual([503, 'full']);
+    } finally {
+      await full.close();
+    }
+  } finally {
+    await removeDataDir(dataDir);
+  }
+}
+
+/** Slow uploads and idle connections from one address: capped, the rest refused at once. */
+async function slowClientsCapped(): Promise<void> {
+  const dataDir = await makeDataDir();
+  const server = await startServer({ DATA_DIR: dataDir, UPLOADS_PER_ADDRESS: '4', CONNECTIONS_PER_ADDRESS: '8' });
+  const open: Connection[] = [];
+  const connected = async () => {
+    const connection = new Connection(server.origin);
+    open.push(connection);
+    await once(connection.socket, 'connect');
+    return connection;
+  };
+  try {
+    // Eight connections are held; the ninth is closed as it comes, without an answer.
+    for (let i = 0; i < 8; i++) await connected();
+    const ninth = await connected();
+    await within(ninth.closed, 10_000, 'the ninth connection was still open after 10 s');
+    expect(ninth.text).toBe('');
+    for (const connection of open.splice(0)) connection.socket.destroy();
+    // Five uploads that never end, each on a connection of its own: one of them is refused at once.
+    const health = async () => (await fetch(`${server.origin}/health`)).status;
+    while ((await health().catch(() => 0)) !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+    const uploads: Connection[] = [];
+    for (let i = 0; i < 5; i++) {
+      const connection = await connected();
+      await connection.write(`PUT /api/CardImages/${'d'.repeat(64)} HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\nContent-Length: 100000\r\n\r\n\x89PNG`);
+      uploads.push(connection);
+    }
+    const refused = () => uploads.filter((connection) => connection.status !== undefined);
+    await within(
+      (async () => {
+        while (refused().length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      })(),
+      10_000,
+      'no upload was refused after 10 s',
+    );
+    expect(refused().map((connection) => connection.status)).toEqual([429]);
+    expect(refused()[0].text).toContain('Too many uploads from this address at once');
+    expect(await health()).toBe(200);
+  } finally {
+    for (const connection of open) connection.socket.destroy();
+    await stopServer(server, 'SIGKILL');
+    await removeDataDir(dataDir);
+  }
+}
+
 interface Answer {
   readonly status: number;
   readonly message: string;
@@ -408,7 +705,8 @@ describe('attacks on the backend', () => {
 
   beforeAll(async () => {
     dataDir = await makeDataDir();
-    server = await startServer({ DATA_DIR: dataDir, ...TIMEOUTS });
+    // The table sends more orders than the default limit takes; the limit has rows of its own.
+    server = await startServer({ DATA_DIR: dataDir, ORDERS_PER_MINUTE: '1000', ...TIMEOUTS });
     honestBody = JSON.stringify(orderBody([{ image: await makePng(7) }, { image: await makePng(8) }]));
   });
   afterAll(async () => {
@@ -503,6 +801,14 @@ describe('attacks on the backend', () => {
       forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(200_000_000))]))] }),
       'its zTXt chunk is larger than 65536 bytes',
     )],
+    ...(['zTXt', 'iTXt', 'iCCP'] as const).map((type): [string, () => Promise<void>] => [
+      `a 1200 by 851 PNG whose small ${type} chunk inflates to 48 MB`,
+      refusesSecondCard(forgedPng({ before: [inflatingChunk(type, 48_000_000)] }), `its ${type} chunk inflates to more than 65536 bytes`),
+    ]),
+    ['a 1200 by 851 PNG of 786,000 empty ancillary chunks', refusesSecondCard(
+      forgedPng({ before: Array.from({ length: 786_000 }, () => pngChunk('abCd', Buffer.alloc(0))) }),
+      'the PNG file has more than 64 ancillary chunks',
+    )],
     ['a body sent at 1 byte per second: cut off at the request time-out', async () => {
       const connection = new Connection(server.origin);
       const start = performance.now();
@@ -536,6 +842,9 @@ describe('attacks on the backend', () => {
     }],
     ...MISUSE.map(([name, limits, run]): [string, () => Promise<void>] => [name, () => onFreshApp(limits, run)]),
     ['an unpaid order past its time, swept at start', sweptAtStart],
+    ['a restart on 300,000 uploaded files', restartOnManyUploads],
+    ['a disk below its floor: no new card images, orders of those sent go on', diskBelowFloor],
+    ['slow uploads and idle connections from one address: capped', slowClientsCapped],
   ])('%s', { timeout: 60_000 }, async (_case, attack) => {
     await attack();
   });

@@ -30,6 +30,8 @@ export interface HttpRequest {
   readonly image?: { readonly bytes: Uint8Array<ArrayBuffer>; readonly type: 'image/jpeg' | 'image/png' };
   /** Set to TEMPLATE_CACHE on the loads of view modules; backend requests carry none. */
   readonly cache?: string;
+  /** The idempotency key of an order upload, sent in the header that names it. */
+  readonly idempotencyKey?: string;
 }
 
 export interface HttpResponse {

@@ -1,5 +1,6 @@
 // SQLite through better-sqlite3: one connection, WAL journal, every commit synced to disk.
 import BetterSqlite3 from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { readMigrations, SCHEMA_MIGRATIONS_TABLE, type Db, type SqlValue } from './database.ts';
 
 /** Statements of one connection, without any queueing: the body of both the handle and a transaction. */
@@ -21,8 +22,11 @@ class Statements {
     return this.prepare(sql).all(...params) as Row[];
   }
 
+  /** A write (`INSERT … RETURNING`, say) is stepped to its end: one left after its first row holds its
+   *  transaction open, and the log could then never be checkpointed. */
   get<Row>(sql: string, params: readonly SqlValue[]): Row | undefined {
-    return this.prepare(sql).get(...params) as Row | undefined;
+    const statement = this.prepare(sql);
+    return (statement.readonly ? statement.get(...params) : statement.all(...params)[0]) as Row | undefined;
   }
 
   run(sql: string, params: readonly SqlValue[]): number {
@@ -56,20 +60,36 @@ class TransactionHandle implements Db {
   }
 }
 
+/** The write-ahead log is truncated once it is larger than this (SQLite's own checkpoints keep it near
+ *  4 MB while nothing holds them up), looked at every `LOG_CHECK_CALLS` calls. */
+const LOG_BOUND_BYTES = 8 * 1024 * 1024;
+const LOG_CHECK_CALLS = 256;
+
 class SqliteDb implements Db {
   readonly dialect = 'sqlite';
   private readonly statements: Statements;
   /** Every call waits for the one before it, so no statement runs inside another caller's transaction. */
   private queue: Promise<unknown> = Promise.resolve();
+  private calls = 0;
 
-  constructor(private readonly connection: BetterSqlite3.Database) {
+  constructor(
+    private readonly connection: BetterSqlite3.Database,
+    private readonly logFile: string,
+  ) {
     this.statements = new Statements(connection);
   }
 
   private exclusive<T>(work: () => T | Promise<T>): Promise<T> {
-    const result = this.queue.then(work);
+    const result = this.queue.then(work).finally(() => this.boundLog());
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  /** Runs between two calls, so never inside a transaction. */
+  private boundLog(): void {
+    if (++this.calls % LOG_CHECK_CALLS !== 0) return;
+    const size = statSync(this.logFile, { throwIfNoEntry: false })?.size ?? 0;
+    if (size > LOG_BOUND_BYTES) this.connection.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
@@ -131,7 +151,7 @@ export async function openSqlite(file: string, migrationsFolder: string): Promis
     connection.pragma('synchronous = FULL');
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
-    const db = new SqliteDb(connection);
+    const db = new SqliteDb(connection, `${file}-wal`);
     await db.migrate(migrationsFolder);
     return db;
   } catch (error) {

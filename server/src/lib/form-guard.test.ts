@@ -4,7 +4,7 @@ import { FormGuard } from './form-guard.ts';
 import { deriveKey } from './key-file.ts';
 
 const guardOf = (secret: string) => new FormGuard(deriveKey(Buffer.from(secret), 'forms'), 'abgelehnt');
-const request = (headers: Record<string, string>) => ({ headers, host: 'shop.example:8080' }) as unknown as FastifyRequest;
+const request = (headers: Record<string, string>, protocol = 'http') => ({ headers, host: 'shop.example:8080', protocol }) as unknown as FastifyRequest;
 
 describe('FormGuard', () => {
   it('makes the same tokens in every process with the same secret, others by order and by secret', () => {
@@ -19,6 +19,7 @@ describe('FormGuard', () => {
     ['a same-origin form with its token', { 'sec-fetch-site': 'same-origin' }, guard.token('order-1'), true],
     ['a form from a page of this host, by Origin', { origin: 'http://shop.example:8080' }, guard.token('order-1'), true],
     ['a form from another port of this host', { origin: 'https://shop.example' }, guard.token('order-1'), false],
+    ['a form from this host and port by another scheme', { origin: 'https://shop.example:8080' }, guard.token('order-1'), false],
     ['a cross-site form with the token', { 'sec-fetch-site': 'cross-site' }, guard.token('order-1'), false],
     ['a same-site form of another host', { 'sec-fetch-site': 'same-site', origin: 'http://shop.example:8080' }, guard.token('order-1'), false],
     ['a form of another host, by Origin', { origin: 'http://evil.example:8080' }, guard.token('order-1'), false],

@@ -1,7 +1,7 @@
 // Protection of the server's own forms against requests that other sites make a browser send: every
 // form carries a token bound to its order (an HMAC of the order id under the guard's key), and a request
-// that the browser marks as cross-site, whose Origin is another host, or that carries neither mark, is
-// refused before the token is even looked at.
+// that the browser marks as cross-site, whose Origin is another origin (scheme, host and port), or that
+// carries neither mark, is refused before the token is even looked at.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http-error.ts';
@@ -17,9 +17,8 @@ export function isSameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   try {
-    const from = new URL(origin);
-    // Read through the Origin's scheme, so that a default port written in Host compares equal.
-    return from.host === new URL(`${from.protocol}//${request.host}`).host;
+    // Both read as URLs, so that a default port written in Host compares equal.
+    return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;
   } catch {
     return false;
   }

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ByteWindow } from './byte-window.ts';
+import { SlotPool } from './slot-pool.ts';
 import type { WrittenImage } from './card-image-writer.ts';
 
 export type ToImageWorker =
@@ -37,6 +38,10 @@ const WORKER_ENTRY = fileURLToPath(new URL('./image-worker.ts', import.meta.url)
 /** Bytes of a slot: the most image text sent to a worker in one message (a quarter of the window when
  *  that is less). Small, so that the slots begun and not yet full of many uploads at once hold little. */
 const SLOT_BYTES = 128 * 1024;
+/** Slots kept between uses: what the shared window of all uploads fills (8 MiB), and let go after a
+ *  while without uploads. Many slow uploads at once take more, and give them back for good. */
+const FREE_SLOTS_KEPT = 64;
+const SLOTS_IDLE_MS = 30_000;
 /** Image text of all uploads together on its way to the workers: more waits, however many uploads there
  *  are. Enough to keep every worker busy. */
 const POOL_BYTES = 8 * 1024 * 1024;
@@ -73,7 +78,7 @@ export class ImageWorkers {
   private readonly workers: PoolWorker[] = [];
   private nextId = 0;
   /** Slots no batch holds. */
-  private readonly freeSlots: ArrayBuffer[] = [];
+  private readonly slots = new SlotPool(SLOT_BYTES, FREE_SLOTS_KEPT, SLOTS_IDLE_MS);
   /** The window every upload's own counts in. */
   readonly window = new ByteWindow(POOL_BYTES);
 
@@ -91,7 +96,7 @@ export class ImageWorkers {
     entry.worker.on('message', (message: FromImageWorker) => {
       const waiting = entry.images.get(message.id);
       if (message.type === 'consumed') {
-        this.freeSlots.push(message.slot);
+        this.slots.give(message.slot);
         return waiting?.consumed();
       }
       entry.images.delete(message.id);
@@ -131,7 +136,7 @@ export class ImageWorkers {
     /** The batch being filled goes back unsent. */
     const giveBack = () => {
       if (slot !== undefined) {
-        this.freeSlots.push(slot.buffer as ArrayBuffer);
+        this.slots.give(slot.buffer as ArrayBuffer);
         window.give(batchBytes);
       }
       slot = undefined;
@@ -169,7 +174,7 @@ export class ImageWorkers {
         if (!open) return;
         window.take(piece.length);
         for (let at = 0; at < piece.length; ) {
-          slot ??= this.takeSlot();
+          slot ??= this.slots.take();
           const copied = piece.copy(slot, batchBytes, at, Math.min(piece.length, at + batchLimit - batchBytes));
           batchBytes += copied;
           at += copied;
@@ -191,10 +196,6 @@ export class ImageWorkers {
         send({ type: 'drop', id });
       },
     };
-  }
-
-  private takeSlot(): Buffer {
-    return Buffer.from(this.freeSlots.pop() ?? new ArrayBuffer(SLOT_BYTES));
   }
 
   async close(): Promise<void> {

@@ -8,9 +8,18 @@ import { checkPng, PngChecker, type PngCheck } from './png.ts';
 const WIDTH = 30;
 const HEIGHT = 20;
 const chunk = pngChunk;
+const zTXt = (inflated: number) => chunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(inflated, 0x41))]));
+const iTXt = (inflated: number) => chunk('iTXt', Buffer.concat([Buffer.from('Comment\0\x01\0de\0Kommentar\0'), deflateSync(Buffer.alloc(inflated, 0x41))]));
+const iCCP = (inflated: number) => chunk('iCCP', Buffer.concat([Buffer.from('Profil\0\0'), deflateSync(Buffer.alloc(inflated, 7))]));
 
 /** A PNG of WIDTH by HEIGHT RGB pixels whose image data is `idat` (by default, valid rows). */
 const rgbPng = (forged: Pick<ForgedPng, 'idat' | 'before'> = {}) => forgedPng({ width: WIDTH, height: HEIGHT, colourType: 2, ...forged });
+
+/** Valid rows of image data in `count` chunks, all but the first empty. */
+function splitImageData(count: number): Pick<ForgedPng, 'idat' | 'before'> {
+  const data = deflateSync(Buffer.alloc(HEIGHT * (1 + WIDTH * 3)));
+  return { before: [chunk('IDAT', data), ...Array.from({ length: count - 2 }, () => chunk('IDAT', Buffer.alloc(0)))], idat: Buffer.alloc(0) };
+}
 
 /** Checks `png` fed in pieces of `size` bytes. */
 function checkInPieces(png: Buffer, size: number): PngCheck {
@@ -35,6 +44,8 @@ describe('checkPng', () => {
     ['interlacing', async () => sharp(randomBytes(WIDTH * HEIGHT * 3), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).png({ progressive: true }).toBuffer()],
     ['zero rows forged by hand', async () => rgbPng()],
     ['a small text chunk', async () => rgbPng({ before: [chunk('tEXt', Buffer.from('Titel\0Karte'))] })],
+    ['4096 chunks', async () => rgbPng(splitImageData(4094))],
+    ['compressed text and a profile at their caps', async () => rgbPng({ before: [zTXt(65_000), iTXt(65_000), iCCP(65_000), chunk('iTXt', Buffer.from('Titel\0\0\0de\0Titel\0Karte'))] })],
   ])('reads the size of a valid PNG with %s, in pieces of any size', async (_case, make) => {
     const file = await make();
     for (const size of [1, 5, 100, file.length]) expect(checkInPieces(file, size)).toEqual({ ok: true, width: WIDTH, height: HEIGHT });
@@ -63,6 +74,14 @@ describe('checkPng', () => {
     ['an unknown filter type', () => rgbPng({ idat: deflateSync(rows(HEIGHT, 5)) }), 'the PNG image data has an unknown filter type 5'],
     ['a zTXt bomb', () => rgbPng({ before: [chunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(100_000_000))]))] }), 'its zTXt chunk is larger than 65536 bytes'],
     ['too many ancillary chunks', () => rgbPng({ before: Array.from({ length: 5 }, () => chunk('tEXt', Buffer.alloc(60_000, 0x41))) }), 'its ancillary chunks are larger than 262144 bytes'],
+    ['a small zTXt that inflates past the cap', () => rgbPng({ before: [zTXt(70_000)] }), 'its zTXt chunk inflates to more than 65536 bytes'],
+    ['a compressed iTXt that inflates past the cap', () => rgbPng({ before: [iTXt(48_000_000)] }), 'its iTXt chunk inflates to more than 65536 bytes'],
+    ['a colour profile that inflates past the cap', () => rgbPng({ before: [iCCP(48_000_000)] }), 'its iCCP chunk inflates to more than 65536 bytes'],
+    ['compressed chunks that inflate past the cap together', () => rgbPng({ before: Array.from({ length: 5 }, () => zTXt(60_000)) }), 'its ancillary chunks are larger than 262144 bytes'],
+    ['a zTXt whose stream is damaged', () => rgbPng({ before: [chunk('zTXt', Buffer.from('Comment\0\0xyz'))] }), 'its zTXt chunk cannot be inflated'],
+    ['a zTXt without its keyword', () => rgbPng({ before: [chunk('zTXt', Buffer.from('Comment'))] }), 'its zTXt chunk is damaged'],
+    ['65 ancillary chunks', () => rgbPng({ before: Array.from({ length: 65 }, () => chunk('abCd', Buffer.alloc(0))) }), 'the PNG file has more than 64 ancillary chunks'],
+    ['4097 chunks', () => rgbPng(splitImageData(4095)), 'the PNG file has more than 4096 chunks'],
     ['an unknown critical chunk', () => rgbPng({ before: [chunk('ABCD', Buffer.alloc(4))] }), 'the PNG file has an unknown critical chunk ABCD'],
     ['a damaged chunk type', () => rgbPng({ before: [chunk('a\0cd', Buffer.alloc(4))] }), 'the PNG file has a damaged chunk head'],
   ])('refuses %s', async (_case, make, reason) => {

@@ -1,6 +1,6 @@
 // Check of a PNG file as its bytes arrive, in pieces of any size: signature, a valid header chunk, every
-// chunk's CRC, size-capped ancillary chunks, consecutive image data chunks and the end chunk as the last
-// bytes. The image data is inflated as it streams, with a byte cap: it must hold exactly the scanlines the
+// chunk's CRC, a capped number of chunks, size-capped ancillary chunks (compressed text and colour
+// profiles by their inflated size), consecutive image data chunks and the end chunk as the last bytes. The image data is inflated as it streams, with a byte cap: it must hold exactly the scanlines the
 // header promises (a filter byte of 0 to 4 and the pixel bytes of each row, for every interlace pass).
 // Nothing of the file is kept but a few header bytes, and the inflated rows pass through one reused
 // buffer: memory stays small whatever the file's size, and a steady stream of files leaves no garbage.
@@ -31,6 +31,10 @@ const ADAM7 = [
 const CHUNK_TYPE = /^[A-Za-z]{4}$/;
 const CRITICAL_CHUNKS = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
 const MAX_PALETTE_LENGTH = 256 * 3;
+/** Ancillary chunks whose data holds a zlib stream, and where it starts: after a keyword ended by a
+ *  NUL and a compression method byte; in international text only when its compression flag is set,
+ *  after the flag, the method and two more NUL-ended texts (language and translated keyword). */
+const COMPRESSED_CHUNKS = new Set(['zTXt', 'iTXt', 'iCCP']);
 /** Where every check of the thread inflates into, a step at a time. */
 const inflated = Buffer.allocUnsafe(64 * 1024);
 
@@ -40,9 +44,30 @@ export interface PngLimits {
   readonly ancillaryChunkBytes: number;
   /** Bytes of all ancillary chunks' data together. */
   readonly ancillaryBytes: number;
+  /** Ancillary chunks in the file. */
+  readonly ancillaryChunks: number;
+  /** Chunks of any kind in the file. */
+  readonly chunks: number;
 }
 
-const DEFAULT_PNG_LIMITS: PngLimits = { ancillaryChunkBytes: 64 * 1024, ancillaryBytes: 256 * 1024 };
+/** Far below what the print's image library refuses (it stops at some megabytes of text, or at a
+ *  thousand or so text chunks), far above what a browser's PNG encoder writes (no text, a few hundred
+ *  image data chunks). */
+const DEFAULT_PNG_LIMITS: PngLimits = { ancillaryChunkBytes: 64 * 1024, ancillaryBytes: 256 * 1024, ancillaryChunks: 64, chunks: 4096 };
+
+/** Where the zlib stream of a compressed ancillary chunk's data starts; undefined when it has none,
+ *  -1 when the data is damaged. */
+function zlibStart(type: string, data: Buffer): number | undefined {
+  const keywordEnd = data.indexOf(0);
+  if (keywordEnd < 1) return -1;
+  if (type !== 'iTXt') return data[keywordEnd + 1] === 0 ? keywordEnd + 2 : -1;
+  const flag = data[keywordEnd + 1];
+  if (flag === 0) return undefined;
+  if (flag !== 1 || data[keywordEnd + 2] !== 0) return -1;
+  const languageEnd = data.indexOf(0, keywordEnd + 3);
+  const translatedEnd = languageEnd < 0 ? -1 : data.indexOf(0, languageEnd + 1);
+  return translatedEnd < 0 ? -1 : translatedEnd + 1;
+}
 
 export interface PngHeader {
   readonly width: number;
@@ -83,6 +108,7 @@ export class PngChecker {
   /** Data of the header or palette chunk, gathered while it arrives. */
   private chunkData: Buffer[] = [];
   private chunks = 0;
+  private ancillaryChunks = 0;
   private ancillaryBytes = 0;
   private hasPalette = false;
   private colourType = -1;
@@ -123,7 +149,7 @@ export class PngChecker {
           this.chunkLeft -= data.length;
           this.crc = crc32(data, this.crc);
           if (this.chunkType === 'IDAT') this.inflateData(data);
-          else if (this.chunkType === 'IHDR' || this.chunkType === 'PLTE') this.chunkData.push(Buffer.from(data));
+          else if (this.chunkType === 'IHDR' || this.chunkType === 'PLTE' || COMPRESSED_CHUNKS.has(this.chunkType)) this.chunkData.push(Buffer.from(data));
           if (this.chunkLeft === 0) this.stage = 'chunk-crc';
           break;
         }
@@ -174,7 +200,9 @@ export class PngChecker {
     if (this.chunks > 0 && type === 'IHDR') return this.fail('the PNG file has a second header chunk');
     const ancillary = type.charCodeAt(0) >= 0x61;
     if (!ancillary && !CRITICAL_CHUNKS.has(type)) return this.fail(`the PNG file has an unknown critical chunk ${type}`);
+    if (this.chunks >= this.limits.chunks) return this.fail(`the PNG file has more than ${this.limits.chunks} chunks`);
     if (ancillary) {
+      if (++this.ancillaryChunks > this.limits.ancillaryChunks) return this.fail(`the PNG file has more than ${this.limits.ancillaryChunks} ancillary chunks`);
       this.ancillaryBytes += length;
       if (length > this.limits.ancillaryChunkBytes) return this.fail(`its ${type} chunk is larger than ${this.limits.ancillaryChunkBytes} bytes`);
       if (this.ancillaryBytes > this.limits.ancillaryBytes) return this.fail(`its ancillary chunks are larger than ${this.limits.ancillaryBytes} bytes`);
@@ -203,6 +231,28 @@ export class PngChecker {
     if (this.chunkType === 'IHDR') this.readHeader(Buffer.concat(this.chunkData));
     else if (this.chunkType === 'PLTE') this.hasPalette = this.chunkLength > 0;
     else if (this.chunkType === 'IEND') this.readEnd();
+    else if (COMPRESSED_CHUNKS.has(this.chunkType)) this.inflateAncillary(Buffer.concat(this.chunkData));
+  }
+
+  /** A compressed chunk counts with its inflated size, which is capped as the stored sizes are. */
+  private inflateAncillary(data: Buffer): void {
+    const type = this.chunkType;
+    const start = zlibStart(type, data);
+    if (start === undefined) return;
+    if (start < 0) return this.fail(`its ${type} chunk is damaged`);
+    // The compressed bytes were counted already; the inflated ones count instead.
+    this.ancillaryBytes -= data.length;
+    let size = start;
+    const inflater = new PieceInflater(inflated, (output) => {
+      size += output.length;
+      if (size > this.limits.ancillaryChunkBytes) inflater.close();
+    });
+    inflater.write(data.subarray(start));
+    if (size <= this.limits.ancillaryChunkBytes) inflater.end();
+    this.ancillaryBytes += size;
+    if (size > this.limits.ancillaryChunkBytes) return this.fail(`its ${type} chunk inflates to more than ${this.limits.ancillaryChunkBytes} bytes`);
+    if (inflater.failure !== undefined) return this.fail(`its ${type} chunk cannot be inflated (${inflater.failure})`);
+    if (this.ancillaryBytes > this.limits.ancillaryBytes) return this.fail(`its ancillary chunks are larger than ${this.limits.ancillaryBytes} bytes`);
   }
 
   private readHeader(body: Buffer): void {

@@ -1,11 +1,15 @@
 // The image catalogue, `fastify.catalogue`: frames and templates listed in the catalogue folder's index
 // file. Entries are found only through the index (never by turning request text into a file path);
-// previews are made once, full images are made per card size and a few are kept.
+// previews are made once; full images are made at one of a few card-shaped sizes (a request is rounded
+// up to one), one at a time in a queue of their own, and a few are kept.
 import fp from 'fastify-plugin';
 import { Value } from '@sinclair/typebox/value';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { BoundedQueue } from '../lib/bounded-queue.ts';
+import { CARD_HEIGHT, CARD_WIDTH } from '../lib/card-image.ts';
+import { PICTURE_PRINT_WIDTH } from '@velmora/contract/print-master';
 import {
   CatalogueIndex,
   type CatalogueEntry,
@@ -26,6 +30,23 @@ const PREVIEW_WIDTH = 240;
 const PREVIEW_HEIGHT = 170;
 /** Full images kept in memory, most recently used last. */
 const FULL_IMAGE_CACHE_SIZE = 16;
+/** Widths full images are made at: the app's card and its halves, and the print master's picture
+ *  size, each with the card's shape. */
+const FULL_IMAGE_WIDTHS = [150, 300, 600, CARD_WIDTH, PICTURE_PRINT_WIDTH];
+/** Full images made at once, and waiting: a burst of them leaves libuv's threads to the uploads. */
+const FULL_IMAGES_AT_ONCE = 1;
+const FULL_IMAGES_WAITING = 8;
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The smallest size full images are made at that covers `width` by `height`, else the largest. */
+export function fullImageSize(width: number, height: number): Size {
+  const sizes = FULL_IMAGE_WIDTHS.map((side) => ({ width: side, height: Math.round((side * CARD_HEIGHT) / CARD_WIDTH) }));
+  return sizes.find((size) => size.width >= width && size.height >= height) ?? sizes[sizes.length - 1];
+}
 const TEMPLATE_ROOT_NAME = 'Vorlagen';
 
 interface Entry {
@@ -86,6 +107,7 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 export class Catalogue {
   private readonly byKey: ReadonlyMap<string, Entry>;
   private readonly fullImages = new Map<string, Promise<Buffer>>();
+  private readonly queue = new BoundedQueue(FULL_IMAGES_AT_ONCE, FULL_IMAGES_WAITING, 'Too many catalogue images are being made; try again in a moment');
   readonly frames: () => Promise<CatalogueEntry[]>;
   readonly templates: () => Promise<TemplateFolder>;
 
@@ -118,19 +140,23 @@ export class Catalogue {
   }
 
   /**
-   * The entry's full image for a card of `width` by `height`: a template as JPEG covering the card, a
-   * frame as PNG with its transparency. Undefined when the catalogue has no such entry.
+   * The entry's full image for a card of at least `width` by `height` (see `fullImageSize`): a template
+   * as JPEG covering the card, a frame as PNG with its transparency. Undefined when the catalogue has no
+   * such entry; rejected with a 503 when too many are being made.
    */
   fullImage(kind: CatalogueKind, name: string, entryPath: string, width: number, height: number): Promise<Buffer> | undefined {
     const entry = this.byKey.get(entryKey(kind, name, entryPath));
     if (!entry) return undefined;
-    const key = `${entryKey(kind, name, entryPath)}\u0000${width}x${height}`;
+    const size = fullImageSize(width, height);
+    const key = `${entryKey(kind, name, entryPath)}\u0000${size.width}x${size.height}`;
     let image = this.fullImages.get(key);
     if (image) {
       this.fullImages.delete(key);
     } else {
-      const resized = sharp(entry.file).resize(width, height, { fit: kind === 'frame' ? 'fill' : 'cover' });
-      image = (kind === 'frame' ? resized.png() : resized.jpeg({ quality: 88 })).toBuffer();
+      image = this.queue.run(() => {
+        const resized = sharp(entry.file).resize(size.width, size.height, { fit: kind === 'frame' ? 'fill' : 'cover' });
+        return (kind === 'frame' ? resized.png() : resized.jpeg({ quality: 88 })).toBuffer();
+      });
       image.catch(() => this.fullImages.delete(key));
     }
     this.fullImages.set(key, image);

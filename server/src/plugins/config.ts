@@ -34,6 +34,22 @@ export interface AppOptions {
   readonly corsOrigins?: readonly string[];
   /** Minutes an uploaded card image is kept while no order takes it (each use starts them afresh). */
   readonly uploadedImageLifetimeMinutes?: number;
+  /** Card image uploads and checks (PUT and HEAD together) allowed per network per minute. */
+  readonly cardImagesPerMinute?: number;
+  /** Full catalogue images (GetPreview) allowed per network per minute. */
+  readonly previewsPerMinute?: number;
+  /** Connections one network may hold open at once (not counted behind a proxy). */
+  readonly connectionsPerAddress?: number;
+  /** The server runs behind a proxy of its own (TRUST_PROXY): every connection comes from it. */
+  readonly behindProxy?: boolean;
+  /** Order and card image uploads one network may have in progress at once. */
+  readonly uploadsPerAddress?: number;
+  /** Bytes of uploaded card images no order has taken yet that one network may have at the server. */
+  readonly uploadQuotaBytes?: number;
+  /** The same of all networks together. */
+  readonly uploadsTotalBytes?: number;
+  /** Free disk space of the data folder below which no new card image is taken. */
+  readonly diskFloorBytes?: number;
   /** A postgres:// address: the database of every process of the shop; without one, SQLite in the data folder. */
   readonly databaseUrl?: string;
   /** How long start-up waits for that database to answer. */
@@ -73,6 +89,14 @@ export interface AppConfig {
   readonly uploadBytesInFlight: number;
   readonly corsOrigins: readonly string[];
   readonly uploadedImageLifetimeMinutes: number;
+  readonly cardImagesPerMinute: number;
+  readonly previewsPerMinute: number;
+  readonly connectionsPerAddress: number;
+  readonly behindProxy: boolean;
+  readonly uploadsPerAddress: number;
+  readonly uploadQuotaBytes: number;
+  readonly uploadsTotalBytes: number;
+  readonly diskFloorBytes: number;
   readonly databaseUrl: string | undefined;
   readonly databaseWaitMs: number;
   readonly print: PrintOptions;
@@ -110,6 +134,19 @@ export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
  */
 export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 4 * 1024 * 1024;
 export const DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES = 24 * 60;
+const MIB = 1024 * 1024;
+/** Two orders of 100 cards a minute, each card checked and sent. */
+export const DEFAULT_CARD_IMAGES_PER_MINUTE = 400;
+/** One a second: the app asks for one when a frame or template is picked. */
+export const DEFAULT_PREVIEWS_PER_MINUTE = 60;
+/** Room for many phones behind one address (the app sends two images at a time); 128 slow uploads
+ *  hold 16 MiB of upload slots. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_UPLOADS_PER_ADDRESS = 128;
+/** Some 80 real renders of 3 MB. */
+export const DEFAULT_UPLOAD_QUOTA_MB = 256;
+export const DEFAULT_UPLOADS_TOTAL_MB = 10 * 1024;
+export const DEFAULT_DISK_FLOOR_MB = 512;
 
 /** An origin as browsers send it (http or https, host, port when not the default), or an error. */
 export function checkOrigin(origin: string): string {
@@ -150,6 +187,14 @@ export default fp<AppOptions>(
       uploadBytesInFlight: options.uploadBytesInFlight ?? DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
       corsOrigins: options.corsOrigins?.map(checkOrigin) ?? [],
       uploadedImageLifetimeMinutes: options.uploadedImageLifetimeMinutes ?? DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
+      cardImagesPerMinute: options.cardImagesPerMinute ?? DEFAULT_CARD_IMAGES_PER_MINUTE,
+      previewsPerMinute: options.previewsPerMinute ?? DEFAULT_PREVIEWS_PER_MINUTE,
+      connectionsPerAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+      behindProxy: options.behindProxy ?? false,
+      uploadsPerAddress: options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS,
+      uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_MB * MIB,
+      uploadsTotalBytes: options.uploadsTotalBytes ?? DEFAULT_UPLOADS_TOTAL_MB * MIB,
+      diskFloorBytes: options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_MB * MIB,
       databaseUrl: options.databaseUrl,
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
       print: printOptions(options),

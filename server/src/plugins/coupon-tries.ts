@@ -3,6 +3,7 @@
 // through either route.
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
+import { clientNetwork } from '../lib/client-network.ts';
 import { HttpError } from '../lib/http-error.ts';
 
 declare module 'fastify' {
@@ -24,11 +25,11 @@ export default fp(
   async (fastify) => {
     const tries = fastify.config.couponTriesPerMinute;
     const devices = new WeakMap<FastifyRequest, string>();
-    const perAddress = fastify.createRateLimit({ max: tries * ADDRESS_FACTOR, timeWindow: WINDOW_MS, keyGenerator: (request) => request.ip });
+    const perAddress = fastify.createRateLimit({ max: tries * ADDRESS_FACTOR, timeWindow: WINDOW_MS, keyGenerator: (request) => clientNetwork(request.ip) });
     const perDevice = fastify.createRateLimit({
       max: tries,
       timeWindow: WINDOW_MS,
-      keyGenerator: (request) => `${request.ip}\u0000${devices.get(request)}`,
+      keyGenerator: (request) => `${clientNetwork(request.ip)}\u0000${devices.get(request)}`,
     });
     const exceeded = (limit: Awaited<ReturnType<typeof perAddress>>) => !limit.isAllowed && limit.isExceeded;
     fastify.decorate('couponTries', {

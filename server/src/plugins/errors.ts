@@ -1,5 +1,6 @@
 // The one error handler and the not-found handler. 4xx answers say what was wrong; 5xx answers are
-// logged with the request id and answered without their internal message. Page routes (route config
+// logged with the request id and answered without their internal message, but for the server's own
+// refusals (an HttpError, such as 507 on a full disk), whose message is meant for the client. Page routes (route config
 // `page: true`) get the same answer as an HTML page.
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
@@ -67,7 +68,7 @@ export default fp(
   async (fastify) => {
     fastify.setErrorHandler((error, request, reply) => {
       const statusCode = statusOf(error);
-      if (statusCode >= 500) {
+      if (statusCode >= 500 && !(error instanceof HttpError)) {
         request.log.error({ err: error }, 'request failed');
         return answer(request, reply, statusCode, INTERNAL_MESSAGE);
       }

@@ -49,6 +49,8 @@ export interface NewOrder {
   readonly bankData: string | null;
   readonly orderDateApp: string | null;
   readonly cards: readonly CardRecord[];
+  /** The client's idempotency key of the order, if it gave one: stored once, with the order. */
+  readonly idempotencyKey?: string;
 }
 
 export interface StoredOrder {
@@ -371,6 +373,7 @@ export class OrdersRepository {
       await orders.insertStep(order.id, 'ordered', now, 'app');
       if (prepayment) await orders.insertStep(order.id, 'awaiting-payment', now, 'server');
       else if (ACCEPTED_AT_ONCE.includes(order.paymentMethod)) await orders.insertStep(order.id, 'accepted', now, 'server');
+      if (order.idempotencyKey !== undefined) await tx.run('INSERT INTO order_keys (key, order_id) VALUES (?, ?)', [order.idempotencyKey, order.id]);
       await alongside?.(tx);
       return toOrder(row);
     });
@@ -378,6 +381,15 @@ export class OrdersRepository {
 
   async find(id: string): Promise<StoredOrder | undefined> {
     const row = await this.db.get<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`, [id]);
+    return row && toOrder(row);
+  }
+
+  /** The order stored with the idempotency key `key`, if any. */
+  async findByKey(key: string): Promise<StoredOrder | undefined> {
+    const row = await this.db.get<OrderRow>(
+      `SELECT ${ORDER_COLUMNS.replace(/(\w+)/g, 'o.$1')} FROM order_keys k JOIN orders o ON o.id = k.order_id WHERE k.key = ?`,
+      [key],
+    );
     return row && toOrder(row);
   }
 

@@ -1,17 +1,19 @@
 // Card images uploaded before their order, `fastify.uploadedImages`: one file per image under
 // <data>/uploads, named by the SHA-256 of its bytes and written durably. An order takes an image by a
 // hard link into its own folder, so the upload can go whenever it likes. Uploads not used for longer
-// than the lifetime setting are swept; every use (an upload again, a HEAD, an order) starts it afresh.
+// than the lifetime setting are swept; every use (an upload again, a HEAD, an order) starts it afresh,
+// the first two never past a maximum from the first upload (see upload-room.ts).
 // On PostgreSQL the images are rows of the database instead (`DatabaseUploadedImages`), so that an
 // image sent to one server process serves an order posted to another.
 import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { link, mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
+import { link, mkdir, opendir, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
 import type { Db } from '../db/database.ts';
 import { IMAGE_CHUNK_BYTES, type ImageBlobsRepository } from './image-blobs-repository.ts';
+import { MAX_LIFETIMES } from './upload-room.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +27,9 @@ export type UploadOutcome = 'created' | 'existing';
 /** How often the store is swept at most; shorter lifetimes are swept once per lifetime. */
 const MAX_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const IMAGE_SUFFIX = '.png';
+/** Names read from the uploads folder at a time while it is swept, and files looked at side by side. */
+const SWEEP_BATCH = 256;
+const SWEEP_FILES_AT_ONCE = 4;
 
 function hasCode(error: unknown, code: string): boolean {
   return (error as NodeJS.ErrnoException).code === code;
@@ -42,8 +47,9 @@ export interface UploadedImageStore {
   /** Puts the image at `target` (a new name in an order's folder) and gives its size; undefined when
    *  there is no such image. */
   linkTo(hash: string, target: string): Promise<number | undefined>;
-  /** Removes the images unused for longer than the lifetime; gives their names (`<sha256>.png`). */
-  sweep(now?: Date): Promise<string[]>;
+  /** Removes the images unused for longer than the lifetime; gives their names (`<sha256>.png`). Stops
+   *  early once `stopped()` says so. */
+  sweep(now?: Date, stopped?: () => boolean): Promise<string[]>;
 }
 
 export class FolderUploadedImages implements UploadedImageStore {
@@ -100,22 +106,39 @@ export class FolderUploadedImages implements UploadedImageStore {
   }
 
   /** Removes the images (and files of uploads cut off by a crash) unused for longer than the lifetime;
-   *  gives the names removed. */
-  async sweep(now = new Date()): Promise<string[]> {
+   *  gives the names removed. The folder is read a batch of names at a time, and a few files are looked
+   *  at side by side, so that however many files there are, the sweep holds little and leaves most of
+   *  the thread pool to the uploads. */
+  async sweep(now = new Date(), stopped = () => false): Promise<string[]> {
     const removed: string[] = [];
-    for (const name of await readdir(this.folder)) {
-      const file = path.join(this.folder, name);
-      try {
-        if (now.getTime() - (await stat(file)).mtimeMs <= this.lifetimeMs) continue;
-        await rm(file);
-        removed.push(name);
-      } catch (error) {
-        // Removed meanwhile by another sweep.
-        if (!hasCode(error, 'ENOENT')) throw error;
-      }
+    let batch: string[] = [];
+    const sweepBatch = async () => {
+      const outcomes = await Promise.all(batch.map((name) => this.sweepFile(name, now)));
+      removed.push(...batch.filter((_, index) => outcomes[index]));
+      batch = [];
+    };
+    for await (const entry of await opendir(this.folder, { bufferSize: SWEEP_BATCH })) {
+      if (stopped()) break;
+      batch.push(entry.name);
+      if (batch.length === SWEEP_FILES_AT_ONCE) await sweepBatch();
     }
+    await sweepBatch();
     if (removed.length > 0) await syncFolder(this.folder);
     return removed;
+  }
+
+  /** Removes the file `name` when it is past its time; tells whether it did. */
+  private async sweepFile(name: string, now: Date): Promise<boolean> {
+    const file = path.join(this.folder, name);
+    try {
+      if (now.getTime() - (await stat(file)).mtimeMs <= this.lifetimeMs) return false;
+      await rm(file);
+      return true;
+    } catch (error) {
+      // Removed meanwhile by another sweep.
+      if (hasCode(error, 'ENOENT')) return false;
+      throw error;
+    }
   }
 }
 
@@ -179,19 +202,35 @@ export default fp(
       fastify.db.dialect === 'postgres'
         ? new DatabaseUploadedImages(fastify.db, fastify.imageBlobs, lifetimeMs, fastify.config.cardsDir)
         : await folderStore(fastify.config.dataDir, lifetimeMs);
+    // The sweep runs in the background, at most one at a time, from the moment the server is ready: a
+    // folder of many files never holds up the start. Closing stops it and waits for it.
+    let closing = false;
+    let running: Promise<void> | undefined;
     const sweep = async () => {
       try {
-        const removed = await store.sweep();
+        const now = new Date();
+        const removed = await store.sweep(now, () => closing);
+        await fastify.cardImageUploads.forget(
+          removed.filter((name) => name.endsWith(IMAGE_SUFFIX)).map((name) => name.slice(0, -IMAGE_SUFFIX.length)),
+          now.getTime() - MAX_LIFETIMES * store.lifetimeMs,
+        );
         if (removed.length > 0) fastify.log.info({ images: removed.length }, 'removed uploaded card images no order took');
       } catch (error) {
         fastify.log.error({ err: error }, 'could not sweep the uploaded card images');
       }
     };
-    await sweep();
-    const timer = setInterval(() => void sweep(), Math.min(store.lifetimeMs, MAX_SWEEP_INTERVAL_MS));
+    const start = () => {
+      running ??= sweep().finally(() => (running = undefined));
+    };
+    const timer = setInterval(start, Math.min(store.lifetimeMs, MAX_SWEEP_INTERVAL_MS));
     timer.unref();
-    fastify.addHook('onClose', async () => clearInterval(timer));
+    fastify.addHook('onReady', async () => start());
+    fastify.addHook('onClose', async () => {
+      closing = true;
+      clearInterval(timer);
+      await running;
+    });
     fastify.decorate('uploadedImages', store);
   },
-  { name: 'uploaded-images', dependencies: ['config', 'db', 'image-blobs-repository'] },
+  { name: 'uploaded-images', dependencies: ['config', 'db', 'image-blobs-repository', 'card-image-uploads-repository'] },
 );

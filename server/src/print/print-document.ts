@@ -3,11 +3,12 @@
 // embedded (as subsets). The document is a stream: pages are written as they are made, so a file of
 // many orders never sits whole in memory.
 import PDFDocument from 'pdfkit';
-import { PAGE_BOXES } from './card-geometry.ts';
+import { BLEED_MM, PAGE_BOXES, pt } from './card-geometry.ts';
 import { drawPicture, masterPicture, pictureWithBleed, type PagePicture } from './picture-side.ts';
 import { PRINT_FONTS } from './print-fonts.ts';
 import { addPdfX, type OutputIntent } from './pdf-x.ts';
 import { drawWritingSide, type WritingSide } from './writing-side.ts';
+
 /** Pictures prepared ahead of the page being written. */
 const PICTURES_AHEAD = 4;
 
@@ -16,6 +17,8 @@ export interface PrintCard extends WritingSide {
   readonly picture: () => Promise<Buffer>;
   /** The stored print master of the picture side, which prints in its place when the card has one. */
   readonly master?: () => Promise<Buffer>;
+  /** Names the card for the staff: its order and place in it. */
+  readonly label: string;
 }
 
 export interface PrintOptions {
@@ -26,11 +29,37 @@ export interface PrintOptions {
   readonly frankingText: string;
 }
 
+/** Hears of a card whose picture cannot be read or decoded. */
+export type PrintFailure = (card: PrintCard, error: unknown) => void;
+
+/** Size of the staff note that stands in for a picture the file cannot hold. */
+const NOTE_PT = 14;
+
+/** The picture page of a card whose picture cannot be read: a note for the staff instead. */
+function drawPictureNote(document: PDFKit.PDFDocument, card: PrintCard): void {
+  const margin = pt(BLEED_MM + 10);
+  const [, , width] = PAGE_BOXES.media;
+  document
+    .font(PRINT_FONTS[0].name)
+    .fontSize(NOTE_PT)
+    .fillColor('#b00020')
+    .text(`Das Bild dieser Karte lässt sich nicht drucken (${card.label}). Bitte das Bild der Bestellung prüfen; die Rückseite folgt.`, margin, margin, {
+      width: width - 2 * margin,
+    });
+}
+
 /**
- * A PDF/X-4 file of `cards` in order, two pages each. Its stream fails (and ends) when a picture cannot
- * be read. `title` names the document in its properties.
+ * A PDF/X-4 file of `cards` in order, two pages each. With `failed`, a picture that cannot be read or
+ * decoded gets a note for the staff on its page, `failed` hears of it, and the file goes on; without
+ * it, the stream fails (and ends) there. It fails too when the cards cannot be listed. `title` names
+ * the document in its properties.
  */
-export function printDocument(title: string, cards: AsyncIterable<PrintCard> | Iterable<PrintCard>, options: PrintOptions): PDFKit.PDFDocument {
+export function printDocument(
+  title: string,
+  cards: AsyncIterable<PrintCard> | Iterable<PrintCard>,
+  options: PrintOptions,
+  failed?: PrintFailure,
+): PDFKit.PDFDocument {
   // Not compressed again: the pictures, nearly all of the file, are JPEGs or pixels (see picture-side.ts).
   const document = new PDFDocument({ autoFirstPage: false, compress: false, pdfVersion: '1.6', info: { Title: title, Creator: 'Velmora' } });
   for (const font of PRINT_FONTS) document.registerFont(font.name, font.file);
@@ -45,9 +74,13 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
   };
 
   const write = async () => {
-    const pending: { card: PrintCard; picture: Promise<PagePicture> }[] = [];
+    const pending: { card: PrintCard; picture: Promise<PagePicture | undefined> }[] = [];
     const prepare = (card: PrintCard) => {
-      const picture = card.master ? card.master().then(masterPicture) : card.picture().then(pictureWithBleed);
+      const picture = (card.master ? card.master().then(masterPicture) : card.picture().then(pictureWithBleed)).catch((error: unknown) => {
+        if (failed === undefined) throw error;
+        failed(card, error);
+        return undefined;
+      });
       picture.catch(() => undefined);
       pending.push({ card, picture });
     };
@@ -58,7 +91,8 @@ export function printDocument(title: string, cards: AsyncIterable<PrintCard> | I
         pending.shift();
         addCardPage();
         const [, , width, height] = PAGE_BOXES.media;
-        drawPicture(document, image, 0, 0, width, height);
+        if (image) drawPicture(document, image, 0, 0, width, height);
+        else drawPictureNote(document, card);
         addCardPage();
         drawWritingSide(document, card, options.abroad(card.country), options.frankingText);
       }

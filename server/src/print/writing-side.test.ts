@@ -104,7 +104,7 @@ describe('writing sides in the print file', () => {
 
   beforeAll(async () => {
     const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
-    const cards = CASES.map(({ side }) => ({ ...side, picture: async () => picture }));
+    const cards = CASES.map(({ side }, index) => ({ ...side, label: `Karte ${index + 1}`, picture: async () => picture }));
     pdf = await collect(printDocument('Velmora Test', cards, printOptions()));
     pages = await placedTexts(pdf, BLEED_MM);
   });
@@ -198,7 +198,7 @@ describe('writing sides in the print file', () => {
 describe("the shop's franking line", () => {
   it('stands on one line inside the franking zone, in black ink', async () => {
     const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#ffffff' } }).png().toBuffer();
-    const pdf = await collect(printDocument('Velmora Test', [{ ...GERMAN, picture: async () => picture }], printOptions({ frankingText: 'Entgelt bezahlt · 51147 Köln' })));
+    const pdf = await collect(printDocument('Velmora Test', [{ ...GERMAN, label: 'Karte 1', picture: async () => picture }], printOptions({ frankingText: 'Entgelt bezahlt · 51147 Köln' })));
     const [, writingPage] = await placedTexts(pdf, BLEED_MM);
     const franking = writingPage.filter((item) => inside(lineBox(item), FRANKING_ZONE));
     expect(franking.map((item) => item.text).join('')).toBe('Entgelt bezahlt · 51147 Köln');

@@ -114,9 +114,10 @@ export class BackendApi {
     return this.call('POST', BACKEND_PATHS.checkCoupon, body, isAnyObject);
   }
 
-  /** `body` is the compact JSON text of the order. The answer is parsed; callers check `orderModel`. */
-  postOrder(body: string): Promise<OrderAnswer> {
-    return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject);
+  /** `body` is the compact JSON text of the order, `idempotencyKey` names the checkout attempt. The
+   *  answer is parsed; callers check `orderModel`. */
+  postOrder(body: string, idempotencyKey: string): Promise<OrderAnswer> {
+    return this.call('POST', BACKEND_PATHS.postOrder, body, isAnyObject, idempotencyKey);
   }
 
   /** The card's writing side as the print lays it out, as the text of an SVG picture. */
@@ -159,8 +160,8 @@ export class BackendApi {
     return this.call('POST', BACKEND_PATHS.fetchAddress, JSON.stringify({ ID: id, ReadKey: readKey }), isAddressFetch);
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>): Promise<T> {
-    const response = await this.http.send({ method, url: this.url(path), body });
+  private async call<T>(method: 'GET' | 'POST', path: string, body: string | undefined, check: Check<T>, idempotencyKey?: string): Promise<T> {
+    const response = await this.http.send({ method, url: this.url(path), body, idempotencyKey });
     let parsed: unknown;
     try {
       parsed = JSON.parse(response.text);

@@ -16,7 +16,7 @@ import { markRaw, reactive, watch } from 'vue';
 import type { DeviceBridge, Directory, PersistentFileSystem, TimerHandle, Timers } from '../../platform/types';
 import { Postcard } from './postcardsService';
 import type { StorageService, StoredObject } from './storageService';
-import type { PaymentModeCode } from './cart/orderRecord';
+import type { PaymentModeCode, UnansweredOrderHolder } from './cart/orderRecord';
 import type { CouponType } from './cart/pricing';
 import {
   draftState,
@@ -41,7 +41,7 @@ export const DRAFT_PERSIST_DELAY = 300;
 const PICTURE_READS_AT_ONCE = 8;
 
 /** The cart service as the draft reads and refills it. */
-export interface DraftCart {
+export interface DraftCart extends UnansweredOrderHolder {
   email: string;
   paymentMode: PaymentModeCode;
   getPostcards(): Postcard[];
@@ -149,6 +149,7 @@ export class DraftService {
       email: cart.email,
       paymentMode: cart.paymentMode,
       checkout: this.live.checkout,
+      unansweredOrder: cart.unansweredOrder,
     };
   }
 
@@ -168,6 +169,7 @@ export class DraftService {
     }
     cart.email = state.email;
     cart.paymentMode = state.paymentMode;
+    cart.unansweredOrder = state.unansweredOrder;
     cart.restoreCoupon(state.coupon);
     this.restoredCheckout = state.checkout;
     return replace && !same && held.length > 0;

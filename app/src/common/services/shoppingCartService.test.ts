@@ -444,11 +444,11 @@ describe('submit', () => {
     expect(http.requests.filter((request) => request.url.endsWith('api/PostOrder'))).toEqual([]);
   });
 
-  it.each([
-    ['status 500', () => json(500, { orderModel: { ID: 1 } })],
-    ['an answer that is not JSON', () => ({ status: 200, text: 'OK' })],
-    ['no answer', () => Promise.reject(new Error('offline'))],
-  ])('rejects with the order on %s and keeps the cart for a new attempt', async (_name, handler) => {
+  it.each<[string, FakeHttpHandler, boolean]>([
+    ['status 500', () => json(500, { orderModel: { ID: 1 } }), false],
+    ['an answer that is not JSON', () => ({ status: 200, text: 'OK' }), false],
+    ['no answer', () => Promise.reject(new Error('offline')), true],
+  ])('rejects with the order on %s and keeps the cart for a new attempt (the same key: %s)', async (_name, handler, sameKey) => {
     const { cart, renderer, http, respond, browser, cards } = cartWith(['Erika'], PAYMENT_MODE_PAYPAL);
     cart.setBankdata({ depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02', keepData: false });
     respond(handler);
@@ -465,6 +465,13 @@ describe('submit', () => {
     const [before, again] = sentOrders(http);
     expect(again).toEqual(before);
     expect(again).not.toBe(order);
+    // The order whose upload got no answer goes again with its key, so the backend stores it once;
+    // an answered one, or a changed order, is a new attempt with a new key.
+    cards[0].receiver.name = 'Erika Musterfrau';
+    await cart.submit().catch(() => undefined);
+    const keys = http.requests.filter((r) => r.url.endsWith('api/PostOrder')).map((r) => r.idempotencyKey);
+    expect(keys.every((key) => /^[0-9a-f-]{36}$/.test(key ?? ''))).toBe(true);
+    expect([keys[1] === keys[0], keys[2] === keys[1]]).toEqual([sameKey, false]);
   });
 
   it.each([

@@ -28,7 +28,7 @@ import {
   type CouponType,
 } from './cart/pricing';
 import { couponRequestText, readCouponAnswer } from './cart/couponCheck';
-import type { BankData, Order, PaymentModeCode } from './cart/orderRecord';
+import type { BankData, Order, PaymentModeCode, UnansweredOrder } from './cart/orderRecord';
 import { readBankTransfer, type BankTransfer } from './cart/bankTransfer';
 import type { OrderSubmitter } from './cart/orderSubmitter';
 import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
@@ -98,6 +98,8 @@ export class ShoppingCartService {
   email = '';
   /** The payment mode code of the next order; the empty text until the checkout sets it. */
   paymentMode: PaymentModeCode = '';
+  /** The key of the last order upload that got no answer, until an answer comes (kept with the draft). */
+  unansweredOrder: UnansweredOrder | undefined = undefined;
 
   // The lists live as long as the service and are emptied and refilled in place, so a screen that
   // holds one sees every change.
@@ -346,7 +348,7 @@ export class ShoppingCartService {
     this.transfer = undefined;
     const onAnswer = (answer: OrderAnswer) => void (this.transfer = readBankTransfer(answer));
     return this.submitter().then(
-      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, onAnswer }),
+      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, keys: this, onAnswer }),
       // The order code could not be loaded (offline before it was cached): nothing was sent.
       () => {
         reservation?.release();

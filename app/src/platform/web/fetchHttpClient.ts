@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_KEY_HEADER } from '@velmora/contract/wire';
 import { ObservedHttpClient } from '../observedHttpClient';
 import type { HttpRequest, HttpResponse } from '../types';
 
@@ -11,7 +12,9 @@ function bodyOf(request: HttpRequest): { body?: BodyInit; headers?: Record<strin
 /** HTTP on fetch: JSON text or image bodies, the answer read as text. */
 export class FetchHttpClient extends ObservedHttpClient {
   protected async transport(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, { method: request.method, ...bodyOf(request) });
+    const { body, headers } = bodyOf(request);
+    const key: Record<string, string> = request.idempotencyKey === undefined ? {} : { [IDEMPOTENCY_KEY_HEADER]: request.idempotencyKey };
+    const response = await fetch(request.url, { method: request.method, body, headers: { ...headers, ...key } });
     return { status: response.status, text: await response.text() };
   }
 }

@@ -307,9 +307,14 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     404: ErrorReply,
   });
 
+  /** Logs a card whose picture a print file could not hold. */
+  const unprintable = (request: FastifyRequest) => (card: PrintCard, error: unknown) =>
+    request.log.error({ err: error, card: card.label }, 'a card picture could not be printed');
+
   /** The print cards of an order, each reading its picture when the document needs it. */
   async function printCards(orderId: string): Promise<PrintCard[]> {
     return (await fastify.orders.cards(orderId)).map(({ masterPath, ...card }) => ({
+      label: `Bestellung ${orderId}, Karte ${card.position}`,
       message: card.message,
       name: card.recipientName,
       addition: card.recipientAdding,
@@ -324,7 +329,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get('/admin/orders/:orderId/print.pdf', { schema: { params: OrderParams, response: imageSchema('application/pdf') } }, async (request, reply) => {
     const order = await findOrder(request.params.orderId);
-    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id), fastify.config.print));
+    const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id), fastify.config.print, unprintable(request)));
     return reply
       .type('application/pdf')
       .header('cache-control', 'private, no-store')
@@ -333,7 +338,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   // Every order ready to print, oldest first, in one file that is written while it is sent.
-  fastify.get('/admin/print.pdf', { config: { page: true }, schema: { response: { 200: imageSchema('application/pdf')[200], 401: HtmlPage, 404: HtmlPage } } }, async (_request, reply) => {
+  fastify.get('/admin/print.pdf', { config: { page: true }, schema: { response: { 200: imageSchema('application/pdf')[200], 401: HtmlPage, 404: HtmlPage } } }, async (request, reply) => {
     const ids = await fastify.orders.readyToPrint();
     if (ids.length === 0) {
       return sendPage(reply, 404, { title: 'Druckdatei', body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Druckdatei</h1><p>Zurzeit ist keine Bestellung druckbereit.</p>` });
@@ -345,7 +350,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       .type('application/pdf')
       .header('cache-control', 'private, no-store')
       .header('content-disposition', 'attachment; filename="velmora-druckbereit.pdf"')
-      .send(printDocument('Velmora druckbereit', cards(), fastify.config.print));
+      .send(printDocument('Velmora druckbereit', cards(), fastify.config.print, unprintable(request)));
   });
 
   fastify.get('/admin/orders/:orderId/cards/:position', { schema: { params: CardParams, response: imageSchema('image/png') } }, async (request, reply) => {

@@ -4,7 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEBIT_ACCOUNT, MASTER_HEIGHT, MASTER_WIDTH, makeMaster, makePng, orderBody } from '../../../test/fixtures.ts';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 import { pageBoxes, readPdf } from '../../../test/pdf-reader.ts';
+import { deflateSync } from 'node:zlib';
+import { forgedPng, pngChunk } from '../../../test/fixtures.ts';
+import { checkPng } from '../../lib/png.ts';
 import { BLEED_PIXELS, PAGE_BOXES } from '../../print/card-geometry.ts';
+import { pictureWithBleed } from '../../print/picture-side.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 
 const TOKEN = 'staff-token-for-tests-0123456789';
@@ -192,5 +196,16 @@ describe('print files', () => {
     expect((await test.app.inject({ method: 'GET', url: '/admin/orders/00000000-0000-4000-8000-000000000000/print.pdf', headers: auth })).statusCode).toBe(404);
     expect((await test.app.inject({ method: 'GET', url: `/admin/orders/${orderId}/print.pdf` })).statusCode).toBe(401);
     expect((await test.app.inject({ method: 'GET', url: '/admin/print.pdf' })).statusCode).toBe(401);
+  });
+
+  const compressed = (type: string, head: string, inflated: number) => pngChunk(type, Buffer.concat([Buffer.from(head, 'latin1'), deflateSync(Buffer.alloc(inflated, 0x41))]));
+  it.each<[string, Buffer[]]>([
+    ['64 text chunks of 4 KB', Array.from({ length: 64 }, () => pngChunk('tEXt', Buffer.concat([Buffer.from('Titel\0'), Buffer.alloc(4000, 0x41)])))],
+    ['compressed text and a profile at their caps', [compressed('zTXt', 'Kommentar\0\0', 65_000), compressed('iTXt', 'Titel\0\x01\0\0\0', 65_000), compressed('iCCP', 'Profil\0\0', 65_000)]],
+    ['4096 chunks', Array.from({ length: 4093 }, () => pngChunk('IDAT', Buffer.alloc(0)))],
+  ])('prints a picture that passes the upload check at its limits: %s', async (_case, before) => {
+    const png = forgedPng({ colourType: 2, before });
+    expect(checkPng(png)).toMatchObject({ ok: true });
+    expect((await pictureWithBleed(png)).width).toBe(1200 + 2 * BLEED_PIXELS.x);
   });
 });

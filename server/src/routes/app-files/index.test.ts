@@ -58,7 +58,7 @@ describe('without a built app', () => {
   it('serves the API and answers 404 at "/"', async () => {
     const test = await buildApp();
     expect((await test.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
-    expect((await test.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok', database: 'ok' });
+    expect((await test.app.inject({ method: 'GET', url: '/health' })).json()).toMatchObject({ status: 'ok', database: 'ok' });
     await test.close();
   });
 });

@@ -3,6 +3,8 @@
 // size, decoded in full). The server takes an image only when its bytes have that hash and pass the
 // check; an image it has already is answered 200 without a write. HEAD tells whether it has one.
 // The body streams to an image worker as it arrives, held back by a byte window as an order's images are.
+// Both methods count in one rate limit per network; a new image must find room (see upload-room.ts)
+// before its body is read.
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -52,16 +54,20 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
     done(null, payload);
   });
 
+  const rateLimit = { max: fastify.config.cardImagesPerMinute, timeWindow: 60_000, hook: 'onRequest', groupId: 'card-images', skipOnError: true } as const;
+
   fastify.put(
     CARD_IMAGES_PATH,
     {
       bodyLimit: CARD_IMAGE_BODY_LIMIT,
+      config: { rateLimit, upload: true },
       schema: {
         params: CardImageParams,
-        response: { 200: CardImageReply, 201: CardImageReply, 400: ErrorReply, 413: ErrorReply, 415: ErrorReply },
+        response: { 200: CardImageReply, 201: CardImageReply, 400: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply, 507: ErrorReply },
       },
     },
     async (request, reply) => {
+      if (!(await fastify.uploadRoom.touch(request.params.hash))) await fastify.uploadRoom.admit(request);
       const file = fastify.uploadedImages.partialFile(request.params.hash);
       try {
         const { hash, bytes, outcome } = await receive(fastify, request, file);
@@ -70,7 +76,10 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
         if (outcome.outcome === 'refused') throw badRequest(`The image ${outcome.reason}`);
         if (outcome.outcome !== 'written') throw new Error(`Could not store the card image: ${outcome.outcome === 'failed' ? outcome.message : 'dropped'}`);
         const stored = await fastify.uploadedImages.put(hash, file);
-        if (stored === 'created') request.log.info({ imageRef: hash, bytes }, 'card image stored');
+        if (stored === 'created') {
+          await fastify.uploadRoom.stored(request, hash, bytes);
+          request.log.info({ imageRef: hash, bytes }, 'card image stored');
+        }
         return await reply.code(stored === 'created' ? 201 : 200).send({ ImageRef: hash, Bytes: bytes });
       } finally {
         await rm(file, { force: true });
@@ -80,8 +89,8 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.head(
     CARD_IMAGES_PATH,
-    { schema: { params: CardImageParams, response: { 200: Type.Null(), 400: ErrorReply, 404: Type.Null() } } },
-    async (request, reply) => reply.code((await fastify.uploadedImages.has(request.params.hash)) ? 200 : 404).send(null),
+    { config: { rateLimit }, schema: { params: CardImageParams, response: { 200: Type.Null(), 400: ErrorReply, 404: Type.Null(), 429: Type.Null() } } },
+    async (request, reply) => reply.code((await fastify.uploadRoom.touch(request.params.hash)) ? 200 : 404).send(null),
   );
 };
 

@@ -61,10 +61,11 @@ describe('catalogue routes', () => {
     expect([templateMeta.format, templateMeta.width, templateMeta.height]).toEqual(['jpeg', 1200, 851]);
 
     const frame = (await test.app.inject({ method: 'GET', url: '/api/GetFrames' })).json<FramesReply>().Templates[0];
-    const frameImage = await preview({ TemplateType: 0, Name: frame.Name, Path: frame.Path, Width: 600, Height: 425 });
+    // Made at the smallest of its sizes that covers the one asked for.
+    const frameImage = await preview({ TemplateType: 0, Name: frame.Name, Path: frame.Path, Width: 590, Height: 425 });
     const frameData = Buffer.from(frameImage.json<PreviewReply>().ImageData, 'base64');
     const frameMeta = await sharp(frameData).metadata();
-    expect([frameMeta.format, frameMeta.width, frameMeta.height, frameMeta.hasAlpha]).toEqual(['png', 600, 425, true]);
+    expect([frameMeta.format, frameMeta.width, frameMeta.height, frameMeta.hasAlpha]).toEqual(['png', 600, 426, true]);
     // The centre of the frame is its window.
     const { data } = await sharp(frameData).extract({ left: 300, top: 212, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
     expect(data[3]).toBe(0);

@@ -1,4 +1,5 @@
-// Frame list, template tree and full catalogue images.
+// Frame list, template tree and full catalogue images; the full images are limited per network, made at a
+// few sizes and in a queue of their own (see plugins/catalogue.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../../lib/http-error.ts';
 import { ErrorReply } from '../../schemas/common.ts';
@@ -17,7 +18,10 @@ const catalogue: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.post(
     '/api/GetPreview',
-    { schema: { body: PreviewRequest, response: { 200: PreviewReply, 400: ErrorReply, 404: ErrorReply } } },
+    {
+      config: { rateLimit: { max: fastify.config.previewsPerMinute, timeWindow: 60_000, hook: 'onRequest', skipOnError: true } },
+      schema: { body: PreviewRequest, response: { 200: PreviewReply, 400: ErrorReply, 404: ErrorReply, 429: ErrorReply, 503: ErrorReply } },
+    },
     async (request) => {
       const { TemplateType, Name, Path, Width, Height } = request.body;
       const kind = KIND_BY_TYPE[TemplateType];

@@ -281,6 +281,19 @@ describe('POST /api/PostOrder', () => {
     }
   });
 
+  it('answers posts with a known idempotency key with the order it stored, one after another and at once', async () => {
+    const withKey = (key: string) => () =>
+      test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'idempotency-key': key }, payload: orderBody(cards('Italien')) });
+    const first = await withKey('order-key-one-0123456789')();
+    await expectNothingStored(withKey('order-key-one-0123456789'));
+    const again = await withKey('order-key-one-0123456789')();
+    expect(again.json()).toEqual(first.json());
+    const before = await storedCount();
+    const together = await Promise.all(Array.from({ length: 4 }, withKey('order-key-two-0123456789')));
+    expect(new Set(together.map((answer) => answer.json<OrderReply>().orderModel.ID)).size).toBe(1);
+    expect(await storedCount()).toBe(before + 1);
+  });
+
   const ERIKA = 'Erika Mustermann';
   it.each<[string, Partial<OrderRequest>, { refused: string } | { stored: object }]>([
     ['empty bank data', {}, { refused: 'DebitAccountOwner is missing; DebitIBAN is missing' }],

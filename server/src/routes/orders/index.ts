@@ -8,7 +8,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
 import { bankTransferOf, type BankTransfer } from '../../lib/bank-transfer.ts';
-import { badRequest } from '../../lib/http-error.ts';
+import type { ShopAccount } from '../../payments/creditor.ts';
+import { badRequest, HttpError } from '../../lib/http-error.ts';
 import { readWindowed } from '../../lib/windowed-body.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
@@ -17,10 +18,10 @@ import { unprintableCard } from '../../lib/card-texts.ts';
 import { debitAccountOf } from './debit-account.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { checkPostalCodes } from './postal-codes.ts';
-import { OrderReply, OrderRequest } from '../../schemas/orders.ts';
+import { IDEMPOTENCY_KEY_HEADER, OrderHeaders, OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
-import type { StoredOrder } from '../../plugins/orders-repository.ts';
+import type { NewOrder, StoredOrder } from '../../plugins/orders-repository.ts';
 
 /**
  * Room for 20 cards even as incompressible RGBA PNGs: 1200 x 851 x 4 bytes plus filter bytes is about
@@ -46,7 +47,9 @@ function transferModel(transfer: BankTransfer): NonNullable<OrderReply['orderMod
   };
 }
 
-function orderModel(order: StoredOrder, transfer: BankTransfer | undefined): OrderReply['orderModel'] {
+/** The answer's record of `order`; a prepayment order's with the transfer to `account`. */
+function orderModel(order: StoredOrder, account: ShopAccount): OrderReply['orderModel'] {
+  const transfer = bankTransferOf(order, account);
   return {
     ID: order.id,
     Status: order.status,
@@ -98,17 +101,27 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       bodyLimit: ORDER_BODY_LIMIT,
       schema: {
         body: OrderRequest,
-        response: { 200: OrderReply, 400: ErrorReply, 408: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply },
+        headers: OrderHeaders,
+        response: { 200: OrderReply, 400: ErrorReply, 408: ErrorReply, 409: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply },
       },
       // Uploads per address are limited before the body is read (a counter the database cannot give
       // at once lets the upload through rather than refuse it); a coupon code makes the order a coupon try.
-      config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest', skipOnError: true } },
+      config: { rateLimit: { max: fastify.config.ordersPerMinute, timeWindow: 60_000, hook: 'onRequest', skipOnError: true }, upload: true },
       preHandler: async (request) => {
         if (normalizeCouponCode(request.body.CouponCode ?? '') !== '') await fastify.couponTries.count(request, request.body.DeviceID);
       },
     },
     async (request) => {
       const body = request.body;
+      // A post with a key seen before is a retry: the order that key stored is the answer.
+      const key = request.headers[IDEMPOTENCY_KEY_HEADER];
+      const earlierOrder = async () => {
+        const earlier = key === undefined ? undefined : await fastify.orders.findByKey(key);
+        if (earlier !== undefined && earlier.deviceId !== body.DeviceID) throw new HttpError(409, 'The idempotency key belongs to an order of another device');
+        return earlier;
+      };
+      const earlier = await earlierOrder();
+      if (earlier !== undefined) return { orderModel: orderModel(earlier, fastify.config.creditor.account) };
       if (body.CountPostcards !== body.Postcards.length) {
         throw badRequest(`CountPostcards is ${body.CountPostcards} but Postcards holds ${body.Postcards.length} cards`);
       }
@@ -132,33 +145,41 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       const bankData = account === undefined ? null : fastify.bankData.encrypt(account, id);
 
       const saved = await images.upload.finish(slots);
-      const stored = await fastify.orders.create(
-        {
-          id,
-          email: body.Email,
-          deviceId: body.DeviceID,
-          couponCode: body.CouponCode ?? '',
-          amountApp: body.Amount,
-          paymentMethod: body.PaymentMethod,
-          bankData,
-          orderDateApp: body.OrderDate ?? null,
-          cards: body.Postcards.map((card, index) => ({
-            recipientName: card.RecipientName,
-            recipientStreet: card.RecipientStreet,
-            recipientZip: card.RecipientZip,
-            recipientCity: card.RecipientCity,
-            recipientCountry: card.RecipientCountry,
-            recipientAdding: card.RecipientAdding ?? '',
-            message: card.Text,
-            ...saved[index],
-          })),
-        },
-        new Date(),
-        (tx) => images.upload.storeWith(tx),
-      );
+      const order: NewOrder = {
+        id,
+        idempotencyKey: key,
+        email: body.Email,
+        deviceId: body.DeviceID,
+        couponCode: body.CouponCode ?? '',
+        amountApp: body.Amount,
+        paymentMethod: body.PaymentMethod,
+        bankData,
+        orderDateApp: body.OrderDate ?? null,
+        cards: body.Postcards.map((card, index) => ({
+          recipientName: card.RecipientName,
+          recipientStreet: card.RecipientStreet,
+          recipientZip: card.RecipientZip,
+          recipientCity: card.RecipientCity,
+          recipientCountry: card.RecipientCountry,
+          recipientAdding: card.RecipientAdding ?? '',
+          message: card.Text,
+          ...saved[index],
+        })),
+      };
+      let stored: StoredOrder;
+      try {
+        stored = await fastify.orders.create(order, new Date(), (tx) => images.upload.storeWith(tx));
+      } catch (error) {
+        // The same key posted twice at once: the commit that comes second fails on the key, and its
+        // answer is the order of the first.
+        const first = await earlierOrder();
+        if (first === undefined) throw error;
+        return { orderModel: orderModel(first, fastify.config.creditor.account) };
+      }
       await images.upload.committed();
+      await fastify.cardImageUploads.ordered(body.Postcards.flatMap((card) => (card.ImageRef === undefined ? [] : [card.ImageRef])));
       request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
-      return { orderModel: orderModel(stored, bankTransferOf(stored, fastify.config.creditor.account)) };
+      return { orderModel: orderModel(stored, fastify.config.creditor.account) };
     },
   );
 };

@@ -32,6 +32,18 @@ interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'Imag
 /** The payment mode code of the order; the empty text while none has been chosen. */
 export type PaymentModeCode = number | '';
 
+/** The idempotency key of an order upload that got no answer, and that order's text without its
+ *  dates: the same order sent again goes with the same key, so the backend stores it once. */
+export interface UnansweredOrder {
+  readonly key: string;
+  readonly order: string;
+}
+
+/** Where the unanswered order is kept between attempts (the cart, and with it the draft). */
+export interface UnansweredOrderHolder {
+  unansweredOrder: UnansweredOrder | undefined;
+}
+
 type DebitMember = 'DebitAccountOwner' | 'DebitBIC' | 'DebitIBAN';
 
 /** The contract's order record as the app writes it. */

@@ -10,7 +10,7 @@ import {
   PAYMENT_MODE_PREPAYMENT,
   PAYMENT_NO_PAYMENT,
 } from '@velmora/contract/payment';
-import type { WindowReservation } from '../../../platform/types';
+import { HttpError, type WindowReservation } from '../../../platform/types';
 import { BACKEND_PATHS, type OrderAnswer } from '../backendApi';
 import type { Postcard } from '../postcardsService';
 import { pictureSideOf, type PictureSide } from '../image/drawPostcard';
@@ -19,7 +19,7 @@ import type { RenderedImage } from '../image/renderPool';
 import type { PostcardImageRenderer, ShoppingCartCollaborators, SubmitListener, SubmitProgress } from '../shoppingCartService';
 import { CardImageUploader } from './cardImageUpload';
 import { SentCardImages, type SentImage } from './sentCardImages';
-import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead } from './orderRecord';
+import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead, type UnansweredOrderHolder } from './orderRecord';
 import { showAmazonWindow, showPayPalWindow } from './paymentWindows';
 
 /** What the order needs after a successful upload; fulfilled once the order is paid. */
@@ -71,6 +71,8 @@ export interface OrderRequest {
   /** The payment window kept open from the tap, released when the order settles. */
   readonly reservation?: WindowReservation;
   readonly listener?: SubmitListener;
+  /** Keeps the key of an upload that got no answer for the next attempt. */
+  readonly keys: UnansweredOrderHolder;
   /** Hears the backend's answer to the upload, before the payment step. */
   readonly onAnswer?: (answer: OrderAnswer) => void;
 }
@@ -102,7 +104,7 @@ export class OrderSubmitter {
   }
 
   /** See `ShoppingCartService.submit`. */
-  submit({ cards, head, orderedAt, reservation, listener, onAnswer }: OrderRequest): Promise<Order> {
+  submit({ cards, head, orderedAt, reservation, listener, keys, onAnswer }: OrderRequest): Promise<Order> {
     const count = cards.length;
     const order = createOrder(head, orderedAt);
     if (count === 0) return Promise.reject(order);
@@ -171,7 +173,7 @@ export class OrderSubmitter {
 
       for (let index = 0; index < count; index++) notify({ status: 'convert-start', count, countConverted: 0 });
       Promise.all(cards.map(orderCard))
-        .then(() => this.collaborators.backend.postOrder(orderJsonText(order)))
+        .then(() => this.postOrder(order, keys))
         .then((answer) => {
           // The cards (the archive's too) learn their order, whatever the payment's outcome.
           const id = orderId(answer);
@@ -185,6 +187,25 @@ export class OrderSubmitter {
           (reason: unknown) => settle(() => reject(reason === RENDER_FAILED ? undefined : order)),
         );
     });
+  }
+
+  /** Uploads the order with its checkout attempt's key: a new key, or the one of the same order whose
+   *  upload got no answer. The key is kept until an answer comes. */
+  private postOrder(order: Order, keys: UnansweredOrderHolder): Promise<OrderAnswer> {
+    const content = JSON.stringify(order, (name, value: unknown) => (name === 'OrderDate' ? undefined : value));
+    const earlier = keys.unansweredOrder;
+    const key = earlier?.order === content ? earlier.key : crypto.randomUUID();
+    keys.unansweredOrder = { key, order: content };
+    return this.collaborators.backend.postOrder(orderJsonText(order), key).then(
+      (answer) => {
+        keys.unansweredOrder = undefined;
+        return answer;
+      },
+      (error: unknown) => {
+        if (!(error instanceof HttpError && error.status === undefined)) keys.unansweredOrder = undefined;
+        throw error;
+      },
+    );
   }
 
   /** Fulfilled when the payment page for order `id` reports the payment finished. */

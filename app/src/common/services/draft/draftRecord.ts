@@ -6,7 +6,7 @@
 // hold them.
 import { Postcard, PostcardImage } from '../postcardsService';
 import type { CouponType } from '../cart/pricing';
-import type { PaymentModeCode } from '../cart/orderRecord';
+import type { PaymentModeCode, UnansweredOrder } from '../cart/orderRecord';
 
 /** The checkout's entries while it is shown: e-mail field, coupon field and payment choice. */
 export interface CheckoutEntries {
@@ -31,6 +31,7 @@ export interface DraftState {
   readonly email: string;
   readonly paymentMode: PaymentModeCode;
   readonly checkout: CheckoutEntries | undefined;
+  readonly unansweredOrder: UnansweredOrder | undefined;
 }
 
 type Stored = Record<string, unknown>;
@@ -46,6 +47,8 @@ export interface StoredDraft {
   email: string;
   paymentMode: PaymentModeCode;
   checkout: CheckoutEntries | null;
+  /** Missing in drafts written before orders had keys. */
+  unansweredOrder?: UnansweredOrder | null;
   files: string[];
 }
 
@@ -99,6 +102,7 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
     email: state.email,
     paymentMode: state.paymentMode,
     checkout: state.checkout === undefined ? null : { ...state.checkout },
+    unansweredOrder: state.unansweredOrder === undefined ? null : { ...state.unansweredOrder },
     files: [...files],
   };
 }
@@ -140,5 +144,10 @@ export function draftState(draft: StoredDraft, pictures: ReadonlyMap<string, str
     email: draft.email,
     paymentMode: draft.paymentMode,
     checkout: draft.checkout ?? undefined,
+    unansweredOrder: isUnansweredOrder(draft.unansweredOrder) ? draft.unansweredOrder : undefined,
   };
+}
+
+function isUnansweredOrder(value: unknown): value is UnansweredOrder {
+  return typeof value === 'object' && value !== null && typeof (value as Stored).key === 'string' && typeof (value as Stored).order === 'string';
 }
