@@ -126,11 +126,12 @@ test('an order of two cards is rendered, uploaded and paid by PayPal', async ({ 
   const orderId = orderIdOf(popup.url());
   await popup.getByRole('button', { name: 'Jetzt bezahlen' }).click();
   await closing(popup);
-  expect(await result).toEqual({
-    state: 'fulfilled',
-    cards: 2,
-    progress: ['convert-start 0/2', 'convert-start 0/2', 'convert 0/2', 'convert 1/2', 'convert-end 2/2', 'upload 0/2', 'upload 1/2', 'upload 2/2'],
-  });
+  const { progress, ...outcome } = await result;
+  expect(outcome).toEqual({ state: 'fulfilled', cards: 2 });
+  // Cards are rendered and sent in step, so the two kinds of news interleave as the cards go; each
+  // kind comes in its own order.
+  expect(progress.filter((news) => news.startsWith('convert'))).toEqual(['convert-start 0/2', 'convert-start 0/2', 'convert 0/2', 'convert 1/2', 'convert-end 2/2']);
+  expect(progress.filter((news) => news.startsWith('upload'))).toEqual(['upload 0/2', 'upload 1/2', 'upload 2/2']);
 
   for (const position of [1, 2]) {
     const image = await request.get(`/admin/orders/${orderId}/cards/${position}`, { headers: admin });

@@ -384,6 +384,7 @@ describe('submit', () => {
     // Each card's master goes up as soon as it is rendered; the total counts the masters known so far.
     expect(progress.slice(2)).toEqual([
       { status: 'convert', count: 2, countConverted: 0 },
+      { status: 'upload', count: 2, countSent: 0, bytesSent: 0, bytesTotal: 4 },
       { status: 'upload', count: 2, countSent: 1, bytesSent: 4, bytesTotal: 4 },
       { status: 'convert', count: 2, countConverted: 1 },
       { status: 'convert-end', count: 2, countConverted: 2 },

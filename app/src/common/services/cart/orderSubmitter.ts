@@ -152,6 +152,8 @@ export class OrderSubmitter {
       const uploads = new Map<string, Promise<unknown>>();
       /** Sends the image of a card when the backend lacks it. */
       const sendImage = async (card: Postcard, { image, rendered: master }: PreparedImage): Promise<void> => {
+        // The first card to be sent tells that the sending has begun.
+        if (sent.bytesKnown === 0) notify({ status: 'upload', count, countSent: 0, bytesSent: 0, bytesTotal: image.bytes });
         sent.bytesKnown += image.bytes;
         if (master !== undefined && !uploads.has(master.sha256)) {
           uploads.set(master.sha256, this.uploader.ensure(master.sha256, { bytes: master.bytes, type: master.type }));
