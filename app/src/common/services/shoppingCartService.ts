@@ -321,10 +321,11 @@ export class ShoppingCartService {
    * to them and runs the payment step of `paymentMode`. A card whose image reached the backend in an
    * earlier attempt of this run, unchanged since, is neither rendered nor sent again. The answer's
    * bank transfer (of a prepayment order) is kept in `transfer`. Fulfilled with the order once it
-   * is uploaded and paid; rejected with the order when an image, the upload or the payment fails (or the mode has no payment step, or there is no complete card), and without a
-   * value as soon as a render fails or when the order code cannot be loaded. `listener` hears the
-   * renders' and the images' progress, each notification after the step that sent it, none after
-   * the result has settled.
+   * is uploaded and paid; rejected with the order when an image, the upload or the payment fails
+   * (or the mode has no payment step, or there is no complete card), and without a value as soon
+   * as a render fails or when the order code cannot be loaded. `listener` hears the renders' and
+   * the images' progress, each notification after the step that sent it, none after the result has
+   * settled.
    */
   submit(listener?: SubmitListener): Promise<Order> {
     this.update();
