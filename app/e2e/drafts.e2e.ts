@@ -78,6 +78,22 @@ test.describe('drafts', () => {
     expect(await rowNames(incompleteRows(page))).toEqual(['']);
   });
 
+  test('a tap on the cart before the draft is back opens the cart with exactly the draft\'s cards, no extra empty one', async ({ page }) => {
+    await fillCart(page, [{ address: complete('Anna'), photo: [640, 480] }, { address: complete('Ben') }]);
+    await draftHolds(page, '"Liebe Grüße an Anna"', '"Liebe Grüße an Ben"');
+
+    await holdDraftReads(page);
+    await reload(page);
+    // The tap leaves the start screen; its navigation waits for the draft.
+    const tab = page.getByRole('button', { name: 'Zum Einkaufswagen' });
+    await tab.tap();
+    await expect(page.getByText('Wähle ein Foto aus deinem Fotoalbum')).toBeVisible();
+    await releaseDraftReads(page);
+    await expect(title(page, 'Einkaufswagen')).toBeVisible();
+    expect(await rowNames(completeRows(page))).toEqual(['Anna', 'Ben']);
+    await expect(incompleteRows(page)).toHaveCount(0);
+  });
+
   test('label screen: message, two receivers and the copy are there again after a reload', async ({ page }) => {
     await openApp(page);
     await choosePicture(page);

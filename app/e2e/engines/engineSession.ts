@@ -19,6 +19,8 @@ export interface EngineSession {
   /** Chooses the file at `path` in the file input that `selector` finds, as the engine's file
    *  chooser hands a user's choice to the page. */
   chooseFile(selector: string, path: string): Promise<void>;
+  /** The process the engine runs under (the page's processes descend from it), where known. */
+  readonly rootPid: number | undefined;
   close(): Promise<void>;
 }
 

@@ -12,7 +12,7 @@ import type { FileSystemBackend } from '../../src/platform/web/deviceFileSystem'
 import type { EngineSession } from './engineSession';
 import { openFirefox } from './firefoxSession';
 import { openWebKit } from './webkitSession';
-import { orderTwoCards, storageRoundTrip } from './road';
+import { orderTwoCards, restoreTwoCards, storageRoundTrip } from './road';
 
 interface Engine {
   readonly name: string;
@@ -77,6 +77,10 @@ for (const engine of ENGINES) {
       assert.deepEqual((await orderTwoCards(session, baseUrl, photoPath)).sort(), ['Anna', 'Erika', 'Kopie von Anna', 'Zoë ✉']);
       const look = await session.run(() => `${navigator.userAgent.split(' (')[1]?.split(')')[0]}: ${document.documentElement.getAttribute('mode')} look`);
       console.log(`${engine.name} (${look}): whole road done`);
+    });
+
+    it('restores exactly the saved cards when the cart is tapped at once after a reload', async () => {
+      assert.deepEqual(await restoreTwoCards(session, baseUrl, photoPath, engine.backend), { complete: ['Clara', 'Kopie von Clara'], incomplete: [] });
     });
   });
 }

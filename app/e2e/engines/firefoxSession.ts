@@ -53,6 +53,10 @@ class FirefoxSession implements EngineSession {
     await (input as unknown as { uploadFile(...paths: string[]): Promise<void> }).uploadFile(path);
   }
 
+  get rootPid(): number | undefined {
+    return this.browser.process()?.pid;
+  }
+
   async close(): Promise<void> {
     await this.browser.close();
   }

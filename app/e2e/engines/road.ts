@@ -3,9 +3,9 @@
 import { markElement, tapText, waitFor, type EngineSession } from './engineSession';
 import type { FileSystemBackend } from '../../src/platform/web/deviceFileSystem';
 
-const THANKS = 'Vielen Dank für Ihre Bestellung';
+export const THANKS = 'Vielen Dank für Ihre Bestellung';
 
-async function openApp(session: EngineSession, url: string): Promise<void> {
+export async function openApp(session: EngineSession, url: string): Promise<void> {
   await session.goto(url);
   await waitFor(session, 'the app to start', () => document.getElementById('splash')?.classList.contains('vlm-splash-hidden') === true);
 }
@@ -13,7 +13,7 @@ async function openApp(session: EngineSession, url: string): Promise<void> {
 /** Chooses the photo at `path` from the album. Under automation the engines close a file chooser
  *  at once, firing `cancel`; the page is kept from hearing that, and the file arrives through the
  *  input's files as a user's choice arrives. */
-async function choosePhoto(session: EngineSession, path: string): Promise<void> {
+export async function choosePhoto(session: EngineSession, path: string): Promise<void> {
   await session.run(() => {
     window.addEventListener(
       'cancel',
@@ -30,13 +30,13 @@ async function choosePhoto(session: EngineSession, path: string): Promise<void> 
 }
 
 /** Types into the field of `selector` after taking away what it holds, as a user who selects all. */
-async function retype(session: EngineSession, selector: string, text: string): Promise<void> {
+export async function retype(session: EngineSession, selector: string, text: string): Promise<void> {
   await session.tap(await markElement(session, selector));
   await session.run((selector) => document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)?.select(), selector);
   await session.type(selector, text);
 }
 
-async function writeMessage(session: EngineSession, entry: string, message: string): Promise<void> {
+export async function writeMessage(session: EngineSession, entry: string, message: string): Promise<void> {
   await session.tap(await markElement(session, `${entry} textarea[aria-label="Nachricht"]`));
   const overlayField = '#vlm-textarea-window-body textarea';
   await waitFor(session, 'the message overlay', (selector) => document.activeElement === document.querySelector(selector), overlayField);
@@ -45,7 +45,7 @@ async function writeMessage(session: EngineSession, entry: string, message: stri
   await waitFor(session, 'the message on the card', (entry, message) => document.querySelector<HTMLTextAreaElement>(`${entry} textarea`)?.value === message, entry, message);
 }
 
-async function writeAddress(session: EngineSession, entry: string, fields: readonly (readonly [string, string])[]): Promise<void> {
+export async function writeAddress(session: EngineSession, entry: string, fields: readonly (readonly [string, string])[]): Promise<void> {
   for (const [label, value] of fields) await retype(session, `${entry} input[aria-label="${label}"]`, value);
   await tapText(session, `${entry} button[aria-label="Fertig"]`);
   await waitFor(session, 'the address to be done', (entry) => document.querySelector(`${entry} button[aria-label="Kopieren"]`) !== null, entry);
@@ -56,7 +56,7 @@ function rowNames(session: EngineSession, name: string): Promise<string[]> {
   return session.run((name) => [...document.querySelectorAll(`[aria-label="${name}"] .vlm-postcard-row-name`)].map((row) => row.textContent?.trim() ?? ''), name);
 }
 
-async function answerAlert(session: EngineSession, text: string): Promise<void> {
+export async function answerAlert(session: EngineSession, text: string): Promise<void> {
   await waitFor(session, `the popup "${text}"`, (text) => document.querySelector('ion-alert')?.textContent?.includes(text) === true, text);
   await tapText(session, 'ion-alert button', 'OK');
   await waitFor(session, 'the popup to close', () => document.querySelector('ion-alert') === null);
@@ -149,4 +149,73 @@ export async function storageRoundTrip(session: EngineSession, baseUrl: string):
   await session.reload();
   await waitFor(session, 'the harness again', () => window.vlmHarness !== undefined);
   return { before, after: await storageRun(session, false) };
+}
+
+/** The draft document as the app's storage backend holds it, or "" while there is none. */
+function storedDraft(session: EngineSession, backend: FileSystemBackend): Promise<string> {
+  return session.run(async (backend) => {
+    if (backend !== 'indexeddb') {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('storages');
+      return (await (await folder.getFileHandle('vlmDraftService.json')).getFile()).text();
+    }
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vlm-files', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('no database'));
+    });
+    try {
+      const record = await new Promise<{ pieces?: string[] } | undefined>((resolve, reject) => {
+        const read = database.transaction('entries').objectStore('entries').get('storages/vlmDraftService.json');
+        read.onsuccess = () => resolve(read.result as { pieces?: string[] } | undefined);
+        read.onerror = () => reject(read.error ?? new Error('no record'));
+      });
+      return record?.pieces?.join('') ?? '';
+    } finally {
+      database.close();
+    }
+  }, backend);
+}
+
+/** A card and its copy into the cart; once the draft holds both, a reload and at once a tap on the
+ *  cart, as a user who goes on where they left. Fulfilled with the names of the cart's complete and
+ *  incomplete rows once every complete row shows its picture. */
+export async function restoreTwoCards(session: EngineSession, baseUrl: string, photoPath: string, backend: FileSystemBackend): Promise<{ complete: string[]; incomplete: string[] }> {
+  await openApp(session, baseUrl);
+  await choosePhoto(session, photoPath);
+  await tapText(session, 'button[aria-label="Postkarte beschriften"]');
+  const first = '#vlm-label-postcard-0';
+  await writeAddress(session, first, [
+    ['Name', 'Clara'],
+    ['Straße und Hausnummer', 'Ringstraße 2'],
+    ['Postleitzahl', '80331'],
+    ['Ort', 'München'],
+  ]);
+  await writeMessage(session, first, 'Servus Clara');
+  await tapText(session, `${first} button[aria-label="Kopieren"]`);
+  const copy = '#vlm-label-postcard-1';
+  await waitFor(session, 'the copy', (copy) => document.querySelector<HTMLInputElement>(`${copy} input[aria-label="Name"]`)?.value === 'Kopie von Clara', copy);
+  await writeMessage(session, copy, 'Servus Dora');
+  await tapText(session, 'button[aria-label="Zum Einkaufswagen"]');
+  const complete = '[aria-label="Vollständige Postkarten"] [role="listitem"]';
+  await waitFor(session, 'two complete cards in the cart', (rows) => document.querySelectorAll(rows).length === 2, complete);
+  const deadline = Date.now() + 30_000;
+  for (let text = ''; !(text.includes('"Servus Clara"') && text.includes('"Servus Dora"') && text.includes('"price"')); text = await storedDraft(session, backend).catch(() => '')) {
+    if (Date.now() > deadline) throw new Error(`${session.name}: the draft never held both cards`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  await session.reload();
+  await waitFor(session, 'the app to start again', () => document.getElementById('splash')?.classList.contains('vlm-splash-hidden') === true);
+  await tapText(session, 'button[aria-label="Zum Einkaufswagen"]');
+  await waitFor(session, 'the restored cards in the cart', (rows) => document.querySelectorAll(rows).length >= 2, complete);
+  await waitFor(
+    session,
+    'the rows\' pictures',
+    (rows) => [...document.querySelectorAll(rows)].every((row) => (row.querySelector<HTMLImageElement>('img.vlm-card-picture')?.naturalWidth ?? 0) > 0),
+    complete,
+  );
+  return {
+    complete: await rowNames(session, 'Vollständige Postkarten'),
+    incomplete: await rowNames(session, 'Unvollständige Postkarten'),
+  };
 }

@@ -85,6 +85,11 @@ class WebKitSession implements EngineSession {
     await this.driver.findElement(By.css(selector)).sendKeys(path);
   }
 
+  /** WebKitWebDriver, which starts MiniBrowser and so its web processes. */
+  get rootPid(): number | undefined {
+    return this.processes[0]?.pid;
+  }
+
   async close(): Promise<void> {
     await this.driver.quit().catch(() => undefined);
     for (const child of this.processes) child.kill();

@@ -85,6 +85,18 @@ describe('the draft at start', () => {
     expect(await run.untouched()).toBe(untouched);
   });
 
+  it.each([
+    ['leaves the start screen: it began nothing there', NavigationState.SHOPPING_CART, true],
+    ['goes to the start screen again: it may have begun something there', START_STATE, false],
+  ])('counts the screen untouched when the touch %s', async (_case, to: string, untouched) => {
+    const run = start();
+    run.root.dispatchEvent(new Event('pointerdown'));
+    const leaving = run.navigate(to, { name: START_STATE } as RouteLocationNormalized);
+    expect(await run.untouched()).toBe(untouched);
+    await run.finish(false);
+    await leaving;
+  });
+
   it('stops listening once the draft is back', async () => {
     const run = start();
     await run.finish(false);

@@ -357,7 +357,8 @@ describe('CheckoutScreen', () => {
       '0 von 2 Karten umgewandelt',
       '0 von 2 Karten umgewandelt',
       '1 von 2 Karten umgewandelt',
-      // Each card goes to the backend as soon as it is rendered.
+      // Each card goes to the backend as soon as it is rendered; the first one starts the sending.
+      '0 von 2 Karten gesendet (0,0 von 0,0 MB)',
       '1 von 2 Karten gesendet (0,0 von 0,0 MB)',
       '2 von 2 Karten umgewandelt',
       TEXTS.sending,

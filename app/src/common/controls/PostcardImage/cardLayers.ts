@@ -1,10 +1,20 @@
 // The control's two image elements in the browser: the picture and, above it, the frame, each
 // replaced by a fresh element for every load. Pictures are shown in the stored order of their
 // pixels: the orientation tag is neutralised in the bytes (as the print renderer does) before the
-// element decodes them, since the browser would otherwise turn JPEG and PNG by it.
+// element decodes them, since the browser would otherwise turn JPEG and PNG by it. The interactive
+// control shows the full picture; previews take thumbnails (previewSources.ts) in its place.
 import { clearOrientationTag } from '../../services/image/imageOrientation';
 import { getDataFromBase64Image } from '../../services/image/decodeImageData';
 import type { CardImage, CardLayers, Layer, LoadOutcome } from './editablePostcardImage';
+
+/** Where the elements get their addresses. */
+export interface LayerSources {
+  /** The address that shows the image data `source` in `layer`. */
+  url(layer: Layer, source: string): Promise<string>;
+  /** Whether each address is the element's own, to be revoked once it has loaded (else whoever
+   *  gave it keeps it). */
+  readonly owned: boolean;
+}
 
 /** The media type of a data URL's label, or the empty text (the decoder goes by content anyway). */
 function mediaType(imageData: string): string {
@@ -19,6 +29,9 @@ async function storedOrderUrl(imageData: string): Promise<string> {
   const bytes = clearOrientationTag(new Uint8Array(await response.arrayBuffer()));
   return URL.createObjectURL(new Blob([bytes], { type: mediaType(imageData) }));
 }
+
+/** The full picture, each load from its own bytes. */
+export const fullPictures: LayerSources = { url: (_layer, source) => storedOrderUrl(source), owned: true };
 
 function freshElement(doc: Document, layer: Layer): HTMLImageElement {
   const element = doc.createElement('img');
@@ -44,14 +57,14 @@ function freshElement(doc: Document, layer: Layer): HTMLImageElement {
 }
 
 /** The image layers inside the clipping area `clip`. */
-export function domCardLayers(clip: HTMLElement): CardLayers {
+export function domCardLayers(clip: HTMLElement, sources: LayerSources = fullPictures): CardLayers {
   const current = new Map<Layer, HTMLImageElement>();
 
   function replace(layer: Layer, outcome: LoadOutcome): CardImage {
     const element = freshElement(clip.ownerDocument, layer);
     let objectUrl: string | undefined;
     const settle = (report: () => void) => () => {
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      if (objectUrl && sources.owned) URL.revokeObjectURL(objectUrl);
       objectUrl = undefined;
       report();
     };
@@ -73,7 +86,7 @@ export function domCardLayers(clip: HTMLElement): CardLayers {
         return element.naturalHeight;
       },
       load(source) {
-        storedOrderUrl(source).then((url) => {
+        sources.url(layer, source).then((url) => {
           objectUrl = url;
           element.src = url;
         }, outcome.failed);
