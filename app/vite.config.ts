@@ -45,6 +45,8 @@ export default defineConfig({
       // The app registers the worker itself once it has started (startup/appUpdates.ts).
       injectRegister: false,
       manifest: {
+        // The app's identity for the browser: the start page's folder, whatever the start URL becomes.
+        id: './',
         name: 'Velmora',
         short_name: 'Velmora',
         description: 'Echte Postkarten mit eigenen Fotos verschicken',
@@ -65,9 +67,12 @@ export default defineConfig({
       injectManifest: {
         // The app shell, every screen's code and styles, the renderer's workers and the icons; the
         // test harness of the browser-test build stays out.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The manifest is listed by the plugin itself, and its icons are among the PNGs: each file
+        // is listed once.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         globIgnores: ['e2e/**'],
       },
+      includeManifestIcons: false,
     }),
   ],
   build: {

@@ -1,7 +1,8 @@
 // Script time per gesture event on the picture screen's card in Chromium on a phone, with the CPU
 // slowed down four times: dragging and pinching a photo against the same touches on an element
-// with an empty pointer-event handler, and, for scale, on one whose handler only writes one CSS
-// transform. Also watches the card's page for tasks longer than 50 ms.
+// whose pointer-event handler only writes one CSS transform (the least that moving the picture
+// costs), and, for scale, on one with an empty handler. Also watches the card's page for tasks
+// longer than 50 ms.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,8 +21,10 @@ const MOVES = 120;
 const MOVE_INTERVAL_MS = 20;
 /** Measured rounds per gesture; the median is reported. */
 const ROUNDS = 5;
-/** The goal: at most this much script time per gesture event. */
+/** The goals: at most this much script time per gesture event, and at most this many times the
+ *  handler that only writes the transform. */
 const GOAL_MS = 1;
+const GOAL_RATIO = 2;
 const LONG_TASK_MS = 50;
 
 type Point = readonly [number, number];
@@ -161,8 +164,8 @@ function describe(card: Measurement, empty: Measurement, floor: Measurement, lon
   const met = card.msPerEvent <= GOAL_MS && overLimit === 0 ? 'met' : 'MISSED';
   return (
     `goal <= ${GOAL_MS} ms per event and no task over ${LONG_TASK_MS} ms: ${met}; ` +
-    `a handler that only writes one CSS transform: ${floor.msPerEvent.toFixed(3)} ms; ` +
-    `${card.events} events on the card, ${empty.events} on the empty handler per round; ` +
+    `an empty handler: ${empty.msPerEvent.toFixed(3)} ms; ` +
+    `${card.events} events on the card, ${floor.events} on the transform-only handler per round; ` +
     `tasks over ${LONG_TASK_MS} ms in all rounds: ${overLimit} (longest ${longest.toFixed(1)} ms); CPU slowed down ${CPU_SLOWDOWN} times`
   );
 }
@@ -211,9 +214,10 @@ const benchmark: Benchmark = async () => {
       }
       const [card, empty, floor] = pages.map(({ rounds }) => median(rounds));
       figures.push({
-        name: `${gesture} on the card: script time per gesture event (median of ${ROUNDS} rounds)`,
+        name: `${gesture} on the card: script time per gesture event against the transform-only handler (median of ${ROUNDS} rounds)`,
         value: card.msPerEvent,
-        reference: empty.msPerEvent,
+        reference: floor.msPerEvent,
+        goal: GOAL_RATIO,
         unit: 'ms',
         notes: describe(card, empty, floor, pages[0].rounds.flatMap((round) => round.longTasks)),
       });

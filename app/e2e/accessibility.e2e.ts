@@ -104,6 +104,8 @@ for (const moreContrast of [false, true]) {
       await check(page, 'delete question');
       await popup(page).getByRole('button', { name: 'Ja' }).tap();
       await expect(page.getByText('Der Einkaufswagen ist leer.')).toBeVisible();
+      // An empty list is no list.
+      await expect(page.getByRole('list')).toHaveCount(0);
       await check(page, 'empty cart');
       await page.getByRole('button', { name: 'Bezahlen' }).tap();
       await expect(popup(page)).toBeVisible();
@@ -116,6 +118,7 @@ for (const moreContrast of [false, true]) {
       ] as const) {
         await goTo(page, hash);
         await expect(page.getByText(shown)).toBeVisible();
+        await expect(page.getByRole('list')).toHaveCount(0);
         await check(page, hash);
       }
       await goTo(page, '#/faq');

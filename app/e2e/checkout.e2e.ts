@@ -364,6 +364,9 @@ test.describe('orders', () => {
     await fillCheckout(page, 'erika@example.de', 'PayPal');
     const orderId = nextOrderId(page);
     const [payment] = await Promise.all([page.waitForEvent('popup'), buyButton(page).tap()]);
+    await expect(payment.getByRole('button', { name: 'Jetzt bezahlen' })).toBeVisible();
+    // The order is sent; the overlay under the window says what is left.
+    await expect(page.locator('ion-loading')).toHaveText('Warten auf die Zahlung ...');
     await payment.getByRole('button', { name: 'Jetzt bezahlen' }).tap();
     await answerPopup(page, 'Info', [THANKS], 'OK');
     expect(await storedOrderPage(request, await orderId)).toContain('bezahlt');

@@ -64,7 +64,7 @@ function rowButtons(page: Page): Locator {
   return page.locator('ion-modal').getByRole('button').filter({ has: page.getByRole('heading') });
 }
 
-/** The rows of the picker: heading and street of each. */
+/** The rows of the picker: heading and address line (street, postal code and town) of each. */
 function rows(page: Page): Promise<string[]> {
   return rowButtons(page).evaluateAll((buttons) =>
     buttons.map((button) => `${button.querySelector('[role=heading]')?.textContent} ${button.querySelector('[role=heading] + *')?.textContent}`),
@@ -82,19 +82,20 @@ test('a receiver is picked from a vCard file, after a file that is no vCard was 
   expect(await rows(page)).toEqual([]);
 
   await chooseFile(page, 'kontakte.vcf', VCARDS);
+  // The two addresses of Zoe Zander are told apart by their places.
   await expect.poll(() => rows(page)).toEqual([
-    'Zoe Zander Hauptstr. 1',
-    'Zoe Zander Werkweg 2',
-    'anna Ring 3',
-    'Ärger <b>Fett</b> Berliner Allee 5',
+    'Zoe Zander Hauptstr. 1, 10115 Berlin',
+    'Zoe Zander Werkweg 2, 24103 Kiel',
+    'anna Ring 3, 50667 Köln',
+    'Ärger <b>Fett</b> Berliner Allee 5, 40212 Düsseldorf',
   ]);
   await expect(page.getByRole('button', { name: 'Kontakte aus Datei laden (.vcf)' })).toHaveCount(0);
 
   const search = page.getByPlaceholder('Suche');
   await search.fill('berlin');
-  await expect.poll(() => rows(page)).toEqual(['Zoe Zander Hauptstr. 1', 'Ärger <b>Fett</b> Berliner Allee 5']);
+  await expect.poll(() => rows(page)).toEqual(['Zoe Zander Hauptstr. 1, 10115 Berlin', 'Ärger <b>Fett</b> Berliner Allee 5, 40212 Düsseldorf']);
   await search.fill('!berlin');
-  await expect.poll(() => rows(page)).toEqual(['Zoe Zander Werkweg 2', 'anna Ring 3']);
+  await expect.poll(() => rows(page)).toEqual(['Zoe Zander Werkweg 2, 24103 Kiel', 'anna Ring 3, 50667 Köln']);
   await search.fill('');
   await expect.poll(() => rows(page)).toHaveLength(4);
 
@@ -135,7 +136,7 @@ const ANDROID_EXPORT = [
 test('an Android 2.1 export gives its receiver with umlauts on the card', async ({ page }) => {
   await openContactsSheet(page);
   await chooseFile(page, 'Kontakte.vcf', ANDROID_EXPORT);
-  await expect.poll(() => rows(page)).toEqual(['Jürgen Müller Überseering 12']);
+  await expect.poll(() => rows(page)).toEqual(['Jürgen Müller Überseering 12, 22297 Hamburg']);
   await rowButtons(page).tap();
   await expect(field(page, 0, 'Name')).toHaveValue('Jürgen Müller');
   await expect(entry(page, 0).getByLabel('Empfänger')).toHaveValue(/Müller/);
@@ -150,7 +151,7 @@ test('where the browser has no workers the file is read on the page', async ({ p
   page.on('worker', (worker) => workers.push(worker.url()));
   await openContactsSheet(page);
   await chooseFile(page, 'Kontakte.vcf', ANDROID_EXPORT);
-  await expect.poll(() => rows(page)).toEqual(['Jürgen Müller Überseering 12']);
+  await expect.poll(() => rows(page)).toEqual(['Jürgen Müller Überseering 12, 22297 Hamburg']);
   expect(workers).toEqual([]);
 });
 
@@ -185,7 +186,7 @@ test('a phone book of 2000 contacts draws only the rows on screen, and scrolls a
   await expect(last).toBeInViewport();
 
   await page.getByPlaceholder('Suche').fill('Weg 1234');
-  await expect.poll(() => rows(page)).toEqual(['Kontakt 1234 Weg 1234']);
+  await expect.poll(() => rows(page)).toEqual(['Kontakt 1234 Weg 1234, 24103 Kiel']);
   await rowButtons(page).tap();
   await expect(field(page, 0, 'Name')).toHaveValue('Kontakt 1234');
 });
@@ -224,7 +225,7 @@ test.describe('with the Contact Picker API', () => {
 
   test('the picker opens with the sheet and its choice is listed', async ({ page }) => {
     await openContactsSheet(page);
-    await expect.poll(() => rows(page)).toEqual(['Max Muster Hauptstr. 1, Hinterhaus']);
+    await expect.poll(() => rows(page)).toEqual(['Max Muster Hauptstr. 1, Hinterhaus, 1010 Wien']);
     expect(await page.evaluate(() => Reflect.get(window, 'vlmPickerCalls'))).toEqual([[['name', 'address'], { multiple: true }]]);
     await rowButtons(page).tap();
     await expect(field(page, 0, 'Land')).toHaveValue('Österreich');

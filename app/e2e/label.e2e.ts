@@ -73,6 +73,32 @@ test.describe('message', () => {
     expect(value.startsWith(markup)).toBe(true);
     expect(await page.evaluate(() => 'vlmInjected' in window)).toBe(false);
   });
+
+  test('shows how many of the 450 characters are used, and a paste that does not fit is cut at a word and said so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openLabelScreen(page);
+    await entry(page, 0).getByLabel('Nachricht', { exact: true }).tap();
+    const overlay = page.getByRole('group', { name: 'Nachricht bearbeiten' });
+    const inOverlay = overlay.getByLabel('Nachricht', { exact: true });
+    await expect(inOverlay).toBeFocused();
+    await expect(overlay.getByText('0 / 450', { exact: true })).toBeVisible();
+    await page.keyboard.type('Hallo');
+    await expect(overlay.getByText('5 / 450', { exact: true })).toBeVisible();
+    const cutNotice = overlay.getByRole('status').filter({ hasText: 'Der eingefügte Text war zu lang und wurde gekürzt.' });
+    await expect(cutNotice).toHaveCount(0);
+
+    // 445 characters are left; the words are 8 long with their blank, so the cut falls inside one.
+    const pasted = ' Sonnige'.repeat(60);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(cutNotice).toBeVisible();
+    const value = await inOverlay.inputValue();
+    expect(value).toBe('Hallo' + ' Sonnige'.repeat(55));
+    await expect(overlay.getByText(`${value.length} / 450`, { exact: true })).toBeVisible();
+    // Typing on takes the notice away.
+    await page.keyboard.type('!');
+    await expect(cutNotice).toHaveCount(0);
+  });
 });
 
 test.describe('print hints', () => {
@@ -313,4 +339,32 @@ test('dragging from the edge opens the side menu only when the label screen is n
   await expect(entry(page, 0)).toHaveCount(0);
   await drag();
   await expect(menu).toBeInViewport();
+});
+
+test('a drag that starts in the message field keeps its moves to the field; one that starts beside it does not', async ({ page }) => {
+  await openLabelScreen(page);
+  // The screen has slid in: the fields are where they stay.
+  await expect(entry(page, 0)).toBeInViewport({ ratio: 1 });
+  // What the screen around the field hears of touch and pointer moves.
+  await page.evaluate(() => {
+    const heard = { moves: 0 };
+    Object.assign(window, { vlmHeard: heard });
+    for (const name of ['touchmove', 'pointermove']) document.addEventListener(name, () => heard.moves++, { passive: true });
+  });
+  const heard = () => page.evaluate(() => (window as unknown as { vlmHeard: { moves: number } }).vlmHeard.moves);
+  const centreOf = async (locator: Locator) => {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('not shown');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const message = await centreOf(field(page, 0, 'Nachricht'));
+  await touchDrag(page, message, { x: message.x, y: message.y - 40 });
+  expect(await heard()).toBe(0);
+  const stamp = await centreOf(entry(page, 0).locator('.vlm-label-stamp'));
+  await touchDrag(page, stamp, { x: stamp.x, y: stamp.y - 40 });
+  expect(await heard()).toBeGreaterThan(0);
+  // After a drag elsewhere, the field still keeps its moves.
+  const before = await heard();
+  await touchDrag(page, message, { x: message.x, y: message.y - 40 });
+  expect(await heard()).toBe(before);
 });

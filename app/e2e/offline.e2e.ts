@@ -69,7 +69,7 @@ test.describe('offline app', () => {
       const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);
       const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
-      expect(manifest).toMatchObject({ name: 'Velmora', lang: 'de', display: 'standalone', orientation: 'portrait' });
+      expect(manifest).toMatchObject({ id: './', name: 'Velmora', lang: 'de', display: 'standalone', orientation: 'portrait' });
     } finally {
       await context.close();
       await rm(profile, { recursive: true, force: true });
@@ -87,6 +87,41 @@ test.describe('offline app', () => {
     await expect(page.locator('#splash')).toBeHidden();
     await expect(page.getByText(HINT)).toBeVisible();
     expect(await browseTemplates(page, ['Natur', 'Wasser', 'Meer'])).toEqual(seen);
+  });
+
+  test('the page links its touch icon for iPhones, and the precache lists each file once', async ({ page, request }) => {
+    await openApp(page);
+    const href = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const icon = await request.get(new URL(href ?? '', page.url()).href);
+    expect(icon.headers()['content-type']).toBe('image/png');
+    const png = await icon.body();
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([180, 180]);
+
+    const worker = await (await request.get('sw.js')).text();
+    const listed = JSON.parse(/\[\{"revision"[^\]]*\]/.exec(worker)?.[0] ?? '[]') as { url: string }[];
+    const urls = listed.map(({ url }) => url);
+    expect(urls).toEqual(expect.arrayContaining(['index.html', 'offline.html', 'manifest.webmanifest', 'icons/apple-touch-icon-180.png']));
+    expect(urls.filter((url, index) => urls.indexOf(url) !== index)).toEqual([]);
+  });
+
+  test('offline, the terms open from the cache, and the legal notice never opened says that it needs a connection', async ({ page, context }) => {
+    await visit(page);
+    // The frames by their titles: while a screen slides in, the one it replaces is still there.
+    const terms = page.frameLocator('iframe[title="AGBs"]');
+    await page.evaluate(() => (window.location.hash = '#/agbs'));
+    await expect(terms.getByRole('heading', { name: 'Allgemeine Geschäftsbedingungen', level: 1 })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.evaluate(() => (window.location.hash = '#/createPostcard/createPostcardImage'));
+    await expect(page.getByText(HINT)).toBeVisible();
+
+    await context.setOffline(true);
+    await page.evaluate(() => (window.location.hash = '#/agbs'));
+    await expect(terms.getByRole('heading', { name: 'Allgemeine Geschäftsbedingungen', level: 1 })).toBeVisible();
+    await page.evaluate(() => (window.location.hash = '#/impressum'));
+    const notice = page.frameLocator('iframe[title="Impressum"]');
+    await expect(notice.getByRole('heading', { name: 'Keine Verbindung', level: 1 })).toBeVisible();
+    await expect(notice.getByText('Diese Seite braucht eine Verbindung zum Internet.')).toBeVisible();
   });
 
   test('a new version is offered, and switching to it keeps the card in progress', async ({ page }) => {

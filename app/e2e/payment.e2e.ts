@@ -83,8 +83,12 @@ async function cartOnHarness(page: Page, paymentMode: number, cards = 1, backend
 function submit(subject: JSHandle<CartUnderTest>) {
   return subject.evaluate(async ({ cart }) => {
     const progress: string[] = [];
-    const done = (event: Parameters<Parameters<typeof cart.submit>[0] & object>[0]) => (event.status === 'upload' ? event.countSent : event.countConverted);
-    const outcome = await cart.submit((event) => progress.push(`${event.status} ${done(event)}/${event.count}`)).then(
+    type Progress = Parameters<Parameters<typeof cart.submit>[0] & object>[0];
+    const text = (event: Progress) => {
+      if (event.status === 'payment') return event.status;
+      return `${event.status} ${event.status === 'upload' ? event.countSent : event.countConverted}/${event.count}`;
+    };
+    const outcome = await cart.submit((event) => progress.push(text(event))).then(
       (order) => ({ state: 'fulfilled', cards: order.Postcards.length }),
       (reason: unknown) => ({ state: reason === undefined ? 'rejected without reason' : 'rejected with the order', cards: -1 }),
     );
@@ -129,9 +133,11 @@ test('an order of two cards is rendered, uploaded and paid by PayPal', async ({ 
   const { progress, ...outcome } = await result;
   expect(outcome).toEqual({ state: 'fulfilled', cards: 2 });
   // Cards are rendered and sent in step, so the two kinds of news interleave as the cards go; each
-  // kind comes in its own order.
+  // kind comes in its own order. Once all is sent, the payment window opens: that news comes last.
   expect(progress.filter((news) => news.startsWith('convert'))).toEqual(['convert-start 0/2', 'convert-start 0/2', 'convert 0/2', 'convert 1/2', 'convert-end 2/2']);
   expect(progress.filter((news) => news.startsWith('upload'))).toEqual(['upload 0/2', 'upload 1/2', 'upload 2/2']);
+  expect(progress.filter((news) => news === 'payment')).toEqual(['payment']);
+  expect(progress.at(-1)).toBe('payment');
 
   for (const position of [1, 2]) {
     const image = await request.get(`/admin/orders/${orderId}/cards/${position}`, { headers: admin });

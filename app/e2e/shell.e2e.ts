@@ -17,6 +17,21 @@ test.describe('app shell', () => {
     await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page');
   });
 
+  test('on a touch screen a tapped button looks like the others once the finger is up', async ({ page }) => {
+    await openApp(page);
+    // The phone has no pointer that hovers.
+    expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(false);
+    const tabs = page.getByRole('navigation', { name: 'Schritte der Postkarte' }).getByRole('button');
+    const glow = (index: number) => tabs.nth(index).evaluate((button) => getComputedStyle(button).boxShadow);
+    const untouched = await glow(2);
+    await tabs.nth(1).tap();
+    await expect(page).toHaveURL(/labelPostcard$/);
+    // The tap leaves the pointer on the button: it keeps no hover glow.
+    expect(await tabs.nth(1).evaluate((button) => button.matches(':hover'))).toBe(true);
+    // The press itself has its glow until the browser ends the tap's active state.
+    await expect.poll(() => glow(1)).toBe(untouched);
+  });
+
   test('the start screen comes with the code the start page names, marked for eager compilation, and nothing else', async ({ page, request }) => {
     // The time the start screen's hint first has a box, taken in the page.
     await page.addInitScript(() => {
@@ -200,14 +215,21 @@ test.describe('app shell', () => {
 });
 
 test.describe('page-wide look', () => {
-  /** The inner glow of the press feedback that `control` shows while the pointer is on it. */
-  async function pressFeedback(page: Page, name: string): Promise<string> {
+  /** The inner glow of the press feedback that the control named `name` shows while it is pressed
+   *  (the pointer held down on it) or, with `hoverOnly`, while the pointer only rests on it. */
+  async function pressFeedback(page: Page, name: string, hoverOnly = false): Promise<string> {
     const control = page.getByRole('button', { name, exact: true }).first();
     await control.hover();
-    return control.evaluate((element) => getComputedStyle(element).boxShadow);
+    if (!hoverOnly) await page.mouse.down();
+    const glow = await control.evaluate((element) => getComputedStyle(element).boxShadow);
+    if (hoverOnly) return glow;
+    // Released off the page: a press, not a click.
+    await page.mouse.move(-1, -1);
+    await page.mouse.up();
+    return glow;
   }
 
-  test('every link-like control glows while it is pressed or hovered', async ({ page }) => {
+  test('every link-like control glows while it is pressed', async ({ page }) => {
     await openApp(page);
     const screens: [string, string[]][] = [
       [PICTURE, ['Menü öffnen', 'Bildseite gestalten', 'Postkarte beschriften', 'Zum Einkaufswagen', 'Foto aus dem Album', 'Rahmen wählen']],
@@ -219,6 +241,20 @@ test.describe('page-wide look', () => {
       await goTo(page, hash);
       await expect(page.getByRole('button', { name: names[0], exact: true }).first()).toBeInViewport({ ratio: 1 });
       for (const name of names) expect(await pressFeedback(page, name), name).toMatch(/inset/);
+    }
+  });
+
+  test('where the pointer hovers, a control glows while the pointer rests on it; on the phone it does not', async ({ page, browser, baseURL }) => {
+    await openApp(page);
+    for (const name of ['Foto aus dem Album', 'Postkarte beschriften']) expect(await pressFeedback(page, name, true), name).toBe('none');
+    const desktop = await browser.newContext({ baseURL, viewport: { width: 800, height: 900 }, hasTouch: false, isMobile: false });
+    try {
+      const mouse = await desktop.newPage();
+      await openApp(mouse);
+      expect(await mouse.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(true);
+      for (const name of ['Foto aus dem Album', 'Postkarte beschriften']) expect(await pressFeedback(mouse, name, true), name).toMatch(/inset/);
+    } finally {
+      await desktop.close();
     }
   });
 

@@ -1,6 +1,7 @@
 // The accessibility engine (axe-core) over what the page shows: no serious or critical violation.
 // The white texts of the bars on the accent colour are the product's look and excepted, unless the
-// user asked for more contrast (then the accent is darkened and nothing is excepted).
+// user asked for more contrast (then the accent is darkened and nothing is excepted). White on the
+// accent anywhere else is a finding like any other.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
@@ -26,6 +27,18 @@ function accentHex(page: Page): Promise<string> {
 function sameColour(a: unknown, b: string): boolean {
   if (typeof a !== 'string' || a.length !== 7) return false;
   return [1, 3, 5].every((at) => Math.abs(parseInt(a.slice(at, at + 2), 16) - parseInt(b.slice(at, at + 2), 16)) <= 2);
+}
+
+/** The app's bars: the title bars of the screens, sheets and side menu, and the footer bars. */
+const BARS = 'header, footer, ion-header, ion-footer, ion-toolbar, .vlm-menu-header';
+
+/** Whether the engine's node lies inside one of the app's bars (nodes in frames never do). A node
+ *  in a shadow tree is named by its host's selector and the selectors within. */
+function isInBar(page: Page, node: NodeResult): Promise<boolean> {
+  const [selector, ...inFrame] = node.target;
+  const host = Array.isArray(selector) ? selector[0] : selector;
+  if (inFrame.length > 0 || typeof host !== 'string') return Promise.resolve(false);
+  return page.evaluate(([target, bars]) => document.querySelector(target)?.closest(bars) != null, [host, BARS] as const);
 }
 
 /** A contrast finding about white text on the accent colour. */
@@ -63,13 +76,13 @@ export async function expectAccessible(page: Page, where: string, options: { rea
   await atRest(page);
   const accent = await accentHex(page);
   const results = await new AxeBuilder({ page }).analyze();
-  const blocking = results.violations
-    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
-    .map((violation) =>
-      violation.id === 'color-contrast' && !options.moreContrast
-        ? { ...violation, nodes: violation.nodes.filter((node) => !isWhiteOnAccent(node, accent)) }
-        : violation,
-    )
-    .filter((violation) => violation.nodes.length > 0);
+  const excepted = async (violation: Result, node: NodeResult): Promise<boolean> =>
+    violation.id === 'color-contrast' && !options.moreContrast && isWhiteOnAccent(node, accent) && (await isInBar(page, node));
+  const blocking: Result[] = [];
+  for (const violation of results.violations.filter(({ impact }) => BLOCKING.has(impact ?? ''))) {
+    const nodes: NodeResult[] = [];
+    for (const node of violation.nodes) if (!(await excepted(violation, node))) nodes.push(node);
+    if (nodes.length > 0) blocking.push({ ...violation, nodes });
+  }
   expect.soft(describe(blocking), where).toEqual([]);
 }

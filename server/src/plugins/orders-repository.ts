@@ -241,13 +241,14 @@ async function cancelOrder(tx: Db, id: string, via: string, at: Date): Promise<b
     [id],
   );
   if (row === undefined) return false;
-  // Still open when the row is written: a payment committed meanwhile (on PostgreSQL the update waits
-  // for it and then finds the order paid) keeps the order as it is.
-  const cancelled = await tx.run(
-    "UPDATE orders SET status = 'cancelled', settled_at = ?, settled_via = ?, coupon_reserved = 0 WHERE id = ? AND status = 'open'",
-    [at.toISOString(), via, id],
-  );
-  if (cancelled !== 1) return false;
+  // Still open as it is changed: an order paid by another request between the read and this write
+  // (PostgreSQL's transactions do not wait for each other's reads) stays paid.
+  const changed = await tx.run("UPDATE orders SET status = 'cancelled', settled_at = ?, settled_via = ?, coupon_reserved = 0 WHERE id = ? AND status = 'open'", [
+    at.toISOString(),
+    via,
+    id,
+  ]);
+  if (changed !== 1) return false;
   if (row.coupon_reserved === 1 && row.coupon_applied !== null) await new CouponsRepository(tx).releaseUse(row.coupon_applied);
   return true;
 }

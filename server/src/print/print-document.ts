@@ -1,6 +1,6 @@
 // Print-ready PDF of cards: for each card its picture side and then its writing side, each page the
-// trimmed postcard with its bleed (MediaBox and BleedBox) and the cut (TrimBox). The text fonts are
-// embedded (as subsets). The document is a stream: pages are written as they are made, so a file of
+// trimmed postcard with its bleed (MediaBox and BleedBox) and the cut (TrimBox); a job sheet among
+// the cards becomes a job page (see job-page.ts). The text fonts are embedded (as subsets). The document is a stream: pages are written as they are made, so a file of
 // many orders never sits whole in memory.
 import PDFDocument from 'pdfkit';
 import { BLEED_MM, PAGE_BOXES, pt } from './card-geometry.ts';
@@ -8,6 +8,7 @@ import { drawPicture, masterPicture, pictureWithBleed, type PagePicture } from '
 import { PRINT_FONTS } from './print-fonts.ts';
 import { addPdfX, type OutputIntent } from './pdf-x.ts';
 import { drawWritingSide, type WritingSide } from './writing-side.ts';
+import { addJobPage, isJobSheet, type JobSheet } from './job-page.ts';
 
 /** Pictures prepared ahead of the page being written. */
 const PICTURES_AHEAD = 4;
@@ -49,14 +50,14 @@ function drawPictureNote(document: PDFKit.PDFDocument, card: PrintCard): void {
 }
 
 /**
- * A PDF/X-4 file of `cards` in order, two pages each. With `failed`, a picture that cannot be read or
- * decoded gets a note for the staff on its page, `failed` hears of it, and the file goes on; without
- * it, the stream fails (and ends) there. It fails too when the cards cannot be listed. `title` names
- * the document in its properties.
+ * A PDF/X-4 file of `cards` in order, two pages each, and one page for each job sheet among them.
+ * With `failed`, a picture that cannot be read or decoded gets a note for the staff on its page,
+ * `failed` hears of it, and the file goes on; without it, the stream fails (and ends) there. It fails
+ * too when the cards cannot be listed. `title` names the document in its properties.
  */
 export function printDocument(
   title: string,
-  cards: AsyncIterable<PrintCard> | Iterable<PrintCard>,
+  cards: AsyncIterable<PrintCard | JobSheet> | Iterable<PrintCard | JobSheet>,
   options: PrintOptions,
   failed?: PrintFailure,
 ): PDFKit.PDFDocument {
@@ -74,8 +75,10 @@ export function printDocument(
   };
 
   const write = async () => {
-    const pending: { card: PrintCard; picture: Promise<PagePicture | undefined> }[] = [];
-    const prepare = (card: PrintCard) => {
+    const pending: ({ card: PrintCard; picture: Promise<PagePicture | undefined> } | { job: JobSheet })[] = [];
+    const prepare = (item: PrintCard | JobSheet) => {
+      if (isJobSheet(item)) return void pending.push({ job: item });
+      const card = item;
       const picture = (card.master ? card.master().then(masterPicture) : card.picture().then(pictureWithBleed)).catch((error: unknown) => {
         if (failed === undefined) throw error;
         failed(card, error);
@@ -86,7 +89,14 @@ export function printDocument(
     };
     const flush = async (keep: number) => {
       while (pending.length > keep) {
-        const { card, picture } = pending[0];
+        const next = pending[0];
+        if ('job' in next) {
+          pending.shift();
+          addJobPage(document, next.job);
+          pdfX.onPage();
+          continue;
+        }
+        const { card, picture } = next;
         const image = await picture;
         pending.shift();
         addCardPage();
@@ -97,8 +107,8 @@ export function printDocument(
         drawWritingSide(document, card, options.abroad(card.country), options.frankingText);
       }
     };
-    for await (const card of cards) {
-      prepare(card);
+    for await (const item of cards) {
+      prepare(item);
       await flush(PICTURES_AHEAD);
     }
     await flush(0);

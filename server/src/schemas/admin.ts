@@ -19,6 +19,12 @@ export const CardParams = Type.Object({
 });
 export type CardParams = Static<typeof CardParams>;
 
+/** The order page after a staff step: the step just taken, which the page confirms. */
+export const OrderPageQuery = Type.Object({
+  done: Type.Optional(Type.Union([Type.Literal('paid'), Type.Literal('printed'), Type.Literal('sent'), Type.Literal('cancelled')], { description: 'the staff step just taken' })),
+});
+export type OrderPageQuery = Static<typeof OrderPageQuery>;
+
 /** Body of the staff's step forms. */
 export const StepForm = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 export type StepForm = Static<typeof StepForm>;

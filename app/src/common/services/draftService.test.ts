@@ -206,6 +206,31 @@ describe('draft of the cards in progress', () => {
     expect(run.files.fileText(DOCUMENT)).toContain('"message":"Lieb"');
   });
 
+  it('writes what changed during the delay, on a card that joined meanwhile too, and follows the cards again after each write', async () => {
+    const run = await start();
+    fill(run);
+    await run.draft.flush();
+    vi.useFakeTimers();
+    try {
+      const card = run.cart.getCurrentPostcard();
+      // A drag: the placement is written every 20 ms, and a new card joins halfway.
+      for (let move = 1; move <= 20; move++) {
+        if (card) card.image.x = move / 100;
+        if (move === 10) run.cart.createPostcard().message = 'Neu';
+        await vi.advanceTimersByTimeAsync(20);
+      }
+      await vi.advanceTimersByTimeAsync(2 * DRAFT_PERSIST_DELAY);
+      await vi.waitFor(() => expect(run.files.fileText(DOCUMENT)).toContain('"x":0.2,'));
+      expect(run.files.fileText(DOCUMENT)).toContain('"message":"Neu"');
+      const joined = run.cart.getPostcards().at(-1);
+      if (joined) joined.message = 'Neuer';
+      await vi.advanceTimersByTimeAsync(2 * DRAFT_PERSIST_DELAY);
+      await vi.waitFor(() => expect(run.files.fileText(DOCUMENT)).toContain('"message":"Neuer"'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('writes at once when the app goes to the background', async () => {
     const run = await start();
     fill(run);

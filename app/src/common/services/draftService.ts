@@ -12,7 +12,7 @@
 // A save never leaves the device without either the old or the new draft: the files of new
 // pictures are listed in the old document and written before the new document replaces it, and
 // pictures the new document no longer needs are removed only after it is in place.
-import { markRaw, reactive, watch } from 'vue';
+import { markRaw, reactive, watch, type WatchHandle } from 'vue';
 import type { DeviceBridge, Directory, PersistentFileSystem, TimerHandle, Timers } from '../../platform/types';
 import { Postcard } from './postcardsService';
 import type { StorageService, StoredObject } from './storageService';
@@ -76,6 +76,8 @@ export class DraftService {
   /** The file name of every picture known to be on the device, by its data. */
   private readonly pictureFiles = new Map<string, string>();
   private timer: TimerHandle | undefined;
+  /** Follows the cards once the draft is back; paused while the quiet delay runs. */
+  private watcher: WatchHandle | undefined;
   /** The save under way; the next one starts when it has settled. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -108,7 +110,7 @@ export class DraftService {
       // Cards made before the draft was back (or while it could not be read) are saved as a change.
       heldCards ??= this.deps.cart.getPostcards().length > 0;
       this.follow();
-      if (heldCards) this.saveSoon();
+      if (heldCards) this.changed();
     }
   }
 
@@ -116,6 +118,8 @@ export class DraftService {
   flush(): Promise<void> {
     if (this.timer !== undefined) this.deps.timers.clearTimeout(this.timer);
     this.timer = undefined;
+    // Changes noted while the watcher was paused are in what is written now.
+    if (this.watcher) this.watch();
     // A failed save leaves the last draft in place (the storage logs its own lines); the next
     // change tries again.
     this.saving = this.saving.then(() => this.save()).catch(() => undefined);
@@ -196,15 +200,34 @@ export class DraftService {
     }
   }
 
-  /** Every change of the cards (deeply) schedules a save; a pause saves at once. */
+  /** Every change of the cards (deeply) starts the quiet delay; a pause saves at once. */
   private follow(): void {
-    watch(() => this.state(), () => this.saveSoon(), { deep: true, flush: 'sync' });
+    this.watch();
     this.deps.device.onPause(() => void this.flush());
   }
 
-  private saveSoon(): void {
-    if (this.timer !== undefined) this.deps.timers.clearTimeout(this.timer);
-    this.timer = this.deps.timers.setTimeout(() => void this.flush(), DRAFT_PERSIST_DELAY);
+  /** Watches the cards afresh: each run of a deep watcher walks over every card. */
+  private watch(): void {
+    this.watcher?.stop();
+    this.watcher = watch(() => this.state(), () => this.changed(), { deep: true, flush: 'sync' });
+  }
+
+  /**
+   * A change: the watcher pauses until the delay is over. A paused watcher only notes further
+   * changes, without walking over the cards again, so that a drag on the card, which writes the
+   * placement on every move, costs no walk per move.
+   */
+  private changed(): void {
+    this.watcher?.pause();
+    this.timer ??= this.deps.timers.setTimeout(() => this.delayOver(), DRAFT_PERSIST_DELAY);
+  }
+
+  /** Changes noted during the delay start it again; after a quiet delay the draft is written. */
+  private delayOver(): void {
+    this.timer = undefined;
+    // Reports the changes noted while paused, if any, to `changed`, which starts a new delay.
+    this.watcher?.resume();
+    if (this.timer === undefined) void this.flush();
   }
 
   private async save(): Promise<void> {

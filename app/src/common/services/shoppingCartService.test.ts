@@ -491,13 +491,16 @@ describe('submit', () => {
   it.each([
     ['credit card', PAYMENT_MODE_CREDITCARD, 123, `${BASE}PayPalPayment/StartPayment?orderId=123`],
     ['PayPal', PAYMENT_MODE_PAYPAL, 'A-7', `${BASE}PayPalPayment/StartPayment?orderId=A-7`],
-  ])('pays by %s in the payment window of the order id', async (_name, mode, id, url) => {
+  ])('pays by %s in the payment window of the order id, and tells that it waits for the payment', async (_name, mode, id, url) => {
     const { cart, renderer, respond, browser } = cartWith(['Erika'], mode);
     respond(() => json(200, { orderModel: { ID: id } }));
-    const outcome = track(cart.submit());
+    const progress: SubmitProgress['status'][] = [];
+    const outcome = track(cart.submit((p) => progress.push(p.status)));
     (await renderer.started(1))[0].resolve('AAAA');
     await flush();
     expect(browser.windows.map((w) => w.url)).toEqual([url]);
+    expect(progress.at(-1)).toBe('payment');
+    expect(progress.filter((status) => status === 'payment')).toHaveLength(1);
     browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=${id}`);
     await flush();
     expect(outcome()).toMatchObject({ state: 'fulfilled', value: { PaymentMethod: mode } });

@@ -71,7 +71,11 @@ export interface UploadProgress {
   readonly bytesSent: number;
   readonly bytesTotal: number;
 }
-export type SubmitProgress = ConvertProgress | UploadProgress;
+/** The order is at the backend and its payment window is open: the order waits for the payment. */
+export interface PaymentProgress {
+  readonly status: 'payment';
+}
+export type SubmitProgress = ConvertProgress | UploadProgress | PaymentProgress;
 export type SubmitListener = (progress: SubmitProgress) => void;
 
 /** The reason a failed coupon request is rejected with: the answer's status, none for a 2xx

@@ -22,6 +22,7 @@ import {
   type Order,
   type PaymentModeCode,
   type SubmitListener,
+  type PaymentProgress,
   type SubmitProgress,
 } from '../../common/services/shoppingCartService';
 import { parseFloatToMoney } from '../../common/services/cart/pricing';
@@ -38,6 +39,7 @@ export const TEXTS = {
   paymentMissing: 'Bitte die Zahlungsmethode auswählen!',
   ordering: 'Bestellung wird durchgeführt',
   sending: 'Bestellung wird gesendet',
+  awaitingPayment: 'Warten auf die Zahlung',
   thanks: 'Vielen Dank für Ihre Bestellung',
   mandate: 'Mandatsreferenz Ihrer Lastschrift:',
   orderFailed: 'Es tut uns leid. Ihre Bestellung kann derzeit nicht durchgeführt werden, versuchen Sie es bitte später noch einmal.',
@@ -120,7 +122,7 @@ export function megabytes(bytes: number): string {
 
 /** The order overlay's second line: how many cards are converted, how many of their images (and
  *  bytes) are at the backend, and that the order is sent. */
-export function progressDetail(progress: SubmitProgress): string {
+export function progressDetail(progress: Exclude<SubmitProgress, PaymentProgress>): string {
   if (progress.status === 'upload') {
     const { count, countSent, bytesSent, bytesTotal } = progress;
     // Once every image is at the backend, what is left is the order itself.
@@ -377,7 +379,12 @@ export class CheckoutScreen {
     afterOverlay?.();
     // Written again once the upload has given the archived cards their order id.
     return cart
-      .submit((progress) => overlays.loading.setDetail(progressDetail(progress)))
+      .submit((progress) => {
+        if (progress.status !== 'payment') return overlays.loading.setDetail(progressDetail(progress));
+        // The order is sent; what is left is the payment in its window.
+        overlays.loading.setDetail(undefined);
+        overlays.loading.show(TEXTS.awaitingPayment);
+      })
       .then(
         () => {
           this.deps.addressBook?.remember(ordered.map((card) => card.receiver)).catch(() => undefined);

@@ -12,6 +12,7 @@ import {
   readReceivers,
   receiversFromContacts,
   searchReceivers,
+  addressLine,
 } from './selectReceiver';
 
 const home: ContactAddress = { streetAddress: 'Hauptstr. 1', postalCode: '10115', locality: 'Berlin', country: 'Deutschland' };
@@ -214,5 +215,16 @@ describe('openContactChooser', () => {
     await openContactChooser(chooser, overlays.popups);
     await expect(reading).resolves.toEqual([]);
     expect(overlays.shown).toEqual([]);
+  });
+});
+
+describe('addressLine', () => {
+  it.each([
+    [{ street: 'Hauptstr. 1', zipcode: '10115', place: 'Berlin' }, 'Hauptstr. 1, 10115 Berlin'],
+    [{ street: 'Hauptstr. 1', zipcode: undefined, place: 'Kiel' }, 'Hauptstr. 1, Kiel'],
+    [{ street: 'Hauptstr. 1', zipcode: '24103', place: null }, 'Hauptstr. 1, 24103'],
+    [{ street: 'Hauptstr. 1', zipcode: '', place: '' }, 'Hauptstr. 1'],
+  ])('shows %j as %j', (receiver, expected) => {
+    expect(addressLine(receiver)).toBe(expected);
   });
 });

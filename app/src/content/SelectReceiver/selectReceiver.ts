@@ -110,6 +110,13 @@ export function searchReceivers(receivers: readonly PostcardReceiver[], query: s
   return receivers.filter((receiver) => searchableTexts(receiver).some((field) => field.includes(text)) !== negated);
 }
 
+/** A row's second line: the street and, after a comma, postal code and town, so that receivers of
+ *  the same name at different places can be told apart; missing parts are left out. */
+export function addressLine(receiver: Pick<PostcardReceiver, 'street' | 'zipcode' | 'place'>): string {
+  const town = [receiver.zipcode, receiver.place].filter((part) => part != null && part !== '').join(' ');
+  return [receiver.street, town].filter((part) => part != null && part !== '').join(', ');
+}
+
 function findContacts(store: ContactStore): Promise<Contact[]> {
   return store.find(CONTACT_FIELDS, { multiple: true, filter: '', limit: CONTACTS_LIMIT });
 }

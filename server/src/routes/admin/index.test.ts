@@ -151,15 +151,36 @@ describe('staff steps and the order list', () => {
     const before = Date.now();
     const response = await printed(second, `token=${await tokenOf(second)}`, { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
     expect(response.statusCode).toBe(303);
-    expect(response.headers.location).toBe(`/admin/orders/${second}`);
+    expect(response.headers.location).toBe(`/admin/orders/${second}?done=printed`);
     const last = (await test.app.orders.steps(second)).at(-1);
     expect(last?.step).toBe('printed');
-    expect(last?.actor).toBe('staff');
+    // The user name given with the token says who took the step.
+    expect(last?.actor).toBe('team');
     expect(Date.parse(last?.at ?? '')).toBeGreaterThanOrEqual(before - 1000);
-    const page = await test.app.inject({ method: 'GET', url: `/admin/orders/${second}`, headers: { authorization: basic(TOKEN) } });
+    const page = await test.app.inject({ method: 'GET', url: response.headers.location, headers: { authorization: basic(TOKEN) } });
+    expect(page.body).toMatch(/<p role="status">Als gedruckt markiert\. <span class="muted">Von team, [^<]+\.<\/span><\/p>/);
     expect(page.body).toContain('<th>gedruckt</th>');
     expect(page.body).toContain('>versendet</button>');
     expect(page.body).not.toContain('>gedruckt</button>');
+    // The confirmation is for the step just taken only: not after a later one, nor without it.
+    for (const url of [`/admin/orders/${second}`, `/admin/orders/${second}?done=sent`]) {
+      expect((await test.app.inject({ method: 'GET', url, headers: { authorization: basic(TOKEN) } })).body).not.toContain('role="status"');
+    }
+    const unknown = await test.app.inject({ method: 'GET', url: `/admin/orders/${second}?done=paid`, headers: { authorization: basic(TOKEN) } });
+    expect(unknown.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a bearer token', `Bearer ${TOKEN}`, 'staff'],
+    ['Basic without a user name', basic(TOKEN, ''), 'staff'],
+    ['a user name with control characters', basic(TOKEN, 'Ma\u0007x\n'), 'Max'],
+    ['a long user name', basic(TOKEN, 'x'.repeat(100)), 'x'.repeat(64)],
+  ])('names the step taken with %s after its actor', async (_case, authorization, actor) => {
+    const id = (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: await makePng(3) }], { PaymentMethod: 1 }) })).json<OrderReply>()
+      .orderModel.ID;
+    const response = await printed(id, `token=${await tokenOf(id)}`, { authorization, origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
+    expect(response.statusCode).toBe(303);
+    expect((await test.app.orders.steps(id)).at(-1)).toMatchObject({ step: 'printed', actor });
   });
 
   it.each([

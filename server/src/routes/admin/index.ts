@@ -18,7 +18,8 @@ import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts
 import { PAYMENT_METHOD_NAMES } from '../../lib/payment-methods.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { collect, printDocument, type PrintCard } from '../../print/print-document.ts';
-import { CardParams, OrderListQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
+import type { JobSheet } from '../../print/job-page.ts';
+import { CardParams, OrderListQuery, OrderPageQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 import type { BankData } from '../../lib/bank-data-cipher.ts';
 import type { AwaitingPayment, ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
@@ -53,34 +54,65 @@ interface StaffStep {
   readonly path: string;
   /** Its button. */
   readonly label: string;
-  /** What it would have made of the order, for the refusal. */
+  /** What the order page says once it is taken. */
   readonly done: string;
+  /** What it would have made of the order, for the refusal. */
+  readonly refused: string;
   /** The only step it may follow, where `mayFollow` allows more. */
   readonly after?: OrderStep;
 }
 
 /** The staff's steps. */
 const STAFF_STEPS: readonly StaffStep[] = [
-  { step: 'paid', path: 'payment-received', label: 'Zahlung eingegangen', done: 'als bezahlt markiert', after: 'awaiting-payment' },
-  { step: 'printed', path: 'printed', label: 'gedruckt', done: 'als gedruckt markiert' },
-  { step: 'sent', path: 'sent', label: 'versendet', done: 'als versendet markiert' },
-  { step: 'cancelled', path: 'cancel', label: 'stornieren', done: 'storniert' },
+  { step: 'paid', path: 'payment-received', label: 'Zahlung eingegangen', done: 'Als bezahlt markiert.', refused: 'als bezahlt markiert', after: 'awaiting-payment' },
+  { step: 'printed', path: 'printed', label: 'gedruckt', done: 'Als gedruckt markiert.', refused: 'als gedruckt markiert' },
+  { step: 'sent', path: 'sent', label: 'versendet', done: 'Als versendet markiert.', refused: 'als versendet markiert' },
+  { step: 'cancelled', path: 'cancel', label: 'stornieren', done: 'Storniert.', refused: 'storniert' },
 ];
 
 const offered = (staff: StaffStep, step: OrderStep): boolean => mayFollow(step, staff.step) && (staff.after === undefined || staff.after === step);
 
+/** The name of a payment method code, also of one this view does not know. */
+function paymentName(method: number): string {
+  return PAYMENT_METHOD_NAMES[method] ?? `unbekannt (${method})`;
+}
+
+/** The actor of a step taken without a user name (a bearer token, or Basic with none). */
+const STAFF_ACTOR = 'staff';
+/** The longest user name kept as a step's actor. */
+const ACTOR_MAX_LENGTH = 64;
+
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/** The user name and password of Basic authentication, if the request sends them. */
+function basicCredentials(request: FastifyRequest): { user: string; password: string } | undefined {
+  const [scheme, value] = (request.headers.authorization ?? '').split(' ', 2);
+  if (value === undefined || scheme.toLowerCase() !== 'basic') return undefined;
+  const credentials = Buffer.from(value, 'base64').toString('utf8');
+  const colon = credentials.indexOf(':');
+  return colon < 0 ? undefined : { user: credentials.slice(0, colon), password: credentials.slice(colon + 1) };
+}
 
 /** The secret the request offers: a bearer token, or the password of Basic authentication. */
 function offeredToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization ?? '';
-  const [scheme, value] = header.split(' ', 2);
-  if (value === undefined) return undefined;
-  if (scheme.toLowerCase() === 'bearer') return value;
-  if (scheme.toLowerCase() !== 'basic') return undefined;
-  const credentials = Buffer.from(value, 'base64').toString('utf8');
-  const colon = credentials.indexOf(':');
-  return colon < 0 ? undefined : credentials.slice(colon + 1);
+  const [scheme, value] = (request.headers.authorization ?? '').split(' ', 2);
+  if (value !== undefined && scheme.toLowerCase() === 'bearer') return value;
+  return basicCredentials(request)?.password;
+}
+
+/** Who takes a staff step: the user name given with the token, or STAFF_ACTOR. */
+function staffActor(request: FastifyRequest): string {
+  // Control characters are left out; the pages escape the rest.
+  const printable = [...(basicCredentials(request)?.user ?? '')].filter((character) => character >= ' ' && character !== '\u007f');
+  const user = printable.join('').trim().slice(0, ACTOR_MAX_LENGTH);
+  return user === '' ? STAFF_ACTOR : user;
+}
+
+/** What the order page says after the staff step `done`, when that is still the order's latest step. */
+function doneNotice(done: OrderPageQuery['done'], latest: StepRecord | undefined): SafeHtml {
+  const staff = STAFF_STEPS.find((candidate) => candidate.step === done);
+  if (staff === undefined || latest?.step !== staff.step) return html``;
+  return html`<p role="status">${staff.done} <span class="muted">Von ${latest.actor}, ${dateTime.format(new Date(latest.at))}.</span></p>`;
 }
 
 const dateTime = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'Europe/Berlin' });
@@ -121,7 +153,7 @@ function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCa
 <table>
 <tr><th>Status</th><td>${STEP_NAMES[step]}${order.settledVia ? ` (${order.settledVia})` : ''}</td></tr>
 <tr><th>Betrag</th><td>${amounts(order)}</td></tr>
-<tr><th>Zahlart</th><td>${PAYMENT_METHOD_NAMES[order.paymentMethod] ?? `unbekannt (${order.paymentMethod})`}</td></tr>
+<tr><th>Zahlart</th><td>${paymentName(order.paymentMethod)}</td></tr>
 ${order.paymentMethod === PAYMENT_MODE_DIRECT_DEBIT ? html`<tr><th>Mandatsreferenz</th><td>${mandateReference(order.id)}</td></tr>` : ''}
 ${order.paymentReference === null ? '' : html`<tr><th>Verwendungszweck</th><td>${order.paymentReference}</td></tr>`}
 <tr><th>E-Mail</th><td>${order.email}</td></tr>
@@ -254,7 +286,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     });
   });
 
-  fastify.get('/admin/orders/:orderId', { config: { page: true }, schema: { params: OrderParams, response: pageSchema } }, async (request, reply) => {
+  fastify.get('/admin/orders/:orderId', { config: { page: true }, schema: { params: OrderParams, querystring: OrderPageQuery, response: pageSchema } }, async (request, reply) => {
     const order = await findOrder(request.params.orderId);
     const directDebit = order.paymentMethod === PAYMENT_MODE_DIRECT_DEBIT;
     const stored = order.bankData === null ? undefined : fastify.bankData.decrypt(order.bankData, order.id);
@@ -272,7 +304,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     )}</ul>`;
     return sendPage(reply, 200, {
       title: `Bestellung ${order.id}`,
-      body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Bestellung</h1>${orderView(
+      body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Bestellung</h1>${doneNotice(request.query.done, steps.at(-1))}${orderView(
         order,
         step,
         cards,
@@ -289,14 +321,15 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
         const { orderId } = request.params;
         guard.check(request, orderId, request.body.token);
         const now = new Date();
+        const actor = staffActor(request);
         const result =
-          staff.step === 'paid' ? await fastify.orders.receivePayment(orderId, 'staff', now) : await fastify.orders.takeStep(orderId, staff.step, 'staff', now);
+          staff.step === 'paid' ? await fastify.orders.receivePayment(orderId, actor, now) : await fastify.orders.takeStep(orderId, staff.step, actor, now);
         if (result.outcome === 'unknown') throw notFound('Diese Bestellung gibt es nicht.');
         if (result.outcome === 'refused') {
-          throw new HttpError(409, `Eine Bestellung im Status „${STEP_NAMES[result.current]}“ kann nicht ${staff.done} werden.`);
+          throw new HttpError(409, `Eine Bestellung im Status „${STEP_NAMES[result.current]}“ kann nicht ${staff.refused} werden.`);
         }
         request.log.info({ orderId, step: staff.step }, 'staff step taken');
-        return reply.redirect(`/admin/orders/${orderId}`, 303);
+        return reply.redirect(`/admin/orders/${orderId}?done=${staff.step}`, 303);
       },
     );
   }
@@ -337,14 +370,29 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       .send(pdf);
   });
 
-  // Every order ready to print, oldest first, in one file that is written while it is sent.
+  /** The job page of an order in the combined print file. */
+  async function jobSheet(orderId: string): Promise<JobSheet> {
+    const order = await findOrder(orderId);
+    return {
+      orderId: order.id,
+      orderedAt: dateTime.format(new Date(order.createdAt)),
+      payment: paymentName(order.paymentMethod),
+      receivers: (await fastify.orders.cards(order.id)).map((card) => `${card.recipientName}, ${card.recipientZip} ${card.recipientCity}, ${card.recipientCountry}`),
+    };
+  }
+
+  // Every order ready to print, oldest first, each after its job page, in one file that is written
+  // while it is sent.
   fastify.get('/admin/print.pdf', { config: { page: true }, schema: { response: { 200: imageSchema('application/pdf')[200], 401: HtmlPage, 404: HtmlPage } } }, async (request, reply) => {
     const ids = await fastify.orders.readyToPrint();
     if (ids.length === 0) {
       return sendPage(reply, 404, { title: 'Druckdatei', body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Druckdatei</h1><p>Zurzeit ist keine Bestellung druckbereit.</p>` });
     }
-    async function* cards(): AsyncGenerator<PrintCard> {
-      for (const id of ids) yield* await printCards(id);
+    async function* cards(): AsyncGenerator<PrintCard | JobSheet> {
+      for (const id of ids) {
+        yield await jobSheet(id);
+        yield* await printCards(id);
+      }
     }
     return reply
       .type('application/pdf')

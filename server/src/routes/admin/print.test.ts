@@ -128,8 +128,46 @@ describe('print files', () => {
     const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
     expect(response.statusCode).toBe(200);
     const pages = await readPdf(response.rawPayload);
-    const names = pages.filter((_, index) => index % 2 === 1).map((page) => page.text.split('\n').find((line) => CARDS.some((card) => card.name === line) || line.startsWith('Methode')));
+    // The order's job page, then its cards.
+    const [job, ...cardPages] = pages;
+    const names = cardPages.filter((_, index) => index % 2 === 1).map((page) => page.text.split('\n').find((line) => CARDS.some((card) => card.name === line) || line.startsWith('Methode')));
     expect(names).toEqual(CARDS.map((card) => card.name));
+    expect(job.images).toHaveLength(0);
+    const jobLines = job.text.split('\n');
+    expect(jobLines).toEqual(
+      expect.arrayContaining([
+        'Auftrag',
+        `Bestellung: ${orderId}`,
+        expect.stringMatching(/^Bestellt: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}:\d{2}$/),
+        'Karten: 2',
+        'Zahlung: Vorkasse',
+        'Empfänger:',
+        `1. ${CARDS[0].name}, ${CARDS[0].zip} ${CARDS[0].city}, ${CARDS[0].country}`,
+        `2. ${CARDS[1].name}, ${CARDS[1].zip} ${CARDS[1].city}, ${CARDS[1].country}`,
+      ]),
+    );
+    // A cut by the cards' trim box takes the cards and leaves the job page out: its trim box is its
+    // whole page, without bleed.
+    const boxes = pageBoxes(response.rawPayload);
+    expect(boxes[0].trimBox).toEqual(boxes[0].mediaBox);
+    expect(boxes[0].bleedBox).toEqual([]);
+    const cardTrim = [...PAGE_BOXES.trim];
+    expect(boxes.slice(1).every((page) => page.trimBox.every((value, index) => Math.abs(value - cardTrim[index]) < 0.01))).toBe(true);
+  });
+
+  it('begins each order of the combined file with its job page', async () => {
+    await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: 'Zweite Bestellung' }], { PaymentMethod: 1 }) });
+    const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
+    const pages = await readPdf(response.rawPayload);
+    const jobs = pages.flatMap((page, index) => (page.text.startsWith('Auftrag\n') ? [index] : []));
+    const ready = await test.app.orders.readyToPrint();
+    expect(ready.length).toBeGreaterThanOrEqual(2);
+    expect(jobs).toHaveLength(ready.length);
+    // Each job page is followed by two pages for each card its order lists.
+    for (const [at, index] of jobs.entries()) {
+      const cards = Number(/Karten: (\d+)/.exec(pages[index].text)?.[1]);
+      expect(jobs[at + 1] ?? pages.length).toBe(index + 1 + 2 * cards);
+    }
   });
 
   describe('of cards with a print master', () => {

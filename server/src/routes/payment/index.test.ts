@@ -145,9 +145,14 @@ describe('payment pages', () => {
     expect(await status(id)).toBe('open');
   });
 
-  it('pays an order only once when two payments race', async () => {
-    const id = await newOrder(4);
-    const answers = await Promise.all([submit('/PayPalPayment/Pay', id), submit('/PayPalPayment/Pay', id), submit('/PayPalPayment/Cancel', id)]);
-    expect(answers.map((answer) => answer.statusCode).filter((code) => code === 303)).toHaveLength(1);
+  it('settles an order only once when two payments and a cancel race, and keeps what the winner did', async () => {
+    // Several rounds, so that the cancel also lands between a payment's read and its write now and then.
+    for (let round = 0; round < 10; round++) {
+      const id = await newOrder(4);
+      const answers = await Promise.all([submit('/PayPalPayment/Pay', id), submit('/PayPalPayment/Pay', id), submit('/PayPalPayment/Cancel', id)]);
+      const winners = answers.flatMap((answer, index) => (answer.statusCode === 303 ? [index] : []));
+      expect(winners, `round ${round}`).toHaveLength(1);
+      expect(await status(id), `round ${round}`).toBe(winners[0] === 2 ? 'cancelled' : 'paid');
+    }
   });
 });

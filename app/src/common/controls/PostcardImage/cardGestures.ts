@@ -1,7 +1,7 @@
 // The card's gestures: one-finger drags from Ionic's gesture controller (bound once Ionic is there,
-// see ionicLater.ts), two-finger pinches from the pointer events of the second finger, handed to
-// the control's handlers. While bound, no touch or pointer event of the card reaches the screen
-// around it (no page scroll, no side menu).
+// see ionicLater.ts), two-finger pinches from the card's touch events, handed to the control's
+// handlers. While bound, no touch or pointer event of the card reaches the screen around it (no
+// page scroll, no side menu).
 import type { Gesture } from '../../ionic/ionic';
 import { ionic } from '../../ionic/ionicLater';
 import type { CardGestureHandlers } from './editablePostcardImage';
@@ -12,66 +12,76 @@ const DRAG_PRIORITY = 100;
 const TOUCH_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
 const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
 
-/** Touches on the card neither scroll the page nor reach the screen. */
-function keepTouch(event: Event): void {
+/** Pointer events on the card stay at the card; their default is kept, so that a mouse still drags. */
+function keepPointer(event: Event): void {
   event.stopPropagation();
-  if (event.cancelable) event.preventDefault();
 }
 
-/** The two fingers of a pinch, from the pointer events of the card, which stay at the card (their
- *  default is kept, so that a mouse still drags). */
+/**
+ * The two fingers of a pinch, from the touch events of the card, which neither scroll the page nor
+ * reach the screen. One touch move carries both fingers, so each step of a pinch costs one event
+ * here (the pointer events would give one per finger). A third finger changes nothing.
+ */
 class Pinch {
-  private readonly pointers = new Map<number, { x: number; y: number }>();
+  /** The identifiers of the two fingers while a pinch is in progress. */
+  private fingers: readonly [number, number] | undefined;
   private startDistance = 0;
 
-  constructor(private readonly handlers: CardGestureHandlers) {}
+  /** `pinching` is told when a pinch begins and ends. */
+  constructor(
+    private readonly handlers: CardGestureHandlers,
+    private readonly pinching: (pinching: boolean) => void,
+  ) {}
 
-  readonly handleEvent = (event: PointerEvent): void => {
+  readonly handleEvent = (event: TouchEvent): void => {
     event.stopPropagation();
-    if (event.type === 'pointermove') this.move(event);
-    else if (event.type === 'pointerdown') this.down(event);
-    else this.up(event);
+    if (event.cancelable) event.preventDefault();
+    const touches = event.targetTouches;
+    if (event.type === 'touchmove') this.move(touches);
+    else if (event.type === 'touchstart') this.start(touches);
+    else this.end(touches);
   };
 
-  private distance(): number {
-    const [a, b] = this.pointers.values();
-    return Math.hypot(b.x - a.x, b.y - a.y);
+  private distance(touches: TouchList): number | undefined {
+    const [a, b] = (this.fingers ?? []).map((id) => [...touches].find((touch) => touch.identifier === id));
+    return a && b ? Math.hypot(b.clientX - a.clientX, b.clientY - a.clientY) : undefined;
   }
 
-  private down(event: PointerEvent): void {
-    if (event.pointerType === 'mouse' || this.pointers.size >= 2) return;
-    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (this.pointers.size < 2) return;
-    this.startDistance = this.distance();
+  private start(touches: TouchList): void {
+    if (this.fingers || touches.length < 2) return;
+    this.fingers = [touches[0].identifier, touches[1].identifier];
+    this.startDistance = this.distance(touches) ?? 0;
+    this.pinching(true);
     this.handlers.pinchStart();
   }
 
-  private move(event: PointerEvent): void {
-    const pointer = this.pointers.get(event.pointerId);
-    if (!pointer) return;
-    pointer.x = event.clientX;
-    pointer.y = event.clientY;
-    if (this.pointers.size === 2 && this.startDistance > 0) this.handlers.pinchMove(this.distance() / this.startDistance);
+  private move(touches: TouchList): void {
+    const distance = this.fingers && this.startDistance > 0 ? this.distance(touches) : undefined;
+    if (distance !== undefined) this.handlers.pinchMove(distance / this.startDistance);
   }
 
-  private up(event: PointerEvent): void {
-    const pinching = this.pointers.size === 2;
-    if (this.pointers.delete(event.pointerId) && pinching) this.handlers.pinchEnd();
+  private end(touches: TouchList): void {
+    if (!this.fingers || this.distance(touches) !== undefined) return;
+    this.fingers = undefined;
+    this.handlers.pinchEnd();
+    this.pinching(false);
   }
 }
 
 /** Attaches the gesture handlers to `area`; the result detaches them again. */
 export function bindCardGestures(area: HTMLElement, handlers: CardGestureHandlers): () => void {
-  for (const name of TOUCH_EVENTS) area.addEventListener(name, keepTouch, { passive: false });
-  const pinch = new Pinch(handlers);
-  for (const name of POINTER_EVENTS) area.addEventListener(name, pinch.handleEvent);
+  // The 10 pixel rule is the control's own; the recognizer reports every movement from the start.
+  let drag: Gesture | undefined;
+  let unbound = false;
+  // While two fingers pinch, the drag recognizer is off: it would only follow the first finger
+  // for nothing, and a finger left on the card after the pinch moves nothing until a new drag.
+  const pinch = new Pinch(handlers, (pinching) => drag?.enable(!pinching));
+  for (const name of TOUCH_EVENTS) area.addEventListener(name, pinch.handleEvent, { passive: false });
+  for (const name of POINTER_EVENTS) area.addEventListener(name, keepPointer);
   const touchAction = area.style.touchAction;
   // Without this the browser takes touches on the card for panning and cancels the pointers.
   area.style.touchAction = 'none';
 
-  // The 10 pixel rule is the control's own; the recognizer reports every movement from the start.
-  let drag: Gesture | undefined;
-  let unbound = false;
   void ionic().then(({ createGesture }) => {
     if (unbound) return;
     drag = createGesture({
@@ -89,8 +99,8 @@ export function bindCardGestures(area: HTMLElement, handlers: CardGestureHandler
   return () => {
     unbound = true;
     drag?.destroy();
-    for (const name of POINTER_EVENTS) area.removeEventListener(name, pinch.handleEvent);
-    for (const name of TOUCH_EVENTS) area.removeEventListener(name, keepTouch);
+    for (const name of POINTER_EVENTS) area.removeEventListener(name, keepPointer);
+    for (const name of TOUCH_EVENTS) area.removeEventListener(name, pinch.handleEvent);
     area.style.touchAction = touchAction;
   };
 }

@@ -22,8 +22,9 @@ import { SentCardImages, type SentImage } from './sentCardImages';
 import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead, type UnansweredOrderHolder } from './orderRecord';
 import { showAmazonWindow, showPayPalWindow } from './paymentWindows';
 
-/** What the order needs after a successful upload; fulfilled once the order is paid. */
-type PaymentStep = (answer: OrderAnswer) => Promise<void>;
+/** What the order needs after a successful upload; fulfilled once the order is paid. `waiting` is
+ *  called when a payment window opens. */
+type PaymentStep = (answer: OrderAnswer, waiting: () => void) => Promise<void>;
 
 /** The backend's id of the new order in its text form, or undefined when the answer has none. */
 function orderId(answer: OrderAnswer): string | undefined {
@@ -88,9 +89,11 @@ export class OrderSubmitter {
     const finishAtOnce: PaymentStep = () => Promise.resolve();
     const payInWindow =
       (show: (id: string) => Promise<void>): PaymentStep =>
-      (answer) => {
+      (answer, waiting) => {
         const id = orderId(answer);
-        return id === undefined ? Promise.reject(new Error('the order answer names no order id')) : show(id);
+        if (id === undefined) return Promise.reject(new Error('the order answer names no order id'));
+        waiting();
+        return show(id);
       };
     const payPal = payInWindow((id) => this.showPayPalWindow(id));
     this.paymentModes = {
@@ -182,7 +185,7 @@ export class OrderSubmitter {
           if (id !== undefined) for (const card of cards) card.orderId = id;
           onAnswer?.(answer);
           const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
-          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer);
+          return step === undefined ? Promise.reject(new Error('no payment step for this mode')) : step(answer, () => notify({ status: 'payment' }));
         })
         .then(
           () => settle(() => resolve(order)),
