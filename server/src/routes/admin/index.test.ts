@@ -166,7 +166,7 @@ describe('staff steps and the order list', () => {
     for (const url of [`/admin/orders/${second}`, `/admin/orders/${second}?done=sent`]) {
       expect((await test.app.inject({ method: 'GET', url, headers: { authorization: basic(TOKEN) } })).body).not.toContain('role="status"');
     }
-    const unknown = await test.app.inject({ method: 'GET', url: `/admin/orders/${second}?done=paid`, headers: { authorization: basic(TOKEN) } });
+    const unknown = await test.app.inject({ method: 'GET', url: `/admin/orders/${second}?done=lost`, headers: { authorization: basic(TOKEN) } });
     expect(unknown.statusCode).toBe(400);
   });
 
@@ -176,7 +176,7 @@ describe('staff steps and the order list', () => {
     ['a user name with control characters', basic(TOKEN, 'Ma\u0007x\n'), 'Max'],
     ['a long user name', basic(TOKEN, 'x'.repeat(100)), 'x'.repeat(64)],
   ])('names the step taken with %s after its actor', async (_case, authorization, actor) => {
-    const id = (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: await makePng(3) }], { PaymentMethod: 1 }) })).json<OrderReply>()
+    const id = (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: await makePng(3) }], DIRECT_DEBIT) })).json<OrderReply>()
       .orderModel.ID;
     const response = await printed(id, `token=${await tokenOf(id)}`, { authorization, origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
     expect(response.statusCode).toBe(303);

@@ -156,7 +156,7 @@ describe('print files', () => {
   });
 
   it('begins each order of the combined file with its job page', async () => {
-    await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: 'Zweite Bestellung' }], { PaymentMethod: 1 }) });
+    await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: 'Zweite Bestellung' }], { PaymentMethod: 2, ...DEBIT_ACCOUNT }) });
     const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
     const pages = await readPdf(response.rawPayload);
     const jobs = pages.flatMap((page, index) => (page.text.startsWith('Auftrag\n') ? [index] : []));
