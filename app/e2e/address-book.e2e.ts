@@ -2,7 +2,7 @@
 // receiver picker, last used first, kept across a reload, and can be edited and removed there.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp } from './support/fixtures';
-import { buyButton, complete, fillCart, fillCheckout, popup, toCheckout } from './order-support';
+import { buyButton, closeTransferThanks, complete, fillCart, fillCheckout, popup, toCheckout } from './order-support';
 
 test.use({ viewport: { width: 393, height: 851 } });
 
@@ -73,7 +73,7 @@ test('the receivers of an order are in the address book afterwards', async ({ pa
   await toCheckout(page);
   await fillCheckout(page, 'erika@example.de', 'Vorkasse');
   await buyButton(page).tap();
-  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  await closeTransferThanks(page);
   const sheet = await openPicker(page);
   await expect(recentRows(sheet)).toHaveText(['AnnaHauptstraße 1, 10115 Berlin']);
 });

@@ -9,6 +9,7 @@ import {
   archiveFile,
   buyButton,
   choosePicture,
+  closeTransferThanks,
   complete,
   completeCard,
   completeRows,
@@ -25,7 +26,6 @@ import {
   writeLabel,
 } from './order-support';
 
-const THANKS = 'Vielen Dank für Ihre Bestellung';
 
 function archiveRows(page: Page) {
   return page.getByRole('list', { name: 'Archivierte Postkarten' }).getByRole('listitem');
@@ -42,7 +42,7 @@ async function orderCart(page: Page, answer?: string): Promise<void> {
   await toCheckout(page, answer);
   await fillCheckout(page, 'erika@example.de', 'Vorkasse');
   await buyButton(page).tap();
-  await answerPopup(page, 'Info', [THANKS], 'OK');
+  await closeTransferThanks(page);
   await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
 }
 

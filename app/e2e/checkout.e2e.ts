@@ -8,10 +8,12 @@ import {
   answerPopup,
   bankDataPopup,
   buyButton,
+  closeTransferThanks,
   complete,
   completeCard,
   completeRows,
   enterBankData,
+  expectPhoneTarget,
   incompleteRows,
   fillCart,
   fillCheckout,
@@ -25,6 +27,7 @@ import {
   title,
   toCart,
   toCheckout,
+  transferThanks,
 } from './order-support';
 import { draftHolds } from './draft-support';
 
@@ -199,7 +202,7 @@ test.describe('orders', () => {
     );
     await fillCheckout(page, 'erika@example.de', 'Vorkasse');
     await buyButton(page).tap();
-    await expect(popup(page).locator('.alert-message')).toContainText(THANKS);
+    await expect(transferThanks(page).getByRole('heading', { name: THANKS })).toBeVisible();
   });
 
   test('prepayment: progress in the overlay, thank-you over an empty summary, then a new card; the server holds 1200 by 851 PNGs', async ({ page, request }) => {
@@ -221,9 +224,10 @@ test.describe('orders', () => {
     await expect(overlay).toContainText('Bestellung wird gesendet');
     releaseUpload();
 
-    await expect(popup(page).locator('.alert-message')).toHaveText(THANKS);
+    const thanks = transferThanks(page);
+    await expect(thanks.getByRole('heading', { name: THANKS })).toBeVisible();
     await expect(summaryLine(page, 'Postkarten')).toHaveText('0');
-    await popup(page).getByRole('button', { name: 'OK' }).tap();
+    await thanks.getByRole('button', { name: 'OK', exact: true }).tap();
     await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
     await expect(page).toHaveURL(/#\/createPostcard\/createPostcardImage$/);
     await toCart(page);
@@ -239,6 +243,40 @@ test.describe('orders', () => {
     expect(stored).toContain('Vorkasse');
     expect(stored).toContain('Anna');
     expect(stored).toContain('Ben');
+  });
+
+  test('prepayment: the thank-you shows the account, the amount and the reference, and copies the IBAN and the reference', async ({ page, request }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await checkoutWithOneCard(page);
+    await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+    const orderId = nextOrderId(page);
+    await buyButton(page).tap();
+    const id = await orderId;
+    const reference = `VM-${id.replace(/-/g, '').slice(0, 10).toUpperCase()}`;
+
+    const thanks = transferThanks(page);
+    const fact = (term: string) => thanks.locator('dl > div', { has: page.getByRole('term').filter({ hasText: term }) }).getByRole('definition');
+    await expect(fact('Kontoinhaber')).toHaveText('Velmora Postkarten');
+    await expect(fact('IBAN')).toHaveText('DE02 1203 0000 0000 2020 51');
+    await expect(fact('BIC')).toHaveText('BYLADEM1001');
+    await expect(fact('Betrag')).toHaveText('1,69 €');
+    await expect(fact('Verwendungszweck')).toHaveText(reference);
+
+    const copyIban = thanks.getByRole('button', { name: 'IBAN kopieren' });
+    await expectPhoneTarget(copyIban);
+    await copyIban.tap();
+    await expect(thanks.getByRole('status')).toHaveText('IBAN kopiert');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('DE02120300000000202051');
+    await thanks.getByRole('button', { name: 'Verwendungszweck kopieren' }).tap();
+    await expect(thanks.getByRole('status')).toHaveText('Verwendungszweck kopiert');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(reference);
+
+    await thanks.getByRole('button', { name: 'OK', exact: true }).tap();
+    await expect(thanks).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
+    const stored = await storedOrderPage(request, id);
+    expect(stored).toContain('<td>Zahlung offen</td>');
+    expect(stored).toContain(reference);
   });
 
   test('a failed upload gives the error popup and keeps the cart; "Kaufen" again uploads a new order', async ({ page }) => {
@@ -257,7 +295,7 @@ test.describe('orders', () => {
     await expect(page.getByLabel('E-Mail-Adresse')).toHaveValue('erika@example.de');
     await expect(page.getByLabel('Vorkasse', { exact: true })).toBeChecked();
     await buyButton(page).tap();
-    await answerPopup(page, 'Info', [THANKS], 'OK');
+    await closeTransferThanks(page);
     expect(uploads()).toBe(2);
   });
 
@@ -269,7 +307,7 @@ test.describe('orders', () => {
       button.click();
       button.click();
     });
-    await answerPopup(page, 'Info', [THANKS], 'OK');
+    await closeTransferThanks(page);
     expect(uploads()).toBe(1);
   });
 
@@ -405,7 +443,7 @@ test.describe('orders', () => {
     await checkoutWithOneCard(page);
     await fillCheckout(page, 'erika@example.de', 'Vorkasse');
     await buyButton(page).tap();
-    await answerPopup(page, 'Info', [THANKS], 'OK');
+    await closeTransferThanks(page);
     await openMenuEntry(page, 'Mein Postkartenarchiv');
     await expect(title(page, 'Meine letzten 20 Postkarten')).toBeVisible();
   });

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   buyButton,
   choosePicture,
+  closeTransferThanks,
   complete,
   completeCard,
   completeRows,
@@ -170,14 +171,12 @@ test.describe('drafts', () => {
     });
   }
 
-  test('the thank-you popup clears the draft; an empty cart starts with a new card', async ({ page }) => {
+  test('the thank-you clears the draft; an empty cart starts with a new card', async ({ page }) => {
     await fillCart(page, [completeCard('Anna')]);
     await toCheckout(page);
     await fillCheckout(page, 'erika@example.org', 'Vorkasse');
     await buyButton(page).tap();
-    const thanks = page.locator('ion-alert');
-    await expect(thanks.locator('.alert-message p')).toHaveText('Vielen Dank für Ihre Bestellung');
-    await thanks.getByRole('button').first().tap();
+    await closeTransferThanks(page);
     await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
     await expect.poll(async () => (await draftText(page)).includes('Anna')).toBe(false);
 

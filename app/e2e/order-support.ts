@@ -146,6 +146,25 @@ export async function answerPopup(page: Page, title: string, paragraphs: readonl
   await expect(shown).toHaveCount(0);
 }
 
+/** A button a finger hits: at least 44 by 44 CSS pixels. */
+export async function expectPhoneTarget(button: Locator): Promise<void> {
+  const box = await button.boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+}
+
+/** The thank-you of a prepayment order: the sheet with the shop's account and the transfer's reference. */
+export function transferThanks(page: Page): Locator {
+  return page.locator('ion-modal', { has: page.getByRole('heading', { name: 'Vielen Dank für Ihre Bestellung' }) });
+}
+
+/** Closes the thank-you of a prepayment order once it shows the transfer's reference. */
+export async function closeTransferThanks(page: Page): Promise<void> {
+  const sheet = transferThanks(page);
+  await expect(sheet.getByText(/^VM-[0-9A-F]{10,}$/)).toBeVisible();
+  await sheet.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(sheet).toHaveCount(0);
+}
+
 /** Pays from the cart screen and ends on the checkout; `answer` taps that button of a question. */
 export async function toCheckout(page: Page, answer?: string): Promise<void> {
   await page.getByRole('button', { name: 'Bezahlen' }).tap();

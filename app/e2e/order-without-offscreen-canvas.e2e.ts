@@ -1,7 +1,7 @@
 // An order on an engine without OffscreenCanvas: the photo is decoded and the cards are printed on
 // the page itself, and the order arrives at the server with its print images.
 import { test, expect } from './support/fixtures';
-import { answerPopup, buyButton, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, toCheckout } from './order-support';
+import { buyButton, closeTransferThanks, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, toCheckout } from './order-support';
 
 test('orders two cards by prepayment where the engine has no OffscreenCanvas', async ({ page, request }) => {
   await page.addInitScript(() => Reflect.deleteProperty(globalThis, 'OffscreenCanvas'));
@@ -13,7 +13,7 @@ test('orders two cards by prepayment where the engine has no OffscreenCanvas', a
   await fillCheckout(page, 'erika@example.de', 'Vorkasse');
   const orderId = nextOrderId(page);
   await buyButton(page).tap();
-  await answerPopup(page, 'Info', ['Vielen Dank für Ihre Bestellung'], 'OK');
+  await closeTransferThanks(page);
   expect(await storedCardSizes(request, await orderId)).toEqual([
     [1200, 851],
     [1200, 851],

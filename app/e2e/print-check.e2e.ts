@@ -2,14 +2,15 @@
 // screen and marked in the cart and at the checkout without holding up the order, and the cart's
 // print preview shows the very print image of a card.
 import { test, expect, openApp } from './support/fixtures';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Fingers, card, currentPicture } from './picture-support';
 import {
-  answerPopup,
   buyButton,
   choosePicture,
+  closeTransferThanks,
   complete,
   completeRows,
+  expectPhoneTarget,
   fillCheckout,
   toCart,
   toCheckout,
@@ -19,7 +20,6 @@ import {
 
 const WARNING = 'Das Foto hat für diese Größe zu wenig Bildpunkte. Der Druck kann unscharf werden.';
 const NOTE = 'Druck kann unscharf werden';
-const THANKS = 'Vielen Dank für Ihre Bestellung';
 
 function printStatus(page: Page) {
   return page.locator('.vlm-create-postcard-image').getByRole('status');
@@ -70,12 +70,6 @@ function showsCartMaster(page: Page, position: number): Promise<boolean> {
     const [rendered, previewed] = [pixels(await createImageBitmap(new Blob([bytes]))), pixels(shown)];
     return rendered.every((value, at) => value === previewed[at]);
   }, position);
-}
-
-/** A button a finger hits: at least 44 by 44 CSS pixels. */
-async function expectPhoneTarget(button: Locator): Promise<void> {
-  const box = await button.boundingBox();
-  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
 }
 
 test.describe('picture screen', () => {
@@ -140,5 +134,5 @@ test('the cart and the checkout mark the pinched card, the order goes ahead, and
   await expect(page.getByText(`${NOTE}: Anna`, { exact: true })).toBeVisible();
   await fillCheckout(page, 'erika@example.de', 'Vorkasse');
   await buyButton(page).tap();
-  await answerPopup(page, 'Info', [THANKS], 'OK');
+  await closeTransferThanks(page);
 });

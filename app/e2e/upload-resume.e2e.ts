@@ -3,10 +3,9 @@
 // and the order arrives once, with every card. An order whose answer is lost goes again with the key of
 // its checkout attempt, and the backend answers with the order it stored the first time.
 import { expect, test } from './support/fixtures';
-import { answerPopup, buyButton, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, storedMasters, toCheckout } from './order-support';
+import { answerPopup, buyButton, closeTransferThanks, complete, fillCart, fillCheckout, nextOrderId, storedCardSizes, storedMasters, toCheckout } from './order-support';
 
 const NO_CONNECTION = 'Keine Verbindung zum Internet. Ihre Karten bleiben erhalten; bitte versuchen Sie es später noch einmal.';
-const THANKS = 'Vielen Dank für Ihre Bestellung';
 const hashOf = (url: string): string => url.slice(url.lastIndexOf('/') + 1);
 
 test('an order cut off after its second image resumes with only the third and arrives once and whole', async ({ page, context, request }) => {
@@ -60,7 +59,7 @@ test('an order cut off after its second image resumes with only the third and ar
   attempt = 1;
   const orderId = nextOrderId(page);
   await buyButton(page).tap();
-  await answerPopup(page, 'Info', [THANKS], 'OK');
+  await closeTransferThanks(page);
   expect(sent[1]).toHaveLength(1);
   expect(sent[0]).not.toContain(sent[1][0]);
   expect(orders).toHaveLength(1);
@@ -105,7 +104,7 @@ test('an order whose answer is lost is sent again with its key, and the backend 
   await context.setOffline(false);
   const orderId = nextOrderId(page);
   await buyButton(page).tap();
-  await answerPopup(page, 'Info', [THANKS], 'OK');
+  await closeTransferThanks(page);
   expect(await orderId).toBe(storedId);
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);

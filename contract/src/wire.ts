@@ -128,14 +128,27 @@ export const OrderModel = Type.Object({
   PaymentMethod: Type.Integer(),
   /** Whether the order's coupon code was accepted and counted. */
   CouponApplied: Type.Boolean(),
+  /** For prepayment: the bank transfer that pays the order. */
+  Transfer: Type.Optional(
+    Type.Object({
+      AccountHolder: Type.String(),
+      IBAN: Type.String(),
+      BIC: Type.String(),
+      /** Euros to transfer. */
+      Amount: Type.Number(),
+      /** The text the transfer must carry, so that the shop finds its order. */
+      Reference: Type.String(),
+    }),
+  ),
 });
 export type OrderModel = Static<typeof OrderModel>;
 
 export const OrderReply = Type.Object({ orderModel: OrderModel });
 export type OrderReply = Static<typeof OrderReply>;
 
-/** The steps of an order's history, as the order status call names them. */
-export const ORDER_STEPS = ['ordered', 'paid', 'accepted', 'printed', 'sent', 'cancelled', 'expired'] as const;
+/** The steps of an order's history, as the order status call names them; a prepayment order is
+ *  "awaiting-payment" until its money is in. */
+export const ORDER_STEPS = ['ordered', 'awaiting-payment', 'paid', 'accepted', 'printed', 'sent', 'cancelled', 'expired'] as const;
 export const OrderStep = Type.Union(ORDER_STEPS.map((step) => Type.Literal(step)));
 export type OrderStep = Static<typeof OrderStep>;
 

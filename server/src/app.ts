@@ -15,6 +15,7 @@ import couponTries from './plugins/coupon-tries.ts';
 import couponsRepository from './plugins/coupons-repository.ts';
 import db from './plugins/db.ts';
 import errors from './plugins/errors.ts';
+import mail from './plugins/mail.ts';
 import orderExpiry from './plugins/order-expiry.ts';
 import ordersRepository from './plugins/orders-repository.ts';
 import paymentTokens from './plugins/payment-tokens.ts';
@@ -97,6 +98,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   });
   await fastify.register(couponTries);
   await fastify.register(couponsRepository);
+  await fastify.register(mail);
   await fastify.register(ordersRepository);
   await fastify.register(orderExpiry);
   await fastify.register(bankData, { bankDataKey: options.bankDataKey });

@@ -41,6 +41,10 @@ describe('readSettings', () => {
         databaseWaitMs: 30_000,
         sepaCreditorId: 'DE98ZZZ09999999999',
         shopAccount: { holder: 'Velmora Postkarten', iban: 'DE02120300000000202051', bic: 'BYLADEM1001' },
+        shopName: 'Velmora',
+        prepaymentDays: 14,
+        smtpUrl: undefined,
+        mailFrom: 'bestellung@velmora.example',
       },
     });
     expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -88,6 +92,10 @@ describe('readSettings', () => {
         SHOP_ACCOUNT_HOLDER: 'Druckerei Muster GmbH',
         SHOP_IBAN: 'at61 1904 3002 3457 3201',
         SHOP_BIC: 'bkauatww',
+        SHOP_NAME: 'Karten am See',
+        PREPAYMENT_DAYS: '7',
+        SMTP_URL: 'smtps://shop:pw@mail.example:465',
+        MAIL_FROM: 'Karten am See <post@karten.example>',
       },
       '/srv',
     );
@@ -110,6 +118,10 @@ describe('readSettings', () => {
     expect(settings.app).toMatchObject({
       sepaCreditorId: 'DE98ZZZ09999999999',
       shopAccount: { holder: 'Druckerei Muster GmbH', iban: 'AT611904300234573201', bic: 'BKAUATWW' },
+      shopName: 'Karten am See',
+      prepaymentDays: 7,
+      smtpUrl: 'smtps://shop:pw@mail.example:465',
+      mailFrom: 'Karten am See <post@karten.example>',
     });
   });
 
@@ -149,6 +161,9 @@ describe('readSettings', () => {
     [{ ...SHOP, SHOP_ACCOUNT_HOLDER: ' ' }, /SHOP_ACCOUNT_HOLDER must be a name/],
     [{ ...SHOP, SHOP_IBAN: 'DE89370400440532013001' }, /SHOP_IBAN "DE89370400440532013001" is no IBAN/],
     [{ ...SHOP, SHOP_BIC: 'BKAUATWW' }, /SHOP_BIC "BKAUATWW" is no BIC of the bank of SHOP_IBAN/],
+    [{ PREPAYMENT_DAYS: '0' }, /PREPAYMENT_DAYS must be a whole number from 1 to 365/],
+    [{ SMTP_URL: 'mail.example:25' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
+    [{ SHOP_NAME: 'Zwei\nZeilen' }, /SHOP_NAME must be one line/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

@@ -6,8 +6,11 @@ import {
   DEFAULT_CARD_IMAGES_PER_MINUTE,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_DISK_FLOOR_MB,
+  DEFAULT_MAIL_FROM,
   DEFAULT_MAX_CARDS_PER_ORDER,
+  DEFAULT_PREPAYMENT_DAYS,
   DEFAULT_PREVIEWS_PER_MINUTE,
+  DEFAULT_SHOP_NAME,
   DEFAULT_UPLOAD_BYTES_IN_FLIGHT,
   DEFAULT_UPLOAD_QUOTA_MB,
   DEFAULT_UPLOADED_IMAGE_LIFETIME_MINUTES,
@@ -15,6 +18,7 @@ import {
   DEFAULT_UPLOADS_TOTAL_MB,
   type AppOptions,
 } from './plugins/config.ts';
+import { SINGLE_LINE_PATTERN } from '@velmora/contract/limits';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
 import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type ShopAccount } from './payments/creditor.ts';
@@ -49,6 +53,23 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const text = env.DATABASE_URL;
   if (text === undefined || text === '') return undefined;
   if (!DATABASE_URL.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text;
+}
+
+function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.SMTP_URL;
+  if (text === undefined || text === '') return undefined;
+  if (!/^smtps?:\/\/[^/]/.test(text)) throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  return text;
+}
+
+const ONE_LINE = new RegExp(SINGLE_LINE_PATTERN);
+
+/** A text of one line for the shop's e-mails and pages; the default when unset. */
+function line(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  if (text.length > 140 || !ONE_LINE.test(text)) throw new Error(`${name} must be one line of at most 140 characters`);
   return text;
 }
 
@@ -154,6 +175,10 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       shopCountry: env.SHOP_COUNTRY ? env.SHOP_COUNTRY.split(',').map((name) => name.trim()).filter((name) => name !== '') : undefined,
       sepaCreditorId: creditor.creditorId,
       shopAccount: creditor.account,
+      shopName: line(env, 'SHOP_NAME', DEFAULT_SHOP_NAME),
+      prepaymentDays: positiveInteger(env, 'PREPAYMENT_DAYS', DEFAULT_PREPAYMENT_DAYS, 365),
+      smtpUrl: smtpUrl(env),
+      mailFrom: line(env, 'MAIL_FROM', DEFAULT_MAIL_FROM),
     },
   };
 }

@@ -185,7 +185,8 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
     async (attack) => {
       const ids = [];
       for (const name of ['Erste Bestellung', 'Vergiftete Bestellung', 'Dritte Bestellung']) {
-        ids.push((await attack.order({ PaymentMethod: 1 }, [{ image: attack.png, name }])).ID);
+        // Orders without payment: ready to print as soon as they are stored.
+        ids.push((await attack.order({ PaymentMethod: 0 }, [{ image: attack.png, name }])).ID);
       }
       // The picture as a check that let a text bomb through would have stored it.
       const [card] = await attack.test.app.orders.cards(ids[1]);

@@ -277,7 +277,15 @@ export interface DeviceBridge {
   /** Whether the device has a network connection, and when it gets one back; absent where the
    *  device cannot tell. */
   readonly network?: NetworkState;
+  /** Absent where the device has no clipboard the app may write. */
+  readonly clipboard?: DeviceClipboard;
   readonly sharing: LinkSharing;
+}
+
+/** The device's clipboard. */
+export interface DeviceClipboard {
+  /** Fulfilled once `text` is on the clipboard; rejected when the device refuses. */
+  writeText(text: string): Promise<void>;
 }
 
 /** Hands a link to another app of the user's choice (the share sheet), or to the clipboard where

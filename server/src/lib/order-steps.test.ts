@@ -3,7 +3,8 @@ import { mayFollow, ORDER_STEPS, type OrderStep } from './order-steps.ts';
 
 describe('order steps', () => {
   it.each<[OrderStep, OrderStep[]]>([
-    ['ordered', ['paid', 'accepted', 'cancelled', 'expired']],
+    ['ordered', ['awaiting-payment', 'paid', 'accepted', 'cancelled', 'expired']],
+    ['awaiting-payment', ['paid', 'cancelled', 'expired']],
     ['paid', ['printed', 'cancelled']],
     ['accepted', ['printed', 'cancelled']],
     ['printed', ['sent', 'cancelled']],

@@ -64,6 +64,16 @@ export interface AppOptions {
   readonly sepaCreditorId?: string;
   /** The shop's own bank account; without one a sample of a test shop. */
   readonly shopAccount?: ShopAccount;
+  /** The shop's name, as its e-mails give it. */
+  readonly shopName?: string;
+  /** Days a prepayment order waits for its money; then it expires. */
+  readonly prepaymentDays?: number;
+  /** An smtp:// or smtps:// address that e-mails are sent through; without one they are written to the outbox folder. */
+  readonly smtpUrl?: string;
+  /** The sender of the shop's e-mails. */
+  readonly mailFrom?: string;
+  /** How long a failed e-mail waits before its first retry; each further retry waits twice as long. */
+  readonly mailRetryMs?: number;
 }
 
 export interface AppConfig {
@@ -92,6 +102,13 @@ export interface AppConfig {
   readonly print: PrintOptions;
   /** The shop as the creditor of its direct debits, in electronic form. */
   readonly creditor: Creditor;
+  readonly shopName: string;
+  readonly prepaymentMs: number;
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly mailRetryMs: number;
+  /** Where e-mails are written without an SMTP address. */
+  readonly outboxDir: string;
 }
 
 declare module 'fastify' {
@@ -105,6 +122,11 @@ const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
 const DEFAULT_ORDERS_PER_MINUTE = 30;
 const DEFAULT_UNPAID_ORDER_HOURS = 24;
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+export const DEFAULT_SHOP_NAME = 'Velmora';
+export const DEFAULT_PREPAYMENT_DAYS = 14;
+export const DEFAULT_MAIL_FROM = 'bestellung@velmora.example';
+const DEFAULT_MAIL_RETRY_MS = 30_000;
 export const DEFAULT_MAX_CARDS_PER_ORDER = 100;
 /**
  * A few pieces of image text per upload (32 of the workers' 128 KiB slots): enough to keep the workers
@@ -177,6 +199,12 @@ export default fp<AppOptions>(
       databaseWaitMs: options.databaseWaitMs ?? DEFAULT_DATABASE_WAIT_MS,
       print: printOptions(options),
       creditor: checkCreditor(options.sepaCreditorId ?? SAMPLE_CREDITOR_ID, options.shopAccount ?? SAMPLE_SHOP_ACCOUNT),
+      shopName: options.shopName ?? DEFAULT_SHOP_NAME,
+      prepaymentMs: (options.prepaymentDays ?? DEFAULT_PREPAYMENT_DAYS) * DAY_MS,
+      smtpUrl: options.smtpUrl,
+      mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM,
+      mailRetryMs: options.mailRetryMs ?? DEFAULT_MAIL_RETRY_MS,
+      outboxDir: path.join(dataDir, 'outbox'),
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

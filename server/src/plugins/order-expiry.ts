@@ -1,5 +1,5 @@
-// Sweeps unpaid payment window orders past their time: each is cancelled and gives back its coupon's
-// use. Runs once at start and then every minute while the server runs.
+// Sweeps unpaid payment window and prepayment orders past their time: each expires and gives back its
+// coupon's use. Runs once at start and then every minute while the server runs.
 import fp from 'fastify-plugin';
 
 const SWEEP_INTERVAL_MS = 60_000;

@@ -1,12 +1,15 @@
 // Orders and their cards, `fastify.orders`. An order is priced and stored in one transaction, together
 // with the use of its coupon, so a coupon is counted exactly for the orders that are stored; a limited
 // coupon's use is reserved by its order and given back when the order is cancelled or expires unpaid.
-// Orders paid in a payment window can be paid until their `payBy` instant. A device that orders again
-// with a coupon whose last use its own unpaid window order holds (the buyer closed the payment window
-// and tries again) gets the use: the earlier order is cancelled and can no longer be paid.
+// Orders paid in a payment window, and prepayment orders (by a bank transfer with the order's own
+// reference, which the staff record), can be paid until their `payBy` instant. A device that orders
+// again with a coupon whose last use its own unpaid window order holds (the buyer closed the payment
+// window and tries again) gets the use: the earlier order is cancelled and can no longer be paid.
+// Every step taken is told to the step listener within its transaction, and once it is committed.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
-import { PAYMENT_IN_WINDOW, type PaymentCode } from '@velmora/contract/payment';
+import { PAYMENT_IN_WINDOW, PAYMENT_MODE_PREPAYMENT, type PaymentCode } from '@velmora/contract/payment';
+import { transferReferences } from '../lib/bank-transfer.ts';
 import { ACCEPTED_AT_ONCE, mayFollow, READY_TO_PRINT, type OrderStep } from '../lib/order-steps.ts';
 import { priceOrder } from '../lib/pricing.ts';
 import type { OrderStatus } from '../schemas/orders.ts';
@@ -69,8 +72,10 @@ export interface StoredOrder {
   readonly countPostcards: number;
   /** Whether the order holds a reserved use of a limited coupon. */
   readonly couponReserved: boolean;
-  /** Until when a payment window order can be paid; null for other orders. */
+  /** Until when a payment window or prepayment order can be paid; null for other orders. */
   readonly payBy: string | null;
+  /** The reference of a prepayment order's bank transfer; null for other orders. */
+  readonly paymentReference: string | null;
 }
 
 export interface StoredCard extends CardRecord {
@@ -121,6 +126,7 @@ interface OrderRow {
   count_postcards: number;
   coupon_reserved: number;
   pay_by: string | null;
+  payment_reference: string | null;
 }
 
 interface CardRow {
@@ -140,7 +146,8 @@ interface CardRow {
 }
 
 const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_applied, amount_app, amount_server_cents,
-  payment_method, status, settled_at, settled_via, bank_data, order_date_app, count_postcards, coupon_reserved, pay_by`;
+  payment_method, status, settled_at, settled_via, bank_data, order_date_app, count_postcards, coupon_reserved, pay_by,
+  payment_reference`;
 
 /** The settlement channel of orders that were not paid in time. */
 export const EXPIRY = 'expiry';
@@ -151,10 +158,6 @@ export const SUPERSEDED = 'superseded';
 const CURRENT_STEP = '(SELECT s.step FROM order_steps s WHERE s.order_id = o.id ORDER BY s.seq DESC LIMIT 1)';
 
 const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-
-function insertStep(tx: Db, orderId: string, step: OrderStep, at: Date, actor: string): Promise<number> {
-  return tx.run('INSERT INTO order_steps (order_id, step, at, actor) VALUES (?, ?, ?, ?)', [orderId, step, at.toISOString(), actor]);
-}
 
 function toOrder(row: OrderRow): StoredOrder {
   return {
@@ -175,6 +178,7 @@ function toOrder(row: OrderRow): StoredOrder {
     countPostcards: row.count_postcards,
     couponReserved: row.coupon_reserved === 1,
     payBy: row.pay_by,
+    paymentReference: row.payment_reference,
   };
 }
 
@@ -195,9 +199,36 @@ function toCard(row: CardRow): StoredCard {
   };
 }
 
+/** A step just taken, within the transaction that takes it. */
+export interface TakenStep {
+  readonly tx: Db;
+  /** The orders as `tx` sees them. */
+  readonly orders: OrdersRepository;
+  readonly orderId: string;
+  readonly step: OrderStep;
+  readonly at: Date;
+}
+
+/** Hears the steps the repository takes. */
+export interface StepListener {
+  /** Within the step's transaction: what it does is committed or rolled back with the step. */
+  stepTaken(taken: TakenStep): Promise<void>;
+  /** After a transaction that took steps has been committed. */
+  committed(): void;
+}
+
 export interface OrdersOptions {
   /** How long an order paid in a payment window can be paid. */
   readonly unpaidOrderMs: number;
+  /** How long a prepayment order waits for its money. */
+  readonly prepaymentMs: number;
+  readonly listener?: StepListener;
+}
+
+/** The staff's list of prepayment orders that wait for their money. */
+export interface AwaitingPayment {
+  readonly orders: StoredOrder[];
+  readonly total: number;
 }
 
 /**
@@ -223,27 +254,60 @@ async function cancelOrder(tx: Db, id: string, via: string, at: Date): Promise<b
 }
 
 export class OrdersRepository {
+  /** Whether the transaction this repository works in has taken a step. */
+  private stepsTaken = false;
+
   constructor(
     private readonly db: Db,
     private readonly options: OrdersOptions,
   ) {}
+
+  /** Runs `work` in a transaction; the listener learns of its commit when it took a step. */
+  private async write<T>(work: (tx: Db, orders: OrdersRepository) => Promise<T>): Promise<T> {
+    let inner: OrdersRepository | undefined;
+    const result = await this.db.transaction((tx) => {
+      inner = new OrdersRepository(tx, this.options);
+      return work(tx, inner);
+    });
+    if (inner?.stepsTaken) this.options.listener?.committed();
+    return result;
+  }
+
+  /** Adds a step to the order's history and tells the listener; within a transaction of `write`. */
+  private async insertStep(orderId: string, step: OrderStep, at: Date, actor: string): Promise<void> {
+    await this.db.run('INSERT INTO order_steps (order_id, step, at, actor) VALUES (?, ?, ?, ?)', [orderId, step, at.toISOString(), actor]);
+    this.stepsTaken = true;
+    await this.options.listener?.stepTaken({ tx: this.db, orders: this, orderId, step, at });
+  }
+
+  /** The first of the order's transfer references that no other order carries; within a transaction. */
+  private async freeReference(orderId: string): Promise<string> {
+    for (const reference of transferReferences(orderId)) {
+      if ((await this.db.get('SELECT id FROM orders WHERE payment_reference = ?', [reference])) === undefined) return reference;
+    }
+    throw new Error(`Every transfer reference of order ${orderId} is taken`);
+  }
 
   /**
    * Prices the order with its coupon (if usable at `now`), counts the coupon's use and stores it all;
    * `alongside` stores what must be committed with the order (its images, where they are rows too).
    */
   create(order: NewOrder, now: Date, alongside?: (tx: Db) => Promise<void>): Promise<StoredOrder> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, orders) => {
       const coupons = new CouponsRepository(tx);
-      await this.supersedeUnpaid(tx, order.deviceId, normalizeCouponCode(order.couponCode), now);
+      await orders.supersedeUnpaid(order.deviceId, normalizeCouponCode(order.couponCode), now);
       const coupon = await coupons.findUsable(order.couponCode, now);
       const use = coupon && (await coupons.takeUse(coupon.code));
       const applied = use ? coupon : undefined;
       const inWindow = PAYMENT_IN_WINDOW.includes(order.paymentMethod as PaymentCode);
+
       const price = priceOrder(
         order.cards.map((card) => card.recipientCountry),
         applied,
       );
+      // A prepayment order waits for its transfer; one that its coupon pays whole has nothing to wait for.
+      const prepayment = order.paymentMethod === PAYMENT_MODE_PREPAYMENT && price.totalCents > 0;
+      const payWithin = inWindow ? this.options.unpaidOrderMs : prepayment ? this.options.prepaymentMs : undefined;
       const row: OrderRow = {
         id: order.id,
         created_at: now.toISOString(),
@@ -261,9 +325,10 @@ export class OrdersRepository {
         order_date_app: order.orderDateApp,
         count_postcards: order.cards.length,
         coupon_reserved: use === 'reserved' ? 1 : 0,
-        pay_by: inWindow ? new Date(now.getTime() + this.options.unpaidOrderMs).toISOString() : null,
+        pay_by: payWithin === undefined ? null : new Date(now.getTime() + payWithin).toISOString(),
+        payment_reference: prepayment ? await orders.freeReference(order.id) : null,
       };
-      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
         row.id,
         row.created_at,
         row.email,
@@ -281,6 +346,7 @@ export class OrdersRepository {
         row.count_postcards,
         row.coupon_reserved,
         row.pay_by,
+        row.payment_reference,
       ]);
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
@@ -305,8 +371,9 @@ export class OrdersRepository {
           ],
         );
       }
-      await insertStep(tx, order.id, 'ordered', now, 'app');
-      if (ACCEPTED_AT_ONCE.includes(order.paymentMethod)) await insertStep(tx, order.id, 'accepted', now, 'server');
+      await orders.insertStep(order.id, 'ordered', now, 'app');
+      if (prepayment) await orders.insertStep(order.id, 'awaiting-payment', now, 'server');
+      else if (ACCEPTED_AT_ONCE.includes(order.paymentMethod)) await orders.insertStep(order.id, 'accepted', now, 'server');
       if (order.idempotencyKey !== undefined) await tx.run('INSERT INTO order_keys (key, order_id) VALUES (?, ?)', [order.idempotencyKey, order.id]);
       await alongside?.(tx);
       return toOrder(row);
@@ -356,10 +423,10 @@ export class OrdersRepository {
       params.push(filter.step);
     }
     if (filter.text !== undefined && filter.text !== '') {
-      conditions.push(`(o.id LIKE ? ESCAPE '\\' OR o.email LIKE ? ESCAPE '\\'
+      conditions.push(`(o.id LIKE ? ESCAPE '\\' OR o.email LIKE ? ESCAPE '\\' OR o.payment_reference LIKE ? ESCAPE '\\'
         OR EXISTS (SELECT 1 FROM cards c WHERE c.order_id = o.id AND c.recipient_name LIKE ? ESCAPE '\\'))`);
       const pattern = likePattern(filter.text);
-      params.push(pattern, pattern, pattern);
+      params.push(pattern, pattern, likePattern(filter.text.toUpperCase()), pattern);
     }
     const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
     const rows = await this.db.all<OrderRow & { step: OrderStep }>(
@@ -381,6 +448,17 @@ export class OrdersRepository {
     return rows.map((row) => row.id);
   }
 
+  /** The prepayment orders waiting for their money, oldest first, at most `limit`, and how many wait. */
+  async awaitingPayment(limit: number): Promise<AwaitingPayment> {
+    const where = `WHERE ${CURRENT_STEP} = 'awaiting-payment'`;
+    const rows = await this.db.all<OrderRow>(
+      `SELECT ${ORDER_COLUMNS.replace(/(\w+)/g, 'o.$1')} FROM orders o ${where} ORDER BY o.created_at, o.rowid LIMIT ?`,
+      [limit],
+    );
+    const count = await this.db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM orders o ${where}`);
+    return { orders: rows.map(toOrder), total: Number(count?.total ?? 0) };
+  }
+
   /** The order's steps, oldest first; none for an unknown order. */
   steps(orderId: string): Promise<StepRecord[]> {
     return this.db.all<StepRecord>('SELECT step, at, actor FROM order_steps WHERE order_id = ? ORDER BY seq', [orderId]);
@@ -391,14 +469,35 @@ export class OrdersRepository {
    * also settles it as cancelled (giving back its coupon's use), so that its payment page no longer takes it.
    */
   takeStep(orderId: string, step: OrderStep, actor: string, at: Date): Promise<StepResult> {
-    return this.db.transaction(async (tx) => {
-      const latest = await tx.get<{ step: OrderStep }>('SELECT step FROM order_steps WHERE order_id = ? ORDER BY seq DESC LIMIT 1', [orderId]);
+    return this.write(async (tx, orders) => {
+      const latest = await orders.latestStep(orderId);
       if (latest === undefined) return { outcome: 'unknown' };
-      if (!mayFollow(latest.step, step)) return { outcome: 'refused', current: latest.step };
-      await insertStep(tx, orderId, step, at, actor);
+      if (!mayFollow(latest, step)) return { outcome: 'refused', current: latest };
+      await orders.insertStep(orderId, step, at, actor);
       if (step === 'cancelled') await cancelOrder(tx, orderId, actor, at);
       return { outcome: 'taken' };
     });
+  }
+
+  /**
+   * Records the money of a prepayment order as received (by `actor`): the order is paid and ready to
+   * print. Refused unless it waits for its money; an order past its `payBy` expires instead.
+   */
+  receivePayment(orderId: string, actor: string, at: Date): Promise<StepResult> {
+    return this.write(async (tx, orders) => {
+      await orders.expireWithin(tx, at, orderId);
+      const latest = await orders.latestStep(orderId);
+      if (latest === undefined) return { outcome: 'unknown' };
+      if (latest !== 'awaiting-payment') return { outcome: 'refused', current: latest };
+      await tx.run("UPDATE orders SET status = 'paid', settled_at = ?, settled_via = ? WHERE id = ?", [at.toISOString(), actor, orderId]);
+      await orders.insertStep(orderId, 'paid', at, actor);
+      return { outcome: 'taken' };
+    });
+  }
+
+  private async latestStep(orderId: string): Promise<OrderStep | undefined> {
+    const latest = await this.db.get<{ step: OrderStep }>('SELECT step FROM order_steps WHERE order_id = ? ORDER BY seq DESC LIMIT 1', [orderId]);
+    return latest?.step;
   }
 
   /** Whether an order with this id is stored. */
@@ -411,8 +510,8 @@ export class OrdersRepository {
    * already settled stays as it is, and an order past its `payBy` expires instead of being paid.
    */
   settle(id: string, status: 'paid' | 'cancelled', via: string, at: Date): Promise<SettleResult> {
-    return this.db.transaction(async (tx) => {
-      await this.expireWithin(tx, at, id);
+    return this.write(async (tx, orders) => {
+      await orders.expireWithin(tx, at, id);
       const settled =
         status === 'cancelled'
           ? await cancelOrder(tx, id, via, at)
@@ -422,7 +521,7 @@ export class OrdersRepository {
               id,
             ])) === 1;
       if (settled) {
-        await insertStep(tx, id, status, at, via);
+        await orders.insertStep(id, status, at, via);
         return { outcome: 'settled' };
       }
       const row = await tx.get<{ status: OrderStatus }>('SELECT status FROM orders WHERE id = ?', [id]);
@@ -432,19 +531,21 @@ export class OrdersRepository {
 
   /** Cancels every open order whose `payBy` has passed at `now`, giving back their coupons' uses. */
   expireUnpaid(now: Date): Promise<number> {
-    return this.db.transaction((tx) => this.expireWithin(tx, now));
+    return this.write((tx, orders) => orders.expireWithin(tx, now));
   }
 
   /** Cancels the earliest unpaid window order of `deviceId` that holds the last use of coupon `code`; within `tx`. */
-  private async supersedeUnpaid(tx: Db, deviceId: string, code: string, now: Date): Promise<void> {
-    const earlier = await tx.get<{ id: string }>(
+  private async supersedeUnpaid(deviceId: string, code: string, now: Date): Promise<void> {
+    // Only window orders: the money of a prepayment order may be on its way.
+    const methods = PAYMENT_IN_WINDOW.map(() => '?').join(', ');
+    const earlier = await this.db.get<{ id: string }>(
       `SELECT orders.id FROM orders JOIN coupons ON coupons.code = orders.coupon_applied
        WHERE orders.device_id = ? AND orders.coupon_applied = ? AND orders.coupon_reserved = 1 AND orders.status = 'open'
-         AND orders.pay_by IS NOT NULL AND coupons.uses_left = 0
+         AND orders.pay_by IS NOT NULL AND orders.payment_method IN (${methods}) AND coupons.uses_left = 0
        ORDER BY orders.created_at LIMIT 1`,
-      [deviceId, code],
+      [deviceId, code, ...PAYMENT_IN_WINDOW],
     );
-    if (earlier && (await cancelOrder(tx, earlier.id, SUPERSEDED, now))) await insertStep(tx, earlier.id, 'cancelled', now, 'server');
+    if (earlier && (await cancelOrder(this.db, earlier.id, SUPERSEDED, now))) await this.insertStep(earlier.id, 'cancelled', now, 'server');
   }
 
   /** Expires the unpaid orders past their `payBy` (only order `id` when given); within `tx`. */
@@ -454,7 +555,7 @@ export class OrdersRepository {
       id === undefined ? [now.toISOString()] : [now.toISOString(), id],
     );
     for (const row of rows) {
-      if (await cancelOrder(tx, row.id, EXPIRY, now)) await insertStep(tx, row.id, 'expired', now, 'server');
+      if (await cancelOrder(tx, row.id, EXPIRY, now)) await this.insertStep(row.id, 'expired', now, 'server');
     }
     return rows.length;
   }
@@ -462,7 +563,8 @@ export class OrdersRepository {
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('orders', new OrdersRepository(fastify.db, { unpaidOrderMs: fastify.config.unpaidOrderMs }));
+    const { unpaidOrderMs, prepaymentMs } = fastify.config;
+    fastify.decorate('orders', new OrdersRepository(fastify.db, { unpaidOrderMs, prepaymentMs, listener: fastify.mail.stepListener }));
   },
-  { name: 'orders-repository', dependencies: ['db', 'config'] },
+  { name: 'orders-repository', dependencies: ['db', 'config', 'mail'] },
 );

@@ -21,7 +21,7 @@ export type CardParams = Static<typeof CardParams>;
 
 /** The order page after a staff step: the step just taken, which the page confirms. */
 export const OrderPageQuery = Type.Object({
-  done: Type.Optional(Type.Union([Type.Literal('printed'), Type.Literal('sent'), Type.Literal('cancelled')], { description: 'the staff step just taken' })),
+  done: Type.Optional(Type.Union([Type.Literal('paid'), Type.Literal('printed'), Type.Literal('sent'), Type.Literal('cancelled')], { description: 'the staff step just taken' })),
 });
 export type OrderPageQuery = Static<typeof OrderPageQuery>;
 

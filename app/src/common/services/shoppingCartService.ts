@@ -14,7 +14,7 @@ import {
 } from '@velmora/contract/payment';
 import { HttpError, type DeviceBridge, type Timers } from '../../platform/types';
 import { lazyModule } from '../../platform/lazyModule';
-import type { BackendApi } from './backendApi';
+import type { BackendApi, OrderAnswer } from './backendApi';
 import { Postcard } from './postcardsService';
 import type { PictureSide } from './image/drawPostcard';
 import type { RenderedImage } from './image/renderPool';
@@ -29,6 +29,7 @@ import {
 } from './cart/pricing';
 import { couponRequestText, readCouponAnswer } from './cart/couponCheck';
 import type { BankData, Order, PaymentModeCode, UnansweredOrder } from './cart/orderRecord';
+import { readBankTransfer, type BankTransfer } from './cart/bankTransfer';
 import type { OrderSubmitter, PaymentWatcher } from './cart/orderSubmitter';
 import { paymentStatus, type PaymentStatus } from './cart/paymentState';
 import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
@@ -137,6 +138,9 @@ export class ShoppingCartService {
   /** The orders of this run whose payment in a window was not made (cancelled, or the window
    *  closed unpaid). */
   private readonly unpaidOrders = markRaw(new WeakSet<Order>());
+
+  /** The bank transfer that the last prepayment order asks for; none after any other order. */
+  transfer: BankTransfer | undefined = undefined;
 
   // The collaborators and the order code stay plain objects: the reactive proxy of the service
   // must not wrap the platform.
@@ -261,6 +265,7 @@ export class ShoppingCartService {
    *  values until the next `update`. */
   clear(): void {
     this.paymentMode = '';
+    this.transfer = undefined;
     this.removeCoupon();
     this.postcards.splice(0);
     this.temporarilyPostcards.splice(0);
@@ -353,12 +358,13 @@ export class ShoppingCartService {
   /**
    * Renders every complete card, sends the images the backend lacks, uploads the order that refers
    * to them and runs the payment step of `paymentMode`. A card whose image reached the backend in an
-   * earlier attempt of this run, unchanged since, is neither rendered nor sent again. Fulfilled with
-   * the order once it is uploaded and paid; rejected with the order when an image, the upload or the
-   * payment fails (or the mode has no payment step, or there is no complete card), and without a
-   * value as soon as a render fails or when the order code cannot be loaded. `listener` hears the
-   * renders' and the images' progress, each notification after the step that sent it, none after
-   * the result has settled.
+   * earlier attempt of this run, unchanged since, is neither rendered nor sent again. The answer's
+   * bank transfer (of a prepayment order) is kept in `transfer`. Fulfilled with the order once it
+   * is uploaded and paid; rejected with the order when an image, the upload or the payment fails
+   * (or the mode has no payment step, or there is no complete card), and without a value as soon
+   * as a render fails or when the order code cannot be loaded. `listener` hears the renders' and
+   * the images' progress, each notification after the step that sent it, none after the result has
+   * settled.
    */
   submit(listener?: SubmitListener): Promise<Order> {
     this.update();
@@ -391,8 +397,10 @@ export class ShoppingCartService {
         if (state !== 'unknown' && this.pendingPayment?.orderId === orderId) this.pendingPayment = undefined;
       },
     };
+    this.transfer = undefined;
+    const onAnswer = (answer: OrderAnswer) => void (this.transfer = readBankTransfer(answer));
     return this.submitter().then(
-      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, keys: this, payment }).finally(() => (this.watchingPayment = false)),
+      (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, keys: this, payment, onAnswer }).finally(() => (this.watchingPayment = false)),
       // The order code could not be loaded (offline before it was cached): nothing was sent.
       () => {
         reservation?.release();

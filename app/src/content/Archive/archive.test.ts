@@ -145,6 +145,7 @@ describe('ArchiveScreen order status', () => {
 
   it.each([
     ['ordered', 'Bestellt'],
+    ['awaiting-payment', 'Zahlung offen'],
     ['paid', 'Bezahlt'],
     ['accepted', 'Bezahlt'],
     ['printed', 'Gedruckt'],

@@ -10,6 +10,7 @@ export const DELETE_QUESTION = 'Sind Sie sicher?';
 /** What a row says about its order, by the backend's step name. */
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
   ordered: 'Bestellt',
+  'awaiting-payment': 'Zahlung offen',
   paid: 'Bezahlt',
   accepted: 'Bezahlt',
   printed: 'Gedruckt',

@@ -402,6 +402,39 @@ describe('CheckoutScreen', () => {
     expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
   });
 
+  it('thanks for a prepayment order with the transfer the answer asks for, and forgets it once the cart is cleared', async () => {
+    const { routes, orders, cart, alerts, visited, overlays } = setup();
+    const transfer = { AccountHolder: 'Velmora Postkarten GmbH', IBAN: 'DE89370400440532013000', BIC: 'COBADEFFXXX', Amount: 3.38, Reference: 'VM-3F9A2C1D7B' };
+    routes['api/PostOrder'] = (request) => {
+      orders.push(JSON.parse(request.body ?? '{}') as Record<string, unknown>);
+      return { status: 200, text: JSON.stringify({ orderModel: { ID: 'abc', Transfer: transfer } }) };
+    };
+    const shown: unknown[] = [];
+    const thanks = deferred();
+    const screenWithSheet = new CheckoutScreen({
+      cart,
+      profile: { email: undefined },
+      archive: { archivePostcards: async () => undefined, persist: () => undefined },
+      overlays,
+      navigation: { hideCurrentPostcardItem: false, go: async (state) => void visited.push(state) },
+      disableScroll: () => undefined,
+      transferThanks: async (given) => {
+        shown.push(given);
+        await thanks.promise;
+      },
+    });
+    fillForm(screenWithSheet, 'prepayment');
+    const bought = screenWithSheet.buy(true);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toEqual({ accountHolder: 'Velmora Postkarten GmbH', iban: 'DE89370400440532013000', bic: 'COBADEFFXXX', amount: 3.38, reference: 'VM-3F9A2C1D7B' });
+    expect(alerts()).toEqual([]);
+    // Behind the thank-you the ordered cards have left the cart.
+    expect(cart.getPostcards()).toHaveLength(0);
+    thanks.resolve();
+    await bought;
+    expect([cart.transfer, visited]).toEqual([undefined, [NavigationState.CREATE_POSTCARD_IMAGE]]);
+  });
+
   it('orders with code 0 and no payment window when a coupon covers everything', async () => {
     const { screen, orders, platform, alerts } = setup({ total: 'free' });
     await screen.redeem();

@@ -26,6 +26,7 @@ import {
   type SubmitProgress,
 } from '../../common/services/shoppingCartService';
 import { parseFloatToMoney, roundToCents } from '../../common/services/cart/pricing';
+import type { BankTransfer } from '../../common/services/cart/bankTransfer';
 import type { DeviceBridge } from '../../platform/types';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import { addressWarning } from '../../common/services/addressCheck';
@@ -180,6 +181,8 @@ export interface CheckoutCart {
   enterBankDataPopUp(error: unknown): Promise<void>;
   newOrder(): void;
   finishOrder(): void;
+  /** The bank transfer that the last prepayment order asks for. */
+  readonly transfer: BankTransfer | undefined;
 }
 
 /** How an order ended: ordered (and paid where it is paid in a window), failed, or its payment in
@@ -210,6 +213,8 @@ export interface CheckoutDeps {
   readonly draft?: CheckoutDraft;
   /** The device's network state, where it can tell. */
   readonly network?: { readonly online: boolean };
+  /** The thank-you of a prepayment order, with the transfer that pays it; fulfilled once it is closed. */
+  readonly transferThanks?: (transfer: BankTransfer) => Promise<void>;
 }
 
 export interface CheckoutData {
@@ -417,11 +422,16 @@ export class CheckoutScreen {
       .finally(() => archive.persist());
   }
 
-  /** The thank-you popup, with `more` paragraphs after the thanks. */
+  /** The thank-you: for a prepayment order with the transfer that pays it, else the popup, with
+   *  `more` paragraphs after the thanks. */
   private async thankYou(more: readonly string[] = []): Promise<void> {
-    const { cart, overlays, navigation } = this.deps;
+    const { cart, overlays, navigation, transferThanks } = this.deps;
     overlays.loading.hide();
-    const closed = overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks, ...more] });
+    const transfer = cart.transfer;
+    const closed =
+      transfer !== undefined && transferThanks !== undefined
+        ? transferThanks(transfer)
+        : overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks, ...more] });
     cart.newOrder();
     await closed;
     cart.finishOrder();

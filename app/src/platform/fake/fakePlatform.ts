@@ -64,6 +64,9 @@ export class FakeDevice implements DeviceBridge {
   files = new FakeFileSystem();
   /** Set `online` to false to take the device off the network; `comeOnline` brings it back. */
   readonly network = new FakeNetwork();
+  /** What was written to the clipboard, last last. */
+  readonly clipboardTexts: string[] = [];
+  readonly clipboard = { writeText: (text: string) => Promise.resolve(void this.clipboardTexts.push(text)) };
   /** The links shared; `shareAnswer` is what each share gives. */
   readonly shared: { title: string; text: string; url: string }[] = [];
   shareAnswer: () => Promise<'shared' | 'copied'> = () => Promise.resolve('shared');

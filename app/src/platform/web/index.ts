@@ -8,6 +8,7 @@ import { WindowBrowser } from './windowBrowser';
 import { FilePhotoCamera } from './filePhotoCamera';
 import { createWebContactStore } from './contactPicker';
 import { DeviceFileSystem } from './deviceFileSystem';
+import { webClipboard } from './clipboard';
 import { webLinkSharing } from './linkSharing';
 
 const timers: Timers = {
@@ -54,6 +55,7 @@ export function createWebPlatform(win: Window = window, backendOrigin: string = 
       },
       onOnline: (listener) => win.addEventListener('online', () => listener()),
     },
+    clipboard: webClipboard(win),
     sharing: webLinkSharing(win.navigator),
   };
   return { device, http: new FetchHttpClient(), timers, log };

@@ -5,6 +5,8 @@ import { buildApp, type TestApp } from '../../../test/helper.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 
 const TOKEN = 'staff-token-for-tests-0123456789';
+/** An order accepted at once, ready for the staff's steps. */
+const DIRECT_DEBIT = { PaymentMethod: 2, DebitAccountOwner: 'Anna Beispiel', DebitIBAN: 'DE89370400440532013000' };
 const basic = (password: string, user = 'team') => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
 describe('staff view', () => {
@@ -53,7 +55,8 @@ describe('staff view', () => {
     const response = await get('/admin', basic(TOKEN));
     expect(response.statusCode).toBe(200);
     const body = response.body;
-    expect(body.indexOf(newer)).toBeLessThan(body.indexOf(older));
+    expect(body.indexOf(`<strong>${newer}</strong>`)).toBeLessThan(body.indexOf(`<strong>${older}</strong>`));
+    expect(body.indexOf(`<strong>${older}</strong>`)).toBeGreaterThan(0);
     expect(body).toContain('&lt;script&gt;alert(&quot;name&quot;)&lt;/script&gt;');
     expect(body).toContain('Hallo &amp; &lt;b&gt;fett&lt;/b&gt;');
     expect(body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;&quot;@example.com');
@@ -106,7 +109,7 @@ describe('staff steps and the order list', () => {
     test = await buildApp({ adminToken: TOKEN });
     const image = await makePng(5);
     const post = async (email: string, name: string) =>
-      (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image, name }], { Email: email, PaymentMethod: 1 }) })).json<OrderReply>()
+      (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image, name }], { Email: email, ...DIRECT_DEBIT }) })).json<OrderReply>()
         .orderModel.ID;
     first = await post('anna@example.com', 'Berta Beispiel');
     second = await post('carl@example.com', 'Dora 100%_Sicher');
@@ -163,7 +166,7 @@ describe('staff steps and the order list', () => {
     for (const url of [`/admin/orders/${second}`, `/admin/orders/${second}?done=sent`]) {
       expect((await test.app.inject({ method: 'GET', url, headers: { authorization: basic(TOKEN) } })).body).not.toContain('role="status"');
     }
-    const unknown = await test.app.inject({ method: 'GET', url: `/admin/orders/${second}?done=paid`, headers: { authorization: basic(TOKEN) } });
+    const unknown = await test.app.inject({ method: 'GET', url: `/admin/orders/${second}?done=lost`, headers: { authorization: basic(TOKEN) } });
     expect(unknown.statusCode).toBe(400);
   });
 
@@ -173,7 +176,7 @@ describe('staff steps and the order list', () => {
     ['a user name with control characters', basic(TOKEN, 'Ma\u0007x\n'), 'Max'],
     ['a long user name', basic(TOKEN, 'x'.repeat(100)), 'x'.repeat(64)],
   ])('names the step taken with %s after its actor', async (_case, authorization, actor) => {
-    const id = (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: await makePng(3) }], { PaymentMethod: 1 }) })).json<OrderReply>()
+    const id = (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: await makePng(3) }], DIRECT_DEBIT) })).json<OrderReply>()
       .orderModel.ID;
     const response = await printed(id, `token=${await tokenOf(id)}`, { authorization, origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
     expect(response.statusCode).toBe(303);

@@ -1,6 +1,6 @@
-// Staff view: the orders newest first, filtered by status and searched, one order with its bank data and
-// its history, the card images, the print files, and the staff's steps (printed, sent, cancelled) as
-// forms. Every route needs the ADMIN_TOKEN, sent as the password of HTTP Basic authentication (any
+// Staff view: the prepayment orders waiting for their money with their age, the orders newest first,
+// filtered by status and searched, one order with its bank data and its history, the card images, the
+// print files, and the staff's steps (payment received, printed, sent, cancelled) as forms. Every route needs the ADMIN_TOKEN, sent as the password of HTTP Basic authentication (any
 // user name) or as a bearer token; without a configured token the staff view is off. Since the
 // browser sends Basic credentials by itself, the forms are also guarded against cross-site requests.
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -15,13 +15,14 @@ import { deriveKey } from '../../lib/key-file.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, notFound } from '../../lib/http-error.ts';
 import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
+import { PAYMENT_METHOD_NAMES } from '../../lib/payment-methods.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { collect, printDocument, type PrintCard } from '../../print/print-document.ts';
 import type { JobSheet } from '../../print/job-page.ts';
 import { CardParams, OrderListQuery, OrderPageQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 import type { BankData } from '../../lib/bank-data-cipher.ts';
-import type { ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
+import type { AwaitingPayment, ListedOrder, StepRecord, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
 import { checkDebitAccount } from '@velmora/contract/bank-account';
 import { accountProblemText } from '@velmora/contract/bank-account-texts';
 import { mandateReference } from '@velmora/contract/mandate';
@@ -32,16 +33,13 @@ const ORDERS_PER_PAGE = 20;
 const THUMBNAIL_WIDTH = 320;
 const REALM = 'Basic realm="Velmora Bestellungen", charset="UTF-8"';
 
-const PAYMENT_METHODS: Readonly<Record<number, string>> = {
-  0: 'keine Zahlung',
-  1: 'Vorkasse',
-  2: 'Lastschrift',
-  3: 'Kreditkarte',
-  4: 'PayPal',
-  5: 'Amazon Pay',
-};
+/** Prepayment orders listed at the top of the list page; the rest are found by the status filter. */
+const AWAITING_LISTED = 50;
+const DAY_MS = 24 * 3_600_000;
+
 const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
   ordered: 'bestellt',
+  'awaiting-payment': 'Zahlung offen',
   paid: 'bezahlt',
   accepted: 'angenommen',
   printed: 'gedruckt',
@@ -50,16 +48,33 @@ const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
   expired: 'abgelaufen',
 };
 
-/** The staff's steps: the address part of each form, its button, and what the order page says
- *  once it is taken. */
-const STAFF_STEPS = [
-  { step: 'printed', path: 'printed', label: 'gedruckt', done: 'Als gedruckt markiert.' },
-  { step: 'sent', path: 'sent', label: 'versendet', done: 'Als versendet markiert.' },
-  { step: 'cancelled', path: 'cancel', label: 'stornieren', done: 'Storniert.' },
-] as const satisfies readonly { step: OrderStep; path: string; label: string; done: string }[];
+interface StaffStep {
+  readonly step: OrderStep;
+  /** The address part of its form. */
+  readonly path: string;
+  /** Its button. */
+  readonly label: string;
+  /** What the order page says once it is taken. */
+  readonly done: string;
+  /** What it would have made of the order, for the refusal. */
+  readonly refused: string;
+  /** The only step it may follow, where `mayFollow` allows more. */
+  readonly after?: OrderStep;
+}
+
+/** The staff's steps. */
+const STAFF_STEPS: readonly StaffStep[] = [
+  { step: 'paid', path: 'payment-received', label: 'Zahlung eingegangen', done: 'Als bezahlt markiert.', refused: 'als bezahlt markiert', after: 'awaiting-payment' },
+  { step: 'printed', path: 'printed', label: 'gedruckt', done: 'Als gedruckt markiert.', refused: 'als gedruckt markiert' },
+  { step: 'sent', path: 'sent', label: 'versendet', done: 'Als versendet markiert.', refused: 'als versendet markiert' },
+  { step: 'cancelled', path: 'cancel', label: 'stornieren', done: 'Storniert.', refused: 'storniert' },
+];
+
+const offered = (staff: StaffStep, step: OrderStep): boolean => mayFollow(step, staff.step) && (staff.after === undefined || staff.after === step);
+
 /** The name of a payment method code, also of one this view does not know. */
 function paymentName(method: number): string {
-  return PAYMENT_METHODS[method] ?? `unbekannt (${method})`;
+  return PAYMENT_METHOD_NAMES[method] ?? `unbekannt (${method})`;
 }
 
 /** The actor of a step taken without a user name (a bearer token, or Basic with none). */
@@ -101,6 +116,13 @@ function doneNotice(done: OrderPageQuery['done'], latest: StepRecord | undefined
 }
 
 const dateTime = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'Europe/Berlin' });
+const date = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeZone: 'Europe/Berlin' });
+
+/** How long ago `instant` was, in whole days. */
+function age(instant: string, now: Date): string {
+  const days = Math.floor((now.getTime() - Date.parse(instant)) / DAY_MS);
+  return days <= 0 ? 'heute' : days === 1 ? '1 Tag' : `${days} Tage`;
+}
 
 function amounts(order: StoredOrder): SafeHtml {
   const mismatch = Math.abs(centsToEuros(order.amountServerCents) - order.amountApp) >= 0.005;
@@ -133,6 +155,7 @@ function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCa
 <tr><th>Betrag</th><td>${amounts(order)}</td></tr>
 <tr><th>Zahlart</th><td>${paymentName(order.paymentMethod)}</td></tr>
 ${order.paymentMethod === PAYMENT_MODE_DIRECT_DEBIT ? html`<tr><th>Mandatsreferenz</th><td>${mandateReference(order.id)}</td></tr>` : ''}
+${order.paymentReference === null ? '' : html`<tr><th>Verwendungszweck</th><td>${order.paymentReference}</td></tr>`}
 <tr><th>E-Mail</th><td>${order.email}</td></tr>
 <tr><th>Gutschein</th><td>${coupon}</td></tr>
 </table>
@@ -143,11 +166,22 @@ ${details}
 
 /** The forms of the staff's steps that may follow `step`, each with the order's token. */
 function stepForms(orderId: string, step: OrderStep, token: string): SafeHtml {
-  const forms = STAFF_STEPS.filter((staff) => mayFollow(step, staff.step)).map(
+  const forms = STAFF_STEPS.filter((staff) => offered(staff, step)).map(
     (staff) =>
       html`<form method="post" action="/admin/orders/${orderId}/${staff.path}"><input type="hidden" name="token" value="${token}"><button type="submit">${staff.label}</button></form>`,
   );
   return forms.length === 0 ? html`` : html`<div class="actions">${forms}</div>`;
+}
+
+/** The prepayment orders waiting for their money, oldest first, each with its age and its button. */
+function awaitingView(awaiting: AwaitingPayment, now: Date, token: (orderId: string) => string): SafeHtml {
+  if (awaiting.total === 0) return html``;
+  const rows = awaiting.orders.map(
+    (order) => html`<tr><td><a href="/admin/orders/${order.id}">${order.paymentReference ?? order.id}</a></td><td>${formatEuros(order.amountServerCents)}</td><td>${order.email}</td><td>${age(order.createdAt, now)}</td><td>${order.payBy === null ? '–' : date.format(new Date(order.payBy))}</td><td>${stepForms(order.id, 'awaiting-payment', token(order.id))}</td></tr>`,
+  );
+  const more = awaiting.total > awaiting.orders.length ? html`<p class="muted"><a href="/admin?status=awaiting-payment">Alle ${awaiting.total} offenen Zahlungen</a></p>` : '';
+  return html`<h2>Offene Vorkasse-Zahlungen (${awaiting.total})</h2><table class="awaiting">
+<tr><th>Verwendungszweck</th><th>Betrag</th><th>E-Mail</th><th>Alter</th><th>Läuft ab</th><th></th></tr>${rows}</table>${more}`;
 }
 
 function historyView(steps: readonly StepRecord[]): SafeHtml {
@@ -243,11 +277,12 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
         orderView(order, order.step, await fastify.orders.cards(order.id), stepForms(order.id, order.step, guard.token(order.id))),
       ),
     );
+    const awaiting = awaitingView(await fastify.orders.awaitingPayment(AWAITING_LISTED), new Date(), (orderId) => guard.token(orderId));
     const pages = Math.max(1, Math.ceil(total / ORDERS_PER_PAGE));
     const nav = html`<nav>${page > 1 ? html`<a href="${listUrl(query, page - 1)}">Neuere</a>` : ''}${page < pages ? html`<a href="${listUrl(query, page + 1)}">Ältere</a>` : ''}</nav>`;
     return sendPage(reply, 200, {
       title: 'Bestellungen',
-      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a> · <a href="/admin/debits">Lastschriften (SEPA-Datei)</a></p>${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
+      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a> · <a href="/admin/debits">Lastschriften (SEPA-Datei)</a></p>${awaiting}${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
     });
   });
 
@@ -285,10 +320,13 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       async (request, reply) => {
         const { orderId } = request.params;
         guard.check(request, orderId, request.body.token);
-        const result = await fastify.orders.takeStep(orderId, staff.step, staffActor(request), new Date());
+        const now = new Date();
+        const actor = staffActor(request);
+        const result =
+          staff.step === 'paid' ? await fastify.orders.receivePayment(orderId, actor, now) : await fastify.orders.takeStep(orderId, staff.step, actor, now);
         if (result.outcome === 'unknown') throw notFound('Diese Bestellung gibt es nicht.');
         if (result.outcome === 'refused') {
-          throw new HttpError(409, `Eine Bestellung im Status „${STEP_NAMES[result.current]}“ kann nicht ${staff.label === 'stornieren' ? 'storniert' : `als ${staff.label} markiert`} werden.`);
+          throw new HttpError(409, `Eine Bestellung im Status „${STEP_NAMES[result.current]}“ kann nicht ${staff.refused} werden.`);
         }
         request.log.info({ orderId, step: staff.step }, 'staff step taken');
         return reply.redirect(`/admin/orders/${orderId}?done=${staff.step}`, 303);

@@ -120,6 +120,11 @@ describe('print files', () => {
     await post(4);
     const cancelled = await post(2);
     await test.app.orders.takeStep(cancelled, 'cancelled', 'staff', new Date());
+    // The prepayment order is printed once its money is in, and not before: until then nothing is ready.
+    const before = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
+    expect(before.statusCode).toBe(404);
+    expect(before.body).toContain('Zurzeit ist keine Bestellung druckbereit.');
+    expect(await test.app.orders.receivePayment(orderId, 'staff', new Date())).toEqual({ outcome: 'taken' });
     const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
     expect(response.statusCode).toBe(200);
     const pages = await readPdf(response.rawPayload);
@@ -151,7 +156,7 @@ describe('print files', () => {
   });
 
   it('begins each order of the combined file with its job page', async () => {
-    await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: 'Zweite Bestellung' }], { PaymentMethod: 1 }) });
+    await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: 'Zweite Bestellung' }], { PaymentMethod: 2, ...DEBIT_ACCOUNT }) });
     const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
     const pages = await readPdf(response.rawPayload);
     const jobs = pages.flatMap((page, index) => (page.text.startsWith('Auftrag\n') ? [index] : []));

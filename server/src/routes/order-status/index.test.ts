@@ -69,7 +69,6 @@ describe('order status', () => {
   });
 
   it.each([
-    ['prepayment', 1],
     ['direct debit', 2],
     ['a free order', 0],
   ])('accepts %s at once', async (_case, method) => {

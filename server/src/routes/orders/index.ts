@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
+import { bankTransferOf, type BankTransfer } from '../../lib/bank-transfer.ts';
+import type { ShopAccount } from '../../payments/creditor.ts';
 import { badRequest, HttpError } from '../../lib/http-error.ts';
 import { readWindowed } from '../../lib/windowed-body.ts';
 import { StreamingJsonReader } from '../../lib/streaming-json.ts';
@@ -35,7 +37,19 @@ declare module 'fastify' {
   }
 }
 
-function orderModel(order: StoredOrder): OrderReply['orderModel'] {
+function transferModel(transfer: BankTransfer): NonNullable<OrderReply['orderModel']['Transfer']> {
+  return {
+    AccountHolder: transfer.account.holder,
+    IBAN: transfer.account.iban,
+    BIC: transfer.account.bic,
+    Amount: centsToEuros(transfer.amountCents),
+    Reference: transfer.reference,
+  };
+}
+
+/** The answer's record of `order`; a prepayment order's with the transfer to `account`. */
+function orderModel(order: StoredOrder, account: ShopAccount): OrderReply['orderModel'] {
+  const transfer = bankTransferOf(order, account);
   return {
     ID: order.id,
     Status: order.status,
@@ -43,6 +57,7 @@ function orderModel(order: StoredOrder): OrderReply['orderModel'] {
     CountPostcards: order.countPostcards,
     PaymentMethod: order.paymentMethod,
     CouponApplied: order.couponApplied !== null,
+    ...(transfer && { Transfer: transferModel(transfer) }),
   };
 }
 
@@ -106,7 +121,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
         return earlier;
       };
       const earlier = await earlierOrder();
-      if (earlier !== undefined) return { orderModel: orderModel(earlier) };
+      if (earlier !== undefined) return { orderModel: orderModel(earlier, fastify.config.creditor.account) };
       if (body.CountPostcards !== body.Postcards.length) {
         throw badRequest(`CountPostcards is ${body.CountPostcards} but Postcards holds ${body.Postcards.length} cards`);
       }
@@ -159,12 +174,12 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
         // answer is the order of the first.
         const first = await earlierOrder();
         if (first === undefined) throw error;
-        return { orderModel: orderModel(first) };
+        return { orderModel: orderModel(first, fastify.config.creditor.account) };
       }
       await images.upload.committed();
       await fastify.cardImageUploads.ordered(body.Postcards.flatMap((card) => (card.ImageRef === undefined ? [] : [card.ImageRef])));
       request.log.info({ orderId: id, cards: stored.countPostcards, amountCents: stored.amountServerCents }, 'order stored');
-      return { orderModel: orderModel(stored) };
+      return { orderModel: orderModel(stored, fastify.config.creditor.account) };
     },
   );
 };

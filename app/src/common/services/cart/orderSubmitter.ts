@@ -86,6 +86,8 @@ export interface OrderRequest {
   readonly payment?: PaymentWatcher;
   /** Keeps the key of an upload that got no answer for the next attempt. */
   readonly keys: UnansweredOrderHolder;
+  /** Hears the backend's answer to the upload, before the payment step. */
+  readonly onAnswer?: (answer: OrderAnswer) => void;
 }
 
 export class OrderSubmitter {
@@ -135,7 +137,7 @@ export class OrderSubmitter {
 
   /** See `ShoppingCartService.submit`. */
   submit(request: OrderRequest): Promise<Order> {
-    const { cards, head, orderedAt, reservation, listener, keys } = request;
+    const { cards, head, orderedAt, reservation, listener, keys, onAnswer } = request;
     const count = cards.length;
     const order = createOrder(head, orderedAt);
     if (count === 0) return Promise.reject(order);
@@ -213,6 +215,7 @@ export class OrderSubmitter {
           if (id !== undefined) {
             for (const card of cards) Object.assign(card, { orderId: id, orderStatus: FIRST_ORDER_STEP });
           }
+          onAnswer?.(answer);
           const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
           return step === undefined
             ? Promise.reject(new Error('no payment step for this mode'))
