@@ -153,7 +153,7 @@ test('a card ordered again from the archive shows its new order, not the old one
   const second = nextOrderId(page);
   await page.getByLabel('Vorkasse', { exact: true }).check();
   await buyButton(page).tap();
-  await answerPopup(page, 'Info', [THANKS], 'OK');
+  await closeTransferThanks(page);
   const ordered = await second;
   expect(ordered).not.toBe(cancelled);
   await expect.poll(async () => (await archiveFile(page))?.postcards.map((card) => (card as { orderId?: string }).orderId)).toEqual([ordered]);

@@ -248,6 +248,7 @@ export class ShoppingCartService {
    *  card; the cards that were not ordered (incomplete ones, pending copies) stay. */
   finishOrder(): void {
     this.paymentMode = '';
+    this.transfer = undefined;
     this.removeCoupon();
     this.currentPostcard = undefined;
     this.update();

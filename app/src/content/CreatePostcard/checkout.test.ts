@@ -402,7 +402,7 @@ describe('CheckoutScreen', () => {
     expect(await archived()).toEqual(['Empfänger 1', 'Empfänger 2']);
   });
 
-  it('thanks for a prepayment order with the transfer the answer asks for, and forgets it once the cart is cleared', async () => {
+  it('thanks for a prepayment order with the transfer the answer asks for, and forgets it once the order is finished', async () => {
     const { routes, orders, cart, alerts, visited, overlays } = setup();
     const transfer = { AccountHolder: 'Velmora Postkarten GmbH', IBAN: 'DE89370400440532013000', BIC: 'COBADEFFXXX', Amount: 3.38, Reference: 'VM-3F9A2C1D7B' };
     routes['api/PostOrder'] = (request) => {
