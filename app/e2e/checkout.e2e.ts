@@ -426,7 +426,7 @@ test.describe('orders', () => {
     await toCheckout(page, 'OK');
     await fillCheckout(page, 'erika@example.de', 'Vorkasse');
     await buyButton(page).tap();
-    await answerPopup(page, 'Info', [THANKS], 'OK');
+    await closeTransferThanks(page);
     // The picture screen starts a new card; the half-made one waits in the cart.
     await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
     await toCart(page);
