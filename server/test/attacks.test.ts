@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.ts';
 import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
-import { forgedPng, makePng, orderBody, pngChunk, type CardInput } from './fixtures.ts';
+import { DEBIT_ACCOUNT, forgedPng, makePng, orderBody, pngChunk, type CardInput } from './fixtures.ts';
 import { buildApp, makeDataDir, removeDataDir, type TestApp } from './helper.ts';
 import { readPdf } from './pdf-reader.ts';
 import { freeBytes } from '../src/lib/disk-space.ts';
@@ -186,7 +186,7 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
       const ids = [];
       for (const name of ['Erste Bestellung', 'Vergiftete Bestellung', 'Dritte Bestellung']) {
         // Orders without payment: ready to print as soon as they are stored.
-        ids.push((await attack.order({ PaymentMethod: 0 }, [{ image: attack.png, name }])).ID);
+        ids.push((await attack.order({ PaymentMethod: 2, ...DEBIT_ACCOUNT }, [{ image: attack.png, name }])).ID);
       }
       // The picture as a check that let a text bomb through would have stored it.
       const [card] = await attack.test.app.orders.cards(ids[1]);

@@ -8,7 +8,8 @@
 // Every step taken is told to the step listener within its transaction, and once it is committed.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
-import { PAYMENT_IN_WINDOW, PAYMENT_MODE_PREPAYMENT, type PaymentCode } from '@velmora/contract/payment';
+import { PAYMENT_IN_WINDOW, PAYMENT_MODE_PREPAYMENT, PAYMENT_NO_PAYMENT, type PaymentCode } from '@velmora/contract/payment';
+import { badRequest } from '../lib/http-error.ts';
 import { transferReferences } from '../lib/bank-transfer.ts';
 import { ACCEPTED_AT_ONCE, mayFollow, READY_TO_PRINT, type OrderStep } from '../lib/order-steps.ts';
 import { priceOrder } from '../lib/pricing.ts';
@@ -305,6 +306,11 @@ export class OrdersRepository {
         order.cards.map((card) => card.recipientCountry),
         applied,
       );
+      // "No payment" is for an order that its coupon pays whole; anything left to pay would never be
+      // collected, and the order would print unpaid. Refused, the transaction gives the coupon's use back.
+      if (order.paymentMethod === PAYMENT_NO_PAYMENT && price.totalCents > 0) {
+        throw badRequest(`PaymentMethod ${PAYMENT_NO_PAYMENT} (no payment) is only for an order that its coupon pays in full; this one costs ${price.totalCents} cents`);
+      }
       // A prepayment order waits for its transfer; one that its coupon pays whole has nothing to wait for.
       const prepayment = order.paymentMethod === PAYMENT_MODE_PREPAYMENT && price.totalCents > 0;
       const payWithin = inWindow ? this.options.unpaidOrderMs : prepayment ? this.options.prepaymentMs : undefined;

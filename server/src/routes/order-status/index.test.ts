@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEBIT_ACCOUNT, makePng, orderBody } from '../../../test/fixtures.ts';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 import type { OrderStatusReply } from '../../schemas/order-status.ts';
-import type { OrderReply } from '../../schemas/orders.ts';
+import type { OrderRequest, OrderReply } from '../../schemas/orders.ts';
 
 const TOKEN = 'staff-token-for-tests-0123456789';
 
@@ -15,9 +15,9 @@ describe('order status', () => {
   });
   afterAll(() => test.close());
 
-  const newOrder = async (paymentMethod: number) =>
-    (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: png }], { PaymentMethod: paymentMethod, ...DEBIT_ACCOUNT }) })).json<OrderReply>()
-      .orderModel.ID;
+  const newOrder = async (paymentMethod: number, overrides: Partial<OrderRequest> = {}) =>
+    (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: png }], { PaymentMethod: paymentMethod, ...DEBIT_ACCOUNT, ...overrides }) }))
+      .json<OrderReply>().orderModel.ID;
   const status = (id: string) => test.app.inject({ method: 'GET', url: `/api/GetOrderStatus?orderId=${id}` });
   const steps = async (id: string) => (await status(id)).json<OrderStatusReply>().Steps.map((step) => step.Step);
   /** A pay or cancel form sent as the payment page sends it: same origin, with the order's token. */
@@ -68,11 +68,11 @@ describe('order status', () => {
     expect((await status(id)).statusCode).toBe(code);
   });
 
-  it.each([
-    ['direct debit', 2],
-    ['a free order', 0],
-  ])('accepts %s at once', async (_case, method) => {
-    expect(await steps(await newOrder(method))).toEqual(['ordered', 'accepted']);
+  it.each<[string, number, Partial<OrderRequest>]>([
+    ['direct debit', 2, {}],
+    ['an order its coupon pays in full', 0, { CouponCode: 'WILLKOMMEN' }],
+  ])('accepts %s at once', async (_case, method, overrides) => {
+    expect(await steps(await newOrder(method, overrides))).toEqual(['ordered', 'accepted']);
   });
 
   it('walks a PayPal order from ordered to sent, each step once, in order', async () => {

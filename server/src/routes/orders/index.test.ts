@@ -181,6 +181,7 @@ describe('POST /api/PostOrder', () => {
       return body;
     }, /body\/Postcards\/0\/ImageData must be string/],
     ['a list instead of an order', () => [valid()], /body must be object/],
+    ['no payment for an order that costs money', () => ({ ...valid(), PaymentMethod: 0 }), /^PaymentMethod 0 \(no payment\) is only for an order that its coupon pays in full; this one costs 368 cents$/],
     ['letters in a German postal code', () => {
       const body = valid();
       Object.assign(body.Postcards[1], { RecipientCountry: 'Germany ', RecipientZip: '1O115' });
