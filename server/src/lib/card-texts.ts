@@ -14,9 +14,9 @@ const MEMBERS: Readonly<Record<CardTextField, string>> = {
   country: 'RecipientCountry',
 };
 
-/** Why the card (named `where` in the message) cannot be printed as sent, or undefined when it can. */
-export function unprintableCard(card: WritingSideRequest, where: string): string | undefined {
-  const [fault] = cardTextFaults({
+/** The card's texts by the print's names. */
+export function cardTexts(card: WritingSideRequest): Record<CardTextField, string> {
+  return {
     message: card.Text,
     name: card.RecipientName,
     addition: card.RecipientAdding ?? '',
@@ -24,7 +24,12 @@ export function unprintableCard(card: WritingSideRequest, where: string): string
     zipcode: card.RecipientZip,
     place: card.RecipientCity,
     country: card.RecipientCountry,
-  });
+  };
+}
+
+/** Why the card (named `where` in the message) cannot be printed as sent, or undefined when it can. */
+export function unprintableCard(card: WritingSideRequest, where: string): string | undefined {
+  const [fault] = cardTextFaults(cardTexts(card));
   if (fault === undefined) return undefined;
   const what = fault.problem === 'unprintable' ? `has characters that cannot be printed: ${fault.characters.join(' ')}` : 'is too long to print on the card';
   // Postal code and place share a line on the card.

@@ -3,7 +3,7 @@
 // the print could not set as typed get 400, as in an order.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { WritingSideRequest } from '@velmora/contract/wire';
-import { unprintableCard } from '../../lib/card-texts.ts';
+import { cardTexts, unprintableCard } from '../../lib/card-texts.ts';
 import { badRequest } from '../../lib/http-error.ts';
 import { writingSideSvg } from '../../print/writing-side-svg.ts';
 import { ErrorReply } from '../../schemas/common.ts';
@@ -28,19 +28,7 @@ const writingSide: FastifyPluginAsyncTypebox = async (fastify) => {
       const card = request.body;
       const fault = unprintableCard(card, 'The card');
       if (fault !== undefined) throw badRequest(fault);
-      const svg = writingSideSvg(
-        {
-          message: card.Text,
-          name: card.RecipientName,
-          addition: card.RecipientAdding ?? '',
-          street: card.RecipientStreet,
-          zipcode: card.RecipientZip,
-          place: card.RecipientCity,
-          country: card.RecipientCountry,
-        },
-        fastify.config.print.abroad(card.RecipientCountry),
-        fastify.config.print.frankingText,
-      );
+      const svg = writingSideSvg(cardTexts(card), fastify.config.print.abroad(card.RecipientCountry), fastify.config.print.frankingText);
       return reply.type('image/svg+xml').header('cache-control', 'no-store').send(svg);
     },
   );
