@@ -62,10 +62,20 @@ function rowNames(session: EngineSession, name: string): Promise<string[]> {
   return session.run((name) => [...document.querySelectorAll(`[aria-label="${name}"] .vlm-postcard-row-name`)].map((row) => row.textContent?.trim() ?? ''), name);
 }
 
-export async function answerAlert(session: EngineSession, text: string): Promise<void> {
-  await waitFor(session, `the popup "${text}"`, (text) => document.querySelector('ion-alert')?.textContent?.includes(text) === true, text);
-  await tapText(session, 'ion-alert button', 'OK');
-  await waitFor(session, 'the popup to close', () => document.querySelector('ion-alert') === null);
+/** Closes the thank-you of a prepayment order, the sheet with the transfer's details, once it shows
+ *  the transfer's reference. */
+async function closeTransferThanks(session: EngineSession): Promise<void> {
+  await waitFor(
+    session,
+    `the thank-you "${THANKS}" with the transfer's reference`,
+    (text) => {
+      const sheet = document.querySelector('ion-modal');
+      return sheet?.querySelector('h2')?.textContent?.includes(text) === true && /VM-[0-9A-F]{10,}/.test(sheet.textContent ?? '');
+    },
+    THANKS,
+  );
+  await tapText(session, 'ion-modal button.vlm-transfer-ok', 'OK');
+  await waitFor(session, 'the thank-you to close', () => document.querySelector('ion-modal') === null);
 }
 
 /** From a photo to a prepaid order of a card and its copy; then, after a reload, the archive
@@ -95,7 +105,7 @@ export async function orderTwoCards(session: EngineSession, baseUrl: string, pho
   await waitFor(session, 'the e-mail address', () => document.querySelector<HTMLInputElement>('input[aria-label="E-Mail-Adresse"]')?.value === 'erika@example.de');
   await tapText(session, 'label.vlm-checkout-payment', 'Vorkasse');
   await tapText(session, 'button.vlm-checkout-buy');
-  await answerAlert(session, THANKS);
+  await closeTransferThanks(session);
   await waitFor(session, 'a new card', () => location.hash === '#/createPostcard/createPostcardImage');
 
   await session.reload();
