@@ -99,11 +99,16 @@ describe('e-mails through SMTP', () => {
     expect(inbox.mails[2].subject).toBe('Ihre Karten sind unterwegs');
     expect(inbox.mails[2].text).toContain('- Erika Mustermann, 12345 Musterstadt, Deutschland\n- Jean Dupont, 12345 Musterstadt, Frankreich');
     expect(inbox.mails[2].html).toContain('<li>Jean Dupont, 12345 Musterstadt, Frankreich</li>');
-    expect((await queueRows(test, order.ID)).map((row) => [row.kind, row.attempts, row.sent_at !== null])).toEqual([
-      ['confirmation', 1, true],
-      ['payment-received', 1, true],
-      ['shipped', 1, true],
-    ]);
+    // The queue marks an e-mail sent once the SMTP server has answered, a moment after it arrived there.
+    await vi.waitFor(
+      async () =>
+        expect((await queueRows(test, order.ID)).map((row) => [row.kind, row.attempts, row.sent_at !== null])).toEqual([
+          ['confirmation', 1, true],
+          ['payment-received', 1, true],
+          ['shipped', 1, true],
+        ]),
+      ARRIVAL,
+    );
   });
 
   it('confirms a PayPal order only once it is paid, without bank details', async () => {
