@@ -197,6 +197,12 @@ function storedDraft(session: EngineSession, backend: FileSystemBackend): Promis
  *  incomplete rows once every complete row shows its picture. */
 export async function restoreTwoCards(session: EngineSession, baseUrl: string, photoPath: string, backend: FileSystemBackend): Promise<{ complete: string[]; incomplete: string[] }> {
   await openApp(session, baseUrl);
+  // The road before left a draft. The first navigation waits until it is back, so that the card made
+  // below is not taken over by it (the photo is chosen without a touch, which would count as work begun).
+  await tapText(session, 'button[aria-label="Postkarte beschriften"]');
+  await waitFor(session, 'the label screen', () => document.querySelector('#vlm-label-postcard-0') !== null);
+  await tapText(session, 'button[aria-label="Bildseite gestalten"]');
+  await waitFor(session, 'the picture screen', () => location.hash === '#/createPostcard/createPostcardImage');
   await choosePhoto(session, photoPath);
   await tapText(session, 'button[aria-label="Postkarte beschriften"]');
   const first = '#vlm-label-postcard-0';

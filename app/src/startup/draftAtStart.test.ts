@@ -86,11 +86,13 @@ describe('the draft at start', () => {
   });
 
   it.each([
-    ['leaves the start screen: it began nothing there', NavigationState.SHOPPING_CART, true],
-    ['goes to the start screen again: it may have begun something there', START_STATE, false],
-  ])('counts the screen untouched when the touch %s', async (_case, to: string, untouched) => {
+    ['leaves the start screen: it began nothing there', NavigationState.SHOPPING_CART, 1, true],
+    ['goes to the start screen again: it may have begun something there', START_STATE, 1, false],
+    // A photo chosen, then on to the label screen: what the user began stays.
+    ['leaves the start screen after touches there', NavigationState.SHOPPING_CART, 3, false],
+  ])('counts the screen untouched when the touch %s', async (_case, to: string, touches: number, untouched) => {
     const run = start();
-    run.root.dispatchEvent(new Event('pointerdown'));
+    for (let touch = 0; touch < touches; touch++) run.root.dispatchEvent(new Event('pointerdown'));
     const leaving = run.navigate(to, { name: START_STATE } as RouteLocationNormalized);
     expect(await run.untouched()).toBe(untouched);
     await run.finish(false);
