@@ -83,9 +83,9 @@ export function checkIban(text: string | undefined): IbanProblem | undefined {
   const iban = electronicForm(text ?? '');
   if (iban === '') return { kind: 'missing' };
   const country = iban.slice(0, 2);
-  const spec = Object.hasOwn(countrySpecs, country) ? countrySpecs[country] : undefined;
-  if (spec?.chars === undefined || !/^[A-Z]{2}$/.test(country)) return { kind: 'country' };
-  if (iban.length !== spec.chars) return { kind: 'length', country, expected: spec.chars, actual: iban.length };
+  const format = Object.hasOwn(countrySpecs, country) ? countrySpecs[country] : undefined;
+  if (format?.chars === undefined || !/^[A-Z]{2}$/.test(country)) return { kind: 'country' };
+  if (iban.length !== format.chars) return { kind: 'length', country, expected: format.chars, actual: iban.length };
   const { errorCodes } = validateIBAN(iban, { allowQRIBAN: false });
   if (errorCodes.includes(ValidationErrorsIBAN.WrongBBANFormat) || !/^[A-Z]{2}[0-9]{2}/.test(iban)) return { kind: 'format', country };
   if (errorCodes.includes(ValidationErrorsIBAN.QRIBANNotAllowed) || (errorCodes.length === 0 && !isSEPACountry(country))) {

@@ -21,15 +21,15 @@ const CHROMINANCE_QUANTISATION = [
 ];
 
 /** A Huffman table as the standard gives it: how many codes of each length 1 to 16, and the symbols. */
-interface HuffmanSpec {
+interface HuffmanTable {
   readonly counts: readonly number[];
   readonly symbols: readonly number[];
 }
 
-const LUMINANCE_DC: HuffmanSpec = { counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
-const CHROMINANCE_DC: HuffmanSpec = { counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
+const LUMINANCE_DC: HuffmanTable = { counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
+const CHROMINANCE_DC: HuffmanTable = { counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], symbols: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
 
-const LUMINANCE_AC: HuffmanSpec = {
+const LUMINANCE_AC: HuffmanTable = {
   counts: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   symbols: [
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14, 0x32, 0x81, 0x91, 0xa1, 0x08,
@@ -42,7 +42,7 @@ const LUMINANCE_AC: HuffmanSpec = {
   ],
 };
 
-const CHROMINANCE_AC: HuffmanSpec = {
+const CHROMINANCE_AC: HuffmanTable = {
   counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   symbols: [
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32, 0x81, 0x08, 0x14, 0x42, 0x91,
@@ -61,14 +61,14 @@ interface HuffmanCodes {
   readonly lengths: Uint8Array;
 }
 
-function huffmanCodes(spec: HuffmanSpec): HuffmanCodes {
+function huffmanCodes(table: HuffmanTable): HuffmanCodes {
   const codes = new Uint16Array(256);
   const lengths = new Uint8Array(256);
   let code = 0;
   let next = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let count = 0; count < spec.counts[length - 1]; count++) {
-      const symbol = spec.symbols[next++];
+    for (let count = 0; count < table.counts[length - 1]; count++) {
+      const symbol = table.symbols[next++];
       codes[symbol] = code++;
       lengths[symbol] = length;
     }
@@ -243,10 +243,10 @@ function writeBlock(writer: BitWriter, block: Float64Array, component: Component
   if (run > 0) writer.bits(component.ac.codes[0], component.ac.lengths[0]);
 }
 
-function writeHuffmanTable(sink: ByteSink, tableClass: number, id: number, spec: HuffmanSpec): void {
+function writeHuffmanTable(sink: ByteSink, tableClass: number, id: number, table: HuffmanTable): void {
   sink.byte((tableClass << 4) | id);
-  sink.all(spec.counts);
-  sink.all(spec.symbols);
+  sink.all(table.counts);
+  sink.all(table.symbols);
 }
 
 function writeHeaders(sink: ByteSink, width: number, height: number, luminance: readonly number[], chrominance: readonly number[]): void {
@@ -268,15 +268,15 @@ function writeHeaders(sink: ByteSink, width: number, height: number, luminance: 
   sink.word(height);
   sink.word(width);
   sink.all([3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  const tables: [number, number, HuffmanSpec][] = [
+  const tables: [number, number, HuffmanTable][] = [
     [0, 0, LUMINANCE_DC],
     [1, 0, LUMINANCE_AC],
     [0, 1, CHROMINANCE_DC],
     [1, 1, CHROMINANCE_AC],
   ];
   sink.word(0xffc4);
-  sink.word(2 + tables.reduce((sum, [, , spec]) => sum + 17 + spec.symbols.length, 0));
-  for (const [tableClass, id, spec] of tables) writeHuffmanTable(sink, tableClass, id, spec);
+  sink.word(2 + tables.reduce((sum, [, , table]) => sum + 17 + table.symbols.length, 0));
+  for (const [tableClass, id, table] of tables) writeHuffmanTable(sink, tableClass, id, table);
   sink.word(0xffda);
   sink.word(12);
   sink.all([3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
