@@ -234,8 +234,8 @@ describe('poolSize', () => {
     [1, 1],
     [2, 1],
     [4, 3],
-    [8, 6],
-    [32, 6],
+    [8, 7],
+    [32, 7],
   ])('gives %s cores %i workers', (cores, size) => {
     expect(poolSize(cores)).toBe(size);
   });

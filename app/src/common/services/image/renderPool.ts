@@ -78,10 +78,11 @@ export function transferablesOf(reply: RenderReply): ArrayBuffer[] {
 }
 
 /** Workers for a device with `cores` logical cores: one core stays with the app's own thread, and
- *  more than six workers buy an order of 20 cards little while each holds some 40 MB as it renders
- *  (decoded picture and frame, the master and its encoding). */
+ *  20 cards rendered at once take three rounds on seven workers (four on six), on more no fewer. Each
+ *  holds some 30 MB as it renders (decoded picture and frame, the master and its encoding); an order
+ *  keeps no more of them busy than it has cards in flight. */
 export function poolSize(cores: number | undefined): number {
-  return Math.min(Math.max((cores || 2) - 1, 1), 6);
+  return Math.min(Math.max((cores || 2) - 1, 1), 7);
 }
 
 /** How long the one idle worker kept waits before it ends. */
