@@ -2,6 +2,7 @@
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
+import { shippingDateOfDay } from '@velmora/contract/shipping-date';
 import type { Postcard } from '../postcardsService';
 import type { BankData } from '../userService';
 
@@ -15,8 +16,10 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
 
-/** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef'>>> {
+/** The contract's card record with every member the app writes but the image, the neutral ones fixed;
+ *  the day the card should arrive only when the buyer chose one. */
+interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'RequestedShippingDate'>>> {
+  readonly RequestedShippingDate?: string;
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -67,6 +70,8 @@ export interface OrderHead {
   readonly countPostcards: number;
   readonly bankdata: BankData;
   readonly paymentMethod: PaymentModeCode;
+  /** The day (YYYY-MM-DD) the cards should arrive; none for cards printed as soon as they are paid. */
+  readonly requestedShippingDate?: string;
 }
 
 /** Dates travel as 24 characters, YYYY-MM-DDTHH:MM:SS.sssZ, in UTC. */
@@ -105,9 +110,10 @@ export function createOrder(head: OrderHead, date: Date): Order {
   };
 }
 
-/** The wire record of `card` as it is now, with its rendered image, made at `date`. The image is
- *  sent already placed and framed, so the placement and template members are neutral. */
-export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date): PostcardWrapper {
+/** The wire record of `card` as it is now, with its rendered image, made at `date`, to arrive on the day
+ *  `requestedShippingDate` (YYYY-MM-DD) when one is given. The image is sent already placed and
+ *  framed, so the placement and template members are neutral. */
+export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date, requestedShippingDate?: string): PostcardWrapper {
   const { receiver } = card;
   return {
     OrderDate: orderDate(date),
@@ -117,6 +123,7 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     RecipientCity: text(receiver.place),
     RecipientCountry: text(receiver.country),
     RecipientAdding: text(receiver.addition),
+    ...(requestedShippingDate === undefined ? {} : { RequestedShippingDate: shippingDateOfDay(requestedShippingDate) }),
     RotationClockwise: 0,
     TranslationX: 0,
     TranslationY: 0,
