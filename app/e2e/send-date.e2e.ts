@@ -10,8 +10,9 @@ import app, { serverOptions } from '../../server/src/app.ts';
 import { DEFAULT_SHIPPING_RULES, earliestArrival, printDayOf } from '../../server/src/lib/shipping-days.ts';
 import { addDays, dayStart, shopDay } from '../../server/src/payments/shop-days.ts';
 import { readPdf } from '../../server/test/pdf-reader.ts';
+import { expectAccessible } from './support/accessibility';
 import { test as base, expect } from './support/fixtures';
-import { buyButton, closeTransferThanks, completeCard, fillCart, fillCheckout, nextOrderId, openMenuEntry, title, toCheckout } from './order-support';
+import { buyButton, closeTransferThanks, completeCard, expectPhoneTarget, fillCart, fillCheckout, nextOrderId, openMenuEntry, title, toCheckout } from './order-support';
 
 const ADMIN_TOKEN = 'send-date-admin-token-0123456789';
 const admin = { Authorization: `Bearer ${ADMIN_TOKEN}` };
@@ -68,7 +69,9 @@ async function tapDay(page: Page, earliest: string, day: string): Promise<void> 
     await expect(calendar.getByRole('button', { name: 'Monat und Jahr wählen' })).toContainText(monthName.format(monthAfter(earliest, month)));
   }
   const dayName = new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' }).format(new Date(`${day}T00:00:00Z`));
-  await calendar.getByRole('button', { name: dayName, exact: true }).tap();
+  const dayButton = calendar.getByRole('button', { name: dayName, exact: true });
+  for (const button of [dayButton, calendar.getByRole('button', { name: 'Nächster Monat' }), calendar.getByRole('button', { name: 'Vorheriger Monat' })]) await expectPhoneTarget(button);
+  await dayButton.tap();
 }
 
 test('a card to arrive in three weeks waits for its print day, then joins the print file; the archive shows its day', async ({ page, clockServer }) => {
@@ -81,6 +84,8 @@ test('a card to arrive in three weeks waits for its print day, then joins the pr
   await page.getByRole('button', { name: 'Zustelltag wählen (optional)' }).tap();
   const choice = page.getByRole('group', { name: 'Zustelltag' });
   await expect(choice.getByText('Die Post braucht in Deutschland etwa 2 Werktage, ins Ausland etwa 5 Werktage.', { exact: false })).toBeVisible();
+  await expect(page.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+  await expectAccessible(page, 'checkout calendar');
   await tapDay(page, earliestArrival(today, DEFAULT_SHIPPING_RULES), arrival);
   await expect(choice.getByRole('status')).toHaveText(`Zustellung am ${germanDay(arrival)}`);
   await choice.getByRole('button', { name: 'Fertig' }).tap();
