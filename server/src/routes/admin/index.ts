@@ -436,6 +436,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       orderId: order.id,
       orderedAt: dateTime.format(new Date(order.createdAt)),
       payment: paymentName(order.paymentMethod),
+      ...(order.requestedShippingDate === null ? {} : { arrival: germanDay(order.requestedShippingDate) }),
       receivers: (await fastify.orders.cards(order.id)).map((card) => `${card.recipientName}, ${card.recipientZip} ${card.recipientCity}, ${card.recipientCountry}`),
     };
   }

@@ -120,6 +120,8 @@ describe('orders planned for a day', () => {
     clock = PRINT_DAY_START;
     const ready = await printed();
     expect(ready.filter((id) => [earlier, later, planned].includes(id))).toEqual([earlier, later, planned]);
+    const pages = await readPdf((await get('/admin/print.pdf')).rawPayload);
+    expect(pages.filter((page) => page.text.includes(`Bestellung: ${planned}`)).map((page) => page.text)).toEqual([expect.stringContaining('Zustellung am: 25.01.2027')]);
     expect((await get(`/admin/orders/${planned}/print.pdf`)).statusCode).toBe(200);
     expect((await get(`/admin/orders/${planned}`)).body).toContain('<td>angenommen</td>');
     clock = TODAY;
