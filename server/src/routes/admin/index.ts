@@ -78,10 +78,13 @@ const STAFF_STEPS: readonly StaffStep[] = [
 /** Whether `order` still waits for its print day at `now`. */
 const isPlanned = (order: StoredOrder, now: Date): boolean => order.printFrom !== null && Date.parse(order.printFrom) > now.getTime();
 
+/** The day an order with a requested day is printed on, as the staff read it. */
+const printDayText = (order: StoredOrder): string => (order.printFrom === null ? '–' : germanDay(printDayFrom(order.printFrom)));
+
 /** Why `order` cannot be printed yet at `now`, or undefined when it is not planned. */
 function plannedRefusal(order: StoredOrder, now: Date): string | undefined {
-  if (order.printFrom === null || order.requestedShippingDate === null || !isPlanned(order, now)) return undefined;
-  return `Diese Bestellung ist geplant für den ${germanDay(order.requestedShippingDate)} und wird ab dem ${germanDay(printDayFrom(order.printFrom))} gedruckt.`;
+  if (order.requestedShippingDate === null || !isPlanned(order, now)) return undefined;
+  return `Diese Bestellung ist geplant für den ${germanDay(order.requestedShippingDate)} und wird ab dem ${printDayText(order)} gedruckt.`;
 }
 
 /** A planned order is not marked printed before its print day. */
@@ -168,8 +171,8 @@ function statusText(order: StoredOrder, step: OrderStep, now: Date): string {
 }
 
 function plannedRow(order: StoredOrder): SafeHtml {
-  if (order.requestedShippingDate === null || order.printFrom === null) return html``;
-  return html`<tr><th>Zustellung</th><td>am ${germanDay(order.requestedShippingDate)} <span class="muted">(Druck am ${germanDay(printDayFrom(order.printFrom))})</span></td></tr>`;
+  if (order.requestedShippingDate === null) return html``;
+  return html`<tr><th>Zustellung</th><td>am ${germanDay(order.requestedShippingDate)} <span class="muted">(Druck am ${printDayText(order)})</span></td></tr>`;
 }
 
 function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCard[], details: SafeHtml, now: Date): SafeHtml {
@@ -221,14 +224,14 @@ function plannedView(planned: { orders: ListedOrder[]; total: number }, token: (
     days.set(day, [...(days.get(day) ?? []), order]);
   }
   const groups = [...days].map(
-    ([day, orders]) => html`<tr><th colspan="5">${plannedStatus(day)} <span class="muted">(Druck am ${germanDay(printDayFrom(orders[0].printFrom ?? ''))})</span></th></tr>${orders.map(
+    ([day, orders]) => html`<tr><th colspan="6">${plannedStatus(day)}</th></tr>${orders.map(
       (order) =>
-        html`<tr><td><a href="/admin/orders/${order.id}">${order.id}</a></td><td>${formatEuros(order.amountServerCents)}</td><td>${order.email}</td><td>${STEP_NAMES[order.step]}</td><td>${stepForms(order.id, order.step, token(order.id), true)}</td></tr>`,
+        html`<tr><td><a href="/admin/orders/${order.id}">${order.id}</a></td><td>${formatEuros(order.amountServerCents)}</td><td>${order.email}</td><td>${STEP_NAMES[order.step]}</td><td>${printDayText(order)}</td><td>${stepForms(order.id, order.step, token(order.id), true)}</td></tr>`,
     )}`,
   );
   const more = planned.total > planned.orders.length ? html`<p class="muted">Die ersten ${planned.orders.length} von ${planned.total} geplanten Bestellungen.</p>` : '';
   return html`<h2>Geplante Bestellungen (${planned.total})</h2><table class="planned">
-<tr><th>Bestellung</th><th>Betrag</th><th>E-Mail</th><th>Schritt</th><th></th></tr>${groups}</table>${more}`;
+<tr><th>Bestellung</th><th>Betrag</th><th>E-Mail</th><th>Schritt</th><th>Druck am</th><th></th></tr>${groups}</table>${more}`;
 }
 
 function historyView(steps: readonly StepRecord[]): SafeHtml {

@@ -132,7 +132,7 @@ describe('orders planned for a day', () => {
     const first = await order({}, ['2027-01-20T00:00:00.000Z']);
     const list = (await get('/admin')).body;
     const section = list.slice(list.indexOf('<h2>Geplante Bestellungen'), list.indexOf('</table>', list.indexOf('<h2>Geplante Bestellungen')));
-    const days = [...section.matchAll(/<th colspan="5">Geplant für (\S+)/g)].map((match) => match[1]);
+    const days = [...section.matchAll(/<th colspan="6">Geplant für ([0-9.]+)<\/th>/g)].map((match) => match[1]);
     expect(days).toEqual([...days].sort((a, b) => a.split('.').reverse().join().localeCompare(b.split('.').reverse().join())));
     expect(days).toEqual(expect.arrayContaining(['20.01.2027', '01.02.2027']));
     expect(section.indexOf(first)).toBeLessThan(section.indexOf(second));
