@@ -4,3 +4,4 @@
 
 ALTER TABLE orders ADD COLUMN requested_shipping_date TEXT;
 ALTER TABLE orders ADD COLUMN print_from TEXT;
+CREATE INDEX orders_by_print_from ON orders (print_from) WHERE print_from IS NOT NULL;
