@@ -180,6 +180,16 @@ export function messageLayout(message: string, font: MessageFont = PLAIN_FONT): 
   return undefined;
 }
 
+/** The message as it prints: its layout, or for a message the order check would refuse today (orders
+ *  stored before it) the smallest size, cut after the last line that fits. */
+export function printedMessageLayout(message: string, font: MessageFont = PLAIN_FONT): MessageLayout {
+  const layout = messageLayout(message, font);
+  if (layout !== undefined) return layout;
+  const size = MESSAGE_SIZES.smallest;
+  const lines = wrapLines(message, pointsOf(MESSAGE_ZONE.width) / size, font);
+  return { size, lines: lines.slice(0, Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * size))) };
+}
+
 /** The one size of the address block at which every line fits the zone, or undefined when one is too long. */
 export function addressSize(lines: readonly string[]): number | undefined {
   const width = pointsOf(ADDRESS_ZONE.width);

@@ -11,18 +11,14 @@ import {
   CODING_ZONE,
   FRANKING_ZONE,
   LINE_HEIGHT,
-  MESSAGE_SIZES,
   MESSAGE_ZONE,
   addressLines,
   addressSize,
-  messageLayout,
-  pointsOf,
   printedForm,
+  printedMessageLayout,
   textWidth,
   unprintableCharacters,
-  wrapLines,
   type CardTexts,
-  type MessageLayout,
 } from '@velmora/contract/card-text';
 import { PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
 import { onPage, pt } from './card-geometry.ts';
@@ -77,16 +73,9 @@ function setLine(line: string, left: number, top: number, size: number, preferre
   });
 }
 
-/** A message the order check would refuse today (orders stored before it): the smallest size, cut after the last line that fits. */
-function cutMessage(message: string, font: MessageFont): MessageLayout {
-  const size = MESSAGE_SIZES.smallest;
-  const lines = wrapLines(message, pointsOf(MESSAGE_ZONE.width) / size, font);
-  return { size, lines: lines.slice(0, Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * size))) };
-}
-
 /** Right-to-left paragraphs of the message are set flush right. */
 function setMessage(message: string, font: MessageFont): SetRun[] {
-  const { size, lines } = messageLayout(message, font) ?? cutMessage(message, font);
+  const { size, lines } = printedMessageLayout(message, font);
   const preferred = font === PLAIN_FONT ? undefined : handwritingFontIndex(font);
   const right = onPage(MESSAGE_ZONE.left + MESSAGE_ZONE.width);
   return lines.flatMap((line, index) => {
