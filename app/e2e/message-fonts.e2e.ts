@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { BLEED_MM } from '../../server/src/print/card-geometry.ts';
 import { placedTexts } from '../../server/test/pdf-reader.ts';
+import { expectAccessible } from './support/accessibility';
 import { test, expect, openApp } from './support/fixtures';
 import { archiveFile, buyButton, choosePicture, closeTransferThanks, complete, fillCheckout, nextOrderId, toCart, toCheckout, toLabelScreen, writeLabel } from './order-support';
 
@@ -51,6 +52,7 @@ test('the chosen handwriting font shows on the card and prints embedded, its lin
   for (const name of ['Handschrift locker', 'Schreibschrift', 'Handschrift rund']) await expect(sheet.getByRole('radio', { name })).not.toBeChecked();
   // Each font previews the message.
   await expect(sheet.locator('.vlm-message-preview').filter({ hasText: 'Liebe Oma' })).toHaveCount(4);
+  await expectAccessible(page, 'the font sheet');
   await sheet.getByRole('radio', { name: 'Schreibschrift' }).tap();
   await expect(fontSheet(page)).toHaveCount(0);
 
