@@ -42,10 +42,16 @@ async function previewLines(choice: Locator): Promise<{ text: string; fits: bool
 const wordsOf = (line: string) => line.replace(/\s/g, '');
 
 test('the chosen handwriting font shows on the card and prints embedded, its lines broken at the same words as on the screen', async ({ page, request }) => {
+  const fonts: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('.ttf')) fonts.push(sent.url());
+  });
   await openApp(page);
   await choosePicture(page, 1200, 851);
   await toLabelScreen(page);
   await writeLabel(page, 0, { ...complete('Erika Mustermann'), message: MESSAGE });
+  // Neither the start screen nor a card in the plain font fetches a handwriting font.
+  expect(fonts).toEqual([]);
 
   const sheet = await openFontSheet(page, 'Druckschrift');
   await expect(sheet.getByRole('radio', { name: 'Druckschrift' })).toBeChecked();
@@ -53,6 +59,7 @@ test('the chosen handwriting font shows on the card and prints embedded, its lin
   // Each font previews the message.
   await expect(sheet.locator('.vlm-message-preview').filter({ hasText: 'Liebe Oma' })).toHaveCount(4);
   await expectAccessible(page, 'the font sheet');
+  await expect.poll(() => fonts.length).toBe(3);
   await sheet.getByRole('radio', { name: 'Schreibschrift' }).tap();
   await expect(fontSheet(page)).toHaveCount(0);
 

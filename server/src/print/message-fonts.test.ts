@@ -44,6 +44,7 @@ function lines(items: readonly PlacedText[]): string[] {
 }
 
 describe('messages in handwriting-style fonts', () => {
+  let pdf: Buffer;
   let pages: PlacedText[][];
   const cards = HANDWRITING_FONTS.flatMap((messageFont) => [
     { ...SIDE, messageFont },
@@ -52,7 +53,7 @@ describe('messages in handwriting-style fonts', () => {
 
   beforeAll(async () => {
     const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#3a7bd5' } }).png().toBuffer();
-    const pdf = await collect(printDocument('Velmora Test', cards.map((card, index) => ({ ...card, label: `Karte ${index + 1}`, picture: async () => picture })), printOptions()));
+    pdf = await collect(printDocument('Velmora Test', cards.map((card, index) => ({ ...card, label: `Karte ${index + 1}`, picture: async () => picture })), printOptions()));
     pages = await placedTexts(pdf, BLEED_MM);
   });
   const writing = (card: number) => pages[2 * card + 1];
@@ -70,8 +71,9 @@ describe('messages in handwriting-style fonts', () => {
       }
     }
     expect(found.join('')).toBe(MESSAGE.replace(/\s/g, ''));
-    // Some characters fall back, the rest are the font's own.
+    // Some characters fall back, the rest are the font's own, embedded as a subset (its name tagged so).
     expect(items.some((item) => item.font === own.postscriptName)).toBe(true);
+    expect(pdf.toString('latin1')).toMatch(new RegExp(`/BaseFont /[A-Z]{6}\\+${own.postscriptName}\\b`));
   });
 
   it.each(HANDWRITING_FONTS.map((font, index) => [font, index] as const))('%s: the address stays in the plain font', (_font, index) => {
