@@ -32,6 +32,21 @@ export const CODING_ZONE: Zone = { left: 0, top: CARD_HEIGHT_MM - 15, width: CAR
 export const ADDRESS_ZONE: Zone = { left: 72, top: 40, width: CARD_WIDTH_MM - 15 - 72, height: CARD_HEIGHT_MM - 15 - 40 };
 /** The message: the left part of the card, clear of the address, franking and coding zones. */
 export const MESSAGE_ZONE: Zone = { left: 8, top: 8, width: 58, height: CODING_ZONE.top - 8 };
+/** A drawn signature's strip: the bottom of the message zone, as wide as it. */
+export const SIGNATURE_ZONE: Zone = { left: MESSAGE_ZONE.left, top: MESSAGE_ZONE.top + MESSAGE_ZONE.height - 20, width: MESSAGE_ZONE.width, height: 20 };
+/** Room between a signed message's last line and the signature's strip. */
+const SIGNATURE_GAP_MM = 2;
+
+/** What the message shares its zone with. */
+export interface MessageFit {
+  /** Whether the card carries a drawn signature, which takes the bottom of the zone. */
+  readonly signed: boolean;
+}
+
+/** Where the message's text stands: the whole message zone, or above the signature's strip on a signed card. */
+export function messageZone(fit: MessageFit): Zone {
+  return fit.signed ? { ...MESSAGE_ZONE, height: SIGNATURE_ZONE.top - SIGNATURE_GAP_MM - MESSAGE_ZONE.top } : MESSAGE_ZONE;
+}
 
 /** Text sizes in points: the largest that fits is used, never less than the smallest. */
 export const MESSAGE_SIZES = { largest: 10, smallest: 7 } as const;
@@ -150,9 +165,10 @@ export interface MessageLayout {
 }
 
 /** The message at the largest size at which it fits its zone, or undefined when it does not fit at the smallest. */
-export function messageLayout(message: string): MessageLayout | undefined {
-  const width = pointsOf(MESSAGE_ZONE.width);
-  const height = pointsOf(MESSAGE_ZONE.height);
+export function messageLayout(message: string, fit: MessageFit): MessageLayout | undefined {
+  const zone = messageZone(fit);
+  const width = pointsOf(zone.width);
+  const height = pointsOf(zone.height);
   for (const size of sizesFrom(MESSAGE_SIZES)) {
     const lines = wrapLines(message, width / size);
     if (lines.length * size * LINE_HEIGHT <= height) return { size, lines };

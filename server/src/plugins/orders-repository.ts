@@ -8,6 +8,7 @@
 // Every step taken is told to the step listener within its transaction, and once it is committed.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
+import type { Signature } from '@velmora/contract/signature';
 import { PAYMENT_IN_WINDOW, PAYMENT_MODE_PREPAYMENT, PAYMENT_NO_PAYMENT, type PaymentCode } from '@velmora/contract/payment';
 import { badRequest } from '../lib/http-error.ts';
 import { transferReferences } from '../lib/bank-transfer.ts';
@@ -30,6 +31,8 @@ export interface CardRecord {
   readonly recipientCountry: string;
   readonly recipientAdding: string;
   readonly message: string;
+  /** The signature drawn below the message, when the card has one. */
+  readonly signature?: Signature;
   /** The card's image file, relative to the data folder. */
   readonly imagePath: string;
   readonly imageBytes: number;
@@ -139,6 +142,7 @@ interface CardRow {
   recipient_country: string;
   recipient_adding: string;
   message: string;
+  signature: string | null;
   price_cents: number;
   image_path: string;
   image_bytes: number;
@@ -193,6 +197,7 @@ function toCard(row: CardRow): StoredCard {
     recipientCountry: row.recipient_country,
     recipientAdding: row.recipient_adding,
     message: row.message,
+    ...(row.signature === null ? {} : { signature: JSON.parse(row.signature) as Signature }),
     priceCents: row.price_cents,
     imagePath: row.image_path,
     imageBytes: row.image_bytes,
@@ -357,8 +362,8 @@ export class OrdersRepository {
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
           `INSERT INTO cards (order_id, position, recipient_name, recipient_street, recipient_zip, recipient_city,
-             recipient_country, recipient_adding, message, price_cents, image_path, image_bytes, master_path, master_bytes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             recipient_country, recipient_adding, message, signature, price_cents, image_path, image_bytes, master_path, master_bytes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             order.id,
             index + 1,
@@ -369,6 +374,7 @@ export class OrdersRepository {
             card.recipientCountry,
             card.recipientAdding,
             card.message,
+            card.signature === undefined ? null : JSON.stringify(card.signature),
             Math.round(price.cardPrices[index] * 100),
             card.imagePath,
             card.imageBytes,
@@ -403,7 +409,7 @@ export class OrdersRepository {
   async cards(orderId: string): Promise<StoredCard[]> {
     const rows = await this.db.all<CardRow>(
       `SELECT position, recipient_name, recipient_street, recipient_zip, recipient_city, recipient_country,
-         recipient_adding, message, price_cents, image_path, image_bytes, master_path, master_bytes
+         recipient_adding, message, signature, price_cents, image_path, image_bytes, master_path, master_bytes
        FROM cards WHERE order_id = ? ORDER BY position`,
       [orderId],
     );

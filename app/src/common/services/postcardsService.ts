@@ -6,6 +6,7 @@
 // The fields are declared in the order of the stored form, so `JSON.stringify` of a card gives the
 // stored JSON text directly; `fromStored` reads that form back into full records.
 import { reactive } from 'vue';
+import { isSignature, type Signature, type SignaturePoint } from '@velmora/contract/signature';
 
 type StoredObject = Record<string, unknown>;
 
@@ -171,6 +172,8 @@ export class Postcard {
   receiver = new PostcardReceiver();
   /** At most 450 characters; the label screen's field enforces the limit. */
   message = '';
+  /** The signature drawn below the message: its strokes, never empty; absent on an unsigned card. */
+  declare signature?: Signature;
   /** Euros; written by the cart's pricing on each valid card in the cart. */
   declare price?: number;
   /** The backend's id of the order that carried the card; set once the order is uploaded. */
@@ -188,7 +191,9 @@ export class Postcard {
     if (isStoredObject(value)) {
       card.image = PostcardImage.fromStored(value.image);
       card.receiver = PostcardReceiver.fromStored(value.receiver);
-      assignStored(card, value, ['image', 'receiver']);
+      assignStored(card, value, ['image', 'receiver', 'signature']);
+      // A signature the print would not take (from a damaged file) is left out rather than refused with the order.
+      if (isSignature(value.signature)) card.signature = value.signature;
     }
     return card;
   }
@@ -199,16 +204,18 @@ export class Postcard {
       other !== undefined &&
       this.receiver.equals(other.receiver) &&
       this.image.equals(other.image) &&
-      this.message === other.message
+      this.message === other.message &&
+      JSON.stringify(this.signature) === JSON.stringify(other.signature)
     );
   }
 
-  /** Clones picture side and address and copies the message; `price` is not copied. */
+  /** Clones picture side and address and copies the message and signature; `price` is not copied. */
   clone(): Postcard {
     const copy = new Postcard();
     copy.image = this.image.clone();
     copy.receiver = this.receiver.clone();
     copy.message = this.message;
+    if (this.signature) copy.signature = this.signature.map((stroke) => stroke.map(([x, y]): SignaturePoint => [x, y]));
     return copy;
   }
 
@@ -231,6 +238,7 @@ export class Postcard {
     this.image = new PostcardImage();
     this.receiver = new PostcardReceiver();
     this.message = '';
+    delete this.signature;
   }
 }
 

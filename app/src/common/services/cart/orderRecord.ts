@@ -1,6 +1,7 @@
 // The order as the backend receives it: one `Order` holding a `PostcardWrapper` per card. Each
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
+import type { Signature } from '@velmora/contract/signature';
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
 import type { Postcard } from '../postcardsService';
 import type { BankData } from '../userService';
@@ -15,8 +16,10 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
 
-/** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef'>>> {
+/** The contract's card record with every member the app writes but the image, the neutral ones fixed;
+ *  the signature only on a signed card. */
+interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'Signature'>>> {
+  readonly Signature?: Signature;
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -122,6 +125,7 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     TranslationY: 0,
     ScaleFactor: 1,
     Text: text(card.message),
+    ...(card.signature && { Signature: card.signature }),
     TemplateName: '',
     TemplatePath: '',
     FrameName: '',
