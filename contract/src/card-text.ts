@@ -32,8 +32,8 @@ export const CODING_ZONE: Zone = { left: 0, top: CARD_HEIGHT_MM - 15, width: CAR
 export const ADDRESS_ZONE: Zone = { left: 72, top: 40, width: CARD_WIDTH_MM - 15 - 72, height: CARD_HEIGHT_MM - 15 - 40 };
 /** The message: the left part of the card, clear of the address, franking and coding zones. */
 export const MESSAGE_ZONE: Zone = { left: 8, top: 8, width: 58, height: CODING_ZONE.top - 8 };
-/** A drawn signature's strip: the bottom of the message zone, as wide as it. */
-export const SIGNATURE_ZONE: Zone = { left: MESSAGE_ZONE.left, top: MESSAGE_ZONE.top + MESSAGE_ZONE.height - 20, width: MESSAGE_ZONE.width, height: 20 };
+/** A drawn signature's strip: the bottom of the message zone, as wide as it, 1 mm clear of the coding zone. */
+export const SIGNATURE_ZONE: Zone = { left: MESSAGE_ZONE.left, top: MESSAGE_ZONE.top + MESSAGE_ZONE.height - 21, width: MESSAGE_ZONE.width, height: 20 };
 /** Room between a signed message's last line and the signature's strip. */
 const SIGNATURE_GAP_MM = 2;
 
