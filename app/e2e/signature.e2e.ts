@@ -1,6 +1,6 @@
 // The signature drawn with the finger below the message: it follows the touch on the pad, stays in
 // the draft over a reload, can be cleared and drawn again, shows in the print preview and travels
-// with the order into the staff's print file.
+// with the order into the archive and the staff's print file.
 import type { Page } from '@playwright/test';
 import { MESSAGE_ZONE } from '@velmora/contract/card-text';
 import { SIGNATURE_LINE_PT, type Signature } from '@velmora/contract/signature';
@@ -8,7 +8,7 @@ import { pagePaths } from '../../server/test/pdf-paths.ts';
 import { BLEED_MM } from '../../server/src/print/card-geometry.ts';
 import { test, expect, openApp } from './support/fixtures';
 import { draftText } from './draft-support';
-import { buyButton, choosePicture, closeTransferThanks, complete, completeRows, fillCheckout, nextOrderId, toCart, toCheckout, toLabelScreen, writeLabel } from './order-support';
+import { archiveFile, buyButton, choosePicture, closeTransferThanks, complete, completeRows, fillCheckout, nextOrderId, toCart, toCheckout, toLabelScreen, writeLabel } from './order-support';
 import { Fingers } from './picture-support';
 
 const entry = (page: Page) => page.locator('#vlm-label-postcard-0');
@@ -124,6 +124,8 @@ test.describe('signature', () => {
     expect(((await sent).postDataJSON() as { Postcards: { Signature?: Signature }[] }).Postcards[0].Signature).toEqual(drawn);
     const id = await orderId;
     await closeTransferThanks(page);
+    const archived = ((await archiveFile(page))?.postcards ?? []) as { signature?: Signature }[];
+    expect(archived.map((card) => card.signature)).toEqual([drawn]);
 
     const pdf = await request.get(`/admin/orders/${id}/print.pdf`, { headers: { Authorization: `Bearer ${process.env.VLM_ADMIN_TOKEN ?? ''}` } });
     expect(pdf.status()).toBe(200);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNATURE_LIMITS, signatureBox, signaturePoints, type SignatureStroke } from '@velmora/contract/signature';
+import { SIGNATURE_LIMITS, signatureBox, signaturePoints, type SignaturePoint, type SignatureStroke } from '@velmora/contract/signature';
 import { MIN_STEP, StrokeInput } from './strokeInput';
 
 // A pad of 1002 by 502 CSS pixels with a line of 2: one grid step a pixel across, half a pixel down.
@@ -7,7 +7,7 @@ const box = signatureBox(0, 0, 1002, 502, 2);
 const at = (x: number, y: number) => ({ x: x + 1, y: y + 1 });
 
 /** A touch from `from` along x in `moves` steps of `step` pixels; its strokes. */
-function swipe(before: readonly SignatureStroke[], moves: number, step: number): number[][][] {
+function swipe(before: readonly SignatureStroke[], moves: number, step: number): SignaturePoint[][] {
   const input = new StrokeInput(box, before);
   if (!input.start(at(0, 250))) return [];
   for (let index = 1; index <= moves; index++) input.move(at(Math.min(1000, index * step), 250));
