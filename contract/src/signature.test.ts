@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNATURE_GRID, SIGNATURE_LIMITS, gridPoint, isSignature, signatureBox, signatureFault, strokeShape, type SignaturePoint } from './signature.ts';
+import { Value } from '@sinclair/typebox/value';
+import { SIGNATURE_GRID, SIGNATURE_LIMITS, Signature, gridPoint, isSignature, signatureBox, signatureFault, strokeShape, type SignaturePoint } from './signature.ts';
 
 const stroke = (length: number): SignaturePoint[] => Array.from({ length }, (_, index) => [index % (SIGNATURE_GRID + 1), 500]);
 
@@ -16,8 +17,11 @@ describe('signature limits', () => {
     ['a coordinate between grid points', [[[0.5, 1]]], false],
     ['a point of three numbers', [[[1, 2, 3]]], false],
     ['a text for a number', [[['1', 2]]], false],
+    ['a point that is an object', [[{ 0: 1, 1: 2 }]], false],
+    ['not a list', { strokes: [] }, false],
   ])('%s: %s', (_case, value, valid) => {
     expect(isSignature(value)).toBe(valid);
+    expect(Value.Check(Signature, value) && signatureFault(value as Signature) === undefined).toBe(valid);
   });
 
   it('names the total when it is past the cap', () => {

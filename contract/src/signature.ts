@@ -3,7 +3,6 @@
 // draws. Its size is bounded by the limits below, and every side draws a stroke by the same path, so
 // that the screen, the preview and the print show one line.
 import { Type, type Static } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
 
 /** Grid steps across the strip: a coordinate is an integer from 0 to this, x across its width, y down its height. */
 export const SIGNATURE_GRID = 1000;
@@ -47,9 +46,24 @@ export function signatureFull(signature: readonly SignatureStroke[]): boolean {
   return signature.length >= SIGNATURE_LIMITS.strokes || signaturePoints(signature) >= SIGNATURE_LIMITS.points;
 }
 
-/** Whether a stored value is a signature that prints: the schema's shape within every limit. */
+const isCoordinate = (value: unknown): boolean => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= SIGNATURE_GRID;
+const isPoint = (value: unknown): boolean => Array.isArray(value) && value.length === 2 && value.every(isCoordinate);
+const isStroke = (value: unknown): boolean =>
+  Array.isArray(value) && value.length >= 1 && value.length <= SIGNATURE_LIMITS.pointsPerStroke && value.every(isPoint);
+
+/**
+ * Whether a stored value is a signature that prints: the schema's shape within every limit. Checked
+ * by hand rather than with TypeBox's value checker, which would weigh on the app's first screen (a
+ * test holds the two to the same answers).
+ */
 export function isSignature(value: unknown): value is Signature {
-  return Value.Check(Signature, value) && signatureFault(value) === undefined;
+  return (
+    Array.isArray(value) &&
+    value.length >= 1 &&
+    value.length <= SIGNATURE_LIMITS.strokes &&
+    value.every(isStroke) &&
+    signatureFault(value as Signature) === undefined
+  );
 }
 
 export interface Point {
