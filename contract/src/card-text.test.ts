@@ -5,19 +5,21 @@ import {
   LINE_HEIGHT,
   MESSAGE_SIZES,
   MESSAGE_ZONE,
+  PLAIN_FIT,
   SIGNATURE_ZONE,
   addressLines,
   addressSize,
   messageLayout,
   messageZone,
   pointsOf,
+  textWidth,
   unprintableCharacters,
   wrapLines,
 } from './card-text.ts';
 
-const UNSIGNED = { signed: false };
+const UNSIGNED = PLAIN_FIT;
 const PLAIN_CARD: CardTexts = { message: 'Hallo', name: 'Erika', addition: '', street: 'Weg 1', zipcode: '12345', place: 'Köln', country: 'Deutschland' };
-const SIGNED = { signed: true };
+const SIGNED = { ...PLAIN_FIT, signed: true };
 
 describe('line breaking', () => {
   it.each([
@@ -100,5 +102,25 @@ describe('card text faults', () => {
 
   it('finds a character no print font has in every script block it tried', () => {
     expect(unprintableCharacters('\u0378')).toEqual(['\u0378']);
+  });
+});
+
+describe('a message in a handwriting-style font', () => {
+  it('measures each character the font has by the font, any other one as the plain font does', () => {
+    // Dancing Script has no Cyrillic letters and no emoji: they print in the fallback fonts.
+    expect(textWidth('Ж😀', 'dancing-script')).toBe(textWidth('Ж😀'));
+    expect(textWidth('Liebe Grüße', 'dancing-script')).not.toBe(textWidth('Liebe Grüße'));
+    expect(textWidth('Liebe Grüße Ж', 'dancing-script')).toBeCloseTo(textWidth('Liebe Grüße ', 'dancing-script') + textWidth('Ж'), 6);
+  });
+
+  it('fits and breaks the message by the widths of its font', () => {
+    const message = 'Hallo ihr Lieben, hier ist es wunderbar warm und sonnig. '.repeat(7).trim();
+    const plain = messageLayout(message, UNSIGNED);
+    const caveat = messageLayout(message, { ...UNSIGNED, font: 'caveat' });
+    expect(plain).toBeDefined();
+    expect(caveat).toBeDefined();
+    expect(caveat).not.toEqual(plain);
+    // Caveat is narrower than the plain font: the same width holds more of it.
+    expect(wrapLines(message, 40, 'caveat').length).toBeLessThan(wrapLines(message, 40).length);
   });
 });

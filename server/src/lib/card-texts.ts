@@ -3,6 +3,7 @@
 // signature makes shorter) or whose signature holds more points than the print takes is refused,
 // naming card and member.
 import { cardTextFaults, type CardTextField } from '@velmora/contract/card-text-check';
+import { PLAIN_FONT } from '@velmora/contract/message-fonts';
 import { signatureFault } from '@velmora/contract/signature';
 import type { WritingSideRequest } from '@velmora/contract/wire';
 
@@ -34,7 +35,7 @@ export function unprintableCard(card: WritingSideRequest, where: string): string
   const signatureProblem = card.Signature && signatureFault(card.Signature);
   if (signatureProblem) return `${where}: Signature ${signatureProblem}`;
   const signed = card.Signature !== undefined;
-  const [fault] = cardTextFaults(cardTexts(card), { signed });
+  const [fault] = cardTextFaults(cardTexts(card), { font: card.MessageFont ?? PLAIN_FONT, signed });
   if (fault === undefined) return undefined;
   const room = signed && fault.field === 'message' ? 'on the card above its signature' : 'on the card';
   const what = fault.problem === 'unprintable' ? `has characters that cannot be printed: ${fault.characters.join(' ')}` : `is too long to print ${room}`;

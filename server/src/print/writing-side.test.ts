@@ -10,6 +10,7 @@ import {
   LINE_HEIGHT,
   MESSAGE_SIZES,
   MESSAGE_ZONE,
+  PLAIN_FIT,
   SIGNATURE_ZONE,
   addressLineFits,
   messageZone,
@@ -226,7 +227,7 @@ describe('a signed card', () => {
     [[100, 600], [300, 400], [500, 700], [900, 500]],
     [[1000, 1000]],
   ];
-  const signedZone = messageZone({ signed: true });
+  const signedZone = messageZone({ ...PLAIN_FIT, signed: true });
   const mostLines = Math.floor(pointsOf(signedZone.height) / (LINE_HEIGHT * MESSAGE_SIZES.smallest));
   const side: WritingSide = { ...GERMAN, message: Array.from({ length: mostLines }, (_, index) => `Zeile ${index + 1}`).join('\n'), signature: SIGNATURE };
   const mm = (points: number) => (points * 25.4) / 72;

@@ -4,37 +4,36 @@
 // and a drawn signature in its strip at the bottom of the message zone, below the message's text.
 // Sizes and line breaks come from the contract's measure, so the print sets exactly what the app and
 // the order check accepted. The layout is drawn into the print file here (text and divider in black
-// ink alone, DeviceCMYK K) and into the app's preview by writing-side-svg.ts.
+// ink alone, DeviceCMYK K) and into the app's preview by writing-side-svg.ts. The message may be in
+// a handwriting-style font, embedded like the others; the address is always in the plain font.
 import {
   ADDRESS_SIZES,
   ADDRESS_ZONE,
   CODING_ZONE,
   FRANKING_ZONE,
   LINE_HEIGHT,
-  MESSAGE_SIZES,
   MESSAGE_ZONE,
   SIGNATURE_ZONE,
   addressLines,
   addressSize,
-  messageLayout,
   messageZone,
-  pointsOf,
   printedForm,
+  printedMessageLayout,
   textWidth,
   unprintableCharacters,
-  wrapLines,
   type CardTexts,
   type MessageFit,
-  type MessageLayout,
 } from '@velmora/contract/card-text';
+import { PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
 import { SIGNATURE_LINE_PT, signatureBox, strokeShape, type Signature, type StrokeShape } from '@velmora/contract/signature';
 import { onPage, pt } from './card-geometry.ts';
-import { PRINT_FONTS } from './print-fonts.ts';
+import { handwritingFontIndex, PRINT_FONTS } from './print-fonts.ts';
 import { isRtlLine, visualRuns, type TextRun } from './printable-text.ts';
 import { setWhole, shapeRun } from './shaping.ts';
 
-/** What the writing side shows. */
+/** What the writing side shows: the texts, the message's font (the plain one when none is named) and a drawn signature. */
 export interface WritingSide extends CardTexts {
+  readonly messageFont?: MessageFont;
   readonly signature?: Signature;
 }
 
@@ -72,33 +71,26 @@ export function runWidth(run: TextRun, size: number): number {
   return shapeRun(run).width * size;
 }
 
-/** One line's runs from `left`, its top at `top` (points). */
-function setLine(line: string, left: number, top: number, size: number): SetRun[] {
+/** One line's runs from `left`, its top at `top` (points); in the font `preferred` (an index in PRINT_FONTS) where it has the character. */
+function setLine(line: string, left: number, top: number, size: number, preferred?: number): SetRun[] {
   let x = left;
-  return visualRuns(line).map((run) => {
+  return visualRuns(line, preferred).map((run) => {
     const set = { ...run, size, x, baseline: top + BASELINE * size };
     x += runWidth(run, size);
     return set;
   });
 }
 
-/** A message the order check would refuse today (orders stored before it): the smallest size, cut after the last line that fits. */
-function cutMessage(message: string, fit: MessageFit): MessageLayout {
-  const size = MESSAGE_SIZES.smallest;
-  const zone = messageZone(fit);
-  const lines = wrapLines(message, pointsOf(zone.width) / size);
-  return { size, lines: lines.slice(0, Math.floor(pointsOf(zone.height) / (LINE_HEIGHT * size))) };
-}
-
 /** Right-to-left paragraphs of the message are set flush right. */
 function setMessage(message: string, fit: MessageFit): SetRun[] {
-  const { size, lines } = messageLayout(message, fit) ?? cutMessage(message, fit);
+  const { size, lines } = printedMessageLayout(message, fit);
+  const preferred = fit.font === PLAIN_FONT ? undefined : handwritingFontIndex(fit.font);
   const zone = messageZone(fit);
   const right = onPage(zone.left + zone.width);
   return lines.flatMap((line, index) => {
     const top = onPage(zone.top) + index * LINE_HEIGHT * size;
-    const width = visualRuns(line).reduce((sum, run) => sum + runWidth(run, size), 0);
-    return setLine(line, isRtlLine(line) ? right - width : onPage(zone.left), top, size);
+    const width = visualRuns(line, preferred).reduce((sum, run) => sum + runWidth(run, size), 0);
+    return setLine(line, isRtlLine(line) ? right - width : onPage(zone.left), top, size, preferred);
   });
 }
 
@@ -137,7 +129,7 @@ function setFrankingText(text: string): SetRun[] {
  * Characters no print font has are left out (the order check refuses them).
  */
 export function layOutWritingSide(side: WritingSide, abroad: boolean, frankingText: string): WritingSideLayout {
-  const fit = { signed: side.signature !== undefined };
+  const fit = { font: side.messageFont ?? PLAIN_FONT, signed: side.signature !== undefined };
   return {
     runs: [...setMessage(side.message, fit), ...setAddress(addressLines(side, abroad)), ...setFrankingText(frankingText)],
     divider: {

@@ -349,6 +349,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     return (await fastify.orders.cards(orderId)).map(({ masterPath, ...card }) => ({
       label: `Bestellung ${orderId}, Karte ${card.position}`,
       message: card.message,
+      messageFont: card.messageFont,
       ...(card.signature && { signature: card.signature }),
       name: card.recipientName,
       addition: card.recipientAdding,

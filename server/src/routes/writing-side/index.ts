@@ -29,7 +29,11 @@ const writingSide: FastifyPluginAsyncTypebox = async (fastify) => {
       const card = request.body;
       const fault = unprintableCard(card, 'The card');
       if (fault !== undefined) throw badRequest(fault);
-      const svg = writingSideSvg({ ...cardTexts(card), ...(card.Signature && { signature: card.Signature }) }, fastify.config.print.abroad(card.RecipientCountry), fastify.config.print.frankingText);
+      const svg = writingSideSvg(
+        { ...cardTexts(card), messageFont: card.MessageFont, ...(card.Signature && { signature: card.Signature }) },
+        fastify.config.print.abroad(card.RecipientCountry),
+        fastify.config.print.frankingText,
+      );
       return reply.type('image/svg+xml').header('cache-control', 'no-store').send(svg);
     },
   );
