@@ -10,10 +10,8 @@ export function padBox(width: number, height: number, scale = 1): SignatureBox {
   return signatureBox(0, 0, width * scale, height * scale, line);
 }
 
-/** Clears the canvas and draws `strokes` into `box`, which covers it. */
+/** Draws `strokes` into `box` over what the canvas shows. */
 export function drawStrokes(context: CanvasRenderingContext2D, box: SignatureBox, strokes: readonly (readonly SignaturePoint[])[]): void {
-  const { canvas } = context;
-  context.clearRect(0, 0, canvas.width, canvas.height);
   context.lineWidth = box.line;
   context.lineCap = 'round';
   context.lineJoin = 'round';
