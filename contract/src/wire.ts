@@ -6,6 +6,7 @@ import { EMAIL_PATTERN_SOURCE, MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN, TEXT_LIM
 import { MESSAGE_FONTS } from './message-fonts.ts';
 import { PAYMENT_CODES } from './payment.ts';
 import { SHIPPING_DATE_PATTERN } from './shipping-date.ts';
+import { Signature } from './signature.ts';
 
 /** A text of one line, at most `maxLength` characters. */
 const Line = (maxLength: number) => Type.String({ maxLength, pattern: SINGLE_LINE_PATTERN });
@@ -72,6 +73,8 @@ export const PostcardWrapper = Type.Object({
   TranslationY: Type.Optional(Type.Number()),
   ScaleFactor: Type.Optional(Type.Number()),
   Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  /** The signature drawn below the message, printed at the bottom of the message zone */
+  Signature: Type.Optional(Signature),
   TemplateName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
   TemplatePath: Type.Optional(Line(TEXT_LIMITS.cataloguePath)),
   FrameName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
@@ -100,6 +103,7 @@ export const WritingSideRequest = Type.Object({
   RecipientZip: Line(TEXT_LIMITS.recipientZip),
   RecipientCity: Line(TEXT_LIMITS.recipientCity),
   RecipientCountry: Line(TEXT_LIMITS.recipientCountry),
+  Signature: Type.Optional(Signature),
 });
 export type WritingSideRequest = Static<typeof WritingSideRequest>;
 

@@ -410,6 +410,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       label: `Bestellung ${orderId}, Karte ${card.position}`,
       message: card.message,
       messageFont: card.messageFont,
+      ...(card.signature && { signature: card.signature }),
       name: card.recipientName,
       addition: card.recipientAdding,
       street: card.recipientStreet,

@@ -2,6 +2,7 @@
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
 import { PLAIN_FONT, type HandwritingFont } from '@velmora/contract/message-fonts';
+import type { Signature } from '@velmora/contract/signature';
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
 import { shippingDateOfDay } from '@velmora/contract/shipping-date';
 import { messageFontOf, type Postcard } from '../postcardsService';
@@ -18,12 +19,13 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
 
 /** The contract's card record with every member the app writes but the image, the neutral ones fixed;
- *  the day the card should arrive only when the buyer chose one, and the message's font only for a
- *  message in a handwriting-style font. */
+ *  the day the card should arrive only when the buyer chose one, the message's font only for a
+ *  message in a handwriting-style font, and the signature only on a signed card. */
 interface PostcardWrapperHead
-  extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'RequestedShippingDate' | 'MessageFont'>>> {
+  extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'RequestedShippingDate' | 'MessageFont' | 'Signature'>>> {
   readonly RequestedShippingDate?: string;
   readonly MessageFont?: HandwritingFont;
+  readonly Signature?: Signature;
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -139,6 +141,7 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     TranslationY: 0,
     ScaleFactor: 1,
     Text: text(card.message),
+    ...(card.signature && { Signature: card.signature }),
     TemplateName: '',
     TemplatePath: '',
     FrameName: '',
