@@ -163,6 +163,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
           recipientCountry: card.RecipientCountry,
           recipientAdding: card.RecipientAdding ?? '',
           message: card.Text,
+          ...(card.SourcePpi === undefined ? {} : { sourcePpi: card.SourcePpi }),
           ...saved[index],
         })),
       };

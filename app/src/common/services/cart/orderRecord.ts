@@ -3,6 +3,7 @@
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
 import type { Postcard } from '../postcardsService';
+import { orderedPixelsPerInch } from '../image/printResolution';
 import type { BankData } from '../userService';
 
 /** The cart's copy of the bank data for direct debit has the profile's shape. */
@@ -13,10 +14,10 @@ export type { BankData };
  *  before the order. */
 export type CardImageMember = { readonly ImageData: string } | { readonly ImageRef: string } | { readonly MasterRef: string };
 
-export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
+export type PostcardWrapper = PostcardWrapperHead & CardImageMember & { readonly SourcePpi?: number };
 
 /** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef'>>> {
+interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'SourcePpi'>>> {
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -85,6 +86,10 @@ function optional<K extends string>(name: K, value: unknown): { [P in K]?: strin
   return typeof value === 'string' ? ({ [name]: value } as { [P in K]: string }) : {};
 }
 
+function sourcePpi(figure: number | undefined): { SourcePpi?: number } {
+  return figure === undefined ? {} : { SourcePpi: figure };
+}
+
 /** A new order without cards, made at `date`. */
 export function createOrder(head: OrderHead, date: Date): Order {
   const { depositor, bankCode, accountNumber } = head.bankdata;
@@ -106,7 +111,8 @@ export function createOrder(head: OrderHead, date: Date): Order {
 }
 
 /** The wire record of `card` as it is now, with its rendered image, made at `date`. The image is
- *  sent already placed and framed, so the placement and template members are neutral. */
+ *  sent already placed and framed, so the placement and template members are neutral; how sharp its
+ *  picture side prints goes along where it can be told. */
 export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date): PostcardWrapper {
   const { receiver } = card;
   return {
@@ -129,6 +135,7 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     TextOrientation: 0,
     TimeoutID: -1,
     ...image,
+    ...sourcePpi(orderedPixelsPerInch(card.image)),
   };
 }
 
