@@ -56,6 +56,11 @@ class Drag {
   }
 }
 
+function finger(touches: TouchList, id: number): Touch | undefined {
+  for (let index = 0; index < touches.length; index++) if (touches[index].identifier === id) return touches[index];
+  return undefined;
+}
+
 /**
  * The two fingers of a pinch, from the touch events of the card, which neither scroll the page nor
  * reach the screen. One touch move carries both fingers, so each step of a pinch costs one event
@@ -84,8 +89,12 @@ class Pinch {
     this.handlers.pinchEnd();
   }
 
+  /** The distance of the two fingers, while both are on the card. Runs on every move of a pinch,
+   *  so it makes no arrays. */
   private distance(touches: TouchList): number | undefined {
-    const [a, b] = (this.fingers ?? []).map((id) => [...touches].find((touch) => touch.identifier === id));
+    if (!this.fingers) return undefined;
+    const a = finger(touches, this.fingers[0]);
+    const b = finger(touches, this.fingers[1]);
     return a && b ? Math.hypot(b.clientX - a.clientX, b.clientY - a.clientY) : undefined;
   }
 

@@ -98,14 +98,14 @@ export interface CardGestureHandlers {
 /** How the gestures write the placement into the model: on every move, and, where the model's
  *  changes are watched, the watchers told once when the gesture ends. */
 export interface GestureWrites {
-  write(changes: Partial<Placement>): void;
+  write(field: keyof Placement, value: number): void;
   /** The gesture has ended: whoever watches the model learns of the writes since it began. */
   settle(): void;
 }
 
 /** Writes straight into a model that nobody watches. */
 function directWrites(model: PostcardImage | undefined): GestureWrites {
-  return { write: (changes) => void (model && Object.assign(model, changes)), settle: () => undefined };
+  return { write: (field, value) => void (model && (model[field] = value)), settle: () => undefined };
 }
 
 const NO_PLACEMENT: Placement = { x: 0, y: 0, scaling: 1, rotation: 0 };
@@ -237,7 +237,8 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
   dragMove(dx: number, dy: number): boolean {
     if (!this.model || !this.dragging || this.pinching) return false;
     if (Math.hypot(dx, dy) < DRAG_THRESHOLD) return false;
-    this.writes.write({ x: this.dragFrom.x + dx / this.width, y: this.dragFrom.y + dy / this.height });
+    this.writes.write('x', this.dragFrom.x + dx / this.width);
+    this.writes.write('y', this.dragFrom.y + dy / this.height);
     this.applyPlacement();
     return true;
   }
@@ -260,7 +261,7 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
 
   pinchMove(scale: number): boolean {
     if (!this.model) return false;
-    this.writes.write({ scaling: Math.min(Math.max(this.pinchFrom * scale, this.minScaling), this.maxScaling) });
+    this.writes.write('scaling', Math.min(Math.max(this.pinchFrom * scale, this.minScaling), this.maxScaling));
     this.applyPlacement();
     return true;
   }

@@ -14,11 +14,9 @@ export function quietWrites(model: PostcardImage): GestureWrites {
   /** The fields written since the gesture began, with the values the watchers last saw. */
   const seen = new Map<Field, number>();
   return {
-    write(changes) {
-      for (const [field, value] of Object.entries(changes) as [Field, number][]) {
-        if (!seen.has(field)) seen.set(field, record[field]);
-        record[field] = value;
-      }
+    write(field, value) {
+      if (!seen.has(field)) seen.set(field, record[field]);
+      record[field] = value;
     },
     settle() {
       const written = [...seen.keys()].map((field) => [field, record[field]] as const);
