@@ -1,8 +1,9 @@
 // The order as the backend receives it: one `Order` holding a `PostcardWrapper` per card. Each
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
+import { PLAIN_FONT, type HandwritingFont } from '@velmora/contract/message-fonts';
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
-import type { Postcard } from '../postcardsService';
+import { messageFontOf, type Postcard } from '../postcardsService';
 import { orderedPixelsPerInch } from '../image/printResolution';
 import type { BankData } from '../userService';
 
@@ -16,8 +17,10 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember & { readonly SourcePpi?: number };
 
-/** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'SourcePpi'>>> {
+/** The contract's card record with every member the app writes but the image, the neutral ones fixed;
+ *  the message's font only for a message in a handwriting-style font. */
+interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'MessageFont' | 'SourcePpi'>>> {
+  readonly MessageFont?: HandwritingFont;
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -86,8 +89,15 @@ function optional<K extends string>(name: K, value: unknown): { [P in K]?: strin
   return typeof value === 'string' ? ({ [name]: value } as { [P in K]: string }) : {};
 }
 
+/** The card's member of how sharp its picture side prints, where that can be told. */
 function sourcePpi(figure: number | undefined): { SourcePpi?: number } {
   return figure === undefined ? {} : { SourcePpi: figure };
+}
+
+/** The card's font member: none for the plain font, so such a card goes as it went before fonts could be chosen. */
+export function messageFontMember(card: Postcard): { MessageFont?: HandwritingFont } {
+  const font = messageFontOf(card);
+  return font === PLAIN_FONT ? {} : { MessageFont: font };
 }
 
 /** A new order without cards, made at `date`. */
@@ -133,6 +143,7 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     FrameName: '',
     FramePath: '',
     TextOrientation: 0,
+    ...messageFontMember(card),
     TimeoutID: -1,
     ...image,
     ...sourcePpi(orderedPixelsPerInch(card.image)),
