@@ -180,6 +180,8 @@ export class Postcard {
   declare orderId?: string;
   /** The order's status as the backend last told it (its step name, such as "paid"). */
   declare orderStatus?: string;
+  /** The day (YYYY-MM-DD) that order asked the card to arrive on, if it asked for one. */
+  declare requestedShippingDate?: string;
 
   constructor() {
     return reactive(this) as this;

@@ -160,7 +160,7 @@ describe('print files', () => {
     const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
     const pages = await readPdf(response.rawPayload);
     const jobs = pages.flatMap((page, index) => (page.text.startsWith('Auftrag\n') ? [index] : []));
-    const ready = await test.app.orders.readyToPrint();
+    const ready = await test.app.orders.readyToPrint(new Date());
     expect(ready.length).toBeGreaterThanOrEqual(2);
     expect(jobs).toHaveLength(ready.length);
     // Each job page is followed by two pages for each card its order lists.

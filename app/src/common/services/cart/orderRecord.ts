@@ -3,6 +3,7 @@
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
 import { PLAIN_FONT, type HandwritingFont } from '@velmora/contract/message-fonts';
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
+import { shippingDateOfDay } from '@velmora/contract/shipping-date';
 import { messageFontOf, type Postcard } from '../postcardsService';
 import { orderedPixelsPerInch } from '../image/printResolution';
 import type { BankData } from '../userService';
@@ -18,8 +19,11 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember & { readonly SourcePpi?: number };
 
 /** The contract's card record with every member the app writes but the image, the neutral ones fixed;
- *  the message's font only for a message in a handwriting-style font. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'MessageFont' | 'SourcePpi'>>> {
+ *  the day the card should arrive only when the buyer chose one, and the message's font only for a
+ *  message in a handwriting-style font. */
+interface PostcardWrapperHead
+  extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'RequestedShippingDate' | 'MessageFont' | 'SourcePpi'>>> {
+  readonly RequestedShippingDate?: string;
   readonly MessageFont?: HandwritingFont;
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
@@ -71,6 +75,8 @@ export interface OrderHead {
   readonly countPostcards: number;
   readonly bankdata: BankData;
   readonly paymentMethod: PaymentModeCode;
+  /** The day (YYYY-MM-DD) the cards should arrive; none for cards printed as soon as they are paid. */
+  readonly requestedShippingDate?: string;
 }
 
 /** Dates travel as 24 characters, YYYY-MM-DDTHH:MM:SS.sssZ, in UTC. */
@@ -120,10 +126,11 @@ export function createOrder(head: OrderHead, date: Date): Order {
   };
 }
 
-/** The wire record of `card` as it is now, with its rendered image, made at `date`. The image is
- *  sent already placed and framed, so the placement and template members are neutral; how sharp its
- *  picture side prints goes along where it can be told. */
-export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date): PostcardWrapper {
+/** The wire record of `card` as it is now, with its rendered image, made at `date`, to arrive on the day
+ *  `requestedShippingDate` (YYYY-MM-DD) when one is given. The image is sent already placed and
+ *  framed, so the placement and template members are neutral; how sharp its picture side prints goes
+ *  along where it can be told. */
+export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date, requestedShippingDate?: string): PostcardWrapper {
   const { receiver } = card;
   return {
     OrderDate: orderDate(date),
@@ -133,6 +140,7 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     RecipientCity: text(receiver.place),
     RecipientCountry: text(receiver.country),
     RecipientAdding: text(receiver.addition),
+    ...(requestedShippingDate === undefined ? {} : { RequestedShippingDate: shippingDateOfDay(requestedShippingDate) }),
     RotationClockwise: 0,
     TranslationX: 0,
     TranslationY: 0,
