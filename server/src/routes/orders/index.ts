@@ -15,9 +15,11 @@ import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 import { unprintableCard } from '../../lib/card-texts.ts';
+import { PLAIN_FONT } from '@velmora/contract/message-fonts';
 import { debitAccountOf } from './debit-account.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { checkPostalCodes } from './postal-codes.ts';
+import { orderPlan } from './requested-day.ts';
 import { IDEMPOTENCY_KEY_HEADER, OrderHeaders, OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
@@ -128,6 +130,8 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
       checkPostalCodes(body.Postcards);
+      const now = fastify.config.now();
+      const plan = orderPlan(body.Postcards, now, fastify.config.shipping);
       for (const [index, card] of body.Postcards.entries()) {
         const fault = unprintableCard(card, `Postcards[${index}]`);
         if (fault !== undefined) throw badRequest(fault);
@@ -155,6 +159,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
         paymentMethod: body.PaymentMethod,
         bankData,
         orderDateApp: body.OrderDate ?? null,
+        plan,
         cards: body.Postcards.map((card, index) => ({
           recipientName: card.RecipientName,
           recipientStreet: card.RecipientStreet,
@@ -163,12 +168,13 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
           recipientCountry: card.RecipientCountry,
           recipientAdding: card.RecipientAdding ?? '',
           message: card.Text,
+          ...(card.MessageFont === undefined || card.MessageFont === PLAIN_FONT ? {} : { messageFont: card.MessageFont }),
           ...saved[index],
         })),
       };
       let stored: StoredOrder;
       try {
-        stored = await fastify.orders.create(order, new Date(), (tx) => images.upload.storeWith(tx));
+        stored = await fastify.orders.create(order, fastify.config.now(), (tx) => images.upload.storeWith(tx));
       } catch (error) {
         // The same key posted twice at once: the commit that comes second fails on the key, and its
         // answer is the order of the first.
