@@ -68,6 +68,7 @@ const benchmark: Benchmark = async () => {
   try {
     const warmUp = await putImage(server.origin, await cardImage(1));
     if (warmUp.status !== 201) throw new Error(`PUT CardImages answered ${warmUp.status}: ${warmUp.body}`);
+    const fresh = (await residentMemory(server)).rss;
     await new Promise((resolve) => setTimeout(resolve, REST_MS));
     const idle = (await residentMemory(server)).rss;
     const idleDescriptors = await openDescriptors(server);
@@ -100,7 +101,7 @@ const benchmark: Benchmark = async () => {
         unit: 'MB',
         goal: 1,
         notes:
-          `idle ${megabytes(idle).toFixed(0)} MB, while held ${megabytes(held.rss).toFixed(0)} MB (peak ${megabytes(held.peak).toFixed(0)} MB), ` +
+          `idle ${megabytes(idle).toFixed(0)} MB (${megabytes(fresh).toFixed(0)} MB right after the first image, before the rest), while held ${megabytes(held.rss).toFixed(0)} MB (peak ${megabytes(held.peak).toFixed(0)} MB), ` +
           `a minute after ${megabytes(after).toFixed(0)} MB; file descriptors idle ${idleDescriptors}, while held at most ${heldDescriptors}, a minute after ${afterDescriptors}; ` +
           `${started.started} uploads started (${started.failed} could not connect), answered before the cut: ${answers}, ${cut.closed} closed by the server`,
       },
