@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.ts';
 import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
 import { DEBIT_ACCOUNT, forgedPng, makePng, orderBody, pngChunk, type CardInput } from './fixtures.ts';
-import { buildApp, makeDataDir, removeDataDir, type TestApp } from './helper.ts';
+import { buildApp, makeDataDir, removeDataDir, replaceStoredImage, type TestApp } from './helper.ts';
 import { readPdf } from './pdf-reader.ts';
 import { freeBytes } from '../src/lib/disk-space.ts';
 import { NO_ROOM } from '../src/plugins/upload-room.ts';
@@ -190,9 +190,7 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
       }
       // The picture as a check that let a text bomb through would have stored it.
       const [card] = await attack.test.app.orders.cards(ids[1]);
-      const file = path.join(attack.test.dataDir, card.imagePath);
-      await rm(file);
-      await writeFile(file, forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(48_000_000))]))] }));
+      await replaceStoredImage(attack.test, card.imagePath, forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(48_000_000))]))] }));
       const response = await attack.test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
       expect(response.statusCode).toBe(200);
       const pages = await readPdf(response.rawPayload);
@@ -206,6 +204,12 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
         'Vergiftete Bestellung',
         'Dritte Bestellung',
       ]);
+      // The staff list around it shows, the card with a placeholder that says so.
+      const staff = (url: string) => attack.test.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      const thumbnail = await staff(`/admin/orders/${ids[1]}/cards/1/thumbnail`);
+      expect([thumbnail.statusCode, thumbnail.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+      expect(thumbnail.body).toContain('Dieses Bild lässt sich nicht drucken.');
+      expect((await staff('/admin')).statusCode).toBe(200);
     },
   ],
   [
