@@ -9,6 +9,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 import { HANDWRITING_FONTS, type HandwritingFont } from '@velmora/contract/message-fonts';
+import type { Signature } from '@velmora/contract/signature';
 import { PAYMENT_IN_WINDOW, PAYMENT_MODE_PREPAYMENT, PAYMENT_NO_PAYMENT, type PaymentCode } from '@velmora/contract/payment';
 import { badRequest } from '../lib/http-error.ts';
 import { transferReferences } from '../lib/bank-transfer.ts';
@@ -33,12 +34,16 @@ export interface CardRecord {
   readonly message: string;
   /** The message's font; none for the plain font. */
   readonly messageFont?: HandwritingFont;
+  /** The signature drawn below the message, when the card has one. */
+  readonly signature?: Signature;
   /** The card's image file, relative to the data folder. */
   readonly imagePath: string;
   readonly imageBytes: number;
   /** The card's print master, when it came with one; relative to the data folder. */
   readonly masterPath?: string;
   readonly masterBytes?: number;
+  /** The picture's own pixels per printed inch, as the app told them. */
+  readonly sourcePpi?: number;
 }
 
 export interface NewOrder {
@@ -157,11 +162,13 @@ interface CardRow {
   recipient_adding: string;
   message: string;
   message_font: string | null;
+  signature: string | null;
   price_cents: number;
   image_path: string;
   image_bytes: number;
   master_path: string | null;
   master_bytes: number | null;
+  source_ppi: number | null;
 }
 
 const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_applied, amount_app, amount_server_cents,
@@ -220,10 +227,12 @@ function toCard(row: CardRow): StoredCard {
     recipientAdding: row.recipient_adding,
     message: row.message,
     ...(messageFont === undefined ? {} : { messageFont }),
+    ...(row.signature === null ? {} : { signature: JSON.parse(row.signature) as Signature }),
     priceCents: row.price_cents,
     imagePath: row.image_path,
     imageBytes: row.image_bytes,
     ...(row.master_path === null || row.master_bytes === null ? {} : { masterPath: row.master_path, masterBytes: row.master_bytes }),
+    ...(row.source_ppi === null ? {} : { sourcePpi: row.source_ppi }),
   };
 }
 
@@ -388,8 +397,8 @@ export class OrdersRepository {
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
           `INSERT INTO cards (order_id, position, recipient_name, recipient_street, recipient_zip, recipient_city,
-             recipient_country, recipient_adding, message, message_font, price_cents, image_path, image_bytes, master_path, master_bytes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             recipient_country, recipient_adding, message, message_font, signature, price_cents, image_path, image_bytes, master_path, master_bytes, source_ppi)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             order.id,
             index + 1,
@@ -401,11 +410,13 @@ export class OrdersRepository {
             card.recipientAdding,
             card.message,
             card.messageFont ?? null,
+            card.signature === undefined ? null : JSON.stringify(card.signature),
             Math.round(price.cardPrices[index] * 100),
             card.imagePath,
             card.imageBytes,
             card.masterPath ?? null,
             card.masterBytes ?? null,
+            card.sourcePpi ?? null,
           ],
         );
       }
@@ -435,7 +446,7 @@ export class OrdersRepository {
   async cards(orderId: string): Promise<StoredCard[]> {
     const rows = await this.db.all<CardRow>(
       `SELECT position, recipient_name, recipient_street, recipient_zip, recipient_city, recipient_country,
-         recipient_adding, message, message_font, price_cents, image_path, image_bytes, master_path, master_bytes
+         recipient_adding, message, message_font, signature, price_cents, image_path, image_bytes, master_path, master_bytes, source_ppi
        FROM cards WHERE order_id = ? ORDER BY position`,
       [orderId],
     );

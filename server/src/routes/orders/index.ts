@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
+import { SIGNATURE_JSON_BYTES } from '@velmora/contract/signature';
 import { bankTransferOf, type BankTransfer } from '../../lib/bank-transfer.ts';
 import type { ShopAccount } from '../../payments/creditor.ts';
 import { badRequest, HttpError } from '../../lib/http-error.ts';
@@ -30,8 +31,9 @@ import type { NewOrder, StoredOrder } from '../../plugins/orders-repository.ts';
  * 4.1 MB, 5.5 MB in base64, 109 MB for 20 cards. Real renders are a third of that.
  */
 export const ORDER_BODY_LIMIT = 128 * 1024 * 1024;
-/** The body's text besides its images: 100 cards with every text at its longest take less than half. */
-export const ORDER_TEXT_LIMIT = 1024 * 1024;
+/** The body's text besides its images: 100 cards with every text at its longest take less than half of
+ *  the first MiB, and their signatures with the most points the rest. */
+export const ORDER_TEXT_LIMIT = 1024 * 1024 + 100 * SIGNATURE_JSON_BYTES;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -169,6 +171,8 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
           recipientAdding: card.RecipientAdding ?? '',
           message: card.Text,
           ...(card.MessageFont === undefined || card.MessageFont === PLAIN_FONT ? {} : { messageFont: card.MessageFont }),
+          ...(card.Signature && { signature: card.Signature }),
+          ...(card.SourcePpi === undefined ? {} : { sourcePpi: card.SourcePpi }),
           ...saved[index],
         })),
       };
