@@ -7,7 +7,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { MASTER_TRIM, MIN_SOURCE_PPI, printPpi } from '@velmora/contract/print-master';
 import { CARD_WIDTH } from '../../lib/card-image.ts';
 import { acceptFormBodies } from '../../lib/form-body.ts';
@@ -31,9 +30,9 @@ import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
 import { germanDay, plannedStatus } from '@velmora/contract/shipping-date';
 import { printDayFrom } from '../../lib/shipping-days.ts';
 import debitRoutes from './debits.ts';
+import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH, thumbnailOf } from './thumbnail.ts';
 
 const ORDERS_PER_PAGE = 20;
-const THUMBNAIL_WIDTH = 320;
 const REALM = 'Basic realm="Velmora Bestellungen", charset="UTF-8"';
 
 /** Prepayment orders listed at the top of the list page; the rest are found by the status filter. */
@@ -164,7 +163,7 @@ function blurredMark(card: StoredCard): SafeHtml {
 function cardView(order: StoredOrder, card: StoredCard): SafeHtml {
   const base = `/admin/orders/${order.id}/cards/${card.position}`;
   return html`<div class="card">
-<a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${Math.round((THUMBNAIL_WIDTH * 851) / 1200)}"></a>
+<a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${THUMBNAIL_HEIGHT}"></a>
 <p><strong>${card.recipientName}</strong><br>${card.recipientStreet}${card.recipientAdding ? html`<br>${card.recipientAdding}` : ''}<br>${card.recipientZip} ${card.recipientCity}<br>${card.recipientCountry}</p>
 <p class="muted">${formatEuros(card.priceCents)} · druckt mit ${printPpiOf(card)} ppi</p>
 ${blurredMark(card)}<p class="message">${card.message}</p>
@@ -498,13 +497,28 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
+  /** Pictures whose thumbnail could not be made, each logged once. */
+  const unreadable = new Set<string>();
   fastify.get(
     '/admin/orders/:orderId/cards/:position/thumbnail',
-    { schema: { params: CardParams, response: imageSchema('image/jpeg') } },
+    {
+      schema: {
+        params: CardParams,
+        response: { ...imageSchema('image/jpeg'), 200: { content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } }, 'image/svg+xml': { schema: { type: 'string' } } } } },
+      },
+    },
     async (request, reply) => {
       const card = await findCard(request.params.orderId, request.params.position);
-      const thumbnail = await sharp(await fastify.cardImages.read(card.imagePath)).resize(THUMBNAIL_WIDTH).jpeg({ quality: 80 }).toBuffer();
-      return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(thumbnail);
+      const thumbnail = await thumbnailOf(await fastify.cardImages.read(card.imagePath));
+      if ('error' in thumbnail) {
+        if (!unreadable.has(card.imagePath)) {
+          unreadable.add(card.imagePath);
+          request.log.warn({ err: thumbnail.error, orderId: request.params.orderId, position: card.position }, 'a card picture could not be read for its thumbnail');
+        }
+        // A picture put right later shows at once.
+        return reply.type(thumbnail.type).header('cache-control', 'private, no-store').send(thumbnail.body);
+      }
+      return reply.type(thumbnail.type).header('cache-control', 'private, max-age=86400').send(thumbnail.body);
     },
   );
 };
