@@ -64,7 +64,14 @@ function rowNames(session: EngineSession, name: string): Promise<string[]> {
 
 /** Closes the thank-you of a prepayment order, the sheet with the transfer's details, once it shows
  *  the transfer's reference. */
-async function closeTransferThanks(session: EngineSession): Promise<void> {
+export async function closeTransferThanks(session: EngineSession): Promise<void> {
+  await transferThanksShown(session);
+  await tapText(session, 'ion-modal button.vlm-transfer-ok', 'OK');
+  await waitFor(session, 'the thank-you to close', () => document.querySelector('ion-modal') === null);
+}
+
+/** Waits until the thank-you of a prepayment order shows the transfer's reference. */
+export async function transferThanksShown(session: EngineSession): Promise<void> {
   await waitFor(
     session,
     `the thank-you "${THANKS}" with the transfer's reference`,
@@ -74,8 +81,6 @@ async function closeTransferThanks(session: EngineSession): Promise<void> {
     },
     THANKS,
   );
-  await tapText(session, 'ion-modal button.vlm-transfer-ok', 'OK');
-  await waitFor(session, 'the thank-you to close', () => document.querySelector('ion-modal') === null);
 }
 
 /** From a photo to a prepaid order of a card and its copy; then, after a reload, the archive

@@ -189,6 +189,8 @@ export interface Directory {
   getFile(name: string, options: { create: boolean }): Promise<FileEntry>;
   /** Removes the file `name`; rejected when there is no such file. */
   removeFile(name: string): Promise<void>;
+  /** The names of the files in the folder (not of its sub-folders), in no particular order. */
+  fileNames(): Promise<string[]>;
 }
 
 /** A file of the persistent file system. Every failure rejects with a FileSystemError. */
@@ -201,6 +203,10 @@ export interface FileEntry {
    *  place, so after a failed write or a crash at any point either the whole old or the whole new
    *  content is there. Fulfilled once the new content is in place. */
   writeText(text: string | readonly string[]): Promise<void>;
+  /** The whole content as bytes, held in memory (a later change of the file does not reach them). */
+  readBytes(): Promise<Blob>;
+  /** Replaces the whole content atomically with `bytes`, as `writeText` does. */
+  writeBytes(bytes: Blob): Promise<void>;
 }
 
 export interface PersistentFileSystem {
