@@ -87,7 +87,7 @@ export type PhotoSource = 'camera' | 'album';
 
 export interface CameraOptions {
   readonly quality: number;
-  /** The answer is the picture's data as base64 text. */
+  /** The answer is the encoded picture's bytes. */
   readonly destination: 'data';
   readonly source: PhotoSource;
   /** The device turns the pixels upright, so no orientation tag is needed. */
@@ -98,9 +98,9 @@ export interface CameraOptions {
 }
 
 export interface Camera {
-  /** Fulfilled with base64 text; rejected with an Error whose message is the device's message
-   *  ("cancelled" in it when the user closed the chooser). */
-  getPicture(options: CameraOptions): Promise<string>;
+  /** Fulfilled with the encoded picture; rejected with an Error whose message is the device's
+   *  message ("cancelled" in it when the user closed the chooser). */
+  getPicture(options: CameraOptions): Promise<Blob>;
 }
 
 export interface ContactName {

@@ -9,6 +9,7 @@ import type { PictureSide } from './image/drawPostcard';
 import type { RenderedImage } from './image/renderPool';
 import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
 import { catalogueFailurePopup } from './image/catalogueTexts';
+import { holdPicture } from './image/heldPictures';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
 
 export { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, isFolder } from './imageCatalogue';
@@ -16,8 +17,6 @@ export type { CatalogueEntryItem, CatalogueKind } from './imageCatalogue';
 
 export { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY };
 
-/** The label of photos; the bytes are PNG, decoders go by content. */
-const JPEG_DATA = 'data:image/jpeg;base64,';
 /** The camera request leaves after the caller's overlay has been drawn. */
 const CAMERA_DELAY_MS = 10;
 
@@ -67,8 +66,8 @@ export class ImageService implements CatalogueSource {
 
   // --- photos ----------------------------------------------------------------------------------
 
-  /** A photo taken with the camera, as image data; rejected with the device's reason (its message
-   *  contains "cancelled" when the user closed the camera). */
+  /** A photo taken with the camera, as the address of its held bytes; rejected with the device's
+   *  reason (its message contains "cancelled" when the user closed the camera). */
   capturePhoto(): Promise<string> {
     return this.getPhoto('camera');
   }
@@ -92,7 +91,7 @@ export class ImageService implements CatalogueSource {
             targetHeight: IMAGE_HEIGHT,
             encoding: 'png',
           })
-          .then((base64) => resolve(JPEG_DATA + base64), reject);
+          .then((picture) => holdPicture(picture).then(resolve), reject);
       }, CAMERA_DELAY_MS);
     });
   }

@@ -1,5 +1,5 @@
 // A scriptable camera for tests: each request takes the next scripted answer (a photo's base64
-// text or a failure message) and records the options it was asked with.
+// text, delivered as its bytes, or a failure message) and records the options it was asked with.
 import type { Camera, CameraOptions } from '../types';
 
 export type FakeCameraAnswer = { readonly photo: string } | { readonly failure: string };
@@ -21,11 +21,11 @@ export class FakeCamera implements Camera {
     return this;
   }
 
-  async getPicture(options: CameraOptions): Promise<string> {
+  async getPicture(options: CameraOptions): Promise<Blob> {
     this.requests.push(options);
     const answer = this.answers.shift();
     if (!answer) throw new Error('FakeCamera: no answer scripted for this request');
     if ('failure' in answer) throw new Error(answer.failure);
-    return answer.photo;
+    return new Blob([Uint8Array.from(atob(answer.photo), (character) => character.charCodeAt(0))]);
   }
 }

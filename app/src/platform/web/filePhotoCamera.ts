@@ -1,7 +1,7 @@
 // The camera and the photo album on the web: a file input (with `capture` for the camera) lets the
 // user take or choose a photo; the photo is decoded upright, scaled down and encoded as PNG (see
 // photoEncoder.ts, whose code loads while the user chooses), and the bridge answers with its
-// base64 text.
+// bytes.
 import type { Camera, CameraOptions, PhotoSource } from '../types';
 import type { PhotoJob } from './photoScaling';
 import { lazyModule } from '../lazyModule';
@@ -39,7 +39,7 @@ function chooseFile(doc: Document, source: PhotoSource): Promise<File> {
 export class FilePhotoCamera implements Camera {
   constructor(private readonly doc: Document) {}
 
-  async getPicture(options: CameraOptions): Promise<string> {
+  async getPicture(options: CameraOptions): Promise<Blob> {
     // The decoder's code loads while the user chooses; a load that failed meanwhile is tried again.
     encoderCode().catch(() => undefined);
     const file = await chooseFile(this.doc, options.source);
@@ -53,6 +53,6 @@ export class FilePhotoCamera implements Camera {
     if (code === undefined) throw new Error(ENCODER_NOT_LOADED);
     const result = await code.encodeChosenPhoto(this.doc, job);
     if (!result.ok) throw new Error(result.message);
-    return result.base64;
+    return result.picture;
   }
 }

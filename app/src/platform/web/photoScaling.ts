@@ -1,6 +1,5 @@
 // Turns a photo file chosen by the user into the camera bridge's answer: decoded with its
-// orientation applied, scaled down to just cover the target size (never up), encoded as PNG, as
-// base64 text. The PNG has no orientation tag, so the card and the print show its pixels as they
+// orientation applied, scaled down to just cover the target size (never up), encoded as PNG. The PNG has no orientation tag, so the card and the print show its pixels as they
 // are. The browser turns JPEG and PNG by their tag when decoding; WebP it does not (Chromium ignores
 // the tag there), so for WebP the tag is cleared in the bytes and the pixels are turned here. The
 // same code runs in the decoding worker and, where the browser has no OffscreenCanvas, on the main
@@ -16,7 +15,7 @@ export interface PhotoJob {
   readonly upright: boolean;
 }
 
-export type PhotoJobResult = { readonly ok: true; readonly base64: string } | { readonly ok: false; readonly message: string };
+export type PhotoJobResult = { readonly ok: true; readonly picture: Blob } | { readonly ok: false; readonly message: string };
 
 /** The message of a file that is not a picture the browser can decode. */
 export const NOT_A_PICTURE = 'The chosen file is not a picture that can be decoded';
@@ -38,18 +37,6 @@ export function coverSize(width: number, height: number, targetWidth: number, ta
   const factor = Math.max(targetWidth / width, targetHeight / height);
   if (factor >= 1) return { width, height };
   return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
-}
-
-function readBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('the encoded photo could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 /** An affine transformation [a, b, c, d, e, f] as the canvas takes it. */
@@ -100,7 +87,7 @@ export async function encodePhoto(job: PhotoJob, createSurface: (size: Size) => 
     surface.context.setTransform(...orientationTransform(orientation, size.width, size.height));
     const drawn = sideways ? { width: size.height, height: size.width } : size;
     surface.context.drawImage(bitmap, 0, 0, drawn.width, drawn.height);
-    return { ok: true, base64: await readBase64(await surface.toPng()) };
+    return { ok: true, picture: await surface.toPng() };
   } finally {
     bitmap.close();
   }

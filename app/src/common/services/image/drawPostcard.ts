@@ -5,16 +5,26 @@
 // edge drawn outwards. The same code draws on an OffscreenCanvas in the browser's render workers and
 // on @napi-rs/canvas in Node.
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
-import { decodeImageData } from './decodeImageData';
+import { heldPicture, storedOrderBytes } from './heldPictures';
 import { encodeJpeg } from './jpegEncoder';
 import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Matrix, type Placement } from './placement';
 
 /** What the renderer reads of a picture side. */
 export interface PictureSide extends Placement {
-  /** Image data of the picture; empty for none. */
+  /** The picture's address or image data; empty for none. */
   readonly imageUrl: string;
-  /** Image data of the frame; empty for none. */
+  /** The frame's address or image data; empty for none. */
   readonly frameUrl: string;
+}
+
+/** A picture to draw: its address or image data (the empty text for none), or its bytes. */
+export type PictureSource = string | Blob;
+
+/** A picture side whose pictures may be given as their bytes, as they cross to a render worker
+ *  (the addresses of held pictures are known only where they were made). */
+export interface DrawnSide extends Placement {
+  readonly imageUrl: PictureSource;
+  readonly frameUrl: PictureSource;
 }
 
 /** A decoded picture or frame, at its stored pixel size. */
@@ -75,6 +85,12 @@ export function pictureSideOf(image: PictureSide): PictureSide {
     scaling: image.scaling,
     rotation: image.rotation,
   };
+}
+
+/** The picture side with its held pictures given as their bytes, to cross to a worker. */
+export function drawnSideOf(side: PictureSide): DrawnSide {
+  const bytesOf = (source: string): PictureSource => heldPicture(source)?.blob ?? source;
+  return { ...pictureSideOf(side), imageUrl: bytesOf(side.imageUrl), frameUrl: bytesOf(side.frameUrl) };
 }
 
 /** Card pixels onto the card's own surface. */
@@ -155,8 +171,8 @@ export function drawLayers<Image extends DecodedImage>(
 }
 
 /** Decodes a source that is given; the empty text is no source. */
-async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<Image>, text: string): Promise<Image | undefined> {
-  return text === '' ? undefined : backend.decode(decodeImageData(text));
+async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<Image>, source: PictureSource): Promise<Image | undefined> {
+  return source === '' ? undefined : backend.decode(await storedOrderBytes(source));
 }
 
 /** Where a picture side is drawn: the card's own surface, or the print master. */
@@ -183,7 +199,7 @@ const MASTER_TARGET: Target = {
  *  time; the card is drawn once both have. Rejects, drawing nothing, when either cannot be decoded. */
 async function drawCard<Image extends DecodedImage>(
   backend: CanvasBackend<Image>,
-  side: PictureSide,
+  side: DrawnSide,
   target: Target = CARD_TARGET,
 ): Promise<PostcardSurface<Image>> {
   const decoding = [decodeSource(backend, side.imageUrl), decodeSource(backend, side.frameUrl)];
@@ -214,7 +230,7 @@ async function drawCard<Image extends DecodedImage>(
  *  PNG, or the bare base64 text when `onlyData` is set. */
 export async function renderPostcard<Image extends DecodedImage>(
   backend: CanvasBackend<Image>,
-  side: PictureSide,
+  side: DrawnSide,
   onlyData: boolean,
 ): Promise<string> {
   const surface = await drawCard(backend, side);
@@ -264,7 +280,7 @@ async function cardFromMaster<Image extends DecodedImage>(backend: CanvasBackend
  *  `withCard` the 1200 by 851 card image from it. */
 export async function renderPostcardMaster<Image extends DecodedImage>(
   backend: CanvasBackend<Image>,
-  side: PictureSide,
+  side: DrawnSide,
   withCard: boolean,
   encoding: SurfaceEncoding = MASTER_ENCODING,
 ): Promise<RenderedMaster> {

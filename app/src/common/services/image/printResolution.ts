@@ -2,7 +2,8 @@
 // the printed card, the picture placed on it exactly as the renderer places it, and the frame
 // stretched over the card's 148 by 105 mm.
 import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Placement } from './placement';
-import { readImageSize, type PictureSize } from './imageSize';
+import type { PictureSize } from './imageSize';
+import { pictureSize } from './heldPictures';
 
 /** Below this many source pixels per printed inch a print may look blurred. */
 export const MIN_PIXELS_PER_INCH = 150;
@@ -41,17 +42,17 @@ export class PrintCheck {
   }
 }
 
-/** The print check of the picture held by image data; undefined when there is no picture or its
- *  size cannot be read (then nothing is said about the print). */
-export function printCheckOf(imageData: string): PrintCheck | undefined {
-  const size = readImageSize(imageData);
+/** The print check of the picture at `source` (its address or image data); undefined when there is
+ *  no picture or its size cannot be read (then nothing is said about the print). */
+export function printCheckOf(source: string): PrintCheck | undefined {
+  const size = pictureSize(source);
   return size ? new PrintCheck(size) : undefined;
 }
 
-/** Whether the frame held by image data has too few pixels for the printed card it is stretched
+/** Whether the frame at `frameSource` has too few pixels for the printed card it is stretched
  *  over; false when there is none or its size cannot be read. */
-export function isFrameBlurred(frameData: string): boolean {
-  const size = readImageSize(frameData);
+export function isFrameBlurred(frameSource: string): boolean {
+  const size = pictureSize(frameSource);
   return size !== undefined && Math.min(size.width / CARD_WIDTH_INCHES, size.height / CARD_HEIGHT_INCHES) < MIN_PIXELS_PER_INCH;
 }
 
