@@ -2,8 +2,8 @@
 // object, and their pictures apart from it. Cards and picture sides are written once each and the
 // lists refer to them by position, so a picture side that several cards share (the label screen's
 // copies share the current card's) and a card that is both in the cart and the current card come
-// back as one object again. The picture and frame data are replaced by the names of the files that
-// hold them.
+// back as one object again. The pictures and frames are replaced by the names of the files that
+// hold their bytes.
 import { Postcard, PostcardImage } from '../postcardsService';
 import type { CouponType } from '../cart/pricing';
 import type { PaymentModeCode, UnansweredOrder } from '../cart/orderRecord';
@@ -119,6 +119,12 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
     pendingPayment,
     files: [...files],
   };
+}
+
+/** The pictures and frames of every card a draft of `state` holds. */
+export function pictureSources(state: DraftState): string[] {
+  const cards = [...state.postcards, ...state.temporarilyPostcards, ...(state.current ? [state.current] : []), ...(state.pendingPayment?.postcards ?? [])];
+  return cards.flatMap((card) => PICTURE_FIELDS.map((field) => card.image[field]));
 }
 
 /** Whether `value` is a draft document this module wrote (an empty storage is none). */

@@ -70,3 +70,24 @@ export function pictureSize(source: string): PictureSize | undefined {
   const held = heldPicture(source);
   return held !== undefined ? held.size : readImageSize(source);
 }
+
+/** The held pictures of `sources` (addresses, or image data of the older form, which is held now),
+ *  by source; sources that hold no picture are left out. */
+export async function holdPictures(sources: Iterable<string>): Promise<Map<string, HeldPicture>> {
+  const held = new Map<string, HeldPicture>();
+  for (const source of new Set(sources)) {
+    if (source === '') continue;
+    const picture = heldPicture(await holdImageData(source).catch(() => ''));
+    if (picture !== undefined) held.set(source, picture);
+  }
+  return held;
+}
+
+const DATA_URL_START = [0x64, 0x61, 0x74, 0x61, 0x3a]; // "data:"
+
+/** The address of the picture a file holds: its bytes, or in the older form its image data as text. */
+export async function holdStoredPicture(content: Blob): Promise<string> {
+  const start = new Uint8Array(await content.slice(0, DATA_URL_START.length).arrayBuffer());
+  const isText = DATA_URL_START.every((byte, index) => start[index] === byte);
+  return isText ? holdImageData(await content.text()) : holdPicture(content);
+}
