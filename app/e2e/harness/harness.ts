@@ -20,7 +20,7 @@ async function startPersistenceRun() {
   const tools = new Tools();
   const storage = new StorageService(platform.device.files, platform.timers, platform.log);
   const user = new UserService(storage, tools, platform.device, platform.timers);
-  const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers);
+  const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers, platform.device.files);
   const addressBook = new AddressBookService(storage, new BackendApi(platform.http, `${window.location.origin}/`));
   while (!storage.storages.has('vlmUserService')) await new Promise((resolve) => setTimeout(resolve, 10));
   return { storage, user, archive, addressBook, backend: await (platform.device.files as DeviceFileSystem).backend() };

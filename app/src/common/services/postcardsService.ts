@@ -6,6 +6,7 @@
 // The fields are declared in the order of the stored form, so `JSON.stringify` of a card gives the
 // stored JSON text directly; `fromStored` reads that form back into full records.
 import { reactive } from 'vue';
+import { heldPicture } from './image/heldPictures';
 
 type StoredObject = Record<string, unknown>;
 
@@ -50,6 +51,17 @@ export class PostcardImage {
 
   constructor() {
     return reactive(this) as this;
+  }
+
+  /** The stored form: every field in order, a held picture or frame named by the file of its
+   *  bytes (whoever stores the side keeps that file beside the document). */
+  toJSON(): StoredObject {
+    const stored = { ...this } as unknown as StoredObject;
+    for (const field of ['imageUrl', 'frameUrl'] as const) {
+      const held = heldPicture(this[field]);
+      if (held !== undefined) stored[field] = held.fileName;
+    }
+    return stored;
   }
 
   /** Reads a stored picture side back, keeping every stored field and value. */
