@@ -185,7 +185,7 @@ describe('choosing', () => {
     // The image's bytes are held (read and hashed) as real work goes on.
     await vi.waitFor(() => expect(overlays.loading.text).toBeUndefined(), { interval: 5 });
     expect(outcome.value).toBe(danke);
-    expect(Buffer.from((await heldPicture(outcome.value?.imageUrl ?? '')?.blob.arrayBuffer()) ?? []).toString('base64')).toBe('full');
+    expect(Buffer.from(new Uint8Array((await heldPicture(outcome.value?.imageUrl ?? '')?.blob.arrayBuffer()) ?? new ArrayBuffer(0))).toString('base64')).toBe('full');
     expect(sheetClosed).toHaveBeenCalledOnce();
   });
 
