@@ -11,6 +11,7 @@ import { Tools } from '../../src/common/services/toolsService';
 import { CollectionsService } from '../../src/common/services/collectionsService';
 import { Postcard, PostcardReceiver } from '../../src/common/services/postcardsService';
 import { AddressBookService } from '../../src/common/services/addressBookService';
+import { holdPicture } from '../../src/common/services/image/heldPictures';
 import type { DeviceFileSystem } from '../../src/platform/web/deviceFileSystem';
 
 /** The persistence services made as the app makes them on the web platform, once the profile
@@ -38,6 +39,7 @@ const harness = {
   CollectionsService,
   Postcard,
   PostcardReceiver,
+  holdPicture,
   startPersistenceRun,
 };
 
