@@ -95,12 +95,21 @@ export interface CameraOptions {
   readonly targetWidth: number;
   readonly targetHeight: number;
   readonly encoding: 'png';
+  /** With it, the answer holds the photo's print copy as well: its own pixels at most this many on
+   *  the long side, where the photo has more than the picture. */
+  readonly printLongSide?: number;
+}
+
+/** The camera's answer: the picture, and where asked for and the photo is larger, its print copy. */
+export interface CameraPhoto {
+  readonly picture: Blob;
+  readonly print?: Blob;
 }
 
 export interface Camera {
-  /** Fulfilled with the encoded picture; rejected with an Error whose message is the device's
+  /** Fulfilled with the encoded photo; rejected with an Error whose message is the device's
    *  message ("cancelled" in it when the user closed the chooser). */
-  getPicture(options: CameraOptions): Promise<Blob>;
+  getPicture(options: CameraOptions): Promise<CameraPhoto>;
 }
 
 export interface ContactName {

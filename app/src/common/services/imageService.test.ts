@@ -63,7 +63,7 @@ describe('photos', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await heldBase64(await photo)).toBe('iVBORw0KGgo=');
     expect(platform.device.camera.requests).toEqual([
-      { quality: 70, destination: 'data', source, correctOrientation: true, targetWidth: 1200, targetHeight: 851, encoding: 'png' },
+      { quality: 70, destination: 'data', source, correctOrientation: true, targetWidth: 1200, targetHeight: 851, encoding: 'png', printLongSide: 3638 },
     ]);
   });
 

@@ -9,13 +9,26 @@ import type { PictureSide } from './image/drawPostcard';
 import type { RenderedImage } from './image/renderPool';
 import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
 import { catalogueFailurePopup } from './image/catalogueTexts';
-import { holdPicture } from './image/heldPictures';
+import { holdPicture, keepPrintCopy } from './image/heldPictures';
+import { MASTER_WIDTH } from '@velmora/contract/print-master';
+import type { CameraPhoto } from '../../platform/types';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
 
 export { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, isFolder } from './imageCatalogue';
 export type { CatalogueEntryItem, CatalogueKind } from './imageCatalogue';
 
 export { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY };
+
+/** The long side of a photo's print copy: the print master's width at twice the zoom, so that a
+ *  photo pinched to twice the card's width still prints from its own pixels. */
+export const PRINT_COPY_LONG_SIDE = 2 * MASTER_WIDTH;
+
+/** The address of the photo's picture, held with its print copy. */
+async function holdPhoto(photo: CameraPhoto): Promise<string> {
+  const url = await holdPicture(photo.picture);
+  if (photo.print) keepPrintCopy(url, await holdPicture(photo.print));
+  return url;
+}
 
 /** The camera request leaves after the caller's overlay has been drawn. */
 const CAMERA_DELAY_MS = 10;
@@ -90,8 +103,9 @@ export class ImageService implements CatalogueSource {
             targetWidth: IMAGE_WIDTH,
             targetHeight: IMAGE_HEIGHT,
             encoding: 'png',
+            printLongSide: PRINT_COPY_LONG_SIDE,
           })
-          .then((picture) => holdPicture(picture).then(resolve), reject);
+          .then((photo) => holdPhoto(photo).then(resolve), reject);
       }, CAMERA_DELAY_MS);
     });
   }

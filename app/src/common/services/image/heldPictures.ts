@@ -3,6 +3,11 @@
 // picture sides that show one picture compare equal wherever they came from (a photo, the draft,
 // the archive), and the SHA-256 of the bytes names the file that keeps them on the device.
 //
+// A photo is shown (and placed) by a picture of the screen's size; the print master draws on the
+// photo's own pixels, a larger copy of it kept beside that picture: its print copy, which the held
+// picture knows (the same picture, the same bytes, the same copy), and which the draft and the
+// archive keep as a file beside the picture's.
+//
 // Image data in the older form, a data URL with the picture's base64 text, is still read wherever
 // a picture is read, so that pictures made before (and those of the tests) keep working.
 import { decodeImageData } from './decodeImageData';
@@ -16,6 +21,8 @@ export interface HeldPicture {
   readonly fileName: string;
   /** The picture's pixel size, read from its header; undefined when it cannot be read. */
   readonly size: PictureSize | undefined;
+  /** The address of the picture's print copy, where it has one. */
+  print?: string;
 }
 
 /** The suffix of a picture's file name, after the SHA-256 of its bytes in hex. */
@@ -48,6 +55,18 @@ export async function holdPicture(bytes: Blob | Uint8Array<ArrayBuffer>): Promis
 export async function holdImageData(source: string): Promise<string> {
   if (source === '' || byUrl.has(source)) return source;
   return holdPicture(decodeImageData(source));
+}
+
+/** Keeps the held picture at `printUrl` as the print copy of the held picture at `url`. */
+export function keepPrintCopy(url: string, printUrl: string): void {
+  const held = heldPicture(url);
+  if (held !== undefined && printUrl !== url && heldPicture(printUrl) !== undefined) held.print = printUrl;
+}
+
+/** What the print draws on for the picture at `source`: its print copy where it has one, else the
+ *  picture itself. */
+export function printSourceOf(source: string): string {
+  return heldPicture(source)?.print ?? source;
 }
 
 /** The held picture behind `source`, or undefined when it is not the address of one. */
