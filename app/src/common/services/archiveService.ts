@@ -11,9 +11,9 @@
 // the older form, with the pictures inline as image data, is read as well and written once in the
 // new form.
 import type { Directory, PersistentFileSystem, Timers } from '../../platform/types';
-import { heldPicture, holdImageData, holdStoredPicture, isPictureFileName } from './image/heldPictures';
+import { heldPicture, holdImageData, holdStoredPicture, isPictureFileName, keepPrintCopy } from './image/heldPictures';
 import type { CollectionsService, ListSource } from './collectionsService';
-import { Postcard } from './postcardsService';
+import { Postcard, PRINT_COPY_FIELD } from './postcardsService';
 import type { StorageService } from './storageService';
 
 /** The storage key of the archive. */
@@ -25,12 +25,13 @@ export const ARCHIVE_PICTURE_FOLDER = 'archivePictures';
 
 const PICTURE_FIELDS = ['imageUrl', 'frameUrl'] as const;
 
-/** The held pictures of the cards by file name. */
+/** The held pictures of the cards, with their print copies, by file name. */
 function picturesOf(postcards: readonly Postcard[]): Map<string, Blob> {
   const pictures = new Map<string, Blob>();
   for (const card of postcards) {
-    for (const field of PICTURE_FIELDS) {
-      const held = heldPicture(card.image[field]);
+    const sources = [...PICTURE_FIELDS.map((field) => card.image[field]), heldPicture(card.image.imageUrl)?.print ?? ''];
+    for (const source of sources) {
+      const held = heldPicture(source);
       if (held !== undefined) pictures.set(held.fileName, held.blob);
     }
   }
@@ -157,6 +158,14 @@ export class ArchiveService {
         if (stored === '') continue;
         if (!isPictureFileName(stored)) olderForm = true;
         card.image[field] = await this.readPicture(folder, stored).catch(() => '');
+      }
+      // The print copy goes with the picture, not with the record.
+      const image = card.image as unknown as Record<string, unknown>;
+      const print = image[PRINT_COPY_FIELD];
+      delete image[PRINT_COPY_FIELD];
+      if (typeof print === 'string' && isPictureFileName(print)) {
+        const url = await this.readPicture(folder, print).catch(() => '');
+        if (url !== '') keepPrintCopy(card.image.imageUrl, url);
       }
     }
     return olderForm;

@@ -26,6 +26,9 @@ function isFilled(text: string | null | undefined): boolean {
   return text !== undefined && text !== null && text !== '';
 }
 
+/** The field of a stored picture side that names its picture's print copy. */
+export const PRINT_COPY_FIELD = 'printImageUrl';
+
 /** The picture side: picture, frame, and where and how large the picture sits on the card. */
 export class PostcardImage {
   /** Identifier slot; kept in the stored form, read by nothing. */
@@ -54,13 +57,16 @@ export class PostcardImage {
   }
 
   /** The stored form: every field in order, a held picture or frame named by the file of its
-   *  bytes (whoever stores the side keeps that file beside the document). */
+   *  bytes, and the picture's print copy, where it has one, by its file in `printImageUrl` (whoever
+   *  stores the side keeps those files beside the document). */
   toJSON(): StoredObject {
     const stored = { ...this } as unknown as StoredObject;
     for (const field of ['imageUrl', 'frameUrl'] as const) {
       const held = heldPicture(this[field]);
       if (held !== undefined) stored[field] = held.fileName;
     }
+    const print = heldPicture(heldPicture(this.imageUrl)?.print ?? '');
+    if (print !== undefined) stored[PRINT_COPY_FIELD] = print.fileName;
     return stored;
   }
 

@@ -5,7 +5,8 @@
 // edge drawn outwards. The same code draws on an OffscreenCanvas in the browser's render workers and
 // on @napi-rs/canvas in Node.
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
-import { heldPicture, storedOrderBytes } from './heldPictures';
+import { heldPicture, printSourceOf, storedOrderBytes } from './heldPictures';
+import { sizeOf } from './imageSize';
 import { encodeJpeg } from './jpegEncoder';
 import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Matrix, type Placement } from './placement';
 
@@ -15,6 +16,8 @@ export interface PictureSide extends Placement {
   readonly imageUrl: string;
   /** The frame's address or image data; empty for none. */
   readonly frameUrl: string;
+  /** The address of the picture's print copy, which the master draws on where it is given. */
+  readonly printImageUrl?: string;
 }
 
 /** A picture to draw: its address or image data (the empty text for none), or its bytes. */
@@ -25,6 +28,7 @@ export type PictureSource = string | Blob;
 export interface DrawnSide extends Placement {
   readonly imageUrl: PictureSource;
   readonly frameUrl: PictureSource;
+  readonly printImageUrl?: PictureSource;
 }
 
 /** A decoded picture or frame, at its stored pixel size. */
@@ -65,8 +69,9 @@ export interface PostcardSurface<Image extends DecodedImage> {
 
 /** A canvas implementation: how sources are decoded and where the card is drawn. */
 export interface CanvasBackend<Image extends DecodedImage> {
-  /** Decodes an encoded picture by its content; rejects when it cannot be decoded. */
-  decode(bytes: Uint8Array<ArrayBuffer>): Promise<Image>;
+  /** Decodes an encoded picture by its content, where `size` is given and the backend can, scaled
+   *  to that size; rejects when it cannot be decoded. */
+  decode(bytes: Uint8Array<ArrayBuffer>, size?: { readonly width: number; readonly height: number }): Promise<Image>;
   createSurface(width: number, height: number): PostcardSurface<Image>;
   /** Frees a decoded image once it has been drawn or is no longer needed. */
   release(image: Image): void;
@@ -77,9 +82,11 @@ export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** A plain copy of what the renderer reads, taken when the render is asked for: later changes
  *  of the record do not reach a render under way, and the copy can cross to a worker. */
 export function pictureSideOf(image: PictureSide): PictureSide {
+  const print = image.printImageUrl ?? printSourceOf(image.imageUrl);
   return {
     imageUrl: image.imageUrl,
     frameUrl: image.frameUrl,
+    ...(print !== image.imageUrl ? { printImageUrl: print } : {}),
     x: image.x,
     y: image.y,
     scaling: image.scaling,
@@ -90,7 +97,13 @@ export function pictureSideOf(image: PictureSide): PictureSide {
 /** The picture side with its held pictures given as their bytes, to cross to a worker. */
 export function drawnSideOf(side: PictureSide): DrawnSide {
   const bytesOf = (source: string): PictureSource => heldPicture(source)?.blob ?? source;
-  return { ...pictureSideOf(side), imageUrl: bytesOf(side.imageUrl), frameUrl: bytesOf(side.frameUrl) };
+  const { printImageUrl, ...plain } = pictureSideOf(side);
+  return {
+    ...plain,
+    imageUrl: bytesOf(side.imageUrl),
+    frameUrl: bytesOf(side.frameUrl),
+    ...(printImageUrl === undefined ? {} : { printImageUrl: bytesOf(printImageUrl) }),
+  };
 }
 
 /** Card pixels onto the card's own surface. */
@@ -170,17 +183,24 @@ export function drawLayers<Image extends DecodedImage>(
   context.setTransform(1, 0, 0, 1, 0, 0);
 }
 
-/** Decodes a source that is given; the empty text is no source. */
-async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<Image>, source: PictureSource): Promise<Image | undefined> {
-  return source === '' ? undefined : backend.decode(await storedOrderBytes(source));
+/** Decodes a source that is given; the empty text is no source. With `width`, a picture wider than
+ *  that is decoded at that width where the backend can, keeping its aspect. */
+async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<Image>, source: PictureSource, width?: number): Promise<Image | undefined> {
+  if (source === '') return undefined;
+  const bytes = await storedOrderBytes(source);
+  const size = width === undefined ? undefined : sizeOf(bytes);
+  if (size === undefined || width === undefined || size.width <= width) return backend.decode(bytes);
+  return backend.decode(bytes, { width, height: Math.max(1, Math.round((width * size.height) / size.width)) });
 }
 
-/** Where a picture side is drawn: the card's own surface, or the print master. */
+/** Where a picture side is drawn: the card's own surface, or the print master, which draws on the
+ *  picture's print copy where it has one. */
 interface Target {
   readonly width: number;
   readonly height: number;
   readonly onto: Matrix;
   readonly bleed?: { readonly x: number; readonly y: number };
+  readonly fromPrintCopy?: boolean;
 }
 
 const CARD_TARGET: Target = { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, onto: CARD_ONTO };
@@ -188,6 +208,7 @@ const MASTER_TARGET: Target = {
   width: MASTER_WIDTH,
   height: MASTER_HEIGHT,
   onto: MASTER_ONTO,
+  fromPrintCopy: true,
   // The bleed in card pixels, with the master's rounding at the right and bottom edge.
   bleed: {
     x: Math.max(MASTER_TRIM.x, MASTER_WIDTH - MASTER_TRIM.x - MASTER_TRIM.width) / MASTER_ONTO.a,
@@ -195,14 +216,22 @@ const MASTER_TARGET: Target = {
   },
 };
 
+/** The width in pixels of the target that the picture is drawn at: the card's width times the
+ *  zoom, whatever the turn. A source is never decoded wider than that. */
+function drawnWidth(side: Placement, target: Target): number {
+  return Math.max(1, Math.ceil(IMAGE_WIDTH * target.onto.a * Math.abs(side.scaling)));
+}
+
 /** Draws a picture side on a new surface of the target's size. Picture and frame decode at the same
- *  time; the card is drawn once both have. Rejects, drawing nothing, when either cannot be decoded. */
+ *  time, the picture at no more than the width it is drawn at; the card is drawn once both have.
+ *  Rejects, drawing nothing, when either cannot be decoded. */
 async function drawCard<Image extends DecodedImage>(
   backend: CanvasBackend<Image>,
   side: DrawnSide,
   target: Target = CARD_TARGET,
 ): Promise<PostcardSurface<Image>> {
-  const decoding = [decodeSource(backend, side.imageUrl), decodeSource(backend, side.frameUrl)];
+  const picture = target.fromPrintCopy && side.printImageUrl !== undefined ? side.printImageUrl : side.imageUrl;
+  const decoding = [decodeSource(backend, picture, drawnWidth(side, target)), decodeSource(backend, side.frameUrl)];
   // The ground is painted while the sources decode.
   const surface = backend.createSurface(target.width, target.height);
   paintGround(surface.context, target.width, target.height);
@@ -217,9 +246,9 @@ async function drawCard<Image extends DecodedImage>(
     for (const pending of decoding) pending.then(release, () => undefined);
     throw reason;
   }
-  const [picture, frame] = sources;
+  const [decoded, frame] = sources;
   try {
-    drawLayers(surface.context, picture, frame, side, target.onto, target.bleed);
+    drawLayers(surface.context, decoded, frame, side, target.onto, target.bleed);
   } finally {
     sources.forEach(release);
   }

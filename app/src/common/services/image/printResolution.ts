@@ -3,7 +3,7 @@
 // stretched over the card's 148 by 105 mm.
 import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Placement } from './placement';
 import type { PictureSize } from './imageSize';
-import { pictureSize } from './heldPictures';
+import { pictureSize, printSourceOf } from './heldPictures';
 
 /** Below this many source pixels per printed inch a print may look blurred. */
 export const MIN_PIXELS_PER_INCH = 150;
@@ -42,10 +42,11 @@ export class PrintCheck {
   }
 }
 
-/** The print check of the picture at `source` (its address or image data); undefined when there is
- *  no picture or its size cannot be read (then nothing is said about the print). */
+/** The print check of the picture at `source` (its address or image data), by the pixels the print
+ *  draws on: its print copy's where it has one; undefined when there is no picture or its size
+ *  cannot be read (then nothing is said about the print). */
 export function printCheckOf(source: string): PrintCheck | undefined {
-  const size = pictureSize(source);
+  const size = pictureSize(printSourceOf(source));
   return size ? new PrintCheck(size) : undefined;
 }
 
