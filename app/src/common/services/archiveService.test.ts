@@ -3,7 +3,7 @@ import { isReactive, toRaw } from 'vue';
 import { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
 import { FakeLog, realTimers } from '../../platform/fake/fakePlatform';
 import { ARCHIVE_LIMIT, ARCHIVE_PICTURE_FOLDER, ARCHIVE_STORAGE_KEY, ArchiveService } from './archiveService';
-import { heldPicture, holdImageData } from './image/heldPictures';
+import { heldPicture, holdImageData, keepPrintCopy, printSourceOf } from './image/heldPictures';
 import { CollectionsService } from './collectionsService';
 import { Postcard, PostcardReceiver } from './postcardsService';
 import { StorageService } from './storageService';
@@ -297,6 +297,26 @@ describe('postcard archive', () => {
       const next = start(files);
       await next.archive.getPostcards();
       expect(pictureFiles(files)).toEqual(['.leftover.tmp', ...named].sort());
+    });
+
+    it("keeps a photo's print copy as a file beside its picture until its card leaves", async () => {
+      const run = start();
+      const postcard = await pictured('mit Druckkopie');
+      const print = await holdImageData(`data:image/jpeg;base64,${btoa('Druckkopie')}`);
+      keepPrintCopy(postcard.image.imageUrl, print);
+      await run.archive.archivePostcards([postcard]);
+      await written(run, 1);
+      expect(pictureFiles(run.files)).toContain(fileNameOf(print));
+      expect(run.files.fileText(FILE)).toContain(`"printImageUrl":"${fileNameOf(print)}"`);
+
+      const next = start(run.files.recover());
+      const [loaded] = await next.archive.getPostcards();
+      expect(await heldPicture(printSourceOf(loaded.image.imageUrl))?.blob.text()).toBe('Druckkopie');
+      expect(Object.keys(loaded.image)).not.toContain('printImageUrl');
+      await next.archive.archivePostcards(await Promise.all(Array.from({ length: ARCHIVE_LIMIT }, (_, index) => pictured(`q${index}`))));
+      await written(next, 1);
+      await settled(next);
+      expect(pictureFiles(next.files)).not.toContain(fileNameOf(print));
     });
 
     // A save of a card with a new picture and frame takes 13 file system steps.

@@ -7,7 +7,7 @@ import { COUPON_TYPE_MONEY } from './cart/pricing';
 import { ShoppingCartService } from './shoppingCartService';
 import { Postcard } from './postcardsService';
 import { StorageService } from './storageService';
-import { heldPicture, holdImageData } from './image/heldPictures';
+import { heldPicture, holdImageData, keepPrintCopy, printSourceOf } from './image/heldPictures';
 
 const DOCUMENT = `storages/${DRAFT_STORAGE_KEY}.json`;
 const PHOTO = 'data:image/jpeg;base64,/9j/Zm90bw==';
@@ -355,5 +355,19 @@ describe('draft of the cards in progress', () => {
     expect(seen(again)).toEqual(expected);
     await new Promise((resolve) => setTimeout(resolve, 2 * DRAFT_PERSIST_DELAY));
     expect(older.writes.length).toBe(writes);
+  });
+
+  it("keeps a photo's print copy as a file beside its picture, and gives it back with the picture", async () => {
+    const run = await start();
+    const card = run.cart.createPostcard();
+    const picture = await held('data:image/png;base64,' + btoa('Bild mit Druckkopie'));
+    keepPrintCopy(picture, await held('data:image/jpeg;base64,' + btoa('Druckkopie')));
+    card.image.imageUrl = picture;
+    await run.draft.flush();
+    expect(pictureFiles(run.files).sort()).toEqual([btoa('Bild mit Druckkopie'), btoa('Druckkopie')].sort());
+
+    const next = await start(copyOfDraft(run.files));
+    const restored = next.cart.getPostcards()[0].image.imageUrl;
+    expect(await heldPicture(printSourceOf(restored))?.blob.text()).toBe('Druckkopie');
   });
 });
