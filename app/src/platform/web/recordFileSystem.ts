@@ -7,8 +7,9 @@
 import { FileSystemError, entryPath, type Directory, type FileEntry, type PersistentFileSystem } from '../types';
 import { checkName, guarded } from './browserFileErrors';
 
-/** A piece of a file's content: text, or bytes. */
-export type FilePiece = string | Blob;
+/** A piece of a file's content: text, or bytes. Bytes are kept as an array rather than a Blob:
+ *  WebKit hands a Blob back from an IndexedDB record empty after a reload. */
+export type FilePiece = string | Uint8Array<ArrayBuffer>;
 
 /** A folder, or a file with its content in the pieces it was written in. */
 export type EntryRecord = { readonly kind: 'directory' } | { readonly kind: 'file'; readonly pieces: readonly FilePiece[] };
@@ -147,8 +148,9 @@ class RecordFile implements FileEntry {
     return guarded(`read ${this.path}`, async () => new Blob([...(await this.pieces())]));
   }
 
-  writeBytes(bytes: Blob): Promise<void> {
-    return this.write([bytes]);
+  async writeBytes(bytes: Blob): Promise<void> {
+    const data = await guarded(`write ${this.path}`, async () => new Uint8Array(await bytes.arrayBuffer()));
+    return this.write([data]);
   }
 
   private pieces(): Promise<readonly FilePiece[]> {
