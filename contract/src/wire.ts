@@ -3,10 +3,20 @@
 // when they have the right type.
 import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_PATTERN_SOURCE, MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN, TEXT_LIMITS } from './limits.ts';
+import { MESSAGE_FONTS } from './message-fonts.ts';
 import { PAYMENT_CODES } from './payment.ts';
+import { SHIPPING_DATE_PATTERN } from './shipping-date.ts';
+import { Signature } from './signature.ts';
 
 /** A text of one line, at most `maxLength` characters. */
 const Line = (maxLength: number) => Type.String({ maxLength, pattern: SINGLE_LINE_PATTERN });
+/** The font of a card's message, one of the shop's; a card without it is written in the plain font. */
+const MessageFontMember = Type.Optional(
+  Type.Union(
+    MESSAGE_FONTS.map((font) => Type.Literal(font)),
+    { description: `the message's font: ${MESSAGE_FONTS.join(', ')}` },
+  ),
+);
 /** A text of one line that must not be empty. */
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE_PATTERN });
 
@@ -53,16 +63,24 @@ export const PostcardWrapper = Type.Object({
   RecipientCity: Filled(TEXT_LIMITS.recipientCity),
   RecipientCountry: Filled(TEXT_LIMITS.recipientCountry),
   RecipientAdding: Type.Optional(Line(TEXT_LIMITS.recipientAdding)),
+  /** The day the card should arrive, at midnight UTC; every card of an order gives the same day or none.
+   *  Without one the card is printed as soon as its order is paid. */
+  RequestedShippingDate: Type.Optional(
+    Type.String({ pattern: SHIPPING_DATE_PATTERN, description: 'the day the card should arrive, as YYYY-MM-DDT00:00:00.000Z' }),
+  ),
   RotationClockwise: Type.Optional(Type.Number()),
   TranslationX: Type.Optional(Type.Number()),
   TranslationY: Type.Optional(Type.Number()),
   ScaleFactor: Type.Optional(Type.Number()),
   Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  /** The signature drawn below the message, printed at the bottom of the message zone */
+  Signature: Type.Optional(Signature),
   TemplateName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
   TemplatePath: Type.Optional(Line(TEXT_LIMITS.cataloguePath)),
   FrameName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
   FramePath: Type.Optional(Line(TEXT_LIMITS.cataloguePath)),
   TextOrientation: Type.Optional(Type.Number()),
+  MessageFont: MessageFontMember,
   TimeoutID: Type.Optional(Type.Number()),
   /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it);
    *  a card gives one of ImageData, ImageRef and MasterRef */
@@ -78,12 +96,14 @@ export type PostcardWrapper = Static<typeof PostcardWrapper>;
 /** A card's texts for the preview of its writing side (api/WritingSide): the order's members, which may be empty here. */
 export const WritingSideRequest = Type.Object({
   Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  MessageFont: MessageFontMember,
   RecipientName: Line(TEXT_LIMITS.recipientName),
   RecipientAdding: Type.Optional(Line(TEXT_LIMITS.recipientAdding)),
   RecipientStreet: Line(TEXT_LIMITS.recipientStreet),
   RecipientZip: Line(TEXT_LIMITS.recipientZip),
   RecipientCity: Line(TEXT_LIMITS.recipientCity),
   RecipientCountry: Line(TEXT_LIMITS.recipientCountry),
+  Signature: Type.Optional(Signature),
 });
 export type WritingSideRequest = Static<typeof WritingSideRequest>;
 
@@ -200,6 +220,18 @@ export const PreviewRequest = Type.Object({
   Height: Type.Integer({ minimum: 1, maximum: MAX_IMAGE_SIDE }),
 });
 export type PreviewRequest = Static<typeof PreviewRequest>;
+
+/** The days a card may be asked to arrive on, by the server's clock (api/ShippingDates). */
+export const ShippingDatesReply = Type.Object({
+  /** The earliest day, as RequestedShippingDate writes it. */
+  EarliestDate: Type.String(),
+  /** The latest day, a year ahead. */
+  LatestDate: Type.String(),
+  /** Working days (Monday to Friday) the post takes within Germany and abroad. */
+  DeliveryDaysGermany: Type.Integer(),
+  DeliveryDaysAbroad: Type.Integer(),
+});
+export type ShippingDatesReply = Static<typeof ShippingDatesReply>;
 
 export const PreviewReply = Type.Object({ ImageData: Type.String() });
 export type PreviewReply = Static<typeof PreviewReply>;

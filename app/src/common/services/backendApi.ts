@@ -1,7 +1,7 @@
 // The backend's calls, one function each, with one error policy: a 2xx answer whose body is JSON
 // holding the members read is a success; anything else rejects with an HttpError (status when an
 // answer came).
-import type { PreviewRequest as WirePreviewRequest, WritingSideRequest } from '@velmora/contract/wire';
+import type { PreviewRequest as WirePreviewRequest, ShippingDatesReply, WritingSideRequest } from '@velmora/contract/wire';
 import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
 import { HttpError, type HttpClient, type HttpRequest } from '../../platform/types';
 
@@ -35,6 +35,9 @@ export interface OrderAnswer {
   readonly orderModel?: { readonly ID?: unknown };
 }
 
+/** The days a card may be asked to arrive on, by the backend's clock, and how long the post takes. */
+export type ShippingDatesAnswer = Readonly<ShippingDatesReply>;
+
 export interface OrderStatusAnswer {
   /** The order's latest step: "ordered", "paid", "accepted", "printed", "sent", "cancelled" or "expired". */
   readonly Status: string;
@@ -51,6 +54,7 @@ export const BACKEND_PATHS = {
   /** Followed by the SHA-256 of the image's PNG bytes in lower-case hexadecimal. */
   cardImages: 'api/CardImages/',
   getOrderStatus: 'api/GetOrderStatus?orderId=',
+  shippingDates: 'api/ShippingDates',
   payPalPayment: 'PayPalPayment/StartPayment?orderId=',
   amazonPayment: 'AmazonPayment/StartPayment?orderId=',
   addressRequests: 'api/AddressRequests',
@@ -80,6 +84,12 @@ const isFrames: Check<FramesAnswer> = (v): v is FramesAnswer => isObject(v) && A
 const isPreview: Check<PreviewAnswer> = (v): v is PreviewAnswer => isObject(v) && typeof v.ImageData === 'string';
 const isOrderStatus: Check<OrderStatusAnswer> = (v): v is OrderStatusAnswer => isObject(v) && typeof v.Status === 'string';
 const isAnyObject: Check<Record<string, unknown>> = isObject;
+const isShippingDates: Check<ShippingDatesAnswer> = (v): v is ShippingDatesAnswer =>
+  isObject(v) &&
+  typeof v.EarliestDate === 'string' &&
+  typeof v.LatestDate === 'string' &&
+  Number.isInteger(v.DeliveryDaysGermany) &&
+  Number.isInteger(v.DeliveryDaysAbroad);
 const isAddressRequest: Check<AddressRequestReply> = (v): v is AddressRequestReply =>
   isObject(v) && typeof v.ID === 'string' && typeof v.FillKey === 'string' && typeof v.ReadKey === 'string';
 const ADDRESS_FIELDS = ['Name', 'Addition', 'Street', 'Zip', 'City', 'Country'] as const;
@@ -147,6 +157,11 @@ export class BackendApi {
   /** The status of the order with the backend's id `orderId`. */
   getOrderStatus(orderId: string): Promise<OrderStatusAnswer> {
     return this.call('GET', BACKEND_PATHS.getOrderStatus + encodeURIComponent(orderId), undefined, isOrderStatus);
+  }
+
+  /** The days the cards of an order may be asked to arrive on. */
+  getShippingDates(): Promise<ShippingDatesAnswer> {
+    return this.call('GET', BACKEND_PATHS.shippingDates, undefined, isShippingDates);
   }
 
   /** A new request for a receiver's address: its id and its two keys. */

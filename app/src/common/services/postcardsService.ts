@@ -6,6 +6,8 @@
 // The fields are declared in the order of the stored form, so `JSON.stringify` of a card gives the
 // stored JSON text directly; `fromStored` reads that form back into full records.
 import { reactive } from 'vue';
+import { isMessageFont, PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
+import { isSignature, type Signature, type SignaturePoint } from '@velmora/contract/signature';
 import { heldPicture } from './image/heldPictures';
 
 type StoredObject = Record<string, unknown>;
@@ -189,12 +191,18 @@ export class Postcard {
   receiver = new PostcardReceiver();
   /** At most 450 characters; the label screen's field enforces the limit. */
   message = '';
+  /** The message's font; absent for the plain font (and on every card stored before fonts could be chosen). */
+  declare messageFont?: MessageFont;
+  /** The signature drawn below the message: its strokes, never empty; absent on an unsigned card. */
+  declare signature?: Signature;
   /** Euros; written by the cart's pricing on each valid card in the cart. */
   declare price?: number;
   /** The backend's id of the order that carried the card; set once the order is uploaded. */
   declare orderId?: string;
   /** The order's status as the backend last told it (its step name, such as "paid"). */
   declare orderStatus?: string;
+  /** The day (YYYY-MM-DD) that order asked the card to arrive on, if it asked for one. */
+  declare requestedShippingDate?: string;
 
   constructor() {
     return reactive(this) as this;
@@ -206,7 +214,9 @@ export class Postcard {
     if (isStoredObject(value)) {
       card.image = PostcardImage.fromStored(value.image);
       card.receiver = PostcardReceiver.fromStored(value.receiver);
-      assignStored(card, value, ['image', 'receiver']);
+      assignStored(card, value, ['image', 'receiver', 'signature']);
+      // A signature the print would not take (from a damaged file) is left out rather than refused with the order.
+      if (isSignature(value.signature)) card.signature = value.signature;
     }
     return card;
   }
@@ -217,16 +227,20 @@ export class Postcard {
       other !== undefined &&
       this.receiver.equals(other.receiver) &&
       this.image.equals(other.image) &&
-      this.message === other.message
+      this.message === other.message &&
+      messageFontOf(this) === messageFontOf(other) &&
+      JSON.stringify(this.signature) === JSON.stringify(other.signature)
     );
   }
 
-  /** Clones picture side and address and copies the message; `price` is not copied. */
+  /** Clones picture side and address and copies the message with its font, and the signature; `price` is not copied. */
   clone(): Postcard {
     const copy = new Postcard();
     copy.image = this.image.clone();
     copy.receiver = this.receiver.clone();
     copy.message = this.message;
+    setMessageFont(copy, messageFontOf(this));
+    if (this.signature) copy.signature = this.signature.map((stroke) => stroke.map(([x, y]): SignaturePoint => [x, y]));
     return copy;
   }
 
@@ -249,7 +263,20 @@ export class Postcard {
     this.image = new PostcardImage();
     this.receiver = new PostcardReceiver();
     this.message = '';
+    setMessageFont(this, PLAIN_FONT);
+    delete this.signature;
   }
+}
+
+/** The font the card's message is written in: the plain font unless it names one the app knows. */
+export function messageFontOf(card: Postcard): MessageFont {
+  return isMessageFont(card.messageFont) ? card.messageFont : PLAIN_FONT;
+}
+
+/** Writes the message in `font`; the plain font leaves the field out, as on cards made before fonts could be chosen. */
+export function setMessageFont(card: Postcard, font: MessageFont): void {
+  if (font === PLAIN_FONT) delete card.messageFont;
+  else card.messageFont = font;
 }
 
 /** `vlmPostcardsService`: gives every part of the app the same three record types. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGNATURE_LIMITS, SIGNATURE_LINE_PT } from '@velmora/contract/signature';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 
 const CARD = {
@@ -35,7 +36,31 @@ describe('POST /api/WritingSide', () => {
     expect(glyphs(fromGermany.body) - glyphs(fromAustria.body)).toBe(10);
   });
 
+  it('draws a signature as round lines of the print\'s width, and refuses one past the caps', async () => {
+    const signed = await post(test, { ...CARD, Signature: [[[0, 0], [500, 1000], [1000, 0]], [[500, 500]]] });
+    expect(signed.statusCode).toBe(200);
+    const group = /<g fill="none" stroke="#000" stroke-width="([\d.]+)" stroke-linecap="round" stroke-linejoin="round">(.*?)<\/g>/.exec(signed.body);
+    expect(Number(group?.[1])).toBe(SIGNATURE_LINE_PT);
+    expect(group?.[2]).toMatch(/^<path d="M[\d. ]+C[\d. ]+L[\d. ]+"\/><circle [^>]+\/>$/);
+    expect((await post(test, CARD)).body).not.toContain('stroke-linecap');
+    const tooMany = Array.from({ length: SIGNATURE_LIMITS.points / SIGNATURE_LIMITS.pointsPerStroke + 1 }, () => Array.from({ length: SIGNATURE_LIMITS.pointsPerStroke }, () => [1, 1]));
+    const refused = await post(test, { ...CARD, Signature: tooMany });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json<{ message: string }>().message).toMatch(/^The card: Signature holds \d+ points, more than \d+$/);
+  });
+
+  it('draws the message in its handwriting-style font, the address as before', async () => {
+    const plain = await post(test, CARD);
+    const handwritten = await post(test, { ...CARD, MessageFont: 'dancing-script' });
+    expect(handwritten.statusCode).toBe(200);
+    const paths = (body: string) => body.match(/<path [^>]*\/>/g) ?? [];
+    // "Liebe Grüße" is 10 glyphs with ink, the address follows it.
+    expect(paths(handwritten.body).slice(0, 10)).not.toEqual(paths(plain.body).slice(0, 10));
+    expect(paths(handwritten.body).slice(10)).toEqual(paths(plain.body).slice(10));
+  });
+
   it.each([
+    ['a message font the shop does not have', { MessageFont: 'comic-sans' }, /body\/MessageFont must be equal to one of the allowed values|body\/MessageFont must match a schema in anyOf/],
     ['a character no print font has', { RecipientName: 'Erika \u{10FFFD}' }, /The card: RecipientName has characters that cannot be printed/],
     ['a message of too many lines', { Text: 'a\n'.repeat(40) }, /The card: Text is too long to print on the card/],
     ['a control character', { RecipientCity: 'Wi\u0007en' }, /body\/RecipientCity must match pattern/],

@@ -1,8 +1,11 @@
 // The order as the backend receives it: one `Order` holding a `PostcardWrapper` per card. Each
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
+import { PLAIN_FONT, type HandwritingFont } from '@velmora/contract/message-fonts';
+import type { Signature } from '@velmora/contract/signature';
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
-import type { Postcard } from '../postcardsService';
+import { shippingDateOfDay } from '@velmora/contract/shipping-date';
+import { messageFontOf, type Postcard } from '../postcardsService';
 import type { BankData } from '../userService';
 
 /** The cart's copy of the bank data for direct debit has the profile's shape. */
@@ -15,8 +18,14 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
 
-/** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef'>>> {
+/** The contract's card record with every member the app writes but the image, the neutral ones fixed;
+ *  the day the card should arrive only when the buyer chose one, the message's font only for a
+ *  message in a handwriting-style font, and the signature only on a signed card. */
+interface PostcardWrapperHead
+  extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'RequestedShippingDate' | 'MessageFont' | 'Signature'>>> {
+  readonly RequestedShippingDate?: string;
+  readonly MessageFont?: HandwritingFont;
+  readonly Signature?: Signature;
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -67,6 +76,8 @@ export interface OrderHead {
   readonly countPostcards: number;
   readonly bankdata: BankData;
   readonly paymentMethod: PaymentModeCode;
+  /** The day (YYYY-MM-DD) the cards should arrive; none for cards printed as soon as they are paid. */
+  readonly requestedShippingDate?: string;
 }
 
 /** Dates travel as 24 characters, YYYY-MM-DDTHH:MM:SS.sssZ, in UTC. */
@@ -83,6 +94,12 @@ function text(value: string | null | undefined): string {
 /** An optional text member: written only when the value is a text. */
 function optional<K extends string>(name: K, value: unknown): { [P in K]?: string } {
   return typeof value === 'string' ? ({ [name]: value } as { [P in K]: string }) : {};
+}
+
+/** The card's font member: none for the plain font, so such a card goes as it went before fonts could be chosen. */
+export function messageFontMember(card: Postcard): { MessageFont?: HandwritingFont } {
+  const font = messageFontOf(card);
+  return font === PLAIN_FONT ? {} : { MessageFont: font };
 }
 
 /** A new order without cards, made at `date`. */
@@ -105,9 +122,10 @@ export function createOrder(head: OrderHead, date: Date): Order {
   };
 }
 
-/** The wire record of `card` as it is now, with its rendered image, made at `date`. The image is
- *  sent already placed and framed, so the placement and template members are neutral. */
-export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date): PostcardWrapper {
+/** The wire record of `card` as it is now, with its rendered image, made at `date`, to arrive on the day
+ *  `requestedShippingDate` (YYYY-MM-DD) when one is given. The image is sent already placed and
+ *  framed, so the placement and template members are neutral. */
+export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date, requestedShippingDate?: string): PostcardWrapper {
   const { receiver } = card;
   return {
     OrderDate: orderDate(date),
@@ -117,16 +135,19 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     RecipientCity: text(receiver.place),
     RecipientCountry: text(receiver.country),
     RecipientAdding: text(receiver.addition),
+    ...(requestedShippingDate === undefined ? {} : { RequestedShippingDate: shippingDateOfDay(requestedShippingDate) }),
     RotationClockwise: 0,
     TranslationX: 0,
     TranslationY: 0,
     ScaleFactor: 1,
     Text: text(card.message),
+    ...(card.signature && { Signature: card.signature }),
     TemplateName: '',
     TemplatePath: '',
     FrameName: '',
     FramePath: '',
     TextOrientation: 0,
+    ...messageFontMember(card),
     TimeoutID: -1,
     ...image,
   };

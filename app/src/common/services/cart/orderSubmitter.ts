@@ -157,7 +157,7 @@ export class OrderSubmitter {
       let converted = 0;
       /** A card's image is known: the card joins the order as it is now. */
       const convert = (card: Postcard, prepared: PreparedImage): PreparedImage => {
-        order.Postcards.push(createPostcardWrapper(card, { MasterRef: prepared.image.sha256 }, new Date()));
+        order.Postcards.push(createPostcardWrapper(card, { MasterRef: prepared.image.sha256 }, new Date(), head.requestedShippingDate));
         notify({ status: 'convert', count, countConverted: converted });
         converted += 1;
         if (converted === count) notify({ status: 'convert-end', count, countConverted: count });
@@ -213,7 +213,7 @@ export class OrderSubmitter {
           // The cards (the archive's too) learn their new order, whatever the payment's outcome.
           const id = orderId(answer);
           if (id !== undefined) {
-            for (const card of cards) Object.assign(card, { orderId: id, orderStatus: FIRST_ORDER_STEP });
+            for (const card of cards) Object.assign(card, { orderId: id, orderStatus: FIRST_ORDER_STEP, requestedShippingDate: head.requestedShippingDate });
           }
           onAnswer?.(answer);
           const step = typeof order.PaymentMethod === 'number' ? this.paymentModes[order.PaymentMethod] : undefined;
