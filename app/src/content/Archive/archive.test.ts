@@ -179,7 +179,7 @@ describe('ArchiveScreen order status', () => {
   });
 
   it('keeps the planned day across a restart of the archive', async () => {
-    const { make } = setup(JSON.stringify({ postcards: [Object.assign(ordered('A', 'order-a', 'paid'), { requestedShippingDate: '2027-01-25' })] }));
+    const { make } = await setup(JSON.stringify({ postcards: [Object.assign(ordered('A', 'order-a', 'paid'), { requestedShippingDate: '2027-01-25' })] }));
     expect((await shown(make())).map(orderStatusText)).toEqual(['Geplant für 25.01.2027']);
   });
 });
