@@ -18,7 +18,7 @@ export interface MemoryFigures {
   readonly restored: number;
   /** Highest MiB from the reload until then. */
   readonly restoring: number;
-  /** Highest MiB from "Kaufen" until the thank-you popup. */
+  /** Highest MiB from "Kaufen" until the thank-you. */
   readonly orderPeak: number;
   /** Cards the cart held before the reload, complete or not. */
   readonly savedCards: number;

@@ -62,15 +62,8 @@ function rowNames(session: EngineSession, name: string): Promise<string[]> {
   return session.run((name) => [...document.querySelectorAll(`[aria-label="${name}"] .vlm-postcard-row-name`)].map((row) => row.textContent?.trim() ?? ''), name);
 }
 
-/** Closes the thank-you of a prepayment order, the sheet with the transfer's details, once it shows
- *  the transfer's reference. */
-export async function closeTransferThanks(session: EngineSession): Promise<void> {
-  await transferThanksShown(session);
-  await tapText(session, 'ion-modal button.vlm-transfer-ok', 'OK');
-  await waitFor(session, 'the thank-you to close', () => document.querySelector('ion-modal') === null);
-}
-
-/** Waits until the thank-you of a prepayment order shows the transfer's reference. */
+/** Waits for the thank-you of a prepayment order, the sheet with the transfer's details, until it
+ *  shows the transfer's reference. */
 export async function transferThanksShown(session: EngineSession): Promise<void> {
   await waitFor(
     session,
@@ -81,6 +74,13 @@ export async function transferThanksShown(session: EngineSession): Promise<void>
     },
     THANKS,
   );
+}
+
+/** Closes the thank-you of a prepayment order once it shows the transfer's reference. */
+export async function closeTransferThanks(session: EngineSession): Promise<void> {
+  await transferThanksShown(session);
+  await tapText(session, 'ion-modal button.vlm-transfer-ok', 'OK');
+  await waitFor(session, 'the thank-you to close', () => document.querySelector('ion-modal') === null);
 }
 
 /** From a photo to a prepaid order of a card and its copy; then, after a reload, the archive

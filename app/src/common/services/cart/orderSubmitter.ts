@@ -17,7 +17,7 @@ import { pictureSideOf, type PictureSide } from '../image/drawPostcard';
 import { Turns } from '@velmora/contract/turns';
 import type { RenderedImage } from '../image/renderPool';
 import type { PostcardImageRenderer, ShoppingCartCollaborators, SubmitListener, SubmitProgress } from '../shoppingCartService';
-import { CardImageUploader } from './cardImageUpload';
+import { CardImageUploader, PARALLEL_UPLOADS } from './cardImageUpload';
 import { SentCardImages, type SentImage } from './sentCardImages';
 import { createOrder, createPostcardWrapper, orderJsonText, type Order, type OrderHead, type UnansweredOrderHolder } from './orderRecord';
 import { showAmazonWindow, showPayPalWindow } from './paymentWindows';
@@ -60,10 +60,10 @@ function rendered(side: PictureSide, master: RenderedImage): PreparedImage {
 /** Why a card's image is missing: its render failed (the order is rejected without a value). */
 const RENDER_FAILED = Symbol('render failed');
 
-/** Cards between the start of their render and their image's arrival at the backend, at most: enough
- *  to keep every render worker and both uploads busy, so that the order is as fast as rendering all
- *  at once, while only a few cards' masters are held at any time. */
-export const CARDS_IN_FLIGHT = 8;
+/** Cards between the start of their render and their image's arrival at the backend, at most: one
+ *  more than the uploads that go at once, so that the next card's master is ready whenever an upload
+ *  ends, while only as many render workers start as cards are in flight, each holding some 30 MB. */
+export const CARDS_IN_FLIGHT = PARALLEL_UPLOADS + 1;
 
 /** Starts a render; a renderer that throws counts as a failed render. */
 function startRender(renderer: PostcardImageRenderer, side: PictureSide): Promise<RenderedImage> {
