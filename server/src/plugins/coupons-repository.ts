@@ -1,7 +1,7 @@
 // Coupons, `fastify.coupons`.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
-import type { CouponKind, CouponValue } from '../lib/pricing.ts';
+import type { CouponType, CouponValue } from '@velmora/contract/pricing';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +20,7 @@ export function normalizeCouponCode(code: string): string {
 
 interface CouponRow {
   code: string;
-  kind: CouponKind;
+  kind: CouponType;
   value: number;
 }
 

@@ -1,16 +1,16 @@
 // What the app writes, at the edges of what its fields take, is what the server accepts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Postcard } from '../../app/src/common/services/postcardsService';
-import { couponRequestText } from '../../app/src/common/services/cart/couponCheck';
-import { createOrder, createPostcardWrapper, orderJsonText } from '../../app/src/common/services/cart/orderRecord';
-import { EMAIL_PATTERN } from '../../app/src/content/CreatePostcard/checkout';
-import { groupAsTyped } from '../../app/src/content/EnterBankdata/bankDataFields';
-import { makePng } from '../../server/test/fixtures.ts';
-import { buildApp, type TestApp } from '../../server/test/helper.ts';
-import { addressLineFits, countryLine, placeLine } from './card-text.ts';
-import { TEXT_LIMITS, ZIPCODE_FIELD_MAX_LENGTH } from './limits.ts';
-import { ACCOUNT_HOLDER_MAX_LENGTH } from './bank-account.ts';
-import { PAYMENT_CODES, PAYMENT_MODE_DIRECT_DEBIT, PAYMENT_MODE_PAYPAL } from './payment.ts';
+import { Postcard } from '../app/src/common/services/postcardsService';
+import { couponRequestText } from '../app/src/common/services/cart/couponCheck';
+import { createOrder, createPostcardWrapper, orderJsonText } from '../app/src/common/services/cart/orderRecord';
+import { EMAIL_PATTERN } from '../app/src/content/CreatePostcard/checkout';
+import { groupAsTyped } from '../app/src/content/EnterBankdata/bankDataFields';
+import { makePng } from '../server/test/fixtures.ts';
+import { buildApp, type TestApp } from '../server/test/helper.ts';
+import { addressLineFits, countryLine, placeLine } from '@velmora/contract/card-text';
+import { TEXT_LIMITS, ZIPCODE_FIELD_MAX_LENGTH } from '@velmora/contract/limits';
+import { ACCOUNT_HOLDER_MAX_LENGTH } from '@velmora/contract/bank-account';
+import { PAYMENT_CODES, PAYMENT_MODE_DIRECT_DEBIT, PAYMENT_MODE_PAYPAL } from '@velmora/contract/payment';
 
 /** A text of `length` characters: letters, umlauts and a character outside the BMP. */
 const filled = (length: number) => 'Ää😀 Straße '.repeat(length).slice(0, length);
