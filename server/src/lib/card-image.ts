@@ -1,8 +1,6 @@
 // What a card's print image must be: a PNG of 1200 by 851 pixels, checked as its bytes arrive.
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { PngChecker } from './png.ts';
-
-export const CARD_WIDTH = 1200;
-export const CARD_HEIGHT = 851;
 
 export class CardImageCheck {
   private readonly png = new PngChecker();
@@ -12,8 +10,8 @@ export class CardImageCheck {
     const fault = this.png.refusal;
     if (fault !== undefined) return `is not a PNG image: ${fault}`;
     const header = this.png.header;
-    if (header !== undefined && (header.width !== CARD_WIDTH || header.height !== CARD_HEIGHT)) {
-      return `must be ${CARD_WIDTH} by ${CARD_HEIGHT} pixels, not ${header.width} by ${header.height}`;
+    if (header !== undefined && (header.width !== IMAGE_WIDTH || header.height !== IMAGE_HEIGHT)) {
+      return `must be ${IMAGE_WIDTH} by ${IMAGE_HEIGHT} pixels, not ${header.width} by ${header.height}`;
     }
     return undefined;
   }

@@ -4,7 +4,7 @@
 // the card image at most a third of one of its pixels off.
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
 import sharp from 'sharp';
-import { CARD_HEIGHT, CARD_WIDTH } from './card-image.ts';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { writeNewFileDurably } from './durable-files.ts';
 import type { ImageKind } from './uploaded-image-check.ts';
 
@@ -18,7 +18,7 @@ const TRIM_AREA = {
 /** What the checked image at `file` is, by its header. */
 export async function imageKindOf(file: string): Promise<ImageKind | undefined> {
   const { format, width, height } = await sharp(file).metadata();
-  if (format === 'png' && width === CARD_WIDTH && height === CARD_HEIGHT) return 'card';
+  if (format === 'png' && width === IMAGE_WIDTH && height === IMAGE_HEIGHT) return 'card';
   if ((format === 'png' || format === 'jpeg') && width === MASTER_WIDTH && height === MASTER_HEIGHT) return 'master';
   return undefined;
 }
@@ -29,7 +29,7 @@ export async function writeCardImageFromMaster(master: string, card: string): Pr
   const png = await sharp(master, { limitInputPixels: MASTER_WIDTH * MASTER_HEIGHT })
     .flatten({ background: '#ffffff' })
     .extract(TRIM_AREA)
-    .resize(CARD_WIDTH, CARD_HEIGHT, { fit: 'fill', kernel: 'lanczos3' })
+    .resize(IMAGE_WIDTH, IMAGE_HEIGHT, { fit: 'fill', kernel: 'lanczos3' })
     .png()
     .toBuffer();
   await writeNewFileDurably(card, png);

@@ -4,7 +4,7 @@
 // (the image workers run this), with caps on its pixels and on the time the decode may take.
 import { MASTER_HEIGHT, MASTER_WIDTH } from '@velmora/contract/print-master';
 import sharp from 'sharp';
-import { CARD_HEIGHT, CARD_WIDTH } from './card-image.ts';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { PngChecker } from './png.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
@@ -15,12 +15,12 @@ const DECODE_SECONDS = 10;
 export type ImageKind = 'card' | 'master';
 
 const SIZES: readonly (readonly [number, number, ImageKind])[] = [
-  [CARD_WIDTH, CARD_HEIGHT, 'card'],
+  [IMAGE_WIDTH, IMAGE_HEIGHT, 'card'],
   [MASTER_WIDTH, MASTER_HEIGHT, 'master'],
 ];
 
 const sizeFault = (width: number, height: number): string =>
-  `must be ${CARD_WIDTH} by ${CARD_HEIGHT} pixels (a card image) or ${MASTER_WIDTH} by ${MASTER_HEIGHT} (a print master), not ${width} by ${height}`;
+  `must be ${IMAGE_WIDTH} by ${IMAGE_HEIGHT} pixels (a card image) or ${MASTER_WIDTH} by ${MASTER_HEIGHT} (a print master), not ${width} by ${height}`;
 
 /** Decodes the JPEG at `file` in full; why it is no print master, or undefined when it is one. */
 export async function checkJpegMaster(file: string): Promise<string | undefined> {

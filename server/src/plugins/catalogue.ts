@@ -8,7 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { BoundedQueue } from '../lib/bounded-queue.ts';
-import { CARD_HEIGHT, CARD_WIDTH } from '../lib/card-image.ts';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { PICTURE_PRINT_WIDTH } from '@velmora/contract/print-master';
 import {
   CatalogueIndex,
@@ -32,7 +32,7 @@ const PREVIEW_HEIGHT = 170;
 const FULL_IMAGE_CACHE_SIZE = 16;
 /** Widths full images are made at: the app's card and its halves, and the print master's picture
  *  size, each with the card's shape. */
-const FULL_IMAGE_WIDTHS = [150, 300, 600, CARD_WIDTH, PICTURE_PRINT_WIDTH];
+const FULL_IMAGE_WIDTHS = [150, 300, 600, IMAGE_WIDTH, PICTURE_PRINT_WIDTH];
 /** Full images made at once, and waiting: a burst of them leaves libuv's threads to the uploads. */
 const FULL_IMAGES_AT_ONCE = 1;
 const FULL_IMAGES_WAITING = 8;
@@ -44,7 +44,7 @@ export interface Size {
 
 /** The smallest size full images are made at that covers `width` by `height`, else the largest. */
 export function fullImageSize(width: number, height: number): Size {
-  const sizes = FULL_IMAGE_WIDTHS.map((side) => ({ width: side, height: Math.round((side * CARD_HEIGHT) / CARD_WIDTH) }));
+  const sizes = FULL_IMAGE_WIDTHS.map((side) => ({ width: side, height: Math.round((side * IMAGE_HEIGHT) / IMAGE_WIDTH) }));
   return sizes.find((size) => size.width >= width && size.height >= height) ?? sizes[sizes.length - 1];
 }
 const TEMPLATE_ROOT_NAME = 'Vorlagen';

@@ -7,7 +7,8 @@ import type { Overlays } from '../overlays/types';
 import type { PostcardRenderer } from './image/postcardRenderer';
 import type { PictureSide } from './image/drawPostcard';
 import type { RenderedImage } from './image/renderPool';
-import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { IMAGE_ASPECT_RATION, PHOTO_QUALITY } from './image/placement';
 import { catalogueFailurePopup } from './image/catalogueTexts';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
 

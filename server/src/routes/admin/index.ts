@@ -8,7 +8,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { MASTER_TRIM, printPpi } from '@velmora/contract/print-master';
-import { CARD_WIDTH } from '../../lib/card-image.ts';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { acceptFormBodies } from '../../lib/form-body.ts';
 import { FormGuard } from '../../lib/form-guard.ts';
 import { deriveKey } from '../../lib/key-file.ts';
@@ -132,13 +132,13 @@ function amounts(order: StoredOrder): SafeHtml {
 /** The resolution at which the card's picture prints across the trimmed card: its print master's, or
  *  that of its 1200 by 851 image. */
 function printPpiOf(card: StoredCard): number {
-  return Math.round(printPpi(card.masterPath === undefined ? CARD_WIDTH : MASTER_TRIM.width));
+  return Math.round(printPpi(card.masterPath === undefined ? IMAGE_WIDTH : MASTER_TRIM.width));
 }
 
 function cardView(order: StoredOrder, card: StoredCard): SafeHtml {
   const base = `/admin/orders/${order.id}/cards/${card.position}`;
   return html`<div class="card">
-<a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${Math.round((THUMBNAIL_WIDTH * 851) / 1200)}"></a>
+<a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${Math.round((THUMBNAIL_WIDTH * IMAGE_HEIGHT) / IMAGE_WIDTH)}"></a>
 <p><strong>${card.recipientName}</strong><br>${card.recipientStreet}${card.recipientAdding ? html`<br>${card.recipientAdding}` : ''}<br>${card.recipientZip} ${card.recipientCity}<br>${card.recipientCountry}</p>
 <p class="muted">${formatEuros(card.priceCents)} · druckt mit ${printPpiOf(card)} ppi</p>
 <p class="message">${card.message}</p>

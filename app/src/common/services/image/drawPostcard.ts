@@ -7,7 +7,8 @@
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
 import { decodeImageData } from './decodeImageData';
 import { encodeJpeg } from './jpegEncoder';
-import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Matrix, type Placement } from './placement';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { renderMatrix, type Matrix, type Placement } from './placement';
 
 /** What the renderer reads of a picture side. */
 export interface PictureSide extends Placement {

@@ -3,7 +3,8 @@ import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/prin
 import { describe, expect, it } from 'vitest';
 import { MASTER_ONTO, renderPostcardMaster, type PictureSide } from './drawPostcard';
 import { createNodeRenderer, nodeCanvas } from './nodeRenderer';
-import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix } from './placement';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { renderMatrix } from './placement';
 import { MAGENTA, PIXEL_CASES, WHITE, colourDistance, dataUrl, readCard, side, testFrame, type Rgb } from './renderCases';
 
 const renderer = createNodeRenderer();

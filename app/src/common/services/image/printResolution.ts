@@ -1,7 +1,8 @@
 // How sharp a picture side will print: how many of the picture's own pixels land on each inch of
 // the printed card, the picture placed on it exactly as the renderer places it, and the frame
 // stretched over the card's 148 by 105 mm.
-import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Placement } from './placement';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { renderMatrix, type Placement } from './placement';
 import { readImageSize, type PictureSize } from './imageSize';
 
 /** Below this many source pixels per printed inch a print may look blurred. */
