@@ -15,7 +15,6 @@ import { deriveKey } from '../../lib/key-file.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, notFound } from '../../lib/http-error.ts';
 import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
-import { PAYMENT_METHOD_NAMES } from '../../lib/payment-methods.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { collect, printDocument, type PrintCard } from '../../print/print-document.ts';
 import type { JobSheet } from '../../print/job-page.ts';
@@ -26,7 +25,7 @@ import type { AwaitingPayment, ListedOrder, StepRecord, StoredCard, StoredOrder 
 import { checkDebitAccount } from '@velmora/contract/bank-account';
 import { accountProblemText } from '@velmora/contract/bank-account-texts';
 import { mandateReference } from '@velmora/contract/mandate';
-import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
+import { PAYMENT_METHOD_NAMES, PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
 import debitRoutes from './debits.ts';
 
 const ORDERS_PER_PAGE = 20;
