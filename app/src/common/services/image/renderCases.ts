@@ -2,7 +2,8 @@
 // pictures made with @napi-rs/canvas, the cards to render with the pixels each must show, and
 // sampling of a rendered PNG. Runs in Node only; the app never imports it.
 import { crc32 } from 'node:zlib';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { createCanvas } from '@napi-rs/canvas';
+import { decodePixels } from '../../../../test/image/pixels';
 import type { PictureSide } from './drawPostcard';
 
 export type Rgb = readonly [number, number, number];
@@ -324,16 +325,12 @@ export interface RenderedCard {
 
 /** Decodes a rendered card (image data, with or without the prefix) and reads its pixels. */
 export async function readCard(imageData: string, points: readonly (readonly [number, number, ...unknown[]])[] = []): Promise<RenderedCard> {
-  const image = await loadImage(Buffer.from(imageData.slice(imageData.indexOf(',') + 1), 'base64'));
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext('2d');
-  context.drawImage(image, 0, 0);
-  const pixels = context.getImageData(0, 0, image.width, image.height).data;
+  const { width, height, data } = await decodePixels(Buffer.from(imageData.slice(imageData.indexOf(',') + 1), 'base64'));
   const colours = points.map(([x, y]): Rgb => {
-    const offset = (y * image.width + x) * 4;
-    return [pixels[offset], pixels[offset + 1], pixels[offset + 2]];
+    const offset = (y * width + x) * 4;
+    return [data[offset], data[offset + 1], data[offset + 2]];
   });
-  return { width: image.width, height: image.height, colours, pixels };
+  return { width, height, colours, pixels: data };
 }
 
 /** Largest difference of one channel between two colours. */
