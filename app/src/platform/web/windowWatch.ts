@@ -6,7 +6,7 @@
 // counts as the page's load. Closing, by the user or by the app, shows in `closed`. Loaded when
 // the first window is kept or opened (see windowBrowser.ts).
 import type { BrowserEventName } from '../types';
-import { BLANK_PAGE } from './windowBrowser';
+import { BLANK_PAGE } from './blankPage';
 
 /** How often an open window is looked at. */
 export const WINDOW_WATCH_INTERVAL_MS = 100;
