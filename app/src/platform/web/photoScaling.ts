@@ -5,7 +5,7 @@
 // the tag there), so for WebP the tag is cleared in the bytes and the pixels are turned here. The
 // same code runs in the decoding worker and, where the browser has no OffscreenCanvas, on the main
 // thread.
-import { clearOrientationTag, isWebp, webpOrientation } from '../../common/services/image/imageOrientation';
+import { clearOrientationTag, isWebp, webpOrientation } from '../imageOrientation';
 
 /** A photo to decode, as the camera bridge hands it to the decoder. */
 export interface PhotoJob {

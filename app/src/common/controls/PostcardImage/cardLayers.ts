@@ -3,7 +3,7 @@
 // pixels: the orientation tag is neutralised in the bytes (as the print renderer does) before the
 // element decodes them, since the browser would otherwise turn JPEG and PNG by it. The interactive
 // control shows the full picture; previews take thumbnails (previewSources.ts) in its place.
-import { clearOrientationTag } from '../../services/image/imageOrientation';
+import { clearOrientationTag } from '../../../platform/imageOrientation';
 import { getDataFromBase64Image } from '../../services/image/decodeImageData';
 import type { CardImage, CardLayers, Layer, LoadOutcome } from './editablePostcardImage';
 

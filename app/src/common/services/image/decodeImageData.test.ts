@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadImage } from '@napi-rs/canvas';
 import { decodeImageData, getDataFromBase64Image } from './decodeImageData';
-import { webpOrientation } from './imageOrientation';
+import { webpOrientation } from '../../../platform/imageOrientation';
 import { dataUrl, orientationTagOf, testPicture, withOrientationTag, type ByteOrder } from './renderCases';
 
 describe('getDataFromBase64Image', () => {
