@@ -32,6 +32,21 @@ export default tseslint.config(
     },
   },
   {
+    // The device bridge is the bottom layer: it serves the services and the screens, never imports them.
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/common/**', '**/common', '**/content/**', '**/content', '**/startup/**', '**/startup'], message: 'platform/ must not import the layers above it.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
