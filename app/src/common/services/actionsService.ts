@@ -3,6 +3,8 @@
 import type { CollectionsService, List, ListIterator, Map } from './collectionsService';
 
 /** The action names the app fires. */
+// The values, "BUSSINESS" included, are kept on purpose: views register and fire these actions by
+// their text, so a changed spelling on one side only would silently cut the two apart.
 export const Actions = {
   /** No view template is being loaded any more: the views of the current screen are built. */
   RENDERING_FINISHED: 'BUSSINESS_FLOW_CALL_AND_RENDERING_FINISHED',

@@ -236,6 +236,8 @@ export class ShoppingCartService {
   }
 
   /** Reprices the cart: rebuilds the valid list and the total. */
+  // The getters of both read what the last `update` left, not live values: kept on purpose, since the
+  // cart's callers reprice at their own points (adding, removing, checking a coupon, ordering).
   update(): void {
     this.total = priceCart(this.postcards, this.validPostcards, {
       valid: this.couponValid,
@@ -330,6 +332,8 @@ export class ShoppingCartService {
     return this.collaborators.backend.checkCoupon(body).then(
       (answer) => {
         const accepted = readCouponAnswer(answer);
+        // Without a value on purpose: the checkout tells a refused code (no value) from a failed
+        // request (a status, or undefined for no answer) by it.
         if (accepted === undefined) return Promise.reject();
         this.couponValid = true;
         this.couponType = accepted.type;
@@ -402,7 +406,8 @@ export class ShoppingCartService {
     const onAnswer = (answer: OrderAnswer) => void (this.transfer = readBankTransfer(answer));
     return this.submitter().then(
       (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, keys: this, payment, onAnswer }).finally(() => (this.watchingPayment = false)),
-      // The order code could not be loaded (offline before it was cached): nothing was sent.
+      // The order code could not be loaded (offline before it was cached): nothing was sent. Rejected
+      // without a value on purpose, as for a failed render: the checkout's popup for nothing sent.
       () => {
         reservation?.release();
         return Promise.reject();

@@ -144,6 +144,8 @@ export class StorageService {
         const folder = await this.getDirectory();
         await folder.removeFile(fileName(name));
       });
+      // The bracket after the quote is kept on purpose: these are the storage log's fixed lines, and
+      // whatever reads the log matches them as they stand.
       this.log.info(`storage '${name}'] was deleted!`);
       return name;
     } catch (cause) {

@@ -297,6 +297,8 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
    */
   private load(layer: Layer, source: string, onLoaded: (image: CardImage) => void): { element: CardImage; loaded: Promise<void> } {
     let settle: { resolve: () => void; reject: () => void } = { resolve: () => undefined, reject: () => undefined };
+    // A failed load rejects without a value on purpose, as the picture's loaders have always done;
+    // the screens show their popup for any rejection.
     const loaded = new Promise<void>((resolve, reject) => (settle = { resolve, reject: () => reject() }));
     const succeed = () => {
       onLoaded(element);

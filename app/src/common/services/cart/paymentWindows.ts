@@ -46,6 +46,8 @@ export function showPayPalWindow(browser: InAppBrowser, url: string): Promise<vo
   return new Promise((resolve, reject) => {
     const popup = browser.open(url, WINDOW_OPTIONS);
     // Settling twice is a no-op, so the exit event that the closing below raises changes nothing.
+    // Cancelled or closed rejects without a value on purpose: the order then asks the backend how
+    // the payment stands, whatever ended the window.
     popup.addEventListener('exit', () => reject());
     popup.addEventListener('loadstop', (event) => {
       const outcome = paymentOutcome(event.url);

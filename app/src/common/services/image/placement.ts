@@ -9,6 +9,8 @@
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 
 /** Card height divided by card width (a card is 148 by 105). */
+// "RATION", not "RATIO": the name is kept on purpose, since the screens, the renderer's tests and the
+// browser tests import it by this spelling.
 export const IMAGE_ASPECT_RATION = 105 / 148;
 /** Quality asked of the camera. */
 export const PHOTO_QUALITY = 70;

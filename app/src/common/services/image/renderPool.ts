@@ -143,6 +143,7 @@ export class RenderPool {
     return new Promise<T>((resolve, reject) => {
       const answer = (reply: RenderReply) => {
         const result = read(reply);
+        // Without a value on purpose: the order reports a failed render by the missing value.
         if (result === undefined) reject();
         else resolve(result);
       };
