@@ -5,7 +5,7 @@ import { ArchiveService } from '../../common/services/archiveService';
 import { BackendApi } from '../../common/services/backendApi';
 import { CollectionsService } from '../../common/services/collectionsService';
 import { Postcard } from '../../common/services/postcardsService';
-import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { testCart } from '../../../test/cart';
 import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
@@ -30,12 +30,7 @@ function setup(fileText?: string) {
   const storage = new StorageService(files, platform.timers, platform.log);
   const archive = new ArchiveService(storage, new CollectionsService(new Tools()), platform.timers);
   const backend = new BackendApi(platform.http, 'http://backend.test/');
-  const cart = new ShoppingCartService({
-    backend,
-    device: platform.device,
-    timers: platform.timers,
-    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
-  });
+  const cart = testCart(platform, { backend });
   const overlays = new FakeOverlays();
   const visited: StateName[] = [];
   const make = () => new ArchiveScreen({ archive, cart, popups: overlays.popups, navigation: { go: async (state) => void visited.push(state) }, backend });

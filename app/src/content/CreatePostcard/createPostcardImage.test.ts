@@ -5,7 +5,7 @@ import { BackendApi } from '../../common/services/backendApi';
 import { createNodeRenderer } from '../../common/services/image/nodeRenderer';
 import { ImageService, type SelectOutcome, type SelectPostcardImageContext } from '../../common/services/imageService';
 import { PostcardImage } from '../../common/services/postcardsService';
-import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { testCart } from '../../../test/cart';
 import { ActionsService, Actions } from '../../common/services/actionsService';
 import { CollectionsService } from '../../common/services/collectionsService';
 import { Tools } from '../../common/services/toolsService';
@@ -21,7 +21,7 @@ function setUp() {
   const overlays = new FakeOverlays();
   const backend = new BackendApi(platform.http, 'https://backend.example/');
   const renderer = createNodeRenderer();
-  const cart = new ShoppingCartService({ backend, device: platform.device, timers: platform.timers, renderer });
+  const cart = testCart(platform, { backend, renderer });
   const actions = new ActionsService(new CollectionsService(new Tools()));
   const browsers: SelectPostcardImageContext[] = [];
   /** Closes each opened browser's sheet with an outcome, as its view does. */
