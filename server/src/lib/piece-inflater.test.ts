@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
+import { createInflate, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PieceInflater } from './piece-inflater.ts';
 
@@ -44,5 +44,19 @@ describe('PieceInflater', () => {
     });
     inflater.write(deflateSync(Buffer.alloc(1_000_000)));
     expect(taken).toBe(1);
+  });
+});
+
+describe(`Node ${process.version}: the zlib insides that PieceInflater drives`, () => {
+  it('has a native inflater under a zlib stream that writes synchronously and tells what it left', () => {
+    const inflate = createInflate() as unknown as { _handle: { writeSync?: unknown; onerror?: unknown } | null; _writeState?: unknown; close(): void };
+    const gone = (inside: string) => `Node ${process.version} no longer has ${inside} on a zlib stream: see "What the code borrows from libraries' insides" in server/README.md`;
+    try {
+      expect(typeof inflate._handle?.writeSync, gone('_handle.writeSync')).toBe('function');
+      expect(inflate._writeState, gone('_writeState (output and input left after a write)')).toBeInstanceOf(Uint32Array);
+      expect((inflate._writeState as Uint32Array).length, gone('_writeState of two numbers')).toBe(2);
+    } finally {
+      inflate.close();
+    }
   });
 });
