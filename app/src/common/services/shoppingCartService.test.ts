@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import { Postcard } from './postcardsService';
 import { pictureSideOf, type PictureSide } from './image/drawPostcard';
 import type { RenderedImage } from './image/renderPool';
-import { CARDS_IN_FLIGHT } from './cart/orderSubmitter';
+import { CARDS_IN_FLIGHT } from './cart/orderAttempt';
 import { FakeCardImageStore } from './cart/fakeCardImages';
 import type { FakeHttpHandler } from '../../platform/fake/fakePlatform';
 import {

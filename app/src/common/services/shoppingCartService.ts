@@ -30,7 +30,8 @@ import {
 import { couponRequestText, readCouponAnswer } from './cart/couponCheck';
 import type { BankData, Order, PaymentModeCode, UnansweredOrder } from './cart/orderRecord';
 import { readBankTransfer, type BankTransfer } from './cart/bankTransfer';
-import type { OrderSubmitter, PaymentWatcher } from './cart/orderSubmitter';
+import type { OrderSubmitter } from './cart/orderSubmitter';
+import type { PaymentWatcher } from './cart/orderAttempt';
 import { paymentStatus, type PaymentStatus } from './cart/paymentState';
 import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
 
