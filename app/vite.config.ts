@@ -65,11 +65,11 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // The app shell, every screen's code and styles, the renderer's workers and the icons; the
-        // test harness of the browser-test build stays out.
+        // The app shell, every screen's code and styles, the renderer's workers, the icons and the
+        // message fonts; the test harness of the browser-test build stays out.
         // The manifest is listed by the plugin itself, and its icons are among the PNGs: each file
         // is listed once.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,ttf}'],
         globIgnores: ['e2e/**'],
       },
       includeManifestIcons: false,

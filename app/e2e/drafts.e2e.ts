@@ -18,6 +18,7 @@ import {
   toCart,
   toCheckout,
   toLabelScreen,
+  transferThanks,
   writeLabel,
 } from './order-support';
 import { choosePhoto, currentPicture, makePhoto, pictureTransform } from './picture-support';
@@ -179,6 +180,21 @@ test.describe('drafts', () => {
     await closeTransferThanks(page);
     await expect(page.getByRole('button', { name: 'Foto aus dem Album' })).toBeVisible();
     await expect.poll(async () => (await draftText(page)).includes('Anna')).toBe(false);
+
+    await reload(page);
+    await toCart(page);
+    await expect(title(page, 'Einkaufswagen')).toBeVisible();
+    expect([await rowNames(completeRows(page)), await rowNames(incompleteRows(page))]).toEqual([[], ['']]);
+  });
+
+  test('once the thank-you shows, the ordered cards are out of the draft: a reload at once does not bring them back', async ({ page }) => {
+    await fillCart(page, [completeCard('Anna'), completeCard('Ben')]);
+    await toCheckout(page);
+    await fillCheckout(page, 'erika@example.org', 'Vorkasse');
+    await buyButton(page).tap();
+    await expect(transferThanks(page)).toBeVisible();
+    const draft = await draftText(page);
+    expect([draft.includes('"Anna"'), draft.includes('"Ben"')]).toEqual([false, false]);
 
     await reload(page);
     await toCart(page);

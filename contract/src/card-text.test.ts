@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardTextFaults, type CardTexts } from './card-text-check.ts';
-import { ADDRESS_SIZES, LINE_HEIGHT, MESSAGE_SIZES, MESSAGE_ZONE, addressLines, addressSize, messageLayout, pointsOf, unprintableCharacters, wrapLines } from './card-text.ts';
+import { ADDRESS_SIZES, LINE_HEIGHT, MESSAGE_SIZES, MESSAGE_ZONE, addressLines, addressSize, messageLayout, pointsOf, textWidth, unprintableCharacters, wrapLines } from './card-text.ts';
 
 describe('line breaking', () => {
   it.each([
@@ -70,5 +70,25 @@ describe('card text faults', () => {
 
   it('finds a character no print font has in every script block it tried', () => {
     expect(unprintableCharacters('\u0378')).toEqual(['\u0378']);
+  });
+});
+
+describe('a message in a handwriting-style font', () => {
+  it('measures each character the font has by the font, any other one as the plain font does', () => {
+    // Dancing Script has no Cyrillic letters and no emoji: they print in the fallback fonts.
+    expect(textWidth('Ж😀', 'dancing-script')).toBe(textWidth('Ж😀'));
+    expect(textWidth('Liebe Grüße', 'dancing-script')).not.toBe(textWidth('Liebe Grüße'));
+    expect(textWidth('Liebe Grüße Ж', 'dancing-script')).toBeCloseTo(textWidth('Liebe Grüße ', 'dancing-script') + textWidth('Ж'), 6);
+  });
+
+  it('fits and breaks the message by the widths of its font', () => {
+    const message = 'Hallo ihr Lieben, hier ist es wunderbar warm und sonnig. '.repeat(7).trim();
+    const plain = messageLayout(message);
+    const caveat = messageLayout(message, 'caveat');
+    expect(plain).toBeDefined();
+    expect(caveat).toBeDefined();
+    expect(caveat).not.toEqual(plain);
+    // Caveat is narrower than the plain font: the same width holds more of it.
+    expect(wrapLines(message, 40, 'caveat').length).toBeLessThan(wrapLines(message, 40).length);
   });
 });

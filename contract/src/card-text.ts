@@ -1,7 +1,10 @@
 // The writing side's zones and text sizes, and the measure of its texts: what the print lays out,
 // the server checks and the app's label side warns about, by one set of numbers. Widths come from the
-// print fonts' table (print-glyphs.ts); a measured line is never narrower than the printed one.
-import { PRINT_GLYPH_RUNS } from './print-glyphs.ts';
+// print fonts' table (print-glyphs.ts); a measured line is never narrower than the printed one. A
+// message in a handwriting-style font measures each character that font has by its own table, and
+// every other one by the print fonts' table, as the print sets it.
+import { PLAIN_FONT, type MessageFont } from './message-fonts.ts';
+import { HANDWRITING_GLYPH_RUNS, PRINT_GLYPH_RUNS } from './print-glyphs.ts';
 
 /** The texts of one card. */
 export interface CardTexts {
@@ -43,34 +46,51 @@ export const LINE_HEIGHT = 1.2;
 
 export const pointsOf = (mm: number): number => (mm * 72) / 25.4;
 
-// The table as sorted runs: first code point, last code point, width in thousandths of an em.
-const firsts: number[] = [];
-const lasts: number[] = [];
-const widths: number[] = [];
-let previous = -1;
-for (const entry of PRINT_GLYPH_RUNS.split(' ')) {
-  const [gap, length, width] = entry.split('.').map((part) => parseInt(part, 36));
-  const first = previous + 1 + gap;
-  previous = first + length;
-  firsts.push(first);
-  lasts.push(previous);
-  widths.push(width);
-}
-
 /** Characters that take no room and need no glyph: joiners, variation selectors, direction marks. */
 const IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
 
-/** The print width of the code point in thousandths of an em, or undefined when no print font has it. */
-function glyphWidth(codePoint: number): number | undefined {
-  let low = 0;
-  let high = firsts.length - 1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    if (codePoint < firsts[middle]) high = middle - 1;
-    else if (codePoint > lasts[middle]) low = middle + 1;
-    else return widths[middle];
+/** A table of widths: the width of a code point in thousandths of an em, or undefined when its font lacks it. */
+type WidthTable = (codePoint: number) => number | undefined;
+
+/** The table of runs of code points of equal width ("gap.length.width" in base 36, space-separated). */
+function widthTable(encoded: string): WidthTable {
+  const firsts: number[] = [];
+  const lasts: number[] = [];
+  const widths: number[] = [];
+  let previous = -1;
+  for (const entry of encoded.split(' ')) {
+    const [gap, length, width] = entry.split('.').map((part) => parseInt(part, 36));
+    const first = previous + 1 + gap;
+    previous = first + length;
+    firsts.push(first);
+    lasts.push(previous);
+    widths.push(width);
   }
-  return undefined;
+  return (codePoint) => {
+    let low = 0;
+    let high = firsts.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (codePoint < firsts[middle]) high = middle - 1;
+      else if (codePoint > lasts[middle]) low = middle + 1;
+      else return widths[middle];
+    }
+    return undefined;
+  };
+}
+
+const PRINT_WIDTHS = widthTable(PRINT_GLYPH_RUNS);
+const TABLES = new Map<MessageFont, WidthTable>();
+
+/** The print width of the code point in the font (in the print fonts for a character the font lacks), or undefined when no print font has it. */
+function glyphWidth(codePoint: number, font: MessageFont): number | undefined {
+  if (font === PLAIN_FONT) return PRINT_WIDTHS(codePoint);
+  let table = TABLES.get(font);
+  if (table === undefined) {
+    table = widthTable(HANDWRITING_GLYPH_RUNS[font]);
+    TABLES.set(font, table);
+  }
+  return table(codePoint) ?? PRINT_WIDTHS(codePoint);
 }
 
 /** The text as it is printed: Unicode-composed, every line break one "\n". */
@@ -79,18 +99,18 @@ export function printedForm(text: string): string {
 }
 
 /** The distinct characters of the text that no print font has, in order of appearance. */
-export function unprintableCharacters(text: string): string[] {
+export function unprintableCharacters(text: string, font: MessageFont = PLAIN_FONT): string[] {
   const found = new Set<string>();
   for (const char of printedForm(text)) {
-    if (char !== '\n' && !IGNORABLE.test(char) && glyphWidth(char.codePointAt(0) ?? 0) === undefined) found.add(char);
+    if (char !== '\n' && !IGNORABLE.test(char) && glyphWidth(char.codePointAt(0) ?? 0, font) === undefined) found.add(char);
   }
   return [...found];
 }
 
-/** The width of a text on one line, in ems (characters no font has count as one em). */
-export function textWidth(text: string): number {
+/** The width of a text on one line in the font, in ems (characters no font has count as one em). */
+export function textWidth(text: string, font: MessageFont = PLAIN_FONT): number {
   let total = 0;
-  for (const char of text) total += IGNORABLE.test(char) ? 0 : (glyphWidth(char.codePointAt(0) ?? 0) ?? 1000);
+  for (const char of text) total += IGNORABLE.test(char) ? 0 : (glyphWidth(char.codePointAt(0) ?? 0, font) ?? 1000);
   return total / 1000;
 }
 
@@ -100,7 +120,7 @@ const SPACE = /^\s+$/u;
 const ANYWHERE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Extended_Pictographic}]/u;
 
 /** One paragraph broken into lines of at most `width` ems: after spaces, around CJK and emoji, inside an over-long word. */
-function wrapParagraph(paragraph: string, width: number): string[] {
+function wrapParagraph(paragraph: string, width: number, font: MessageFont): string[] {
   const lines: string[] = [];
   let line = '';
   let lineWidth = 0;
@@ -110,13 +130,13 @@ function wrapParagraph(paragraph: string, width: number): string[] {
   const push = (end: number) => {
     lines.push(line.slice(0, end).trimEnd());
     line = line.slice(end).trimStart();
-    lineWidth = textWidth(line);
+    lineWidth = textWidth(line, font);
     breakAt = undefined;
   };
   for (const { segment } of graphemes.segment(paragraph)) {
     const space = SPACE.test(segment);
     if (!space && line !== '' && ANYWHERE.test(last + segment)) breakAt = line.length;
-    const segmentWidth = textWidth(segment);
+    const segmentWidth = textWidth(segment, font);
     if (!space && line.trim() !== '' && lineWidth + segmentWidth > width) {
       push(breakAt ?? line.length);
       if (line !== '' && lineWidth + segmentWidth > width) push(line.length);
@@ -130,11 +150,11 @@ function wrapParagraph(paragraph: string, width: number): string[] {
   return lines;
 }
 
-/** The text broken into lines of at most `width` ems; every "\n" starts a new line. */
-export function wrapLines(text: string, width: number): string[] {
+/** The text broken into lines of at most `width` ems in the font; every "\n" starts a new line. */
+export function wrapLines(text: string, width: number, font: MessageFont = PLAIN_FONT): string[] {
   return printedForm(text)
     .split('\n')
-    .flatMap((paragraph) => wrapParagraph(paragraph, width));
+    .flatMap((paragraph) => wrapParagraph(paragraph, width, font));
 }
 
 function sizesFrom(sizes: { readonly largest: number; readonly smallest: number }): number[] {
@@ -149,15 +169,25 @@ export interface MessageLayout {
   readonly lines: readonly string[];
 }
 
-/** The message at the largest size at which it fits its zone, or undefined when it does not fit at the smallest. */
-export function messageLayout(message: string): MessageLayout | undefined {
+/** The message in the font at the largest size at which it fits its zone, or undefined when it does not fit at the smallest. */
+export function messageLayout(message: string, font: MessageFont = PLAIN_FONT): MessageLayout | undefined {
   const width = pointsOf(MESSAGE_ZONE.width);
   const height = pointsOf(MESSAGE_ZONE.height);
   for (const size of sizesFrom(MESSAGE_SIZES)) {
-    const lines = wrapLines(message, width / size);
+    const lines = wrapLines(message, width / size, font);
     if (lines.length * size * LINE_HEIGHT <= height) return { size, lines };
   }
   return undefined;
+}
+
+/** The message as it prints: its layout, or for a message the order check would refuse today (orders
+ *  stored before it) the smallest size, cut after the last line that fits. */
+export function printedMessageLayout(message: string, font: MessageFont = PLAIN_FONT): MessageLayout {
+  const layout = messageLayout(message, font);
+  if (layout !== undefined) return layout;
+  const size = MESSAGE_SIZES.smallest;
+  const lines = wrapLines(message, pointsOf(MESSAGE_ZONE.width) / size, font);
+  return { size, lines: lines.slice(0, Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * size))) };
 }
 
 /** The one size of the address block at which every line fits the zone, or undefined when one is too long. */

@@ -3,10 +3,18 @@
 // when they have the right type.
 import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_PATTERN_SOURCE, MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN, TEXT_LIMITS } from './limits.ts';
+import { MESSAGE_FONTS } from './message-fonts.ts';
 import { PAYMENT_CODES } from './payment.ts';
 
 /** A text of one line, at most `maxLength` characters. */
 const Line = (maxLength: number) => Type.String({ maxLength, pattern: SINGLE_LINE_PATTERN });
+/** The font of a card's message, one of the shop's; a card without it is written in the plain font. */
+const MessageFontMember = Type.Optional(
+  Type.Union(
+    MESSAGE_FONTS.map((font) => Type.Literal(font)),
+    { description: `the message's font: ${MESSAGE_FONTS.join(', ')}` },
+  ),
+);
 /** A text of one line that must not be empty. */
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE_PATTERN });
 
@@ -63,6 +71,7 @@ export const PostcardWrapper = Type.Object({
   FrameName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
   FramePath: Type.Optional(Line(TEXT_LIMITS.cataloguePath)),
   TextOrientation: Type.Optional(Type.Number()),
+  MessageFont: MessageFontMember,
   TimeoutID: Type.Optional(Type.Number()),
   /** base64 of the 1200 by 851 PNG print image (no length limit here: the route's body limit bounds it);
    *  a card gives one of ImageData, ImageRef and MasterRef */
@@ -78,6 +87,7 @@ export type PostcardWrapper = Static<typeof PostcardWrapper>;
 /** A card's texts for the preview of its writing side (api/WritingSide): the order's members, which may be empty here. */
 export const WritingSideRequest = Type.Object({
   Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  MessageFont: MessageFontMember,
   RecipientName: Line(TEXT_LIMITS.recipientName),
   RecipientAdding: Type.Optional(Line(TEXT_LIMITS.recipientAdding)),
   RecipientStreet: Line(TEXT_LIMITS.recipientStreet),

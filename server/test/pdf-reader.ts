@@ -54,6 +54,8 @@ export interface PlacedText {
   readonly right: number;
   /** The baseline. */
   readonly baseline: number;
+  /** The embedded font's PostScript name, without the subset's tag ("NotoSans-Regular"). */
+  readonly font: string;
 }
 
 const MM_PER_POINT = 25.4 / 72;
@@ -66,13 +68,23 @@ export async function placedTexts(pdf: Buffer, bleed: number): Promise<PlacedTex
     const page = await document.getPage(number);
     const [, , , pageHeight] = page.view;
     const content = await page.getTextContent();
+    // The operator list loads the page's fonts, with their names from the file.
+    await page.getOperatorList();
+    const fontName = (loaded: string) => (page.commonObjs.get(loaded) as { name: string }).name.replace(/^[A-Z]{6}\+/, '');
     pages.push(
       content.items
         .filter((item) => 'str' in item && item.str.trim() !== '')
         .map((item) => {
-          const { str, transform, width } = item as { str: string; transform: number[]; width: number };
+          const { str, transform, width, fontName: loaded } = item as { str: string; transform: number[]; width: number; fontName: string };
           const left = transform[4] * MM_PER_POINT - bleed;
-          return { text: str, size: transform[0], left, right: left + width * MM_PER_POINT, baseline: (pageHeight - transform[5]) * MM_PER_POINT - bleed };
+          return {
+            text: str,
+            size: transform[0],
+            left,
+            right: left + width * MM_PER_POINT,
+            baseline: (pageHeight - transform[5]) * MM_PER_POINT - bleed,
+            font: fontName(loaded),
+          };
         }),
     );
   }

@@ -2,6 +2,7 @@
 // could not set as typed (a character no print font has, a text too long for its zone) is refused,
 // naming card and member.
 import { cardTextFaults, type CardTextField } from '@velmora/contract/card-text-check';
+import { PLAIN_FONT } from '@velmora/contract/message-fonts';
 import type { WritingSideRequest } from '@velmora/contract/wire';
 
 const MEMBERS: Readonly<Record<CardTextField, string>> = {
@@ -29,7 +30,7 @@ export function cardTexts(card: WritingSideRequest): Record<CardTextField, strin
 
 /** Why the card (named `where` in the message) cannot be printed as sent, or undefined when it can. */
 export function unprintableCard(card: WritingSideRequest, where: string): string | undefined {
-  const [fault] = cardTextFaults(cardTexts(card));
+  const [fault] = cardTextFaults(cardTexts(card), card.MessageFont ?? PLAIN_FONT);
   if (fault === undefined) return undefined;
   const what = fault.problem === 'unprintable' ? `has characters that cannot be printed: ${fault.characters.join(' ')}` : 'is too long to print on the card';
   // Postal code and place share a line on the card.

@@ -8,6 +8,7 @@
 // Every step taken is told to the step listener within its transaction, and once it is committed.
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
+import { HANDWRITING_FONTS, type HandwritingFont } from '@velmora/contract/message-fonts';
 import { PAYMENT_IN_WINDOW, PAYMENT_MODE_PREPAYMENT, PAYMENT_NO_PAYMENT, type PaymentCode } from '@velmora/contract/payment';
 import { badRequest } from '../lib/http-error.ts';
 import { transferReferences } from '../lib/bank-transfer.ts';
@@ -30,6 +31,8 @@ export interface CardRecord {
   readonly recipientCountry: string;
   readonly recipientAdding: string;
   readonly message: string;
+  /** The message's font; none for the plain font. */
+  readonly messageFont?: HandwritingFont;
   /** The card's image file, relative to the data folder. */
   readonly imagePath: string;
   readonly imageBytes: number;
@@ -139,6 +142,7 @@ interface CardRow {
   recipient_country: string;
   recipient_adding: string;
   message: string;
+  message_font: string | null;
   price_cents: number;
   image_path: string;
   image_bytes: number;
@@ -183,7 +187,13 @@ function toOrder(row: OrderRow): StoredOrder {
   };
 }
 
+/** The handwriting-style font a card's row names, if any (a name this version does not know prints plain). */
+function handwritingFont(name: string | null): HandwritingFont | undefined {
+  return HANDWRITING_FONTS.find((font) => font === name);
+}
+
 function toCard(row: CardRow): StoredCard {
+  const messageFont = handwritingFont(row.message_font);
   return {
     position: row.position,
     recipientName: row.recipient_name,
@@ -193,6 +203,7 @@ function toCard(row: CardRow): StoredCard {
     recipientCountry: row.recipient_country,
     recipientAdding: row.recipient_adding,
     message: row.message,
+    ...(messageFont === undefined ? {} : { messageFont }),
     priceCents: row.price_cents,
     imagePath: row.image_path,
     imageBytes: row.image_bytes,
@@ -357,8 +368,8 @@ export class OrdersRepository {
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
           `INSERT INTO cards (order_id, position, recipient_name, recipient_street, recipient_zip, recipient_city,
-             recipient_country, recipient_adding, message, price_cents, image_path, image_bytes, master_path, master_bytes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             recipient_country, recipient_adding, message, message_font, price_cents, image_path, image_bytes, master_path, master_bytes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             order.id,
             index + 1,
@@ -369,6 +380,7 @@ export class OrdersRepository {
             card.recipientCountry,
             card.recipientAdding,
             card.message,
+            card.messageFont ?? null,
             Math.round(price.cardPrices[index] * 100),
             card.imagePath,
             card.imageBytes,
@@ -403,7 +415,7 @@ export class OrdersRepository {
   async cards(orderId: string): Promise<StoredCard[]> {
     const rows = await this.db.all<CardRow>(
       `SELECT position, recipient_name, recipient_street, recipient_zip, recipient_city, recipient_country,
-         recipient_adding, message, price_cents, image_path, image_bytes, master_path, master_bytes
+         recipient_adding, message, message_font, price_cents, image_path, image_bytes, master_path, master_bytes
        FROM cards WHERE order_id = ? ORDER BY position`,
       [orderId],
     );

@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { textWidth } from '@velmora/contract/card-text';
+import { HANDWRITING_FONTS } from '@velmora/contract/message-fonts';
 import { glyphRunsModule, printFontOf } from './glyph-table.ts';
-import { openPrintFonts, PRINT_FONTS } from './print-fonts.ts';
+import { handwritingFontIndex, openPrintFonts, PRINT_FONTS } from './print-fonts.ts';
+import { visualRuns } from './printable-text.ts';
+import { runWidth } from './writing-side.ts';
 
 describe('the print widths table', () => {
   it('is the one the installed print fonts give (run scripts/print-glyphs.ts after a font update)', () => {
@@ -40,5 +43,14 @@ describe('the print widths table', () => {
     flush();
     expect(shaped).toBeGreaterThan(0);
     expect(textWidth(text)).toBeGreaterThanOrEqual(shaped - 1e-6);
+  });
+
+  it.each(HANDWRITING_FONTS.flatMap((font) => [
+    [font, 'Liebe Oma, viele Grüße aus Köln! Straße 12a – „WWW“ ffi fl tt ll ee oo ss'],
+    [font, 'Καλημέρα Жанна, 😀 שלום ...'],
+  ]))('never measures a message in %s narrower than the print sets it: %s', (font, text) => {
+    const set = visualRuns(text, handwritingFontIndex(font)).reduce((sum, run) => sum + runWidth(run, 1), 0);
+    expect(set).toBeGreaterThan(0);
+    expect(textWidth(text, font)).toBeGreaterThanOrEqual(set - 1e-6);
   });
 });

@@ -2,9 +2,10 @@
 // and put in visual order by the Unicode bidirectional algorithm. fontkit shapes each run and writes
 // a run of a right-to-left script right to left by itself; a run whose direction differs from what
 // fontkit reads from its script (neutral signs in a right-to-left phrase, Arabic digits in a left-to-
-// right number) is turned here so that it comes out as the algorithm orders it.
+// right number) is turned here so that it comes out as the algorithm orders it. A line in a
+// handwriting-style font sets in it every character it has (see glyph-table.ts), the others as any line.
 import bidiFactory, { type Bidi } from 'bidi-js';
-import { printFontOf } from './glyph-table.ts';
+import { printFontOf, setsItself } from './glyph-table.ts';
 import { openPrintFonts } from './print-fonts.ts';
 
 // A CommonJS package whose types describe an ES module: Node's default import is the factory itself.
@@ -44,7 +45,7 @@ function turned(text: string): string {
 }
 
 /** The runs of one font and one embedding level, in logical order; characters no print font has are left out. */
-function levelRuns(line: string): LevelRun[] {
+function levelRuns(line: string, preferred: number | undefined): LevelRun[] {
   const { levels } = bidi.getEmbeddingLevels(line);
   const fonts = openPrintFonts();
   const runs: LevelRun[] = [];
@@ -55,7 +56,8 @@ function levelRuns(line: string): LevelRun[] {
     const codePoint = char.codePointAt(0) ?? 0;
     const last = runs.at(-1);
     const keepsFont = last !== undefined && (FOLLOWER.test(char) || IGNORABLE.test(char)) && fonts[last.font].hasGlyphForCodePoint(codePoint);
-    const font = keepsFont ? last.font : printFontOf(codePoint);
+    const own = preferred !== undefined && setsItself(fonts[preferred], codePoint);
+    const font = own ? preferred : keepsFont ? last.font : printFontOf(codePoint);
     if (font < 0) continue;
     if (last !== undefined && last.font === font && last.level === level) last.text += char;
     else runs.push({ text: char, font, level });
@@ -69,9 +71,10 @@ function dropUnset(text: string, font: number): string {
   return [...text].filter((char) => !IGNORABLE.test(char) || face.hasGlyphForCodePoint(char.codePointAt(0) ?? 0)).join('');
 }
 
-/** The line's runs from left to right, each written so that the shaper lays it out in place. */
-export function visualRuns(line: string): TextRun[] {
-  const runs = levelRuns(line).filter((run) => run.text !== '');
+/** The line's runs from left to right, each written so that the shaper lays it out in place; with
+ *  `preferred` (an index in PRINT_FONTS), in that font wherever it has the character. */
+export function visualRuns(line: string, preferred?: number): TextRun[] {
+  const runs = levelRuns(line, preferred).filter((run) => run.text !== '');
   const highest = Math.max(0, ...runs.map((run) => run.level));
   const lowestOdd = Math.min(...runs.map((run) => run.level).filter((level) => level % 2 === 1), highest + 1);
   // Reversal of every sequence at or above each level, from the highest down to the lowest odd one.

@@ -1,5 +1,5 @@
 // Runs of text shaped by fontkit, the way the PDF sets them: a run of a script that needs shaping
-// across words (right-to-left, joined or combined) whole; a plain left-to-right run of the Latin font
+// across words (right-to-left, joined or combined) whole; a plain left-to-right run of a Latin font
 // word by word, as PDFKit lays text out by itself, which lets both keep the shaped words. Width, PDF
 // drawing and preview all go by this one shaping.
 import type { Glyph, GlyphPosition } from 'fontkit';
@@ -13,12 +13,11 @@ export interface ShapedRun {
   readonly width: number;
 }
 
-/** Text PDFKit's own word-by-word layout sets exactly as the whole run would be: the Latin font, no right-to-left script. */
+/** Text PDFKit's own word-by-word layout sets exactly as the whole run would be: a Latin font, no right-to-left script. */
 const PLAIN = /^[^\p{Script=Hebrew}\p{Script=Arabic}]*$/u;
-const LATIN_FONT = 0;
 
 /** Whether the run is set whole (PDFKit needs OpenType features given for that). */
-export const setWhole = (run: TextRun): boolean => run.font !== LATIN_FONT || !PLAIN.test(run.text);
+export const setWhole = (run: TextRun): boolean => !PRINT_FONTS[run.font].wordByWord || !PLAIN.test(run.text);
 
 const shaped = new Map<string, ShapedRun>();
 const KEPT = 10_000;

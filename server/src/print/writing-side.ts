@@ -3,33 +3,33 @@
 // zone at the top right and the coding zone along the bottom left empty; the message in the left part.
 // Sizes and line breaks come from the contract's measure, so the print sets exactly what the app and
 // the order check accepted. The layout is drawn into the print file here (text and divider in black
-// ink alone, DeviceCMYK K) and into the app's preview by writing-side-svg.ts.
+// ink alone, DeviceCMYK K) and into the app's preview by writing-side-svg.ts. The message may be in
+// a handwriting-style font, embedded like the others; the address is always in the plain font.
 import {
   ADDRESS_SIZES,
   ADDRESS_ZONE,
   CODING_ZONE,
   FRANKING_ZONE,
   LINE_HEIGHT,
-  MESSAGE_SIZES,
   MESSAGE_ZONE,
   addressLines,
   addressSize,
-  messageLayout,
-  pointsOf,
   printedForm,
+  printedMessageLayout,
   textWidth,
   unprintableCharacters,
-  wrapLines,
   type CardTexts,
-  type MessageLayout,
 } from '@velmora/contract/card-text';
+import { PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
 import { onPage, pt } from './card-geometry.ts';
-import { PRINT_FONTS } from './print-fonts.ts';
+import { handwritingFontIndex, PRINT_FONTS } from './print-fonts.ts';
 import { isRtlLine, visualRuns, type TextRun } from './printable-text.ts';
 import { setWhole, shapeRun } from './shaping.ts';
 
-/** What the writing side shows. */
-export type WritingSide = CardTexts;
+/** What the writing side shows: the texts, and the message's font (the plain one when none is named). */
+export interface WritingSide extends CardTexts {
+  readonly messageFont?: MessageFont;
+}
 
 /** One run of text as set: its font, size and baseline origin on the page, in points from the page's top-left corner. */
 export interface SetRun extends TextRun {
@@ -63,31 +63,25 @@ export function runWidth(run: TextRun, size: number): number {
   return shapeRun(run).width * size;
 }
 
-/** One line's runs from `left`, its top at `top` (points). */
-function setLine(line: string, left: number, top: number, size: number): SetRun[] {
+/** One line's runs from `left`, its top at `top` (points); in the font `preferred` (an index in PRINT_FONTS) where it has the character. */
+function setLine(line: string, left: number, top: number, size: number, preferred?: number): SetRun[] {
   let x = left;
-  return visualRuns(line).map((run) => {
+  return visualRuns(line, preferred).map((run) => {
     const set = { ...run, size, x, baseline: top + BASELINE * size };
     x += runWidth(run, size);
     return set;
   });
 }
 
-/** A message the order check would refuse today (orders stored before it): the smallest size, cut after the last line that fits. */
-function cutMessage(message: string): MessageLayout {
-  const size = MESSAGE_SIZES.smallest;
-  const lines = wrapLines(message, pointsOf(MESSAGE_ZONE.width) / size);
-  return { size, lines: lines.slice(0, Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * size))) };
-}
-
 /** Right-to-left paragraphs of the message are set flush right. */
-function setMessage(message: string): SetRun[] {
-  const { size, lines } = messageLayout(message) ?? cutMessage(message);
+function setMessage(message: string, font: MessageFont): SetRun[] {
+  const { size, lines } = printedMessageLayout(message, font);
+  const preferred = font === PLAIN_FONT ? undefined : handwritingFontIndex(font);
   const right = onPage(MESSAGE_ZONE.left + MESSAGE_ZONE.width);
   return lines.flatMap((line, index) => {
     const top = onPage(MESSAGE_ZONE.top) + index * LINE_HEIGHT * size;
-    const width = visualRuns(line).reduce((sum, run) => sum + runWidth(run, size), 0);
-    return setLine(line, isRtlLine(line) ? right - width : onPage(MESSAGE_ZONE.left), top, size);
+    const width = visualRuns(line, preferred).reduce((sum, run) => sum + runWidth(run, size), 0);
+    return setLine(line, isRtlLine(line) ? right - width : onPage(MESSAGE_ZONE.left), top, size, preferred);
   });
 }
 
@@ -121,7 +115,7 @@ function setFrankingText(text: string): SetRun[] {
  */
 export function layOutWritingSide(side: WritingSide, abroad: boolean, frankingText: string): WritingSideLayout {
   return {
-    runs: [...setMessage(side.message), ...setAddress(addressLines(side, abroad)), ...setFrankingText(frankingText)],
+    runs: [...setMessage(side.message, side.messageFont ?? PLAIN_FONT), ...setAddress(addressLines(side, abroad)), ...setFrankingText(frankingText)],
     divider: {
       x: onPage((MESSAGE_ZONE.left + MESSAGE_ZONE.width + ADDRESS_ZONE.left) / 2),
       top: onPage(MESSAGE_ZONE.top),

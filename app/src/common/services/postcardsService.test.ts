@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effect, isReactive, toRaw } from 'vue';
-import { Postcard, PostcardImage, PostcardReceiver, PostcardsService } from './postcardsService';
+import { Postcard, PostcardImage, PostcardReceiver, PostcardsService, messageFontOf, setMessageFont } from './postcardsService';
 
 function filledReceiver(): PostcardReceiver {
   const receiver = new PostcardReceiver();
@@ -164,6 +164,8 @@ describe('equals', () => {
     ['message', (c) => { c.message = 'X'; }, false],
     ['receiver', (c) => { c.receiver.name = 'X'; }, false],
     ['image', (c) => { c.image.x = 0.5; }, false],
+    ['message font', (c) => { setMessageFont(c, 'caveat'); }, false],
+    ['message font named plain', (c) => { c.messageFont = 'plain'; }, true],
   ])('cards differing only in %s are equal: %s', (_field, change, equal) => {
     const other = new Postcard();
     change(other);
@@ -294,5 +296,27 @@ describe('fromStored', () => {
     expect(back.message).toBe('Hi');
     expect(back.image.equals(new PostcardImage())).toBe(true);
     expect(back.receiver.country).toBe('Deutschland');
+  });
+});
+
+describe('message font', () => {
+  it('is the plain font on a new card, on a card stored before fonts could be chosen and for a font this version does not know', () => {
+    const stored = JSON.parse(JSON.stringify(filledCard())) as Record<string, unknown>;
+    expect(messageFontOf(new Postcard())).toBe('plain');
+    expect(messageFontOf(Postcard.fromStored(stored))).toBe('plain');
+    expect(messageFontOf(Postcard.fromStored({ ...stored, messageFont: 'gothic' }))).toBe('plain');
+  });
+
+  it('is kept in the stored form only when chosen, goes with a clone and is reset by clear', () => {
+    const card = filledCard();
+    setMessageFont(card, 'dancing-script');
+    expect(messageFontOf(roundTrip(card))).toBe('dancing-script');
+    expect(roundTrip(card).equals(card)).toBe(true);
+    expect(messageFontOf(card.clone())).toBe('dancing-script');
+    setMessageFont(card, 'plain');
+    expect(JSON.stringify(card)).toBe(JSON.stringify(filledCard()));
+    setMessageFont(card, 'caveat');
+    card.clear();
+    expect(JSON.stringify(card)).toBe(JSON.stringify(new Postcard()));
   });
 });

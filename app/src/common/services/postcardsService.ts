@@ -6,6 +6,7 @@
 // The fields are declared in the order of the stored form, so `JSON.stringify` of a card gives the
 // stored JSON text directly; `fromStored` reads that form back into full records.
 import { reactive } from 'vue';
+import { isMessageFont, PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
 
 type StoredObject = Record<string, unknown>;
 
@@ -171,6 +172,8 @@ export class Postcard {
   receiver = new PostcardReceiver();
   /** At most 450 characters; the label screen's field enforces the limit. */
   message = '';
+  /** The message's font; absent for the plain font (and on every card stored before fonts could be chosen). */
+  declare messageFont?: MessageFont;
   /** Euros; written by the cart's pricing on each valid card in the cart. */
   declare price?: number;
   /** The backend's id of the order that carried the card; set once the order is uploaded. */
@@ -199,16 +202,18 @@ export class Postcard {
       other !== undefined &&
       this.receiver.equals(other.receiver) &&
       this.image.equals(other.image) &&
-      this.message === other.message
+      this.message === other.message &&
+      messageFontOf(this) === messageFontOf(other)
     );
   }
 
-  /** Clones picture side and address and copies the message; `price` is not copied. */
+  /** Clones picture side and address and copies the message with its font; `price` is not copied. */
   clone(): Postcard {
     const copy = new Postcard();
     copy.image = this.image.clone();
     copy.receiver = this.receiver.clone();
     copy.message = this.message;
+    setMessageFont(copy, messageFontOf(this));
     return copy;
   }
 
@@ -231,7 +236,19 @@ export class Postcard {
     this.image = new PostcardImage();
     this.receiver = new PostcardReceiver();
     this.message = '';
+    setMessageFont(this, PLAIN_FONT);
   }
+}
+
+/** The font the card's message is written in: the plain font unless it names one the app knows. */
+export function messageFontOf(card: Postcard): MessageFont {
+  return isMessageFont(card.messageFont) ? card.messageFont : PLAIN_FONT;
+}
+
+/** Writes the message in `font`; the plain font leaves the field out, as on cards made before fonts could be chosen. */
+export function setMessageFont(card: Postcard, font: MessageFont): void {
+  if (font === PLAIN_FONT) delete card.messageFont;
+  else card.messageFont = font;
 }
 
 /** `vlmPostcardsService`: gives every part of the app the same three record types. */

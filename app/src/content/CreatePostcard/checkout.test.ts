@@ -251,6 +251,7 @@ describe('CheckoutScreen', () => {
       },
       keepCheckoutEntries: (entries: CheckoutData) => void kept.push(entries),
       dropCheckoutEntries: () => void kept.push(undefined),
+      flush: () => Promise.resolve(),
     };
     const make = () => new CheckoutScreen({ cart, profile, archive, overlays, navigation, disableScroll: () => undefined, draft });
     const first = make();

@@ -194,6 +194,8 @@ export interface CheckoutDraft {
   takeCheckoutEntries(): { email: string | undefined; couponCode: string; paymentMode: string } | undefined;
   keepCheckoutEntries(entries: CheckoutData): void;
   dropCheckoutEntries(): void;
+  /** Writes the draft now; settled once it is on the device (or its write failed). */
+  flush(): Promise<void>;
 }
 
 /** `text` as a payment choice; anything the rows do not offer is no choice. */
@@ -423,16 +425,18 @@ export class CheckoutScreen {
   }
 
   /** The thank-you: for a prepayment order with the transfer that pays it, else the popup, with
-   *  `more` paragraphs after the thanks. */
+   *  `more` paragraphs after the thanks. The ordered cards leave the cart and the draft first: a
+   *  reload or a closed tab once the thanks shows must not bring them back to be ordered again. */
   private async thankYou(more: readonly string[] = []): Promise<void> {
-    const { cart, overlays, navigation, transferThanks } = this.deps;
+    const { cart, overlays, navigation, transferThanks, draft } = this.deps;
+    cart.newOrder();
+    await draft?.flush();
     overlays.loading.hide();
     const transfer = cart.transfer;
     const closed =
       transfer !== undefined && transferThanks !== undefined
         ? transferThanks(transfer)
         : overlays.popups.alert({ title: 'Info', paragraphs: [TEXTS.thanks, ...more] });
-    cart.newOrder();
     await closed;
     cart.finishOrder();
     await navigation.go(NavigationState.CREATE_POSTCARD_IMAGE);

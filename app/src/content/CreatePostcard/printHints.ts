@@ -2,7 +2,7 @@
 // character no print font has, or a text too long for its place on the card (see the contract's
 // card text check, which the order check applies too).
 import { cardTextFaults, type CardTextFault, type CardTextField } from '@velmora/contract/card-text-check';
-import type { Postcard } from '../../common/services/postcardsService';
+import { messageFontOf, type Postcard } from '../../common/services/postcardsService';
 
 const IN_FIELD: Readonly<Record<CardTextField, string>> = {
   message: 'In der Nachricht',
@@ -49,5 +49,5 @@ export function printHints(card: Postcard): PrintHint[] {
     zipcode: receiver.zipcode ?? '',
     place: receiver.place ?? '',
     country: receiver.country,
-  }).map((fault) => ({ field: fault.field, text: hint(fault) }));
+  }, messageFontOf(card)).map((fault) => ({ field: fault.field, text: hint(fault) }));
 }

@@ -348,6 +348,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     return (await fastify.orders.cards(orderId)).map(({ masterPath, ...card }) => ({
       label: `Bestellung ${orderId}, Karte ${card.position}`,
       message: card.message,
+      messageFont: card.messageFont,
       name: card.recipientName,
       addition: card.recipientAdding,
       street: card.recipientStreet,

@@ -3,11 +3,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEBIT_ACCOUNT, MASTER_HEIGHT, MASTER_WIDTH, makeMaster, makePng, orderBody } from '../../../test/fixtures.ts';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
-import { pageBoxes, readPdf } from '../../../test/pdf-reader.ts';
+import { pageBoxes, placedTexts, readPdf } from '../../../test/pdf-reader.ts';
 import { deflateSync } from 'node:zlib';
 import { forgedPng, pngChunk } from '../../../test/fixtures.ts';
 import { checkPng } from '../../lib/png.ts';
-import { BLEED_PIXELS, PAGE_BOXES } from '../../print/card-geometry.ts';
+import { BLEED_MM, BLEED_PIXELS, PAGE_BOXES } from '../../print/card-geometry.ts';
 import { pictureWithBleed } from '../../print/picture-side.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 
@@ -245,5 +245,26 @@ describe('print files', () => {
     const png = forgedPng({ colourType: 2, before });
     expect(checkPng(png)).toMatchObject({ ok: true });
     expect((await pictureWithBleed(png)).width).toBe(1200 + 2 * BLEED_PIXELS.x);
+  });
+});
+
+describe('the print file of an order with a handwriting-style message', () => {
+  let test: TestApp;
+  beforeAll(async () => {
+    test = await buildApp({ adminToken: TOKEN });
+  });
+  afterAll(() => test.close());
+
+  it('prints the message of each card in the font it was ordered in, a card without one in the plain font', async () => {
+    const body = orderBody([{ image: await makePng(1), message: 'Alles Liebe' }, { image: await makePng(2), message: 'Alles Gute' }]);
+    Object.assign(body.Postcards[0], { MessageFont: 'patrick-hand' });
+    const ordered = await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body });
+    expect(ordered.statusCode).toBe(200);
+    const response = await test.app.inject({ method: 'GET', url: `/admin/orders/${ordered.json<OrderReply>().orderModel.ID}/print.pdf`, headers: auth });
+    const [, first, , second] = await placedTexts(response.rawPayload, BLEED_MM);
+    const fontOf = (page: typeof first, text: string) => page.filter((item) => item.text.includes(text)).map((item) => item.font);
+    expect(fontOf(first, 'Liebe')).toEqual(['PatrickHand-Regular']);
+    expect(fontOf(first, 'Erika Mustermann')).toEqual(['NotoSans-Regular']);
+    expect(fontOf(second, 'Gute')).toEqual(['NotoSans-Regular']);
   });
 });

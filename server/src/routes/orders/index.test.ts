@@ -175,6 +175,11 @@ describe('POST /api/PostOrder', () => {
       body.Postcards[0].RecipientName = 'Maximiliane '.repeat(8);
       return body;
     }, /Postcards\[0\]: RecipientName is too long to print on the card/],
+    ['a message font the shop does not have', () => {
+      const body = valid();
+      Object.assign(body.Postcards[1], { MessageFont: 'comic-sans' });
+      return body;
+    }, /body\/Postcards\/1\/MessageFont must be equal to one of the allowed values|body\/Postcards\/1\/MessageFont must match a schema in anyOf/],
     ['an image that is a number', () => {
       const body = valid() as unknown as { Postcards: Record<string, unknown>[] };
       body.Postcards[0].ImageData = 12;

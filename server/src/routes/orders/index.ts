@@ -15,6 +15,7 @@ import { StreamingJsonReader } from '../../lib/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 import { unprintableCard } from '../../lib/card-texts.ts';
+import { PLAIN_FONT } from '@velmora/contract/message-fonts';
 import { debitAccountOf } from './debit-account.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { checkPostalCodes } from './postal-codes.ts';
@@ -163,6 +164,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
           recipientCountry: card.RecipientCountry,
           recipientAdding: card.RecipientAdding ?? '',
           message: card.Text,
+          ...(card.MessageFont === undefined || card.MessageFont === PLAIN_FONT ? {} : { messageFont: card.MessageFont }),
           ...saved[index],
         })),
       };

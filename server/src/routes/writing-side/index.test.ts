@@ -35,7 +35,18 @@ describe('POST /api/WritingSide', () => {
     expect(glyphs(fromGermany.body) - glyphs(fromAustria.body)).toBe(10);
   });
 
+  it('draws the message in its handwriting-style font, the address as before', async () => {
+    const plain = await post(test, CARD);
+    const handwritten = await post(test, { ...CARD, MessageFont: 'dancing-script' });
+    expect(handwritten.statusCode).toBe(200);
+    const paths = (body: string) => body.match(/<path [^>]*\/>/g) ?? [];
+    // "Liebe Grüße" is 10 glyphs with ink, the address follows it.
+    expect(paths(handwritten.body).slice(0, 10)).not.toEqual(paths(plain.body).slice(0, 10));
+    expect(paths(handwritten.body).slice(10)).toEqual(paths(plain.body).slice(10));
+  });
+
   it.each([
+    ['a message font the shop does not have', { MessageFont: 'comic-sans' }, /body\/MessageFont must be equal to one of the allowed values|body\/MessageFont must match a schema in anyOf/],
     ['a character no print font has', { RecipientName: 'Erika \u{10FFFD}' }, /The card: RecipientName has characters that cannot be printed/],
     ['a message of too many lines', { Text: 'a\n'.repeat(40) }, /The card: Text is too long to print on the card/],
     ['a control character', { RecipientCity: 'Wi\u0007en' }, /body\/RecipientCity must match pattern/],

@@ -28,7 +28,7 @@ const writingSide: FastifyPluginAsyncTypebox = async (fastify) => {
       const card = request.body;
       const fault = unprintableCard(card, 'The card');
       if (fault !== undefined) throw badRequest(fault);
-      const svg = writingSideSvg(cardTexts(card), fastify.config.print.abroad(card.RecipientCountry), fastify.config.print.frankingText);
+      const svg = writingSideSvg({ ...cardTexts(card), messageFont: card.MessageFont }, fastify.config.print.abroad(card.RecipientCountry), fastify.config.print.frankingText);
       return reply.type('image/svg+xml').header('cache-control', 'no-store').send(svg);
     },
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Postcard } from '../postcardsService';
+import { Postcard, setMessageFont } from '../postcardsService';
 import { createOrder, createPostcardWrapper, orderJsonText, type OrderHead } from './orderRecord';
 
 const madeAt = new Date(Date.UTC(2026, 2, 5, 9, 4, 7, 30));
@@ -51,6 +51,15 @@ describe('order JSON text', () => {
     const hash = 'ab'.repeat(32);
     const text = JSON.stringify(createPostcardWrapper(greetingCard(), { ImageRef: hash }, renderedAt));
     expect(text).toBe(wrapperText.replace('"ImageData":"iVBORw0KGgo="', `"ImageRef":"${hash}"`));
+  });
+
+  it('names the message font after TextOrientation only for a handwriting-style font', () => {
+    const card = greetingCard();
+    setMessageFont(card, 'patrick-hand');
+    const text = JSON.stringify(createPostcardWrapper(card, { ImageData: 'iVBORw0KGgo=' }, renderedAt));
+    expect(text).toBe(wrapperText.replace('"TextOrientation":0,', '"TextOrientation":0,"MessageFont":"patrick-hand",'));
+    setMessageFont(card, 'plain');
+    expect(JSON.stringify(createPostcardWrapper(card, { ImageData: 'iVBORw0KGgo=' }, renderedAt))).toBe(wrapperText);
   });
 
   it('writes the debit members after the card count, and only those the bank data has', () => {

@@ -1,8 +1,9 @@
 // The order as the backend receives it: one `Order` holding a `PostcardWrapper` per card. Each
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
+import { PLAIN_FONT, type HandwritingFont } from '@velmora/contract/message-fonts';
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
-import type { Postcard } from '../postcardsService';
+import { messageFontOf, type Postcard } from '../postcardsService';
 import type { BankData } from '../userService';
 
 /** The cart's copy of the bank data for direct debit has the profile's shape. */
@@ -15,8 +16,10 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
 
-/** The contract's card record with every member the app writes but the image, the neutral ones fixed. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef'>>> {
+/** The contract's card record with every member the app writes but the image, the neutral ones fixed;
+ *  the message's font only for a message in a handwriting-style font. */
+interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'MessageFont'>>> {
+  readonly MessageFont?: HandwritingFont;
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -85,6 +88,12 @@ function optional<K extends string>(name: K, value: unknown): { [P in K]?: strin
   return typeof value === 'string' ? ({ [name]: value } as { [P in K]: string }) : {};
 }
 
+/** The card's font member: none for the plain font, so such a card goes as it went before fonts could be chosen. */
+export function messageFontMember(card: Postcard): { MessageFont?: HandwritingFont } {
+  const font = messageFontOf(card);
+  return font === PLAIN_FONT ? {} : { MessageFont: font };
+}
+
 /** A new order without cards, made at `date`. */
 export function createOrder(head: OrderHead, date: Date): Order {
   const { depositor, bankCode, accountNumber } = head.bankdata;
@@ -127,6 +136,7 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     FrameName: '',
     FramePath: '',
     TextOrientation: 0,
+    ...messageFontMember(card),
     TimeoutID: -1,
     ...image,
   };
