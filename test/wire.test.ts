@@ -11,6 +11,7 @@ import { addressLineFits, countryLine, placeLine } from '@velmora/contract/card-
 import { TEXT_LIMITS, ZIPCODE_FIELD_MAX_LENGTH } from '@velmora/contract/limits';
 import { ACCOUNT_HOLDER_MAX_LENGTH } from '@velmora/contract/bank-account';
 import { PAYMENT_CODES, PAYMENT_MODE_DIRECT_DEBIT, PAYMENT_MODE_PAYPAL } from '@velmora/contract/payment';
+import { SIGNATURE_GRID, SIGNATURE_LIMITS, type Signature } from '@velmora/contract/signature';
 
 /** A text of `length` characters: letters, umlauts and a character outside the BMP. */
 const filled = (length: number) => 'Ää😀 Straße '.repeat(length).slice(0, length);
@@ -89,6 +90,23 @@ describe('the app and the server agree on the wire records', () => {
       payload: orderJsonText(order),
     });
     expect(response.statusCode, response.body).toBe(200);
+  });
+
+  it('accepts an order of 100 cards with the longest texts, each signed with every stroke and point the caps allow', async () => {
+    const date = new Date();
+    const count = 100;
+    const order = createOrder({ deviceId: 'device', email: 'a@b.de', couponCode: '', amount: 169, countPostcards: count, paymentMethod: PAYMENT_CODES[1], bankdata: {} }, date);
+    const perStroke = SIGNATURE_LIMITS.points / SIGNATURE_LIMITS.strokes;
+    const signature: Signature = Array.from({ length: SIGNATURE_LIMITS.strokes }, () => Array.from({ length: perStroke }, (): [number, number] => [SIGNATURE_GRID, SIGNATURE_GRID]));
+    for (let index = 0; index < count; index++) {
+      const signed = card({ ...LONGEST, message: 'Liebe Grüße!' });
+      signed.signature = signature;
+      order.Postcards.push(createPostcardWrapper(signed, { ImageData: image }, date));
+    }
+    const response = await test.app.inject({ method: 'POST', url: '/api/PostOrder', headers: { 'content-type': 'application/json' }, payload: orderJsonText(order) });
+    expect(response.statusCode, response.body).toBe(200);
+    const stored = await test.app.orders.cards(response.json<{ orderModel: { ID: string } }>().orderModel.ID);
+    expect(stored.every((each) => JSON.stringify(each.signature) === JSON.stringify(signature))).toBe(true);
   });
 
   /** Sends an order of one card with the popup's bank data under `paymentMethod`. */

@@ -123,7 +123,7 @@ test('the cart and the checkout mark the pinched card, the order goes ahead, and
   expect((trim.y - picture.y) / picture.height).toBeCloseTo(3 / 111, 2);
   expect(trim.width / picture.width).toBeCloseTo(148 / 154, 2);
   expect(trim.height / picture.height).toBeCloseTo(105 / 111, 2);
-  await expect(sheet).toContainText('Die gestrichelte Linie zeigt, wo die Karte geschnitten wird');
+  await expect(sheet.getByText(/^Die gestrichelte Linie zeigt, wo die Karte geschnitten wird/)).toBeVisible();
   await expect(sheet).toContainText(WARNING);
   const close = sheet.getByRole('button', { name: 'Druckvorschau schließen' });
   await expectPhoneTarget(close);

@@ -65,6 +65,7 @@ test('the writing side in the preview stands as the print file draws it, to half
   await openPreview(page);
   const preview = page.locator('ion-modal').getByRole('img', { name: 'Die Schreibseite der Postkarte' });
   await expect(preview).toBeVisible();
+  await expect(page.locator('ion-modal').getByRole('img', { name: 'Das Druckbild der Postkarte' })).toBeVisible();
   const shot = await sharp(await preview.screenshot()).greyscale().raw().toBuffer({ resolveWithObject: true });
   const shown: Grey = { width: shot.info.width, height: shot.info.height, pixels: shot.data };
 

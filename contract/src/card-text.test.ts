@@ -1,6 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { cardTextFaults, type CardTexts } from './card-text-check.ts';
-import { ADDRESS_SIZES, LINE_HEIGHT, MESSAGE_SIZES, MESSAGE_ZONE, addressLines, addressSize, messageLayout, pointsOf, textWidth, unprintableCharacters, wrapLines } from './card-text.ts';
+import {
+  ADDRESS_SIZES,
+  LINE_HEIGHT,
+  MESSAGE_SIZES,
+  MESSAGE_ZONE,
+  PLAIN_FIT,
+  SIGNATURE_ZONE,
+  addressLines,
+  addressSize,
+  messageLayout,
+  messageZone,
+  pointsOf,
+  textWidth,
+  unprintableCharacters,
+  wrapLines,
+} from './card-text.ts';
+
+const UNSIGNED = PLAIN_FIT;
+const PLAIN_CARD: CardTexts = { message: 'Hallo', name: 'Erika', addition: '', street: 'Weg 1', zipcode: '12345', place: 'Köln', country: 'Deutschland' };
+const SIGNED = { ...PLAIN_FIT, signed: true };
 
 describe('line breaking', () => {
   it.each([
@@ -20,18 +39,31 @@ describe('message layout', () => {
   const most = Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * MESSAGE_SIZES.smallest));
 
   it('sets a short message at the largest size', () => {
-    expect(messageLayout('Liebe Oma!')).toEqual({ size: MESSAGE_SIZES.largest, lines: ['Liebe Oma!'] });
+    expect(messageLayout('Liebe Oma!', UNSIGNED)).toEqual({ size: MESSAGE_SIZES.largest, lines: ['Liebe Oma!'] });
   });
 
   it('goes down to the smallest size for as many lines as fit, and no further', () => {
     const lines = (count: number) => Array.from({ length: count }, (_, index) => `Zeile ${index}`).join('\n');
-    expect(messageLayout(lines(most))?.size).toBe(MESSAGE_SIZES.smallest);
-    expect(messageLayout(lines(most + 1))).toBeUndefined();
+    expect(messageLayout(lines(most), UNSIGNED)?.size).toBe(MESSAGE_SIZES.smallest);
+    expect(messageLayout(lines(most + 1), UNSIGNED)).toBeUndefined();
+  });
+
+  it('on a signed card fits fewer lines, all of them above the signature\'s strip, and no further', () => {
+    const signed = messageZone(SIGNED);
+    expect(signed.top + signed.height).toBeLessThan(SIGNATURE_ZONE.top);
+    expect([signed.left, signed.top, signed.width]).toEqual([MESSAGE_ZONE.left, MESSAGE_ZONE.top, MESSAGE_ZONE.width]);
+    const fewer = Math.floor(pointsOf(signed.height) / (LINE_HEIGHT * MESSAGE_SIZES.smallest));
+    expect(fewer).toBeLessThan(most);
+    const lines = (count: number) => Array.from({ length: count }, (_, index) => `Zeile ${index}`).join('\n');
+    expect(messageLayout(lines(fewer), SIGNED)?.lines).toHaveLength(fewer);
+    expect(messageLayout(lines(fewer + 1), SIGNED)).toBeUndefined();
+    expect(messageLayout(lines(fewer + 1), UNSIGNED)).toBeDefined();
+    expect(cardTextFaults({ ...PLAIN_CARD, message: lines(fewer + 1) }, SIGNED)).toEqual([{ field: 'message', problem: 'too-long' }]);
   });
 
   it('fits every 450-character message of ordinary words', () => {
-    expect(messageLayout('Wunderbar! '.repeat(41).slice(0, 450))?.size).toBeGreaterThanOrEqual(MESSAGE_SIZES.smallest);
-    expect(messageLayout('中'.repeat(450))).toBeDefined();
+    expect(messageLayout('Wunderbar! '.repeat(41).slice(0, 450), UNSIGNED)?.size).toBeGreaterThanOrEqual(MESSAGE_SIZES.smallest);
+    expect(messageLayout('中'.repeat(450), UNSIGNED)).toBeDefined();
   });
 });
 
@@ -55,7 +87,7 @@ describe('address', () => {
 });
 
 describe('card text faults', () => {
-  const card: CardTexts = { message: 'Hallo', name: 'Erika', addition: '', street: 'Weg 1', zipcode: '12345', place: 'Köln', country: 'Deutschland' };
+  const card = PLAIN_CARD;
 
   it.each<[string, Partial<CardTexts>, ReturnType<typeof cardTextFaults>]>([
     ['none for a plain card in every script the print has', { message: 'Grüße שלום مرحبا 你好 안녕 Привет 😀', name: 'דוד כהן' }, []],
@@ -65,7 +97,7 @@ describe('card text faults', () => {
     ['a name too long for the address zone', { name: 'Maximiliane '.repeat(8) }, [{ field: 'name', problem: 'too-long' }]],
     ['postal code and place too long together count for the place', { zipcode: '1234567', place: 'Großgemeinde Sankt Johann im Walde an der' }, [{ field: 'place', problem: 'too-long' }]],
   ])('%s', (_case, change, faults) => {
-    expect(cardTextFaults({ ...card, ...change })).toEqual(faults);
+    expect(cardTextFaults({ ...card, ...change }, UNSIGNED)).toEqual(faults);
   });
 
   it('finds a character no print font has in every script block it tried', () => {
@@ -83,8 +115,8 @@ describe('a message in a handwriting-style font', () => {
 
   it('fits and breaks the message by the widths of its font', () => {
     const message = 'Hallo ihr Lieben, hier ist es wunderbar warm und sonnig. '.repeat(7).trim();
-    const plain = messageLayout(message);
-    const caveat = messageLayout(message, 'caveat');
+    const plain = messageLayout(message, UNSIGNED);
+    const caveat = messageLayout(message, { ...UNSIGNED, font: 'caveat' });
     expect(plain).toBeDefined();
     expect(caveat).toBeDefined();
     expect(caveat).not.toEqual(plain);

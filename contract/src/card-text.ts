@@ -35,6 +35,25 @@ export const CODING_ZONE: Zone = { left: 0, top: CARD_HEIGHT_MM - 15, width: CAR
 export const ADDRESS_ZONE: Zone = { left: 72, top: 40, width: CARD_WIDTH_MM - 15 - 72, height: CARD_HEIGHT_MM - 15 - 40 };
 /** The message: the left part of the card, clear of the address, franking and coding zones. */
 export const MESSAGE_ZONE: Zone = { left: 8, top: 8, width: 58, height: CODING_ZONE.top - 8 };
+/** A drawn signature's strip: the bottom of the message zone, as wide as it, 1 mm clear of the coding zone. */
+export const SIGNATURE_ZONE: Zone = { left: MESSAGE_ZONE.left, top: MESSAGE_ZONE.top + MESSAGE_ZONE.height - 21, width: MESSAGE_ZONE.width, height: 20 };
+/** Room between a signed message's last line and the signature's strip. */
+const SIGNATURE_GAP_MM = 2;
+
+/** How the message is set: its font, and what it shares its zone with. */
+export interface MessageFit {
+  readonly font: MessageFont;
+  /** Whether the card carries a drawn signature, which takes the bottom of the zone. */
+  readonly signed: boolean;
+}
+
+/** A message in the plain font on an unsigned card. */
+export const PLAIN_FIT: MessageFit = { font: PLAIN_FONT, signed: false };
+
+/** Where the message's text stands: the whole message zone, or above the signature's strip on a signed card. */
+export function messageZone(fit: MessageFit): Zone {
+  return fit.signed ? { ...MESSAGE_ZONE, height: SIGNATURE_ZONE.top - SIGNATURE_GAP_MM - MESSAGE_ZONE.top } : MESSAGE_ZONE;
+}
 
 /** Text sizes in points: the largest that fits is used, never less than the smallest. */
 export const MESSAGE_SIZES = { largest: 10, smallest: 7 } as const;
@@ -169,12 +188,13 @@ export interface MessageLayout {
   readonly lines: readonly string[];
 }
 
-/** The message in the font at the largest size at which it fits its zone, or undefined when it does not fit at the smallest. */
-export function messageLayout(message: string, font: MessageFont = PLAIN_FONT): MessageLayout | undefined {
-  const width = pointsOf(MESSAGE_ZONE.width);
-  const height = pointsOf(MESSAGE_ZONE.height);
+/** The message in its font at the largest size at which it fits its zone, or undefined when it does not fit at the smallest. */
+export function messageLayout(message: string, fit: MessageFit): MessageLayout | undefined {
+  const zone = messageZone(fit);
+  const width = pointsOf(zone.width);
+  const height = pointsOf(zone.height);
   for (const size of sizesFrom(MESSAGE_SIZES)) {
-    const lines = wrapLines(message, width / size, font);
+    const lines = wrapLines(message, width / size, fit.font);
     if (lines.length * size * LINE_HEIGHT <= height) return { size, lines };
   }
   return undefined;
@@ -182,12 +202,13 @@ export function messageLayout(message: string, font: MessageFont = PLAIN_FONT): 
 
 /** The message as it prints: its layout, or for a message the order check would refuse today (orders
  *  stored before it) the smallest size, cut after the last line that fits. */
-export function printedMessageLayout(message: string, font: MessageFont = PLAIN_FONT): MessageLayout {
-  const layout = messageLayout(message, font);
+export function printedMessageLayout(message: string, fit: MessageFit): MessageLayout {
+  const layout = messageLayout(message, fit);
   if (layout !== undefined) return layout;
   const size = MESSAGE_SIZES.smallest;
-  const lines = wrapLines(message, pointsOf(MESSAGE_ZONE.width) / size, font);
-  return { size, lines: lines.slice(0, Math.floor(pointsOf(MESSAGE_ZONE.height) / (LINE_HEIGHT * size))) };
+  const zone = messageZone(fit);
+  const lines = wrapLines(message, pointsOf(zone.width) / size, fit.font);
+  return { size, lines: lines.slice(0, Math.floor(pointsOf(zone.height) / (LINE_HEIGHT * size))) };
 }
 
 /** The one size of the address block at which every line fits the zone, or undefined when one is too long. */

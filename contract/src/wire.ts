@@ -5,6 +5,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_PATTERN_SOURCE, MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN, TEXT_LIMITS } from './limits.ts';
 import { MESSAGE_FONTS } from './message-fonts.ts';
 import { PAYMENT_CODES } from './payment.ts';
+import { SHIPPING_DATE_PATTERN } from './shipping-date.ts';
+import { Signature } from './signature.ts';
 
 /** A text of one line, at most `maxLength` characters. */
 const Line = (maxLength: number) => Type.String({ maxLength, pattern: SINGLE_LINE_PATTERN });
@@ -61,11 +63,18 @@ export const PostcardWrapper = Type.Object({
   RecipientCity: Filled(TEXT_LIMITS.recipientCity),
   RecipientCountry: Filled(TEXT_LIMITS.recipientCountry),
   RecipientAdding: Type.Optional(Line(TEXT_LIMITS.recipientAdding)),
+  /** The day the card should arrive, at midnight UTC; every card of an order gives the same day or none.
+   *  Without one the card is printed as soon as its order is paid. */
+  RequestedShippingDate: Type.Optional(
+    Type.String({ pattern: SHIPPING_DATE_PATTERN, description: 'the day the card should arrive, as YYYY-MM-DDT00:00:00.000Z' }),
+  ),
   RotationClockwise: Type.Optional(Type.Number()),
   TranslationX: Type.Optional(Type.Number()),
   TranslationY: Type.Optional(Type.Number()),
   ScaleFactor: Type.Optional(Type.Number()),
   Text: Type.String({ maxLength: TEXT_LIMITS.message, pattern: MULTI_LINE_PATTERN }),
+  /** The signature drawn below the message, printed at the bottom of the message zone */
+  Signature: Type.Optional(Signature),
   TemplateName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
   TemplatePath: Type.Optional(Line(TEXT_LIMITS.cataloguePath)),
   FrameName: Type.Optional(Line(TEXT_LIMITS.catalogueName)),
@@ -94,6 +103,7 @@ export const WritingSideRequest = Type.Object({
   RecipientZip: Line(TEXT_LIMITS.recipientZip),
   RecipientCity: Line(TEXT_LIMITS.recipientCity),
   RecipientCountry: Line(TEXT_LIMITS.recipientCountry),
+  Signature: Type.Optional(Signature),
 });
 export type WritingSideRequest = Static<typeof WritingSideRequest>;
 
@@ -210,6 +220,18 @@ export const PreviewRequest = Type.Object({
   Height: Type.Integer({ minimum: 1, maximum: MAX_IMAGE_SIDE }),
 });
 export type PreviewRequest = Static<typeof PreviewRequest>;
+
+/** The days a card may be asked to arrive on, by the server's clock (api/ShippingDates). */
+export const ShippingDatesReply = Type.Object({
+  /** The earliest day, as RequestedShippingDate writes it. */
+  EarliestDate: Type.String(),
+  /** The latest day, a year ahead. */
+  LatestDate: Type.String(),
+  /** Working days (Monday to Friday) the post takes within Germany and abroad. */
+  DeliveryDaysGermany: Type.Integer(),
+  DeliveryDaysAbroad: Type.Integer(),
+});
+export type ShippingDatesReply = Static<typeof ShippingDatesReply>;
 
 export const PreviewReply = Type.Object({ ImageData: Type.String() });
 export type PreviewReply = Static<typeof PreviewReply>;

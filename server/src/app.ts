@@ -40,6 +40,7 @@ import coupons from './routes/coupons/index.ts';
 import health from './routes/health/index.ts';
 import orderStatus from './routes/order-status/index.ts';
 import orders from './routes/orders/index.ts';
+import shippingDates from './routes/shipping-dates/index.ts';
 import writingSide from './routes/writing-side/index.ts';
 import payment from './routes/payment/index.ts';
 import webviews from './routes/webviews/index.ts';
@@ -117,6 +118,7 @@ async function velmora(fastify: FastifyInstance, options: AppOptions): Promise<v
   await fastify.register(coupons);
   await fastify.register(cardImageRoutes);
   await fastify.register(orders);
+  await fastify.register(shippingDates);
   await fastify.register(writingSide);
   await fastify.register(orderStatus);
   await fastify.register(payment);

@@ -45,6 +45,9 @@ describe('readSettings', () => {
         prepaymentDays: 14,
         smtpUrl: undefined,
         mailFrom: 'bestellung@velmora.example',
+        printDaysBeforeArrival: 6,
+        deliveryDaysGermany: 2,
+        deliveryDaysAbroad: 5,
       },
     });
     expect(DEFAULT_APP_DIST).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -96,6 +99,9 @@ describe('readSettings', () => {
         PREPAYMENT_DAYS: '7',
         SMTP_URL: 'smtps://shop:pw@mail.example:465',
         MAIL_FROM: 'Karten am See <post@karten.example>',
+        PRINT_DAYS_BEFORE_ARRIVAL: '8',
+        DELIVERY_DAYS_GERMANY: '1',
+        DELIVERY_DAYS_ABROAD: '8',
       },
       '/srv',
     );
@@ -123,6 +129,7 @@ describe('readSettings', () => {
       smtpUrl: 'smtps://shop:pw@mail.example:465',
       mailFrom: 'Karten am See <post@karten.example>',
     });
+    expect(settings.app).toMatchObject({ printDaysBeforeArrival: 8, deliveryDaysGermany: 1, deliveryDaysAbroad: 8 });
   });
 
   it('gives every process on one database the same payment form key, made from the shared bank data key', () => {
@@ -164,6 +171,10 @@ describe('readSettings', () => {
     [{ PREPAYMENT_DAYS: '0' }, /PREPAYMENT_DAYS must be a whole number from 1 to 365/],
     [{ SMTP_URL: 'mail.example:25' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
     [{ SHOP_NAME: 'Zwei\nZeilen' }, /SHOP_NAME must be one line/],
+    [{ PRINT_DAYS_BEFORE_ARRIVAL: '0' }, /PRINT_DAYS_BEFORE_ARRIVAL must be a whole number from 1 to 60/],
+    [{ DELIVERY_DAYS_GERMANY: 'zwei' }, /DELIVERY_DAYS_GERMANY must be a whole number from 1 to 60/],
+    [{ DELIVERY_DAYS_ABROAD: '61' }, /DELIVERY_DAYS_ABROAD must be a whole number from 1 to 60/],
+    [{ DELIVERY_DAYS_ABROAD: '7' }, /^PRINT_DAYS_BEFORE_ARRIVAL \(6\) must be at least DELIVERY_DAYS_GERMANY and DELIVERY_DAYS_ABROAD \(7\)/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

@@ -22,6 +22,7 @@ import { SINGLE_LINE_PATTERN } from '@velmora/contract/limits';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
 import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type ShopAccount } from './payments/creditor.ts';
+import { checkShippingRules, DEFAULT_SHIPPING_RULES } from './lib/shipping-days.ts';
 
 export interface Settings {
   readonly host: string;
@@ -139,6 +140,11 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
   };
   if (timeouts.headers > timeouts.request) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
   const trustProxy = flag(env, 'TRUST_PROXY');
+  const shipping = checkShippingRules({
+    printDaysBeforeArrival: positiveInteger(env, 'PRINT_DAYS_BEFORE_ARRIVAL', DEFAULT_SHIPPING_RULES.printDaysBeforeArrival, 60),
+    deliveryDaysGermany: positiveInteger(env, 'DELIVERY_DAYS_GERMANY', DEFAULT_SHIPPING_RULES.deliveryDaysGermany, 60),
+    deliveryDaysAbroad: positiveInteger(env, 'DELIVERY_DAYS_ABROAD', DEFAULT_SHIPPING_RULES.deliveryDaysAbroad, 60),
+  });
   const creditor = checkCreditor(env.SEPA_CREDITOR_ID || SAMPLE_CREDITOR_ID, shopAccount(env) ?? SAMPLE_SHOP_ACCOUNT);
   return {
     host: env.HOST || '127.0.0.1',
@@ -179,6 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPO_ROOT): 
       prepaymentDays: positiveInteger(env, 'PREPAYMENT_DAYS', DEFAULT_PREPAYMENT_DAYS, 365),
       smtpUrl: smtpUrl(env),
       mailFrom: line(env, 'MAIL_FROM', DEFAULT_MAIL_FROM),
+      ...shipping,
     },
   };
 }

@@ -80,7 +80,7 @@ for (const engine of ENGINES) {
     });
 
     it('restores exactly the saved cards when the cart is tapped at once after a reload', async () => {
-      assert.deepEqual(await restoreTwoCards(session, baseUrl, photoPath, engine.backend), { complete: ['Clara', 'Kopie von Clara'], incomplete: [] });
+      assert.deepEqual(await restoreTwoCards(session, photoPath, engine.backend), { complete: ['Clara', 'Kopie von Clara'], incomplete: [] });
     });
   });
 }

@@ -195,8 +195,12 @@ function storedDraft(session: EngineSession, backend: FileSystemBackend): Promis
 /** A card and its copy into the cart; once the draft holds both, a reload and at once a tap on the
  *  cart, as a user who goes on where they left. Fulfilled with the names of the cart's complete and
  *  incomplete rows once every complete row shows its picture. */
-export async function restoreTwoCards(session: EngineSession, baseUrl: string, photoPath: string, backend: FileSystemBackend): Promise<{ complete: string[]; incomplete: string[] }> {
-  await openApp(session, baseUrl);
+export async function restoreTwoCards(session: EngineSession, photoPath: string, backend: FileSystemBackend): Promise<{ complete: string[]; incomplete: string[] }> {
+  // The app starts again by a reload, as a user starts it again. A navigation to the page it is on
+  // would put that page into WebKit's page cache, suspended with whatever IndexedDB transaction it
+  // had open, and that transaction holds up every read of the new page.
+  await session.reload();
+  await waitFor(session, 'the app to start', () => document.getElementById('splash')?.classList.contains('vlm-splash-hidden') === true);
   // The road before left a draft. The first navigation waits until it is back, so that the card made
   // below is not taken over by it (the photo is chosen without a touch, which would count as work begun).
   await tapText(session, 'button[aria-label="Postkarte beschriften"]');

@@ -4,6 +4,7 @@
 // here too.
 import { PAYMENT_METHOD_NAMES, PAYMENT_MODE_PREPAYMENT } from '@velmora/contract/payment';
 import { groupInFours } from '@velmora/contract/bank-account';
+import { germanDay } from '@velmora/contract/shipping-date';
 import { bankTransferOf } from '../lib/bank-transfer.ts';
 import { formatEuros } from '../lib/html.ts';
 import type { OrderStep } from '../lib/order-steps.ts';
@@ -46,6 +47,14 @@ const longDate = new Intl.DateTimeFormat('de-DE', { dateStyle: 'long', timeZone:
 const GREETING: MailBlock = { paragraph: 'Guten Tag,' };
 const signature = (shop: Shop): MailBlock => ({ paragraph: `Viele Grüße\nIhr Team von ${shop.name}` });
 
+/** What the shop does once an order can be printed: print it now, or in time for its requested day. */
+function printingText(order: StoredOrder, cards: readonly StoredCard[]): string {
+  const yours = cards.length === 1 ? 'Ihre Karte' : `Ihre ${cards.length} Karten`;
+  return order.requestedShippingDate === null
+    ? `Wir drucken jetzt ${yours} und schicken sie ab.`
+    : `Wir drucken ${yours} rechtzeitig, damit sie am ${germanDay(order.requestedShippingDate)} ankommt${cards.length === 1 ? '' : 'en'}.`;
+}
+
 const receiverLine = (card: StoredCard): string => `${card.recipientName}, ${card.recipientZip} ${card.recipientCity}, ${card.recipientCountry}`;
 
 function confirmation(shop: Shop, order: StoredOrder, cards: readonly StoredCard[]): MailBody {
@@ -54,6 +63,7 @@ function confirmation(shop: Shop, order: StoredOrder, cards: readonly StoredCard
   if (order.couponApplied !== null) facts.push(['Gutschein', order.couponApplied]);
   facts.push(['Gesamtbetrag', `${formatEuros(order.amountServerCents)} (inkl. MwSt. und Porto)`]);
   facts.push(['Zahlart', PAYMENT_METHOD_NAMES[order.paymentMethod] ?? '–']);
+  if (order.requestedShippingDate !== null) facts.push(['Geplante Zustellung', germanDay(order.requestedShippingDate)]);
   const blocks: MailBlock[] = [
     GREETING,
     { paragraph: `vielen Dank für Ihre Bestellung bei ${shop.name}. ${cards.length === 1 ? 'Diese Karte schicken wir:' : `Diese ${cards.length} Karten schicken wir:`}` },
@@ -61,7 +71,9 @@ function confirmation(shop: Shop, order: StoredOrder, cards: readonly StoredCard
     { facts },
   ];
   if (transfer === undefined) {
-    blocks.push({ paragraph: 'Wir drucken Ihre Karten in Kürze und schicken sie ab. Sobald sie unterwegs sind, schreiben wir Ihnen.' });
+    const printing =
+      order.requestedShippingDate === null ? 'Wir drucken Ihre Karten in Kürze und schicken sie ab.' : printingText(order, cards);
+    blocks.push({ paragraph: `${printing} Sobald sie unterwegs sind, schreiben wir Ihnen.` });
   } else {
     blocks.push(
       { paragraph: `Bitte überweisen Sie den Betrag bis zum ${longDate.format(new Date(transfer.payBy))} auf dieses Konto:` },
@@ -90,7 +102,7 @@ function paymentReceived(shop: Shop, order: StoredOrder, cards: readonly StoredC
       GREETING,
       { paragraph: `Ihre Zahlung für Ihre Bestellung bei ${shop.name} ist eingegangen. Vielen Dank!` },
       { facts },
-      { paragraph: `Wir drucken jetzt ${cards.length === 1 ? 'Ihre Karte' : `Ihre ${cards.length} Karten`} und schicken sie ab. Sobald sie unterwegs sind, schreiben wir Ihnen.` },
+      { paragraph: `${printingText(order, cards)} Sobald sie unterwegs sind, schreiben wir Ihnen.` },
       signature(shop),
     ],
   };

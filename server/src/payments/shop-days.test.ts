@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayStart, daysBetween, nextWeekday, shopDay } from './shop-days.ts';
+import { addDays, dayStart, daysBetween, nextWeekday, shopDay, weekdaysBefore } from './shop-days.ts';
 
 describe('shop days', () => {
   it.each([
@@ -23,6 +23,15 @@ describe('shop days', () => {
     ['2027-12-31', '2028-01-03'],
   ])('the weekday after %s is %s', (day, next) => {
     expect(nextWeekday(day)).toBe(next);
+  });
+
+  it.each([
+    ['2027-01-25', 1, '2027-01-22'],
+    ['2027-01-25', 6, '2027-01-15'],
+    ['2027-01-23', 1, '2027-01-22'],
+    ['2027-01-20', 0, '2027-01-20'],
+  ])('%s less %i working days is %s', (day, count, earlier) => {
+    expect(weekdaysBefore(day, count)).toBe(earlier);
   });
 
   it('counts days across a change of the clocks', () => {

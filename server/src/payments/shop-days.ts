@@ -1,5 +1,6 @@
-// Calendar days as the shop counts them, in Berlin's time: the periods of the direct-debit files and
-// their collection dates. A day is a text YYYY-MM-DD.
+// Calendar days as the shop counts them, in Berlin's time: the periods of the direct-debit files, their
+// collection dates, and the print days of cards that should arrive on a given day. A day is a text
+// YYYY-MM-DD; the shop's working days are Monday to Friday.
 
 export const SHOP_TIME_ZONE = 'Europe/Berlin';
 
@@ -32,11 +33,23 @@ export function addDays(day: string, count: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + count * DAY_MS).toISOString().slice(0, 10);
 }
 
+const isWeekend = (day: string): boolean => [0, 6].includes(new Date(`${day}T00:00:00Z`).getUTCDay());
+
 /** The first Monday to Friday after `day`. */
 export function nextWeekday(day: string): string {
   let next = addDays(day, 1);
-  while ([0, 6].includes(new Date(`${next}T00:00:00Z`).getUTCDay())) next = addDays(next, 1);
+  while (isWeekend(next)) next = addDays(next, 1);
   return next;
+}
+
+/** The working day `count` working days before `day` (`day` itself not counted). */
+export function weekdaysBefore(day: string, count: number): string {
+  let earlier = day;
+  for (let left = count; left > 0; ) {
+    earlier = addDays(earlier, -1);
+    if (!isWeekend(earlier)) left--;
+  }
+  return earlier;
 }
 
 /** Days from `from` to `to` (0 for the same day). */

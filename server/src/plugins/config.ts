@@ -6,6 +6,7 @@ import { CATALOGUE_DIR } from '../paths.ts';
 import type { PrintOptions } from '../print/print-document.ts';
 import { printOptions } from '../print/print-options.ts';
 import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type Creditor, type ShopAccount } from '../payments/creditor.ts';
+import { checkShippingRules, DEFAULT_SHIPPING_RULES, type ShippingRules } from '../lib/shipping-days.ts';
 
 export interface AppOptions {
   /** Folder of the database, the card images and (when no key is given) the bank data key file. */
@@ -74,6 +75,14 @@ export interface AppOptions {
   readonly mailFrom?: string;
   /** How long a failed e-mail waits before its first retry; each further retry waits twice as long. */
   readonly mailRetryMs?: number;
+  /** Working days before the day a planned card should arrive on which it is printed. */
+  readonly printDaysBeforeArrival?: number;
+  /** Working days the post takes within Germany, as the checkout tells the buyer. */
+  readonly deliveryDaysGermany?: number;
+  /** Working days the post takes abroad, as the checkout tells the buyer. */
+  readonly deliveryDaysAbroad?: number;
+  /** The clock by which orders are dated and planned orders become ready to print; the system clock without one. */
+  readonly now?: () => Date;
 }
 
 export interface AppConfig {
@@ -109,6 +118,8 @@ export interface AppConfig {
   readonly mailRetryMs: number;
   /** Where e-mails are written without an SMTP address. */
   readonly outboxDir: string;
+  readonly shipping: ShippingRules;
+  readonly now: () => Date;
 }
 
 declare module 'fastify' {
@@ -205,6 +216,12 @@ export default fp<AppOptions>(
       mailFrom: options.mailFrom ?? DEFAULT_MAIL_FROM,
       mailRetryMs: options.mailRetryMs ?? DEFAULT_MAIL_RETRY_MS,
       outboxDir: path.join(dataDir, 'outbox'),
+      shipping: checkShippingRules({
+        printDaysBeforeArrival: options.printDaysBeforeArrival ?? DEFAULT_SHIPPING_RULES.printDaysBeforeArrival,
+        deliveryDaysGermany: options.deliveryDaysGermany ?? DEFAULT_SHIPPING_RULES.deliveryDaysGermany,
+        deliveryDaysAbroad: options.deliveryDaysAbroad ?? DEFAULT_SHIPPING_RULES.deliveryDaysAbroad,
+      }),
+      now: options.now ?? (() => new Date()),
     };
     await mkdir(config.cardsDir, { recursive: true, mode: 0o750 });
     fastify.decorate('config', config);

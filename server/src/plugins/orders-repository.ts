@@ -9,6 +9,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 import { HANDWRITING_FONTS, type HandwritingFont } from '@velmora/contract/message-fonts';
+import type { Signature } from '@velmora/contract/signature';
 import { PAYMENT_IN_WINDOW, PAYMENT_MODE_PREPAYMENT, PAYMENT_NO_PAYMENT, type PaymentCode } from '@velmora/contract/payment';
 import { badRequest } from '../lib/http-error.ts';
 import { transferReferences } from '../lib/bank-transfer.ts';
@@ -33,6 +34,8 @@ export interface CardRecord {
   readonly message: string;
   /** The message's font; none for the plain font. */
   readonly messageFont?: HandwritingFont;
+  /** The signature drawn below the message, when the card has one. */
+  readonly signature?: Signature;
   /** The card's image file, relative to the data folder. */
   readonly imagePath: string;
   readonly imageBytes: number;
@@ -55,6 +58,14 @@ export interface NewOrder {
   readonly cards: readonly CardRecord[];
   /** The client's idempotency key of the order, if it gave one: stored once, with the order. */
   readonly idempotencyKey?: string;
+  /** For an order whose cards should arrive on a chosen day: that day and the instant it is printed from. */
+  readonly plan?: OrderPlan;
+}
+
+export interface OrderPlan {
+  /** The day the cards should arrive, YYYY-MM-DD. */
+  readonly arrival: string;
+  readonly printFrom: Date;
 }
 
 export interface StoredOrder {
@@ -80,6 +91,10 @@ export interface StoredOrder {
   readonly payBy: string | null;
   /** The reference of a prepayment order's bank transfer; null for other orders. */
   readonly paymentReference: string | null;
+  /** The day the cards should arrive (YYYY-MM-DD); null when the buyer chose none. */
+  readonly requestedShippingDate: string | null;
+  /** From when an order with a requested day is printed; null for orders printed once paid. */
+  readonly printFrom: string | null;
 }
 
 export interface StoredCard extends CardRecord {
@@ -131,6 +146,8 @@ interface OrderRow {
   coupon_reserved: number;
   pay_by: string | null;
   payment_reference: string | null;
+  requested_shipping_date: string | null;
+  print_from: string | null;
 }
 
 interface CardRow {
@@ -143,6 +160,7 @@ interface CardRow {
   recipient_adding: string;
   message: string;
   message_font: string | null;
+  signature: string | null;
   price_cents: number;
   image_path: string;
   image_bytes: number;
@@ -152,7 +170,7 @@ interface CardRow {
 
 const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_applied, amount_app, amount_server_cents,
   payment_method, status, settled_at, settled_via, bank_data, order_date_app, count_postcards, coupon_reserved, pay_by,
-  payment_reference`;
+  payment_reference, requested_shipping_date, print_from`;
 
 /** The settlement channel of orders that were not paid in time. */
 export const EXPIRY = 'expiry';
@@ -184,6 +202,8 @@ function toOrder(row: OrderRow): StoredOrder {
     couponReserved: row.coupon_reserved === 1,
     payBy: row.pay_by,
     paymentReference: row.payment_reference,
+    requestedShippingDate: row.requested_shipping_date,
+    printFrom: row.print_from,
   };
 }
 
@@ -204,6 +224,7 @@ function toCard(row: CardRow): StoredCard {
     recipientAdding: row.recipient_adding,
     message: row.message,
     ...(messageFont === undefined ? {} : { messageFont }),
+    ...(row.signature === null ? {} : { signature: JSON.parse(row.signature) as Signature }),
     priceCents: row.price_cents,
     imagePath: row.image_path,
     imageBytes: row.image_bytes,
@@ -344,8 +365,10 @@ export class OrdersRepository {
         coupon_reserved: use === 'reserved' ? 1 : 0,
         pay_by: payWithin === undefined ? null : new Date(now.getTime() + payWithin).toISOString(),
         payment_reference: prepayment ? await orders.freeReference(order.id) : null,
+        requested_shipping_date: order.plan?.arrival ?? null,
+        print_from: order.plan?.printFrom.toISOString() ?? null,
       };
-      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
         row.id,
         row.created_at,
         row.email,
@@ -364,12 +387,14 @@ export class OrdersRepository {
         row.coupon_reserved,
         row.pay_by,
         row.payment_reference,
+        row.requested_shipping_date,
+        row.print_from,
       ]);
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
           `INSERT INTO cards (order_id, position, recipient_name, recipient_street, recipient_zip, recipient_city,
-             recipient_country, recipient_adding, message, message_font, price_cents, image_path, image_bytes, master_path, master_bytes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             recipient_country, recipient_adding, message, message_font, signature, price_cents, image_path, image_bytes, master_path, master_bytes)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             order.id,
             index + 1,
@@ -381,6 +406,7 @@ export class OrdersRepository {
             card.recipientAdding,
             card.message,
             card.messageFont ?? null,
+            card.signature === undefined ? null : JSON.stringify(card.signature),
             Math.round(price.cardPrices[index] * 100),
             card.imagePath,
             card.imageBytes,
@@ -415,7 +441,7 @@ export class OrdersRepository {
   async cards(orderId: string): Promise<StoredCard[]> {
     const rows = await this.db.all<CardRow>(
       `SELECT position, recipient_name, recipient_street, recipient_zip, recipient_city, recipient_country,
-         recipient_adding, message, message_font, price_cents, image_path, image_bytes, master_path, master_bytes
+         recipient_adding, message, message_font, signature, price_cents, image_path, image_bytes, master_path, master_bytes
        FROM cards WHERE order_id = ? ORDER BY position`,
       [orderId],
     );
@@ -456,14 +482,29 @@ export class OrdersRepository {
     return { orders: rows.map((row) => ({ ...toOrder(row), step: row.step })), total: count?.total ?? 0 };
   }
 
-  /** The ids of the orders ready to print, oldest first. */
-  async readyToPrint(): Promise<string[]> {
+  /** The ids of the orders ready to print at `now`, in the order they became printable: an order with a
+   *  requested day from its print day on, every other one from its own time. */
+  async readyToPrint(now: Date): Promise<string[]> {
     const marks = READY_TO_PRINT.map(() => '?').join(', ');
     const rows = await this.db.all<{ id: string }>(
-      `SELECT o.id FROM orders o WHERE ${CURRENT_STEP} IN (${marks}) ORDER BY o.created_at, o.rowid`,
-      READY_TO_PRINT,
+      `SELECT o.id FROM orders o WHERE ${CURRENT_STEP} IN (${marks}) AND (o.print_from IS NULL OR o.print_from <= ?)
+       ORDER BY COALESCE(o.print_from, o.created_at), o.rowid`,
+      [...READY_TO_PRINT, now.toISOString()],
     );
     return rows.map((row) => row.id);
+  }
+
+  /** The orders that wait for their print day at `now` (neither printed nor given up yet), by the day
+   *  their cards should arrive, at most `limit`, and how many wait. */
+  async planned(now: Date, limit: number): Promise<{ orders: ListedOrder[]; total: number }> {
+    const where = `WHERE o.print_from > ? AND ${CURRENT_STEP} NOT IN ('printed', 'sent', 'cancelled', 'expired')`;
+    const rows = await this.db.all<OrderRow & { step: OrderStep }>(
+      `SELECT ${ORDER_COLUMNS.replace(/(\w+)/g, 'o.$1')}, ${CURRENT_STEP} AS step FROM orders o ${where}
+       ORDER BY o.requested_shipping_date, o.created_at, o.rowid LIMIT ?`,
+      [now.toISOString(), limit],
+    );
+    const count = await this.db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM orders o ${where}`, [now.toISOString()]);
+    return { orders: rows.map((row) => ({ ...toOrder(row), step: row.step })), total: Number(count?.total ?? 0) };
   }
 
   /** The prepayment orders waiting for their money, oldest first, at most `limit`, and how many wait. */

@@ -1,5 +1,6 @@
 // The job page that opens each order in the combined print file, so that the printed stack can be
-// split by order: order number, date, number of cards, payment and the receivers. It is the size of
+// split by order: order number, date, number of cards, payment, the day the cards should arrive when
+// the buyer chose one, and the receivers. It is the size of
 // a card page, but its trim box is the whole page and it has no bleed: a cut by the cards' trim box
 // leaves it out. It is set in the first of the print fonts.
 import { BLEED_MM, PAGE_BOXES, pt } from './card-geometry.ts';
@@ -12,6 +13,8 @@ export interface JobSheet {
   readonly orderedAt: string;
   /** The payment as the staff view names it. */
   readonly payment: string;
+  /** The day the cards should arrive, as the staff read it, when the buyer chose one. */
+  readonly arrival?: string;
   /** One line a card: name and town. */
   readonly receivers: readonly string[];
 }
@@ -33,7 +36,8 @@ export function addJobPage(document: PDFKit.PDFDocument, job: JobSheet): void {
   document.fontSize(TITLE_PT).text('Auftrag', MARGIN, MARGIN, { width: textWidth });
   document.moveDown(0.5).fontSize(TEXT_PT);
   const count = job.receivers.length;
-  for (const line of [`Bestellung: ${job.orderId}`, `Bestellt: ${job.orderedAt}`, `Karten: ${count}`, `Zahlung: ${job.payment}`, 'Empfänger:']) {
+  const arrival = job.arrival === undefined ? [] : [`Zustellung am: ${job.arrival}`];
+  for (const line of [`Bestellung: ${job.orderId}`, `Bestellt: ${job.orderedAt}`, `Karten: ${count}`, `Zahlung: ${job.payment}`, ...arrival, 'Empfänger:']) {
     document.text(line, { width: textWidth });
   }
   // The receivers fill the rest of the page; what does not fit ends in an ellipsis.

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import * as fontkit from 'fontkit';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { messageLayout, type CardTexts } from '@velmora/contract/card-text';
+import { PLAIN_FIT, messageLayout, type CardTexts } from '@velmora/contract/card-text';
 import { HANDWRITING_FONTS, type HandwritingFont } from '@velmora/contract/message-fonts';
 import { placedTexts, type PlacedText } from '../../test/pdf-reader.ts';
 import { BLEED_MM } from './card-geometry.ts';
@@ -87,7 +87,7 @@ describe('messages in handwriting-style fonts', () => {
       [2 * index, MESSAGE],
       [2 * index + 1, LONG],
     ] as const) {
-      const layout = messageLayout(message, font);
+      const layout = messageLayout(message, { ...PLAIN_FIT, font });
       expect(layout).toBeDefined();
       const items = writing(card).filter((item) => !isAddress(item));
       expect(lines(items)).toEqual(layout?.lines.map((line) => line.replace(/\s/g, '')));
@@ -96,8 +96,8 @@ describe('messages in handwriting-style fonts', () => {
   });
 
   it('breaks a long message by the widths of its font, not the plain one', () => {
-    const plain = messageLayout(LONG);
-    const differ = HANDWRITING_FONTS.filter((font) => JSON.stringify(messageLayout(LONG, font)) !== JSON.stringify(plain));
+    const plain = messageLayout(LONG, PLAIN_FIT);
+    const differ = HANDWRITING_FONTS.filter((font) => JSON.stringify(messageLayout(LONG, { ...PLAIN_FIT, font })) !== JSON.stringify(plain));
     expect(differ.length).toBeGreaterThan(0);
   });
 });

@@ -10,17 +10,23 @@ import {
   LINE_HEIGHT,
   MESSAGE_SIZES,
   MESSAGE_ZONE,
+  PLAIN_FIT,
+  SIGNATURE_ZONE,
   addressLineFits,
+  messageZone,
   pointsOf,
   type CardTexts,
   type Zone,
 } from '@velmora/contract/card-text';
+import { SIGNATURE_LINE_PT, type Signature } from '@velmora/contract/signature';
 import { greyPage, inkCoverage } from '../../test/ghostscript.ts';
+import { pagePaths } from '../../test/pdf-paths.ts';
 import { placedTexts, type PlacedText } from '../../test/pdf-reader.ts';
 import { BLEED_MM } from './card-geometry.ts';
 import { readOutputProfile } from './output-profile.ts';
 import { printOptions } from './print-options.ts';
 import { collect, printDocument } from './print-document.ts';
+import type { WritingSide } from './writing-side.ts';
 
 const GERMAN: CardTexts = {
   message: 'Liebe Oma,\nviele Grüße von der Ostsee!',
@@ -212,5 +218,67 @@ describe("the shop's franking line", () => {
     ['with a character no print font has', 'Entgelt \u{10FFFD}'],
   ])('is refused at start when %s, naming the setting', (_case, text) => {
     expect(() => printOptions({ frankingText: text })).toThrow(/PRINT_FRANKING_TEXT/);
+  });
+});
+
+describe('a signed card', () => {
+  const SIGNATURE: Signature = [
+    [[0, 0], [250, 1000], [500, 0], [750, 1000], [1000, 0]],
+    [[100, 600], [300, 400], [500, 700], [900, 500]],
+    [[1000, 1000]],
+  ];
+  const signedZone = messageZone({ ...PLAIN_FIT, signed: true });
+  const mostLines = Math.floor(pointsOf(signedZone.height) / (LINE_HEIGHT * MESSAGE_SIZES.smallest));
+  const side: WritingSide = { ...GERMAN, message: Array.from({ length: mostLines }, (_, index) => `Zeile ${index + 1}`).join('\n'), signature: SIGNATURE };
+  const mm = (points: number) => (points * 25.4) / 72;
+  let pdf: Buffer;
+
+  beforeAll(async () => {
+    const picture = await sharp({ create: { width: 1200, height: 851, channels: 3, background: '#ffffff' } }).png().toBuffer();
+    pdf = await collect(printDocument('Velmora Test', [{ ...side, label: 'Karte 1', picture: async () => picture }], printOptions()));
+  });
+
+  it('prints the strokes as round lines of at least 0.25 pt in the signature\'s strip, a dot as a filled circle', () => {
+    const onCard = pagePaths(pdf)[1].map((path) => ({ ...path, points: path.points.map(({ x, y }) => ({ x: mm(x) - BLEED_MM, y: mm(y) - BLEED_MM })) }));
+    const inStrip = onCard.filter((path) => path.points.every(({ x }) => x <= MESSAGE_ZONE.left + MESSAGE_ZONE.width));
+    const strokes = inStrip.filter((path) => path.paint === 'stroke');
+    expect(strokes.map((path) => [path.lineWidth, path.cap, path.join])).toEqual([
+      [SIGNATURE_LINE_PT, 1, 1],
+      [SIGNATURE_LINE_PT, 1, 1],
+    ]);
+    expect(SIGNATURE_LINE_PT).toBeGreaterThanOrEqual(0.25);
+    expect(inStrip.filter((path) => path.paint === 'fill')).toHaveLength(1);
+    const inset = mm(SIGNATURE_LINE_PT / 2);
+    for (const path of inStrip) {
+      for (const { x, y } of path.points) {
+        expect(inside({ left: x, top: y, width: 0, height: 0 }, SIGNATURE_ZONE, 0.01), `${x}, ${y}`).toBe(true);
+      }
+    }
+    // The first stroke starts at the strip's top left corner and ends at its top right, half a line inside.
+    expect(strokes[0].points[0].x).toBeCloseTo(SIGNATURE_ZONE.left + inset, 3);
+    expect(strokes[0].points[0].y).toBeCloseTo(SIGNATURE_ZONE.top + inset, 3);
+    expect(strokes[0].points.at(-1)?.x).toBeCloseTo(SIGNATURE_ZONE.left + SIGNATURE_ZONE.width - inset, 3);
+    expect(inside(SIGNATURE_ZONE, MESSAGE_ZONE)).toBe(true);
+  });
+
+  it('sets the message above the strip, at most as many lines as fit there', async () => {
+    const [, page] = await placedTexts(pdf, BLEED_MM);
+    const message = page.filter((item) => item.left < ADDRESS_ZONE.left - 0.05);
+    expect(message.map((item) => item.text.trim())).toEqual(side.message.split('\n'));
+    for (const item of message) expect(lineBox(item).top + lineBox(item).height).toBeLessThanOrEqual(SIGNATURE_ZONE.top);
+  });
+
+  it('inks the strip and leaves the franking and coding zones white', async () => {
+    const dpi = 100;
+    const grey = await greyPage(pdf, 2, dpi);
+    const px = (value: number) => Math.round(((value + BLEED_MM) * dpi) / 25.4);
+    const darkIn = (zone: Zone) => {
+      let dark = 0;
+      for (let y = px(zone.top); y < px(zone.top + zone.height); y++) for (let x = px(zone.left); x < px(zone.left + zone.width); x++) if (grey.pixels[y * grey.width + x] < 250) dark++;
+      return dark;
+    };
+    expect(darkIn(SIGNATURE_ZONE)).toBeGreaterThan(0);
+    expect(darkIn(FRANKING_ZONE)).toBe(0);
+    expect(darkIn(CODING_ZONE)).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // The writing side of a card by the post's rules for machine-read cards: the address block left-
 // aligned in the address zone, in one font family at one size, without rules or frames; the franking
-// zone at the top right and the coding zone along the bottom left empty; the message in the left part.
+// zone at the top right and the coding zone along the bottom left empty; the message in the left part,
+// and a drawn signature in its strip at the bottom of the message zone, below the message's text.
 // Sizes and line breaks come from the contract's measure, so the print sets exactly what the app and
 // the order check accepted. The layout is drawn into the print file here (text and divider in black
 // ink alone, DeviceCMYK K) and into the app's preview by writing-side-svg.ts. The message may be in
@@ -12,23 +13,28 @@ import {
   FRANKING_ZONE,
   LINE_HEIGHT,
   MESSAGE_ZONE,
+  SIGNATURE_ZONE,
   addressLines,
   addressSize,
+  messageZone,
   printedForm,
   printedMessageLayout,
   textWidth,
   unprintableCharacters,
   type CardTexts,
+  type MessageFit,
 } from '@velmora/contract/card-text';
 import { PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
+import { SIGNATURE_LINE_PT, signatureBox, strokeShape, type Signature, type StrokeShape } from '@velmora/contract/signature';
 import { onPage, pt } from './card-geometry.ts';
 import { handwritingFontIndex, PRINT_FONTS } from './print-fonts.ts';
 import { isRtlLine, visualRuns, type TextRun } from './printable-text.ts';
 import { setWhole, shapeRun } from './shaping.ts';
 
-/** What the writing side shows: the texts, and the message's font (the plain one when none is named). */
+/** What the writing side shows: the texts, the message's font (the plain one when none is named) and a drawn signature. */
 export interface WritingSide extends CardTexts {
   readonly messageFont?: MessageFont;
+  readonly signature?: Signature;
 }
 
 /** One run of text as set: its font, size and baseline origin on the page, in points from the page's top-left corner. */
@@ -42,6 +48,8 @@ export interface WritingSideLayout {
   readonly runs: readonly SetRun[];
   /** The divider between message and address, in page points. */
   readonly divider: { readonly x: number; readonly top: number; readonly bottom: number };
+  /** The signature's strokes as paths in page points, drawn with round caps and joins. */
+  readonly signature: { readonly line: number; readonly strokes: readonly StrokeShape[] };
 }
 
 /** Black as the one ink K. */
@@ -74,15 +82,22 @@ function setLine(line: string, left: number, top: number, size: number, preferre
 }
 
 /** Right-to-left paragraphs of the message are set flush right. */
-function setMessage(message: string, font: MessageFont): SetRun[] {
-  const { size, lines } = printedMessageLayout(message, font);
-  const preferred = font === PLAIN_FONT ? undefined : handwritingFontIndex(font);
-  const right = onPage(MESSAGE_ZONE.left + MESSAGE_ZONE.width);
+function setMessage(message: string, fit: MessageFit): SetRun[] {
+  const { size, lines } = printedMessageLayout(message, fit);
+  const preferred = fit.font === PLAIN_FONT ? undefined : handwritingFontIndex(fit.font);
+  const zone = messageZone(fit);
+  const right = onPage(zone.left + zone.width);
   return lines.flatMap((line, index) => {
-    const top = onPage(MESSAGE_ZONE.top) + index * LINE_HEIGHT * size;
+    const top = onPage(zone.top) + index * LINE_HEIGHT * size;
     const width = visualRuns(line, preferred).reduce((sum, run) => sum + runWidth(run, size), 0);
-    return setLine(line, isRtlLine(line) ? right - width : onPage(MESSAGE_ZONE.left), top, size, preferred);
+    return setLine(line, isRtlLine(line) ? right - width : onPage(zone.left), top, size, preferred);
   });
+}
+
+/** The signature's strokes in its strip, in page points. */
+function setSignature(signature: Signature | undefined): WritingSideLayout['signature'] {
+  const box = signatureBox(onPage(SIGNATURE_ZONE.left), onPage(SIGNATURE_ZONE.top), pt(SIGNATURE_ZONE.width), pt(SIGNATURE_ZONE.height), SIGNATURE_LINE_PT);
+  return { line: SIGNATURE_LINE_PT, strokes: (signature ?? []).map((stroke) => strokeShape(box, stroke)) };
 }
 
 /** The address block, every line from the zone's left edge, the block in the zone's vertical middle. */
@@ -114,25 +129,47 @@ function setFrankingText(text: string): SetRun[] {
  * Characters no print font has are left out (the order check refuses them).
  */
 export function layOutWritingSide(side: WritingSide, abroad: boolean, frankingText: string): WritingSideLayout {
+  const fit = { font: side.messageFont ?? PLAIN_FONT, signed: side.signature !== undefined };
   return {
-    runs: [...setMessage(side.message, side.messageFont ?? PLAIN_FONT), ...setAddress(addressLines(side, abroad)), ...setFrankingText(frankingText)],
+    runs: [...setMessage(side.message, fit), ...setAddress(addressLines(side, abroad)), ...setFrankingText(frankingText)],
     divider: {
       x: onPage((MESSAGE_ZONE.left + MESSAGE_ZONE.width + ADDRESS_ZONE.left) / 2),
       top: onPage(MESSAGE_ZONE.top),
       bottom: onPage(CODING_ZONE.top - DIVIDER_CLEARANCE_MM),
     },
+    signature: setSignature(side.signature),
   };
+}
+
+/** Draws the signature's strokes in black ink: lines with round caps and joins, a dot as a filled circle. */
+function drawSignature(page: PDFKit.PDFDocument, { line, strokes }: WritingSideLayout['signature']): void {
+  if (strokes.length === 0) return;
+  page.save().lineWidth(line).lineCap('round').lineJoin('round').strokeColor(BLACK_INK).fillColor(BLACK_INK);
+  for (const shape of strokes) {
+    if ('dot' in shape) {
+      page.circle(shape.dot.x, shape.dot.y, line / 2).fill();
+      continue;
+    }
+    for (const step of shape.path) {
+      if (step.op === 'move') page.moveTo(step.to.x, step.to.y);
+      else if (step.op === 'line') page.lineTo(step.to.x, step.to.y);
+      else page.bezierCurveTo(step.c1.x, step.c1.y, step.c2.x, step.c2.y, step.to.x, step.to.y);
+    }
+    page.stroke();
+  }
+  page.restore();
 }
 
 /** Draws the writing side on the current page of the print file. */
 export function drawWritingSide(page: PDFKit.PDFDocument, side: WritingSide, abroad: boolean, frankingText: string): void {
-  const { runs, divider } = layOutWritingSide(side, abroad, frankingText);
+  const { runs, divider, signature } = layOutWritingSide(side, abroad, frankingText);
   page
     .moveTo(divider.x, divider.top)
     .lineTo(divider.x, divider.bottom)
     .lineWidth(HAIRLINE_PT)
     .strokeColor([0, 0, 0, 100 * DIVIDER_SHADE])
     .stroke();
+  drawSignature(page, signature);
   for (const run of runs) {
     const font = PRINT_FONTS[run.font];
     // With features given, PDFKit lays a run out whole, as fontkit orders it, instead of word by word

@@ -9,4 +9,5 @@ export {
   OrderRequest,
   OrderStatus,
   PostcardWrapper,
+  ShippingDatesReply,
 } from '@velmora/contract/wire';

@@ -65,7 +65,9 @@ export class ArchiveService {
       cards.remove();
       if (earlier === card) continue;
       replaced.add(earlier);
-      if (card.orderId === undefined) Object.assign(card, { orderId: earlier.orderId, orderStatus: earlier.orderStatus });
+      if (card.orderId === undefined) {
+        Object.assign(card, { orderId: earlier.orderId, orderStatus: earlier.orderStatus, requestedShippingDate: earlier.requestedShippingDate });
+      }
       archive[archive.indexOf(earlier)] = card;
     }
     for (const card of toArchive.toArray()) {

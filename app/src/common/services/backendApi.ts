@@ -9,6 +9,7 @@ import type {
   OrderStatusReply,
   PreviewReply,
   PreviewRequest as WirePreviewRequest,
+  ShippingDatesReply,
   TemplateFolder,
   WritingSideRequest,
 } from '@velmora/contract/wire';
@@ -31,6 +32,10 @@ export type CouponAnswer = Unchecked<CouponReply>;
 export interface OrderAnswer {
   readonly orderModel?: Unchecked<OrderModel>;
 }
+
+/** The days a card may be asked to arrive on, by the backend's clock, and how long the post takes. */
+export type ShippingDatesAnswer = Readonly<ShippingDatesReply>;
+
 /** The latest step of the order status reply, as any text: a step this app does not know yet still
  *  reads. */
 export type OrderStatusAnswer = { readonly [K in keyof Pick<OrderStatusReply, 'Status'>]: string };
@@ -46,6 +51,7 @@ export const BACKEND_PATHS = {
   /** Followed by the SHA-256 of the image's PNG bytes in lower-case hexadecimal. */
   cardImages: 'api/CardImages/',
   getOrderStatus: 'api/GetOrderStatus?orderId=',
+  shippingDates: 'api/ShippingDates',
   payPalPayment: 'PayPalPayment/StartPayment?orderId=',
   amazonPayment: 'AmazonPayment/StartPayment?orderId=',
   addressRequests: 'api/AddressRequests',
@@ -75,6 +81,12 @@ const isFrames: Check<FramesReply> = (v): v is FramesReply => isObject(v) && Arr
 const isPreview: Check<PreviewReply> = (v): v is PreviewReply => isObject(v) && typeof v.ImageData === 'string';
 const isOrderStatus: Check<OrderStatusAnswer> = (v): v is OrderStatusAnswer => isObject(v) && typeof v.Status === 'string';
 const isAnyObject: Check<Record<string, unknown>> = isObject;
+const isShippingDates: Check<ShippingDatesAnswer> = (v): v is ShippingDatesAnswer =>
+  isObject(v) &&
+  typeof v.EarliestDate === 'string' &&
+  typeof v.LatestDate === 'string' &&
+  Number.isInteger(v.DeliveryDaysGermany) &&
+  Number.isInteger(v.DeliveryDaysAbroad);
 const isAddressRequest: Check<AddressRequestReply> = (v): v is AddressRequestReply =>
   isObject(v) && typeof v.ID === 'string' && typeof v.FillKey === 'string' && typeof v.ReadKey === 'string';
 const ADDRESS_FIELDS = ['Name', 'Addition', 'Street', 'Zip', 'City', 'Country'] as const;
@@ -142,6 +154,11 @@ export class BackendApi {
   /** The status of the order with the backend's id `orderId`. */
   getOrderStatus(orderId: string): Promise<OrderStatusAnswer> {
     return this.call('GET', BACKEND_PATHS.getOrderStatus + encodeURIComponent(orderId), undefined, isOrderStatus);
+  }
+
+  /** The days the cards of an order may be asked to arrive on. */
+  getShippingDates(): Promise<ShippingDatesAnswer> {
+    return this.call('GET', BACKEND_PATHS.shippingDates, undefined, isShippingDates);
   }
 
   /** A new request for a receiver's address: its id and its two keys. */

@@ -67,6 +67,7 @@ function fill({ cart, draft }: Run): void {
   cart.restoreCoupon({ code: 'SOMMER', valid: true, type: COUPON_TYPE_MONEY, value: 0.5 });
   cart.email = 'erika@example.org';
   cart.paymentMode = 4;
+  cart.requestedShippingDate = '2027-01-25';
   // An order upload that got no answer: the next attempt goes with its key.
   cart.unansweredOrder = { key: '6f1c2a9e-0b7d-4c55-9a3e-2f8d1b4c7e60', order: '{"Email":"erika@example.org"}' };
   draft.keepCheckoutEntries({ email: 'erika@example.org', couponCode: 'SOMMER ', paymentMode: 'paypal' });
@@ -84,7 +85,7 @@ function seen({ cart }: Run) {
     copiesShareThePicture: copies.map((card) => card.image === current?.image),
     coupon: [cart.getCouponCode(), cart.isCouponValid(), cart.getCouponType(), cart.getCouponValue()],
     total: cart.getTotal(),
-    order: [cart.email, cart.paymentMode, cart.unansweredOrder],
+    order: [cart.email, cart.paymentMode, cart.requestedShippingDate, cart.unansweredOrder],
   };
 }
 

@@ -45,6 +45,7 @@ const PICTURE_READS_AT_ONCE = 8;
 export interface DraftCart extends UnansweredOrderHolder {
   email: string;
   paymentMode: PaymentModeCode;
+  requestedShippingDate: string | undefined;
   pendingPayment: PendingPayment | undefined;
   getPostcards(): Postcard[];
   getTemporarilyPostcards(): Postcard[];
@@ -154,6 +155,7 @@ export class DraftService {
       coupon: { code: cart.getCouponCode(), valid: cart.isCouponValid(), type: cart.getCouponType(), value: cart.getCouponValue() },
       email: cart.email,
       paymentMode: cart.paymentMode,
+      requestedShippingDate: cart.requestedShippingDate,
       checkout: this.live.checkout,
       unansweredOrder: cart.unansweredOrder,
       pendingPayment: cart.pendingPayment,
@@ -176,6 +178,7 @@ export class DraftService {
     }
     cart.email = state.email;
     cart.paymentMode = state.paymentMode;
+    cart.requestedShippingDate = state.requestedShippingDate;
     cart.unansweredOrder = state.unansweredOrder;
     cart.restoreCoupon(state.coupon);
     cart.pendingPayment = state.pendingPayment;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effect, isReactive, toRaw } from 'vue';
+import type { Signature } from '@velmora/contract/signature';
 import { Postcard, PostcardImage, PostcardReceiver, PostcardsService, messageFontOf, setMessageFont } from './postcardsService';
 
 function filledReceiver(): PostcardReceiver {
@@ -164,6 +165,7 @@ describe('equals', () => {
     ['message', (c) => { c.message = 'X'; }, false],
     ['receiver', (c) => { c.receiver.name = 'X'; }, false],
     ['image', (c) => { c.image.x = 0.5; }, false],
+    ['signature', (c) => { c.signature = [[[1, 2]]]; }, false],
     ['message font', (c) => { setMessageFont(c, 'caveat'); }, false],
     ['message font named plain', (c) => { c.messageFont = 'plain'; }, true],
   ])('cards differing only in %s are equal: %s', (_field, change, equal) => {
@@ -296,6 +298,37 @@ describe('fromStored', () => {
     expect(back.message).toBe('Hi');
     expect(back.image.equals(new PostcardImage())).toBe(true);
     expect(back.receiver.country).toBe('Deutschland');
+  });
+});
+
+describe('signature', () => {
+  const SIGNATURE: Signature = [[[0, 0], [500, 1000]], [[1000, 1000]]];
+
+  it('is kept in the stored form after the message, copied by clone, and gone after clear', () => {
+    const card = filledCard();
+    card.signature = SIGNATURE;
+    expect(Object.keys(JSON.parse(JSON.stringify(card)) as object)).toEqual(['image', 'receiver', 'message', 'signature']);
+    const back = roundTrip(card);
+    expect(toRaw(back.signature)).toEqual(SIGNATURE);
+    expect(back.equals(card)).toBe(true);
+
+    const copy = card.clone();
+    expect(copy.equals(card)).toBe(true);
+    copy.signature?.[0].push([1, 1]);
+    expect(card.signature).toEqual(SIGNATURE);
+
+    card.clear();
+    expect('signature' in card).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['not a list', 'Unterschrift'],
+    ['points off the grid', [[[0, 2000]]]],
+    ['no strokes', []],
+  ])('is left out of a stored card when it is %s, and the card loads all the same', (_case, stored) => {
+    const card = Postcard.fromStored({ ...JSON.parse(JSON.stringify(filledCard())), signature: stored });
+    expect('signature' in card).toBe(false);
+    expect(card.equals(filledCard())).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@
 // stored JSON text directly; `fromStored` reads that form back into full records.
 import { reactive } from 'vue';
 import { isMessageFont, PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
+import { isSignature, type Signature, type SignaturePoint } from '@velmora/contract/signature';
 
 type StoredObject = Record<string, unknown>;
 
@@ -174,12 +175,16 @@ export class Postcard {
   message = '';
   /** The message's font; absent for the plain font (and on every card stored before fonts could be chosen). */
   declare messageFont?: MessageFont;
+  /** The signature drawn below the message: its strokes, never empty; absent on an unsigned card. */
+  declare signature?: Signature;
   /** Euros; written by the cart's pricing on each valid card in the cart. */
   declare price?: number;
   /** The backend's id of the order that carried the card; set once the order is uploaded. */
   declare orderId?: string;
   /** The order's status as the backend last told it (its step name, such as "paid"). */
   declare orderStatus?: string;
+  /** The day (YYYY-MM-DD) that order asked the card to arrive on, if it asked for one. */
+  declare requestedShippingDate?: string;
 
   constructor() {
     return reactive(this) as this;
@@ -191,7 +196,9 @@ export class Postcard {
     if (isStoredObject(value)) {
       card.image = PostcardImage.fromStored(value.image);
       card.receiver = PostcardReceiver.fromStored(value.receiver);
-      assignStored(card, value, ['image', 'receiver']);
+      assignStored(card, value, ['image', 'receiver', 'signature']);
+      // A signature the print would not take (from a damaged file) is left out rather than refused with the order.
+      if (isSignature(value.signature)) card.signature = value.signature;
     }
     return card;
   }
@@ -203,17 +210,19 @@ export class Postcard {
       this.receiver.equals(other.receiver) &&
       this.image.equals(other.image) &&
       this.message === other.message &&
-      messageFontOf(this) === messageFontOf(other)
+      messageFontOf(this) === messageFontOf(other) &&
+      JSON.stringify(this.signature) === JSON.stringify(other.signature)
     );
   }
 
-  /** Clones picture side and address and copies the message with its font; `price` is not copied. */
+  /** Clones picture side and address and copies the message with its font, and the signature; `price` is not copied. */
   clone(): Postcard {
     const copy = new Postcard();
     copy.image = this.image.clone();
     copy.receiver = this.receiver.clone();
     copy.message = this.message;
     setMessageFont(copy, messageFontOf(this));
+    if (this.signature) copy.signature = this.signature.map((stroke) => stroke.map(([x, y]): SignaturePoint => [x, y]));
     return copy;
   }
 
@@ -237,6 +246,7 @@ export class Postcard {
     this.receiver = new PostcardReceiver();
     this.message = '';
     setMessageFont(this, PLAIN_FONT);
+    delete this.signature;
   }
 }
 

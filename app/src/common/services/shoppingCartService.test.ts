@@ -566,6 +566,22 @@ describe('submit', () => {
     expect(bodies.join()).not.toMatch(/"ID"|RequestedShippingDate|ResendID/);
   });
 
+  it('sends the chosen day on every card, marks the cards with it, and forgets it when the cart is cleared', async () => {
+    const { cart, renderer, http, respond, cards } = cartWith(['Erika', 'Max']);
+    respond(() => json(200, { orderModel: { ID: 'order-1' } }));
+    cart.requestedShippingDate = '2027-01-25';
+    const result = cart.submit();
+    for (const render of await renderer.started(2)) render.resolve('AAAA');
+    await result;
+    expect(sentOrders(http)[0].Postcards.map((card) => card.RequestedShippingDate)).toEqual(['2027-01-25T00:00:00.000Z', '2027-01-25T00:00:00.000Z']);
+    expect(cards.map((card) => [card.orderId, card.requestedShippingDate])).toEqual([
+      ['order-1', '2027-01-25'],
+      ['order-1', '2027-01-25'],
+    ]);
+    cart.clear();
+    expect(cart.requestedShippingDate).toBeUndefined();
+  });
+
   it('rejects with the order at once when no card is complete, uploading nothing', async () => {
     const { cart, renderer, http } = setup();
     cart.createPostcard();

@@ -112,6 +112,8 @@ export class ShoppingCartService {
   email = '';
   /** The payment mode code of the next order; the empty text until the checkout sets it. */
   paymentMode: PaymentModeCode = '';
+  /** The day (YYYY-MM-DD) the next order's cards should arrive, if the buyer chose one at the checkout. */
+  requestedShippingDate: string | undefined = undefined;
   /** The key of the last order upload that got no answer, until an answer comes (kept with the draft). */
   unansweredOrder: UnansweredOrder | undefined = undefined;
 
@@ -251,6 +253,7 @@ export class ShoppingCartService {
    *  card; the cards that were not ordered (incomplete ones, pending copies) stay. */
   finishOrder(): void {
     this.paymentMode = '';
+    this.requestedShippingDate = undefined;
     this.transfer = undefined;
     this.removeCoupon();
     this.currentPostcard = undefined;
@@ -269,6 +272,7 @@ export class ShoppingCartService {
    *  values until the next `update`. */
   clear(): void {
     this.paymentMode = '';
+    this.requestedShippingDate = undefined;
     this.transfer = undefined;
     this.removeCoupon();
     this.postcards.splice(0);
@@ -383,6 +387,7 @@ export class ShoppingCartService {
       countPostcards: cards.length,
       bankdata: this.bankdata,
       paymentMethod: this.paymentMode,
+      requestedShippingDate: this.requestedShippingDate,
     };
     const orderedAt = new Date();
     // The payment window is kept open from the tap that started the order (see `reserve`), so it

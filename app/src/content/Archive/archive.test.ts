@@ -151,4 +151,21 @@ describe('ArchiveScreen order status', () => {
   ])('names the step %s as %s', (step, text) => {
     expect(orderStatusText(ordered('X', 'id', step))).toBe(text);
   });
+
+  it.each([
+    [undefined, 'Geplant für 25.01.2027'],
+    ['ordered', 'Geplant für 25.01.2027'],
+    ['awaiting-payment', 'Zahlung offen · Geplant für 25.01.2027'],
+    ['accepted', 'Geplant für 25.01.2027'],
+    ['printed', 'Gedruckt'],
+    ['sent', 'Versendet'],
+    ['cancelled', 'Storniert'],
+  ])('shows the day a card was asked to arrive on while it waits for it (step %s: %s)', (step, text) => {
+    expect(orderStatusText(Object.assign(ordered('X', 'id', step), { requestedShippingDate: '2027-01-25' }))).toBe(text);
+  });
+
+  it('keeps the planned day across a restart of the archive', async () => {
+    const { make } = setup(JSON.stringify({ postcards: [Object.assign(ordered('A', 'order-a', 'paid'), { requestedShippingDate: '2027-01-25' })] }));
+    expect((await shown(make())).map(orderStatusText)).toEqual(['Geplant für 25.01.2027']);
+  });
 });

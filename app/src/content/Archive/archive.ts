@@ -1,6 +1,7 @@
 // The archive screen's logic: the archive list once it has arrived, taking a card up again into
 // the cart, and deleting a card from the archive after a question.
 import { markRaw, reactive } from 'vue';
+import { plannedStatus } from '@velmora/contract/shipping-date';
 import type { Popups } from '../../common/overlays/types';
 import type { Postcard } from '../../common/services/postcardsService';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
@@ -19,9 +20,17 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
   expired: 'Storniert',
 };
 
-/** The German status of the card's order as last known; none for a card without a known status. */
+/** Steps after which a card is no longer waiting for its day. */
+const PAST_PLANNING = new Set(['printed', 'sent', 'cancelled', 'expired']);
+
+/** The German status of the card's order as last known; none for a card without a known status. A card
+ *  asked to arrive on a day is planned for it until it is printed, and still waits for its payment
+ *  when that is open. */
 export function orderStatusText(card: Postcard): string | undefined {
-  return card.orderStatus === undefined ? undefined : STATUS_TEXTS[card.orderStatus];
+  const known = card.orderStatus === undefined ? undefined : STATUS_TEXTS[card.orderStatus];
+  const day = card.requestedShippingDate;
+  if (typeof day !== 'string' || PAST_PLANNING.has(card.orderStatus ?? '')) return known;
+  return card.orderStatus === 'awaiting-payment' ? `${known} · ${plannedStatus(day)}` : plannedStatus(day);
 }
 
 export interface ArchiveScreenDeps {

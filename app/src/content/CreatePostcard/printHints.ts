@@ -24,8 +24,11 @@ const TOO_LONG: Readonly<Record<CardTextField, string>> = {
   country: 'Das Land ist zu lang für die Karte. Bitte kürzen Sie es.',
 };
 
-function hint(fault: CardTextFault): string {
-  if (fault.problem === 'too-long') return TOO_LONG[fault.field];
+/** A signed card's message too long for the room above the signature. */
+const TOO_LONG_SIGNED = 'Die Nachricht passt mit der Unterschrift nicht auf die Karte, auch nicht in der kleinsten Schrift. Bitte kürzen Sie sie oder löschen Sie die Unterschrift.';
+
+function hint(fault: CardTextFault, signed: boolean): string {
+  if (fault.problem === 'too-long') return signed && fault.field === 'message' ? TOO_LONG_SIGNED : TOO_LONG[fault.field];
   const quoted = `„${fault.characters.join(' ')}“`;
   return fault.characters.length === 1
     ? `${IN_FIELD[fault.field]} kann das Zeichen ${quoted} nicht gedruckt werden. Bitte entfernen Sie es.`
@@ -41,6 +44,7 @@ export interface PrintHint {
 /** The hints for the card's message and receiver, in the card's order of fields. */
 export function printHints(card: Postcard): PrintHint[] {
   const { receiver } = card;
+  const signed = card.signature !== undefined;
   return cardTextFaults({
     message: card.message,
     name: receiver.name,
@@ -49,5 +53,5 @@ export function printHints(card: Postcard): PrintHint[] {
     zipcode: receiver.zipcode ?? '',
     place: receiver.place ?? '',
     country: receiver.country,
-  }, messageFontOf(card)).map((fault) => ({ field: fault.field, text: hint(fault) }));
+  }, { font: messageFontOf(card), signed }).map((fault) => ({ field: fault.field, text: hint(fault, signed) }));
 }

@@ -5,6 +5,7 @@ import {
   addOutline,
   arrowBackOutline,
   arrowForwardOutline,
+  calendarOutline,
   cameraOutline,
   checkmarkOutline,
   chevronForwardOutline,
@@ -62,6 +63,7 @@ export const icons = {
   letter: mailOutline,
   letterForward: sendOutline,
   print: printOutline,
+  calendar: calendarOutline,
 } as const;
 
 export type IconName = keyof typeof icons;

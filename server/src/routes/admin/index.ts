@@ -1,4 +1,5 @@
-// Staff view: the prepayment orders waiting for their money with their age, the orders newest first,
+// Staff view: the prepayment orders waiting for their money with their age, the orders planned for a
+// day by that day (kept out of the print files until their print day), the orders newest first,
 // filtered by status and searched, one order with its bank data and its history, the card images, the
 // print files, and the staff's steps (payment received, printed, sent, cancelled) as forms. Every route needs the ADMIN_TOKEN, sent as the password of HTTP Basic authentication (any
 // user name) or as a bearer token; without a configured token the staff view is off. Since the
@@ -14,7 +15,7 @@ import { FormGuard } from '../../lib/form-guard.ts';
 import { deriveKey } from '../../lib/key-file.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, notFound } from '../../lib/http-error.ts';
-import { mayFollow, ORDER_STEPS, type OrderStep } from '../../lib/order-steps.ts';
+import { mayFollow, ORDER_STEPS, READY_TO_PRINT, type OrderStep } from '../../lib/order-steps.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { collect, printDocument, type PrintCard } from '../../print/print-document.ts';
 import type { JobSheet } from '../../print/job-page.ts';
@@ -26,6 +27,8 @@ import { checkDebitAccount } from '@velmora/contract/bank-account';
 import { accountProblemText } from '@velmora/contract/bank-account-texts';
 import { mandateReference } from '@velmora/contract/mandate';
 import { PAYMENT_METHOD_NAMES, PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
+import { germanDay, plannedStatus } from '@velmora/contract/shipping-date';
+import { printDayFrom } from '../../lib/shipping-days.ts';
 import debitRoutes from './debits.ts';
 
 const ORDERS_PER_PAGE = 20;
@@ -34,6 +37,8 @@ const REALM = 'Basic realm="Velmora Bestellungen", charset="UTF-8"';
 
 /** Prepayment orders listed at the top of the list page; the rest are found by the status filter. */
 const AWAITING_LISTED = 50;
+/** Planned orders listed on the list page. */
+const PLANNED_LISTED = 100;
 const DAY_MS = 24 * 3_600_000;
 
 const STEP_NAMES: Readonly<Record<OrderStep, string>> = {
@@ -69,7 +74,21 @@ const STAFF_STEPS: readonly StaffStep[] = [
   { step: 'cancelled', path: 'cancel', label: 'stornieren', done: 'Storniert.', refused: 'storniert' },
 ];
 
-const offered = (staff: StaffStep, step: OrderStep): boolean => mayFollow(step, staff.step) && (staff.after === undefined || staff.after === step);
+/** Whether `order` still waits for its print day at `now`. */
+const isPlanned = (order: StoredOrder, now: Date): boolean => order.printFrom !== null && Date.parse(order.printFrom) > now.getTime();
+
+/** The day an order with a requested day is printed on, as the staff read it. */
+const printDayText = (order: StoredOrder): string => (order.printFrom === null ? '–' : germanDay(printDayFrom(order.printFrom)));
+
+/** Why `order` cannot be printed yet at `now`, or undefined when it is not planned. */
+function plannedRefusal(order: StoredOrder, now: Date): string | undefined {
+  if (order.requestedShippingDate === null || !isPlanned(order, now)) return undefined;
+  return `Diese Bestellung ist geplant für den ${germanDay(order.requestedShippingDate)} und wird ab dem ${printDayText(order)} gedruckt.`;
+}
+
+/** A planned order is not marked printed before its print day. */
+const offered = (staff: StaffStep, step: OrderStep, planned: boolean): boolean =>
+  mayFollow(step, staff.step) && (staff.after === undefined || staff.after === step) && !(planned && staff.step === 'printed');
 
 /** The name of a payment method code, also of one this view does not know. */
 function paymentName(method: number): string {
@@ -144,13 +163,25 @@ function cardView(order: StoredOrder, card: StoredCard): SafeHtml {
 </div>`;
 }
 
-function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCard[], details: SafeHtml): SafeHtml {
+/** The order's status: a paid planned order is planned for its day until it prints. */
+function statusText(order: StoredOrder, step: OrderStep, now: Date): string {
+  if (order.requestedShippingDate !== null && isPlanned(order, now) && READY_TO_PRINT.includes(step)) return plannedStatus(order.requestedShippingDate);
+  return `${STEP_NAMES[step]}${order.settledVia ? ` (${order.settledVia})` : ''}`;
+}
+
+function plannedRow(order: StoredOrder): SafeHtml {
+  if (order.requestedShippingDate === null) return html``;
+  return html`<tr><th>Zustellung</th><td>am ${germanDay(order.requestedShippingDate)} <span class="muted">(Druck am ${printDayText(order)})</span></td></tr>`;
+}
+
+function orderView(order: StoredOrder, step: OrderStep, cards: readonly StoredCard[], details: SafeHtml, now: Date): SafeHtml {
   const coupon = order.couponCode === '' ? '–' : `${order.couponCode}${order.couponApplied ? ' (angerechnet)' : ' (nicht angerechnet)'}`;
   return html`<section class="order">
 <p><a href="/admin/orders/${order.id}"><strong>${order.id}</strong></a><br>
 <span class="muted">${dateTime.format(new Date(order.createdAt))}</span></p>
 <table>
-<tr><th>Status</th><td>${STEP_NAMES[step]}${order.settledVia ? ` (${order.settledVia})` : ''}</td></tr>
+<tr><th>Status</th><td>${statusText(order, step, now)}</td></tr>
+${plannedRow(order)}
 <tr><th>Betrag</th><td>${amounts(order)}</td></tr>
 <tr><th>Zahlart</th><td>${paymentName(order.paymentMethod)}</td></tr>
 ${order.paymentMethod === PAYMENT_MODE_DIRECT_DEBIT ? html`<tr><th>Mandatsreferenz</th><td>${mandateReference(order.id)}</td></tr>` : ''}
@@ -164,8 +195,8 @@ ${details}
 }
 
 /** The forms of the staff's steps that may follow `step`, each with the order's token. */
-function stepForms(orderId: string, step: OrderStep, token: string): SafeHtml {
-  const forms = STAFF_STEPS.filter((staff) => offered(staff, step)).map(
+function stepForms(orderId: string, step: OrderStep, token: string, planned = false): SafeHtml {
+  const forms = STAFF_STEPS.filter((staff) => offered(staff, step, planned)).map(
     (staff) =>
       html`<form method="post" action="/admin/orders/${orderId}/${staff.path}"><input type="hidden" name="token" value="${token}"><button type="submit">${staff.label}</button></form>`,
   );
@@ -181,6 +212,25 @@ function awaitingView(awaiting: AwaitingPayment, now: Date, token: (orderId: str
   const more = awaiting.total > awaiting.orders.length ? html`<p class="muted"><a href="/admin?status=awaiting-payment">Alle ${awaiting.total} offenen Zahlungen</a></p>` : '';
   return html`<h2>Offene Vorkasse-Zahlungen (${awaiting.total})</h2><table class="awaiting">
 <tr><th>Verwendungszweck</th><th>Betrag</th><th>E-Mail</th><th>Alter</th><th>Läuft ab</th><th></th></tr>${rows}</table>${more}`;
+}
+
+/** The orders waiting for their print day, under a heading for each day their cards should arrive. */
+function plannedView(planned: { orders: ListedOrder[]; total: number }, token: (orderId: string) => string): SafeHtml {
+  if (planned.total === 0) return html``;
+  const days = new Map<string, ListedOrder[]>();
+  for (const order of planned.orders) {
+    const day = order.requestedShippingDate ?? '';
+    days.set(day, [...(days.get(day) ?? []), order]);
+  }
+  const groups = [...days].map(
+    ([day, orders]) => html`<tr><th colspan="6">${plannedStatus(day)}</th></tr>${orders.map(
+      (order) =>
+        html`<tr><td><a href="/admin/orders/${order.id}">${order.id}</a></td><td>${formatEuros(order.amountServerCents)}</td><td>${order.email}</td><td>${STEP_NAMES[order.step]}</td><td>${printDayText(order)}</td><td>${stepForms(order.id, order.step, token(order.id), true)}</td></tr>`,
+    )}`,
+  );
+  const more = planned.total > planned.orders.length ? html`<p class="muted">Die ersten ${planned.orders.length} von ${planned.total} geplanten Bestellungen.</p>` : '';
+  return html`<h2>Geplante Bestellungen (${planned.total})</h2><table class="planned">
+<tr><th>Bestellung</th><th>Betrag</th><th>E-Mail</th><th>Schritt</th><th>Druck am</th><th></th></tr>${groups}</table>${more}`;
 }
 
 function historyView(steps: readonly StepRecord[]): SafeHtml {
@@ -270,18 +320,20 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     const query = request.query;
     const page = Number(query.page ?? '1');
     const filter = { step: query.status === '' ? undefined : query.status, text: query.q?.trim() };
+    const now = fastify.config.now();
     const { orders, total } = await fastify.orders.search(filter, ORDERS_PER_PAGE, (page - 1) * ORDERS_PER_PAGE);
     const views = await Promise.all(
       orders.map(async (order: ListedOrder) =>
-        orderView(order, order.step, await fastify.orders.cards(order.id), stepForms(order.id, order.step, guard.token(order.id))),
+        orderView(order, order.step, await fastify.orders.cards(order.id), stepForms(order.id, order.step, guard.token(order.id), isPlanned(order, now)), now),
       ),
     );
-    const awaiting = awaitingView(await fastify.orders.awaitingPayment(AWAITING_LISTED), new Date(), (orderId) => guard.token(orderId));
+    const awaiting = awaitingView(await fastify.orders.awaitingPayment(AWAITING_LISTED), now, (orderId) => guard.token(orderId));
+    const planned = plannedView(await fastify.orders.planned(now, PLANNED_LISTED), (orderId) => guard.token(orderId));
     const pages = Math.max(1, Math.ceil(total / ORDERS_PER_PAGE));
     const nav = html`<nav>${page > 1 ? html`<a href="${listUrl(query, page - 1)}">Neuere</a>` : ''}${page < pages ? html`<a href="${listUrl(query, page + 1)}">Ältere</a>` : ''}</nav>`;
     return sendPage(reply, 200, {
       title: 'Bestellungen',
-      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a> · <a href="/admin/debits">Lastschriften (SEPA-Datei)</a></p>${awaiting}${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
+      body: html`<h1>Bestellungen</h1><p><a href="/admin/print.pdf">Druckdatei aller druckbereiten Bestellungen (PDF)</a> · <a href="/admin/debits">Lastschriften (SEPA-Datei)</a></p>${awaiting}${planned}${filterForm(query)}<p class="muted">${total === 1 ? '1 Bestellung' : `${total} Bestellungen`} · Seite ${page} von ${pages}</p>${views}${nav}`,
     });
   });
 
@@ -293,7 +345,10 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     const cards = await fastify.orders.cards(order.id);
     const steps = await fastify.orders.steps(order.id);
     const step = latestStep(steps);
-    const downloads = html`<h2>Druckbilder</h2><ul><li><a href="/admin/orders/${order.id}/print.pdf">Druckdatei der Bestellung (PDF)</a></li>${cards.map(
+    const now = fastify.config.now();
+    const notYet = plannedRefusal(order, now);
+    const printFile = notYet === undefined ? html`<a href="/admin/orders/${order.id}/print.pdf">Druckdatei der Bestellung (PDF)</a>` : html`${notYet}`;
+    const downloads = html`<h2>Druckbilder</h2><ul><li>${printFile}</li>${cards.map(
       (card) =>
         html`<li><a href="/admin/orders/${order.id}/cards/${card.position}">Karte ${card.position} (PNG, ${Math.round(card.imageBytes / 1024)} KB)</a>${
           card.masterBytes === undefined
@@ -307,7 +362,8 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
         order,
         step,
         cards,
-        html`${stepForms(order.id, step, guard.token(order.id))}${historyView(steps)}${bank ?? ''}${downloads}`,
+        html`${stepForms(order.id, step, guard.token(order.id), notYet !== undefined)}${historyView(steps)}${bank ?? ''}${downloads}`,
+        now,
       )}`,
     });
   });
@@ -319,7 +375,11 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       async (request, reply) => {
         const { orderId } = request.params;
         guard.check(request, orderId, request.body.token);
-        const now = new Date();
+        const now = fastify.config.now();
+        if (staff.step === 'printed') {
+          const notYet = plannedRefusal(await findOrder(orderId), now);
+          if (notYet !== undefined) throw new HttpError(409, notYet);
+        }
         const actor = staffActor(request);
         const result =
           staff.step === 'paid' ? await fastify.orders.receivePayment(orderId, actor, now) : await fastify.orders.takeStep(orderId, staff.step, actor, now);
@@ -349,6 +409,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       label: `Bestellung ${orderId}, Karte ${card.position}`,
       message: card.message,
       messageFont: card.messageFont,
+      ...(card.signature && { signature: card.signature }),
       name: card.recipientName,
       addition: card.recipientAdding,
       street: card.recipientStreet,
@@ -360,8 +421,10 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     }));
   }
 
-  fastify.get('/admin/orders/:orderId/print.pdf', { schema: { params: OrderParams, response: imageSchema('application/pdf') } }, async (request, reply) => {
+  fastify.get('/admin/orders/:orderId/print.pdf', { schema: { params: OrderParams, response: { ...imageSchema('application/pdf'), 409: ErrorReply } } }, async (request, reply) => {
     const order = await findOrder(request.params.orderId);
+    const notYet = plannedRefusal(order, fastify.config.now());
+    if (notYet !== undefined) throw new HttpError(409, notYet);
     const pdf = await collect(printDocument(`Velmora ${order.id}`, await printCards(order.id), fastify.config.print, unprintable(request)));
     return reply
       .type('application/pdf')
@@ -377,14 +440,15 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
       orderId: order.id,
       orderedAt: dateTime.format(new Date(order.createdAt)),
       payment: paymentName(order.paymentMethod),
+      ...(order.requestedShippingDate === null ? {} : { arrival: germanDay(order.requestedShippingDate) }),
       receivers: (await fastify.orders.cards(order.id)).map((card) => `${card.recipientName}, ${card.recipientZip} ${card.recipientCity}, ${card.recipientCountry}`),
     };
   }
 
-  // Every order ready to print, oldest first, each after its job page, in one file that is written
-  // while it is sent.
+  // Every order ready to print, in the order they became printable, each after its job page, in one
+  // file that is written while it is sent.
   fastify.get('/admin/print.pdf', { config: { page: true }, schema: { response: { 200: imageSchema('application/pdf')[200], 401: HtmlPage, 404: HtmlPage } } }, async (request, reply) => {
-    const ids = await fastify.orders.readyToPrint();
+    const ids = await fastify.orders.readyToPrint(fastify.config.now());
     if (ids.length === 0) {
       return sendPage(reply, 404, { title: 'Druckdatei', body: html`<p><a href="/admin">Alle Bestellungen</a></p><h1>Druckdatei</h1><p>Zurzeit ist keine Bestellung druckbereit.</p>` });
     }

@@ -48,7 +48,7 @@ describe('prepayment', () => {
       Reference: `VM-${model.ID.replace(/-/g, '').slice(0, 10).toUpperCase()}`,
     });
     expect(await status(model.ID)).toBe('awaiting-payment');
-    expect(await test.app.orders.readyToPrint()).not.toContain(model.ID);
+    expect(await test.app.orders.readyToPrint(new Date())).not.toContain(model.ID);
     const orderPage = (await test.app.inject({ method: 'GET', url: `/admin/orders/${model.ID}`, headers: staff })).body;
     expect(orderPage).toContain('<td>Zahlung offen</td>');
     expect(orderPage).toContain(`<tr><th>Verwendungszweck</th><td>${model.Transfer?.Reference}</td></tr>`);
@@ -58,7 +58,7 @@ describe('prepayment', () => {
     const received = await paymentReceived(model.ID);
     expect(received.statusCode).toBe(303);
     expect(await status(model.ID)).toBe('paid');
-    expect(await test.app.orders.readyToPrint()).toContain(model.ID);
+    expect(await test.app.orders.readyToPrint(new Date())).toContain(model.ID);
     expect((await test.app.orders.steps(model.ID)).map((step) => [step.step, step.actor])).toEqual([
       ['ordered', 'app'],
       ['awaiting-payment', 'server'],
@@ -100,7 +100,7 @@ describe('prepayment', () => {
     expect(await usesLeft('EINMAL')).toBe(before);
     expect(await test.app.orders.receivePayment(model.ID, 'staff', new Date())).toEqual({ outcome: 'refused', current: 'expired' });
     expect((await test.app.inject({ method: 'GET', url: `/admin/orders/${model.ID}`, headers: staff })).body).not.toContain('>Zahlung eingegangen</button>');
-    expect(await test.app.orders.readyToPrint()).not.toContain(model.ID);
+    expect(await test.app.orders.readyToPrint(new Date())).not.toContain(model.ID);
   });
 
   it('is accepted at once when its coupon pays for all of it', async () => {

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEBIT_ACCOUNT, MASTER_HEIGHT, MASTER_WIDTH, makeMaster, makePng, orderBody } from '../../../test/fixtures.ts';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 import { pageBoxes, placedTexts, readPdf } from '../../../test/pdf-reader.ts';
+import { pagePaths } from '../../../test/pdf-paths.ts';
+import { MESSAGE_ZONE } from '@velmora/contract/card-text';
+import type { Signature } from '@velmora/contract/signature';
 import { deflateSync } from 'node:zlib';
 import { forgedPng, pngChunk } from '../../../test/fixtures.ts';
 import { checkPng } from '../../lib/png.ts';
@@ -113,6 +116,36 @@ describe('print files', () => {
     });
   });
 
+  it('keeps a card\'s signature with the order and prints its strokes as round lines in the message zone', async () => {
+    const signature: Signature = [
+      [[0, 200], [150, 900], [300, 100], [450, 800]],
+      [[600, 500], [1000, 500]],
+    ];
+    const body = orderBody([{ image: pictures[1], name: 'Signiert' }, { image: pictures[1], name: 'Ohne' }], { PaymentMethod: 1 });
+    body.Postcards[0].Signature = signature;
+    const id = (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body })).json<OrderReply>().orderModel.ID;
+    const stored = await test.app.orders.cards(id);
+    expect(stored.map((card) => card.signature)).toEqual([signature, undefined]);
+
+    const mm = (points: number) => (points * 25.4) / 72 - BLEED_MM;
+    const [, signedSide, , plainSide] = pagePaths(await orderPdf(id)).map((paths) =>
+      paths.filter((path) => path.points.every(({ x }) => mm(x) <= MESSAGE_ZONE.left + MESSAGE_ZONE.width)),
+    );
+    expect(plainSide).toEqual([]);
+    expect(signedSide.map((path) => [path.paint, path.cap, path.join, path.points.length])).toEqual([
+      // A move, two curves (three points each) and the line to the last point.
+      ['stroke', 1, 1, 1 + 2 * 3 + 1],
+      ['stroke', 1, 1, 2],
+    ]);
+    for (const path of signedSide) {
+      expect(path.lineWidth).toBeGreaterThanOrEqual(0.25);
+      for (const point of path.points) {
+        const [x, y] = [mm(point.x), mm(point.y)];
+        expect(x >= MESSAGE_ZONE.left && x <= MESSAGE_ZONE.left + MESSAGE_ZONE.width && y >= MESSAGE_ZONE.top && y <= MESSAGE_ZONE.top + MESSAGE_ZONE.height, `${x}, ${y}`).toBe(true);
+      }
+    }
+  });
+
   it('makes one file of every order ready to print, and leaves out the others', async () => {
     const post = async (paymentMethod: number) =>
       (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: orderBody([{ image: pictures[1], name: `Methode ${paymentMethod}` }], { PaymentMethod: paymentMethod, ...DEBIT_ACCOUNT }) })).json<OrderReply>()
@@ -160,7 +193,7 @@ describe('print files', () => {
     const response = await test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: auth });
     const pages = await readPdf(response.rawPayload);
     const jobs = pages.flatMap((page, index) => (page.text.startsWith('Auftrag\n') ? [index] : []));
-    const ready = await test.app.orders.readyToPrint();
+    const ready = await test.app.orders.readyToPrint(new Date());
     expect(ready.length).toBeGreaterThanOrEqual(2);
     expect(jobs).toHaveLength(ready.length);
     // Each job page is followed by two pages for each card its order lists.

@@ -8,7 +8,24 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CARD_HEIGHT, CARD_WIDTH, makePng, orderBody, type CardInput } from '../../../test/fixtures.ts';
 import { buildApp, keptImageFolders, type TestApp } from '../../../test/helper.ts';
 import type { OrderReply, OrderRequest } from '../../schemas/orders.ts';
+import { SIGNATURE_LIMITS, type Signature } from '@velmora/contract/signature';
 import { ORDER_BODY_LIMIT } from './index.ts';
+
+/** A stroke of `length` points along the strip's middle. */
+const line = (length: number): [number, number][] => Array.from({ length }, (_, index) => [index % 1000, 500]);
+const { strokes, pointsPerStroke, points } = SIGNATURE_LIMITS;
+const signatureFaults: [string, unknown, RegExp][] = [
+  ['a signature of more points than the cap', [...Array.from({ length: points / pointsPerStroke }, () => line(pointsPerStroke)), [[0, 0]]], new RegExp(`^Postcards\\[1\\]: Signature holds ${points + 1} points, more than ${points}$`)],
+  ['a signature of more strokes than the cap', Array.from({ length: strokes + 1 }, () => [[0, 0]]), new RegExp(`body/Postcards/1/Signature must NOT have more than ${strokes} items`)],
+  ['a stroke of more points than the cap', [line(pointsPerStroke + 1)], new RegExp(`body/Postcards/1/Signature/0 must NOT have more than ${pointsPerStroke} items`)],
+  ['a coordinate past the grid', [[[0, 1001]]], /body\/Postcards\/1\/Signature\/0\/0\/1 must be <= 1000/],
+  ['a negative coordinate', [[[-1, 0]]], /body\/Postcards\/1\/Signature\/0\/0\/0 must be >= 0/],
+  ['a coordinate between grid points', [[[0.5, 0]]], /body\/Postcards\/1\/Signature\/0\/0\/0 must be integer/],
+  ['a coordinate as text', [[['1', 0]]], /body\/Postcards\/1\/Signature\/0\/0\/0 must be integer/],
+  ['a point of three numbers', [[[1, 2, 3]]], /body\/Postcards\/1\/Signature\/0\/0 must NOT have more than 2 items/],
+  ['an empty stroke', [[]], /body\/Postcards\/1\/Signature\/0 must NOT have fewer than 1 items/],
+  ['no strokes', [], /body\/Postcards\/1\/Signature must NOT have fewer than 1 items/],
+];
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -165,6 +182,17 @@ describe('POST /api/PostOrder', () => {
       body.Postcards[0].RecipientName = 'Anna \u{10FFFD}';
       return body;
     }, /Postcards\[0\]: RecipientName has characters that cannot be printed: \u{10FFFD}/u],
+    ...signatureFaults.map(([name, signature, reason]): [string, () => unknown, RegExp] => [name, () => {
+      const body = valid();
+      body.Postcards[1].Signature = signature as Signature;
+      return body;
+    }, reason]),
+    ['a signed message of more lines than the room above the signature', () => {
+      const body = valid();
+      body.Postcards[0].Text = 'Hallo\n'.repeat(20);
+      body.Postcards[0].Signature = [[[0, 0], [1000, 1000]]];
+      return body;
+    }, /^Postcards\[0\]: Text is too long to print on the card above its signature$/],
     ['a message of more lines than the card holds', () => {
       const body = valid();
       body.Postcards[1].Text = 'Hallo\n'.repeat(40);

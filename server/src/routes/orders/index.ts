@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
+import { SIGNATURE_JSON_BYTES } from '@velmora/contract/signature';
 import { bankTransferOf, type BankTransfer } from '../../lib/bank-transfer.ts';
 import type { ShopAccount } from '../../payments/creditor.ts';
 import { badRequest, HttpError } from '../../lib/http-error.ts';
@@ -19,6 +20,7 @@ import { PLAIN_FONT } from '@velmora/contract/message-fonts';
 import { debitAccountOf } from './debit-account.ts';
 import { refusedImage, stageCardImage } from './image-ref.ts';
 import { checkPostalCodes } from './postal-codes.ts';
+import { orderPlan } from './requested-day.ts';
 import { IDEMPOTENCY_KEY_HEADER, OrderHeaders, OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
 import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
@@ -29,8 +31,9 @@ import type { NewOrder, StoredOrder } from '../../plugins/orders-repository.ts';
  * 4.1 MB, 5.5 MB in base64, 109 MB for 20 cards. Real renders are a third of that.
  */
 export const ORDER_BODY_LIMIT = 128 * 1024 * 1024;
-/** The body's text besides its images: 100 cards with every text at its longest take less than half. */
-export const ORDER_TEXT_LIMIT = 1024 * 1024;
+/** The body's text besides its images: 100 cards with every text at its longest take less than half of
+ *  the first MiB, and their signatures with the most points the rest. */
+export const ORDER_TEXT_LIMIT = 1024 * 1024 + 100 * SIGNATURE_JSON_BYTES;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -129,6 +132,8 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       const { maxCardsPerOrder } = fastify.config;
       if (body.Postcards.length > maxCardsPerOrder) throw badRequest(`An order holds at most ${maxCardsPerOrder} cards`);
       checkPostalCodes(body.Postcards);
+      const now = fastify.config.now();
+      const plan = orderPlan(body.Postcards, now, fastify.config.shipping);
       for (const [index, card] of body.Postcards.entries()) {
         const fault = unprintableCard(card, `Postcards[${index}]`);
         if (fault !== undefined) throw badRequest(fault);
@@ -156,6 +161,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
         paymentMethod: body.PaymentMethod,
         bankData,
         orderDateApp: body.OrderDate ?? null,
+        plan,
         cards: body.Postcards.map((card, index) => ({
           recipientName: card.RecipientName,
           recipientStreet: card.RecipientStreet,
@@ -165,12 +171,13 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
           recipientAdding: card.RecipientAdding ?? '',
           message: card.Text,
           ...(card.MessageFont === undefined || card.MessageFont === PLAIN_FONT ? {} : { messageFont: card.MessageFont }),
+          ...(card.Signature && { signature: card.Signature }),
           ...saved[index],
         })),
       };
       let stored: StoredOrder;
       try {
-        stored = await fastify.orders.create(order, new Date(), (tx) => images.upload.storeWith(tx));
+        stored = await fastify.orders.create(order, fastify.config.now(), (tx) => images.upload.storeWith(tx));
       } catch (error) {
         // The same key posted twice at once: the commit that comes second fails on the key, and its
         // answer is the order of the first.

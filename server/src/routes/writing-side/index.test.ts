@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGNATURE_LIMITS, SIGNATURE_LINE_PT } from '@velmora/contract/signature';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
 
 const CARD = {
@@ -33,6 +34,19 @@ describe('POST /api/WritingSide', () => {
     const fromAustria = await post(shopInAustria, CARD);
     // "ÖSTERREICH" is ten more glyphs.
     expect(glyphs(fromGermany.body) - glyphs(fromAustria.body)).toBe(10);
+  });
+
+  it('draws a signature as round lines of the print\'s width, and refuses one past the caps', async () => {
+    const signed = await post(test, { ...CARD, Signature: [[[0, 0], [500, 1000], [1000, 0]], [[500, 500]]] });
+    expect(signed.statusCode).toBe(200);
+    const group = /<g fill="none" stroke="#000" stroke-width="([\d.]+)" stroke-linecap="round" stroke-linejoin="round">(.*?)<\/g>/.exec(signed.body);
+    expect(Number(group?.[1])).toBe(SIGNATURE_LINE_PT);
+    expect(group?.[2]).toMatch(/^<path d="M[\d. ]+C[\d. ]+L[\d. ]+"\/><circle [^>]+\/>$/);
+    expect((await post(test, CARD)).body).not.toContain('stroke-linecap');
+    const tooMany = Array.from({ length: SIGNATURE_LIMITS.points / SIGNATURE_LIMITS.pointsPerStroke + 1 }, () => Array.from({ length: SIGNATURE_LIMITS.pointsPerStroke }, () => [1, 1]));
+    const refused = await post(test, { ...CARD, Signature: tooMany });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json<{ message: string }>().message).toMatch(/^The card: Signature holds \d+ points, more than \d+$/);
   });
 
   it('draws the message in its handwriting-style font, the address as before', async () => {

@@ -149,7 +149,7 @@ export class OrderAttempt {
   /** A card's image is known: the card joins the order as it is now. */
   private convert(card: Postcard, prepared: PreparedImage): PreparedImage {
     const { count } = this;
-    this.order.Postcards.push(createPostcardWrapper(card, { MasterRef: prepared.image.sha256 }, new Date()));
+    this.order.Postcards.push(createPostcardWrapper(card, { MasterRef: prepared.image.sha256 }, new Date(), this.request.head.requestedShippingDate));
     this.notify({ status: 'convert', count, countConverted: this.converted });
     this.converted += 1;
     if (this.converted === count) this.notify({ status: 'convert-end', count, countConverted: count });
@@ -178,7 +178,8 @@ export class OrderAttempt {
     const answer = await this.parts.postOrder(this.order, this.request.keys);
     const id = orderId(answer);
     if (id !== undefined) {
-      for (const card of this.request.cards) Object.assign(card, { orderId: id, orderStatus: FIRST_ORDER_STEP });
+      const { requestedShippingDate } = this.request.head;
+      for (const card of this.request.cards) Object.assign(card, { orderId: id, orderStatus: FIRST_ORDER_STEP, requestedShippingDate });
     }
     this.request.onAnswer?.(answer);
     return answer;

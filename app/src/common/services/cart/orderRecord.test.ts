@@ -53,6 +53,11 @@ describe('order JSON text', () => {
     expect(text).toBe(wrapperText.replace('"ImageData":"iVBORw0KGgo="', `"ImageRef":"${hash}"`));
   });
 
+  it('writes the day a card should arrive right after the addition line, as the midnight of that day in UTC', () => {
+    const text = JSON.stringify(createPostcardWrapper(greetingCard(), { ImageData: 'iVBORw0KGgo=' }, renderedAt, '2027-01-25'));
+    expect(text).toBe(wrapperText.replace('"RecipientAdding":"",', '"RecipientAdding":"","RequestedShippingDate":"2027-01-25T00:00:00.000Z",'));
+  });
+
   it('names the message font after TextOrientation only for a handwriting-style font', () => {
     const card = greetingCard();
     setMessageFont(card, 'patrick-hand');

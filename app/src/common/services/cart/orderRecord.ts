@@ -2,7 +2,9 @@
 // record is built member by member in the backend's order, and a member without a value is left
 // out rather than set to undefined, so `JSON.stringify` gives the exact wire text.
 import { PLAIN_FONT, type HandwritingFont } from '@velmora/contract/message-fonts';
+import type { Signature } from '@velmora/contract/signature';
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
+import { shippingDateOfDay } from '@velmora/contract/shipping-date';
 import { messageFontOf, type Postcard } from '../postcardsService';
 import type { BankData } from '../userService';
 
@@ -17,9 +19,13 @@ export type CardImageMember = { readonly ImageData: string } | { readonly ImageR
 export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
 
 /** The contract's card record with every member the app writes but the image, the neutral ones fixed;
- *  the message's font only for a message in a handwriting-style font. */
-interface PostcardWrapperHead extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'MessageFont'>>> {
+ *  the day the card should arrive only when the buyer chose one, the message's font only for a
+ *  message in a handwriting-style font, and the signature only on a signed card. */
+interface PostcardWrapperHead
+  extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'RequestedShippingDate' | 'MessageFont' | 'Signature'>>> {
+  readonly RequestedShippingDate?: string;
   readonly MessageFont?: HandwritingFont;
+  readonly Signature?: Signature;
   readonly RotationClockwise: 0;
   readonly TranslationX: 0;
   readonly TranslationY: 0;
@@ -70,6 +76,8 @@ export interface OrderHead {
   readonly countPostcards: number;
   readonly bankdata: BankData;
   readonly paymentMethod: PaymentModeCode;
+  /** The day (YYYY-MM-DD) the cards should arrive; none for cards printed as soon as they are paid. */
+  readonly requestedShippingDate?: string;
 }
 
 /** Dates travel as 24 characters, YYYY-MM-DDTHH:MM:SS.sssZ, in UTC. */
@@ -114,9 +122,10 @@ export function createOrder(head: OrderHead, date: Date): Order {
   };
 }
 
-/** The wire record of `card` as it is now, with its rendered image, made at `date`. The image is
- *  sent already placed and framed, so the placement and template members are neutral. */
-export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date): PostcardWrapper {
+/** The wire record of `card` as it is now, with its rendered image, made at `date`, to arrive on the day
+ *  `requestedShippingDate` (YYYY-MM-DD) when one is given. The image is sent already placed and
+ *  framed, so the placement and template members are neutral. */
+export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date, requestedShippingDate?: string): PostcardWrapper {
   const { receiver } = card;
   return {
     OrderDate: orderDate(date),
@@ -126,11 +135,13 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     RecipientCity: text(receiver.place),
     RecipientCountry: text(receiver.country),
     RecipientAdding: text(receiver.addition),
+    ...(requestedShippingDate === undefined ? {} : { RequestedShippingDate: shippingDateOfDay(requestedShippingDate) }),
     RotationClockwise: 0,
     TranslationX: 0,
     TranslationY: 0,
     ScaleFactor: 1,
     Text: text(card.message),
+    ...(card.signature && { Signature: card.signature }),
     TemplateName: '',
     TemplatePath: '',
     FrameName: '',

@@ -31,6 +31,8 @@ export interface DraftState {
   readonly coupon: CouponState;
   readonly email: string;
   readonly paymentMode: PaymentModeCode;
+  /** The day (YYYY-MM-DD) chosen at the checkout for the cards to arrive. */
+  readonly requestedShippingDate: string | undefined;
   readonly checkout: CheckoutEntries | undefined;
   readonly unansweredOrder: UnansweredOrder | undefined;
   readonly pendingPayment: PendingPayment | undefined;
@@ -55,6 +57,8 @@ export interface StoredDraft {
   coupon: CouponState;
   email: string;
   paymentMode: PaymentModeCode;
+  /** Absent in drafts written before an order could ask for a day. */
+  requestedShippingDate?: string | null;
   checkout: CheckoutEntries | null;
   /** Missing in drafts written before orders had keys. */
   unansweredOrder?: UnansweredOrder | null;
@@ -114,6 +118,7 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
     coupon: { ...state.coupon },
     email: state.email,
     paymentMode: state.paymentMode,
+    requestedShippingDate: state.requestedShippingDate ?? null,
     checkout: state.checkout === undefined ? null : { ...state.checkout },
     unansweredOrder: state.unansweredOrder === undefined ? null : { ...state.unansweredOrder },
     pendingPayment,
@@ -157,6 +162,7 @@ export function draftState(draft: StoredDraft, pictures: ReadonlyMap<string, str
     coupon: draft.coupon,
     email: draft.email,
     paymentMode: draft.paymentMode,
+    requestedShippingDate: typeof draft.requestedShippingDate === 'string' ? draft.requestedShippingDate : undefined,
     checkout: draft.checkout ?? undefined,
     unansweredOrder: isUnansweredOrder(draft.unansweredOrder) ? draft.unansweredOrder : undefined,
     pendingPayment: pendingPaymentOf(draft.pendingPayment, (indices) => indices.map(cardAt).filter(present)),
