@@ -52,6 +52,29 @@ test.describe('drag', () => {
   });
 });
 
+test.describe('mouse', () => {
+  test('a mouse drags the picture as a finger does, also past the card and from near the side menu', async ({ page }) => {
+    const { box, fingers } = await withPhoto(page);
+    const before = await pictureTransform(page);
+    // From near the left edge, where a drag beside the card opens the side menu, to below the card.
+    const from: Point = [box.x + 8, box.y + box.height / 2];
+    await page.mouse.move(...from);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(from[0] + 22 * step, from[1] + 20 * step);
+    expect(await currentPicture(page)).toMatchObject({ x: expect.closeTo(220 / box.width, 5), y: expect.closeTo(200 / box.height, 5) });
+    await page.mouse.up();
+    const after = await pictureTransform(page);
+    expect([after.tx - before.tx, after.ty - before.ty]).toEqual([expect.closeTo(220, 3), expect.closeTo(200, 3)]);
+    expect(await page.locator('ion-menu').evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(false);
+    // Moves of the mouse without a button move nothing.
+    await page.mouse.move(from[0] + 40, from[1]);
+    expect(await pictureTransform(page)).toEqual(after);
+    // A finger's drag takes over from there.
+    await fingers.drag([box.x + box.width / 2, box.y + box.height / 2], [-20, 0]);
+    expect((await currentPicture(page)).x).toBeCloseTo(200 / box.width, 6);
+  });
+});
+
 test.describe('pinch', () => {
   test('spreading the fingers to five times their distance stops at the upper bound 3', async ({ page }) => {
     const { box, centre, fingers } = await withPhoto(page);

@@ -12,6 +12,8 @@ import {
   completeRows,
   expectPhoneTarget,
   fillCheckout,
+  nextOrderId,
+  storedOrderPage,
   toCart,
   toCheckout,
   toLabelScreen,
@@ -90,7 +92,7 @@ test.describe('picture screen', () => {
   });
 });
 
-test('the cart and the checkout mark the pinched card, the order goes ahead, and the preview shows the print image', async ({ page }) => {
+test('the cart, the checkout and the staff view mark the pinched card, the order goes ahead, and the preview shows the print image', async ({ page, request }) => {
   await pinchThreeTimes(page, await withSmallPhoto(page));
   await toLabelScreen(page);
   await writeLabel(page, 0, complete('Anna'));
@@ -133,6 +135,10 @@ test('the cart and the checkout mark the pinched card, the order goes ahead, and
   await toCheckout(page);
   await expect(page.getByText(`${NOTE}: Anna`, { exact: true })).toBeVisible();
   await fillCheckout(page, 'erika@example.de', 'Vorkasse');
+  const orderId = nextOrderId(page);
   await buyButton(page).tap();
   await closeTransferThanks(page);
+  // Pinched to three times, the 1000 by 750 photo gives 60.5 of its pixels per printed inch; the
+  // other card's 1200 by 851 picture gives 206.
+  expect((await storedOrderPage(request, await orderId)).match(/unscharf: \d+ ppi/g)).toEqual(['unscharf: 60 ppi']);
 });

@@ -34,3 +34,9 @@ export const PICTURE_PRINT_WIDTH = Math.ceil((MASTER_HEIGHT * TRIM_WIDTH_MM) / T
 export function printPpi(trimWidthPixels: number): number {
   return (trimWidthPixels * 25.4) / TRIM_WIDTH_MM;
 }
+
+/** Below this many of a picture's own pixels per printed inch its print may look blurred. */
+export const MIN_SOURCE_PPI = 150;
+/** The most an order says of a card's own pixels per printed inch: far beyond any print, so that a
+ *  picture shrunk to a speck is told as this. */
+export const MAX_SOURCE_PPI = 100_000;

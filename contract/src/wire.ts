@@ -5,6 +5,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_PATTERN_SOURCE, MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN, TEXT_LIMITS } from './limits.ts';
 import { MESSAGE_FONTS } from './message-fonts.ts';
 import { PAYMENT_CODES } from './payment.ts';
+import { MAX_SOURCE_PPI } from './print-master.ts';
 import { SHIPPING_DATE_PATTERN } from './shipping-date.ts';
 import { Signature } from './signature.ts';
 
@@ -90,6 +91,9 @@ export const PostcardWrapper = Type.Object({
   /** The SHA-256 of a print master (the card at 300 ppi with its bleed, 1819 by 1311 pixels, JPEG or
    *  PNG) uploaded to api/CardImages before the order; the server makes the card's 1200 by 851 image from it */
   MasterRef: Type.Optional(CardImageHash),
+  /** How many of the picture side's own pixels (photo or template, and frame) land on each printed
+   *  inch, as the app placed them, in whole pixels rounded down; the lower of picture and frame */
+  SourcePpi: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_SOURCE_PPI })),
 });
 export type PostcardWrapper = Static<typeof PostcardWrapper>;
 

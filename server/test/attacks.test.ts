@@ -19,6 +19,7 @@ import { buildApp, makeDataDir, removeDataDir, type TestApp } from './helper.ts'
 import { readPdf } from './pdf-reader.ts';
 import { freeBytes } from '../src/lib/disk-space.ts';
 import { NO_ROOM } from '../src/plugins/upload-room.ts';
+import { ORDER_TEXT_LIMIT } from '../src/routes/orders/index.ts';
 import { send, startServer, stopServer, type ServerProcess } from './server-process.ts';
 
 const TIMEOUTS = { REQUEST_TIMEOUT_SECONDS: '6', HEADERS_TIMEOUT_SECONDS: '3', IDLE_TIMEOUT_SECONDS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' };
@@ -758,7 +759,7 @@ describe('attacks on the backend', () => {
   const scanlines = 851 * (1 + 1200);
 
   it.each<[string, () => Promise<void>]>([
-    ['127 MB of {"Junk":[{},{},...]}: refused with 413 once 1 MiB of text is in, /health answering meanwhile', async () => {
+    ['127 MB of {"Junk":[{},{},...]}: refused with 413 once the text limit of an order is in, /health answering meanwhile', async () => {
       const before = await folders();
       const length = 127 * 1000 * 1000;
       const connection = new Connection(server.origin);
@@ -767,7 +768,7 @@ describe('attacks on the backend', () => {
         sent = await sendJunkUntilAnswered(connection, length);
       });
       expect(connection.status, `answered after ${sent} bytes: ${connection.text.slice(0, 200)}`).toBe(413);
-      expect(connection.text).toContain("The body's text besides its ImageData values is larger than 1048576 bytes");
+      expect(connection.text).toContain(`The body's text besides its ImageData values is larger than ${ORDER_TEXT_LIMIT} bytes`);
       expect(sent).toBeLessThan(16 * 1024 * 1024);
       expect(slowest).toBeLessThan(HEALTH_LIMIT_MS);
       connection.socket.destroy();
@@ -783,7 +784,7 @@ describe('attacks on the backend', () => {
         connection.socket.resume();
         await connection.closed;
         expect(connection.status, `round ${round}, answered after ${sent} bytes: ${connection.text.slice(0, 200)}`).toBe(413);
-        expect(connection.text).toContain("The body's text besides its ImageData values is larger than 1048576 bytes");
+        expect(connection.text).toContain(`The body's text besides its ImageData values is larger than ${ORDER_TEXT_LIMIT} bytes`);
       }
     }],
     ['30,000 tiny valid cards: refused with 400 at the 101st, while an honest order is stored', async () => {

@@ -42,6 +42,8 @@ export interface CardRecord {
   /** The card's print master, when it came with one; relative to the data folder. */
   readonly masterPath?: string;
   readonly masterBytes?: number;
+  /** The picture's own pixels per printed inch, as the app told them. */
+  readonly sourcePpi?: number;
 }
 
 export interface NewOrder {
@@ -166,6 +168,7 @@ interface CardRow {
   image_bytes: number;
   master_path: string | null;
   master_bytes: number | null;
+  source_ppi: number | null;
 }
 
 const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_applied, amount_app, amount_server_cents,
@@ -229,6 +232,7 @@ function toCard(row: CardRow): StoredCard {
     imagePath: row.image_path,
     imageBytes: row.image_bytes,
     ...(row.master_path === null || row.master_bytes === null ? {} : { masterPath: row.master_path, masterBytes: row.master_bytes }),
+    ...(row.source_ppi === null ? {} : { sourcePpi: row.source_ppi }),
   };
 }
 
@@ -393,8 +397,8 @@ export class OrdersRepository {
       for (const [index, card] of order.cards.entries()) {
         await tx.run(
           `INSERT INTO cards (order_id, position, recipient_name, recipient_street, recipient_zip, recipient_city,
-             recipient_country, recipient_adding, message, message_font, signature, price_cents, image_path, image_bytes, master_path, master_bytes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             recipient_country, recipient_adding, message, message_font, signature, price_cents, image_path, image_bytes, master_path, master_bytes, source_ppi)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             order.id,
             index + 1,
@@ -412,6 +416,7 @@ export class OrdersRepository {
             card.imageBytes,
             card.masterPath ?? null,
             card.masterBytes ?? null,
+            card.sourcePpi ?? null,
           ],
         );
       }
@@ -441,7 +446,7 @@ export class OrdersRepository {
   async cards(orderId: string): Promise<StoredCard[]> {
     const rows = await this.db.all<CardRow>(
       `SELECT position, recipient_name, recipient_street, recipient_zip, recipient_city, recipient_country,
-         recipient_adding, message, message_font, signature, price_cents, image_path, image_bytes, master_path, master_bytes
+         recipient_adding, message, message_font, signature, price_cents, image_path, image_bytes, master_path, master_bytes, source_ppi
        FROM cards WHERE order_id = ? ORDER BY position`,
       [orderId],
     );

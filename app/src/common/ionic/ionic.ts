@@ -8,7 +8,7 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 initialize({ hardwareBackButton: true, animated: true, innerHTMLTemplatesEnabled: true });
 defineIonApp();
 
-export { alertController, createGesture, loadingController, menuController, modalController, type Gesture } from '@ionic/core/components';
+export { alertController, loadingController, menuController, modalController } from '@ionic/core/components';
 
 /** Defines the given Ionic elements (their `defineCustomElement`). */
 export function defineIonicElements(...defines: readonly (() => void)[]): void {

@@ -215,3 +215,36 @@ describe('staff view without a token', () => {
     await expect(buildApp({ adminToken: 'kurz' })).rejects.toThrow(/at least 16 characters/);
   });
 });
+
+describe('cards that print blurred', () => {
+  let test: TestApp;
+  let blurredOrder: string;
+  let sharpOrder: string;
+
+  beforeAll(async () => {
+    test = await buildApp({ adminToken: TOKEN });
+    const image = await makePng(3);
+    const post = async (ppis: readonly (number | undefined)[]) => {
+      const body = orderBody(ppis.map(() => ({ image })));
+      body.Postcards.forEach((card, index) => Object.assign(card, ppis[index] === undefined ? {} : { SourcePpi: ppis[index] }));
+      return (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body })).json<OrderReply>().orderModel.ID;
+    };
+    // Marked below 150 ppi only; a card whose app said nothing is not marked.
+    blurredOrder = await post([149, 150, undefined]);
+    sharpOrder = await post([300, undefined]);
+  });
+  afterAll(() => test.close());
+
+  const page = async (url: string) => (await test.app.inject({ method: 'GET', url, headers: { authorization: basic(TOKEN) } })).body;
+  /** The order's section of a page and the marks of its cards, by card. */
+  const marks = (body: string, orderId: string) => {
+    const section = body.slice(body.indexOf(`<strong>${orderId}</strong>`)).split('</section>')[0];
+    return section.split('<div class="card">').slice(1).map((card) => /<p class="note"><span aria-hidden="true">⚠ <\/span><strong>([^<]*)<\/strong><\/p>/.exec(card)?.[1]);
+  };
+
+  it('marks them in the list and on the order page with their resolution', async () => {
+    const list = await page('/admin');
+    for (const body of [list, await page(`/admin/orders/${blurredOrder}`)]) expect(marks(body, blurredOrder)).toEqual(['unscharf: 149 ppi', undefined, undefined]);
+    for (const body of [list, await page(`/admin/orders/${sharpOrder}`)]) expect(marks(body, sharpOrder)).toEqual([undefined, undefined]);
+  });
+});

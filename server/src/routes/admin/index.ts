@@ -8,7 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { MASTER_TRIM, printPpi } from '@velmora/contract/print-master';
+import { MASTER_TRIM, MIN_SOURCE_PPI, printPpi } from '@velmora/contract/print-master';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { acceptFormBodies } from '../../lib/form-body.ts';
 import { FormGuard } from '../../lib/form-guard.ts';
@@ -153,13 +153,20 @@ function printPpiOf(card: StoredCard): number {
   return Math.round(printPpi(card.masterPath === undefined ? IMAGE_WIDTH : MASTER_TRIM.width));
 }
 
+/** The mark of a card whose picture has too few pixels of its own for the printed card, as the app
+ *  told them; nothing for a sharp card or one the app said nothing about. */
+function blurredMark(card: StoredCard): SafeHtml {
+  if (card.sourcePpi === undefined || card.sourcePpi >= MIN_SOURCE_PPI) return html``;
+  return html`<p class="note"><span aria-hidden="true">⚠ </span><strong>unscharf: ${card.sourcePpi} ppi</strong></p>`;
+}
+
 function cardView(order: StoredOrder, card: StoredCard): SafeHtml {
   const base = `/admin/orders/${order.id}/cards/${card.position}`;
   return html`<div class="card">
 <a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${Math.round((THUMBNAIL_WIDTH * IMAGE_HEIGHT) / IMAGE_WIDTH)}"></a>
 <p><strong>${card.recipientName}</strong><br>${card.recipientStreet}${card.recipientAdding ? html`<br>${card.recipientAdding}` : ''}<br>${card.recipientZip} ${card.recipientCity}<br>${card.recipientCountry}</p>
 <p class="muted">${formatEuros(card.priceCents)} · druckt mit ${printPpiOf(card)} ppi</p>
-<p class="message">${card.message}</p>
+${blurredMark(card)}<p class="message">${card.message}</p>
 </div>`;
 }
 

@@ -213,6 +213,20 @@ describe('POST /api/PostOrder', () => {
       body.Postcards[0].ImageData = 12;
       return body;
     }, /body\/Postcards\/0\/ImageData must be string/],
+    ...([
+      ['a fractional', 120.5, /body\/Postcards\/1\/SourcePpi must be integer/],
+      ['a negative', -1, /body\/Postcards\/1\/SourcePpi must be >= 0/],
+      ['too high a', 100_001, /body\/Postcards\/1\/SourcePpi must be <= 100000/],
+      ['a text for the', '120', /body\/Postcards\/1\/SourcePpi must be integer/],
+    ] as const).map(([kind, ppi, message]): [string, () => unknown, RegExp] => [
+      `${kind} resolution of a card's own pixels`,
+      () => {
+        const body = valid();
+        Object.assign(body.Postcards[1], { SourcePpi: ppi });
+        return body;
+      },
+      message,
+    ]),
     ['a list instead of an order', () => [valid()], /body must be object/],
     ['no payment for an order that costs money', () => ({ ...valid(), PaymentMethod: 0 }), /^PaymentMethod 0 \(no payment\) is only for an order that its coupon pays in full; this one costs 368 cents$/],
     ['letters in a German postal code', () => {

@@ -172,6 +172,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
           message: card.Text,
           ...(card.MessageFont === undefined || card.MessageFont === PLAIN_FONT ? {} : { messageFont: card.MessageFont }),
           ...(card.Signature && { signature: card.Signature }),
+          ...(card.SourcePpi === undefined ? {} : { sourcePpi: card.SourcePpi }),
           ...saved[index],
         })),
       };

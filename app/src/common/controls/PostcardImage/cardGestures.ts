@@ -1,20 +1,64 @@
-// The card's gestures: one-finger drags from Ionic's gesture controller (bound once Ionic is there,
-// see ionicLater.ts), two-finger pinches from the card's touch events, handed to the control's
-// handlers. While bound, no touch or pointer event of the card reaches the screen around it (no
-// page scroll, no side menu).
-import type { Gesture } from '../../ionic/ionic';
-import { ionic } from '../../ionic/ionicLater';
+// The card's gestures: one-finger (or mouse) drags from the card's pointer events, two-finger
+// pinches from its touch events, handed to the control's handlers. The browser already sends
+// continuous moves at most once per frame, so each move is handed on at once. While bound, no
+// touch, pointer or mouse-down event of the card reaches the screen around it (no page scroll, no
+// side menu).
 import type { CardGestureHandlers } from './editablePostcardImage';
 
-/** Above the side menu's swipe, so a drag that starts on the card stays the card's. */
-const DRAG_PRIORITY = 100;
-
 const TOUCH_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
-const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
+const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'lostpointercapture'] as const;
 
-/** Pointer events on the card stay at the card; their default is kept, so that a mouse still drags. */
-function keepPointer(event: Event): void {
+/** The side menu's swipe listens for mouse presses on the document; one on the card stays here. */
+function keepMouse(event: Event): void {
   event.stopPropagation();
+}
+
+/**
+ * A drag by the first pointer that goes down on the card, which the card captures, so that the drag
+ * goes on when the finger or mouse leaves it. Further pointers move nothing (two fingers are the
+ * pinch's). The offsets are the pointer's since it went down; the 10 pixel rule is the control's.
+ */
+class Drag {
+  private pointer: number | undefined;
+  private fromX = 0;
+  private fromY = 0;
+
+  constructor(
+    private readonly area: HTMLElement,
+    private readonly handlers: CardGestureHandlers,
+  ) {}
+
+  readonly handleEvent = (event: PointerEvent): void => {
+    event.stopPropagation();
+    if (event.type === 'pointerdown') this.start(event);
+    else if (event.pointerId !== this.pointer) return;
+    else if (event.type === 'pointermove') this.handlers.dragMove(event.clientX - this.fromX, event.clientY - this.fromY);
+    else this.end();
+  };
+
+  private start(event: PointerEvent): void {
+    if (this.pointer !== undefined || !event.isPrimary || event.button !== 0) return;
+    this.pointer = event.pointerId;
+    this.fromX = event.clientX;
+    this.fromY = event.clientY;
+    this.area.setPointerCapture(event.pointerId);
+    this.handlers.dragStart();
+  }
+
+  /** Ends the drag in progress, if any. */
+  stop(): void {
+    if (this.pointer !== undefined) this.end();
+  }
+
+  private end(): void {
+    this.pointer = undefined;
+    this.handlers.dragEnd();
+  }
+}
+
+function finger(touches: TouchList, id: number): Touch | undefined {
+  for (let index = 0; index < touches.length; index++) if (touches[index].identifier === id) return touches[index];
+  return undefined;
 }
 
 /**
@@ -27,11 +71,7 @@ class Pinch {
   private fingers: readonly [number, number] | undefined;
   private startDistance = 0;
 
-  /** `pinching` is told when a pinch begins and ends. */
-  constructor(
-    private readonly handlers: CardGestureHandlers,
-    private readonly pinching: (pinching: boolean) => void,
-  ) {}
+  constructor(private readonly handlers: CardGestureHandlers) {}
 
   readonly handleEvent = (event: TouchEvent): void => {
     event.stopPropagation();
@@ -42,8 +82,19 @@ class Pinch {
     else this.end(touches);
   };
 
+  /** Ends the pinch in progress, if any. */
+  stop(): void {
+    if (!this.fingers) return;
+    this.fingers = undefined;
+    this.handlers.pinchEnd();
+  }
+
+  /** The distance of the two fingers, while both are on the card. Runs on every move of a pinch,
+   *  so it makes no arrays. */
   private distance(touches: TouchList): number | undefined {
-    const [a, b] = (this.fingers ?? []).map((id) => [...touches].find((touch) => touch.identifier === id));
+    if (!this.fingers) return undefined;
+    const a = finger(touches, this.fingers[0]);
+    const b = finger(touches, this.fingers[1]);
     return a && b ? Math.hypot(b.clientX - a.clientX, b.clientY - a.clientY) : undefined;
   }
 
@@ -51,7 +102,6 @@ class Pinch {
     if (this.fingers || touches.length < 2) return;
     this.fingers = [touches[0].identifier, touches[1].identifier];
     this.startDistance = this.distance(touches) ?? 0;
-    this.pinching(true);
     this.handlers.pinchStart();
   }
 
@@ -61,45 +111,26 @@ class Pinch {
   }
 
   private end(touches: TouchList): void {
-    if (!this.fingers || this.distance(touches) !== undefined) return;
-    this.fingers = undefined;
-    this.handlers.pinchEnd();
-    this.pinching(false);
+    if (this.distance(touches) === undefined) this.stop();
   }
 }
 
-/** Attaches the gesture handlers to `area`; the result detaches them again. */
+/** Attaches the gesture handlers to `area`; the result ends a gesture in progress and detaches them again. */
 export function bindCardGestures(area: HTMLElement, handlers: CardGestureHandlers): () => void {
-  // The 10 pixel rule is the control's own; the recognizer reports every movement from the start.
-  let drag: Gesture | undefined;
-  let unbound = false;
-  // While two fingers pinch, the drag recognizer is off: it would only follow the first finger
-  // for nothing, and a finger left on the card after the pinch moves nothing until a new drag.
-  const pinch = new Pinch(handlers, (pinching) => drag?.enable(!pinching));
+  const drag = new Drag(area, handlers);
+  const pinch = new Pinch(handlers);
   for (const name of TOUCH_EVENTS) area.addEventListener(name, pinch.handleEvent, { passive: false });
-  for (const name of POINTER_EVENTS) area.addEventListener(name, keepPointer);
+  for (const name of POINTER_EVENTS) area.addEventListener(name, drag.handleEvent);
+  area.addEventListener('mousedown', keepMouse);
   const touchAction = area.style.touchAction;
   // Without this the browser takes touches on the card for panning and cancels the pointers.
   area.style.touchAction = 'none';
 
-  void ionic().then(({ createGesture }) => {
-    if (unbound) return;
-    drag = createGesture({
-      el: area,
-      gestureName: 'vlm-card-drag',
-      gesturePriority: DRAG_PRIORITY,
-      threshold: 0,
-      onStart: () => void handlers.dragStart(),
-      onMove: (detail) => void handlers.dragMove(detail.deltaX, detail.deltaY),
-      onEnd: () => void handlers.dragEnd(),
-    });
-    drag.enable(true);
-  });
-
   return () => {
-    unbound = true;
-    drag?.destroy();
-    for (const name of POINTER_EVENTS) area.removeEventListener(name, keepPointer);
+    pinch.stop();
+    drag.stop();
+    area.removeEventListener('mousedown', keepMouse);
+    for (const name of POINTER_EVENTS) area.removeEventListener(name, drag.handleEvent);
     for (const name of TOUCH_EVENTS) area.removeEventListener(name, pinch.handleEvent);
     area.style.touchAction = touchAction;
   };

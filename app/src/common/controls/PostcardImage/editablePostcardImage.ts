@@ -95,6 +95,19 @@ export interface CardGestureHandlers {
   pinchEnd(): boolean;
 }
 
+/** How the gestures write the placement into the model: on every move, and, where the model's
+ *  changes are watched, the watchers told once when the gesture ends. */
+export interface GestureWrites {
+  write(field: keyof Placement, value: number): void;
+  /** The gesture has ended: whoever watches the model learns of the writes since it began. */
+  settle(): void;
+}
+
+/** Writes straight into a model that nobody watches. */
+function directWrites(model: PostcardImage | undefined): GestureWrites {
+  return { write: (field, value) => void (model && (model[field] = value)), settle: () => undefined };
+}
+
 const NO_PLACEMENT: Placement = { x: 0, y: 0, scaling: 1, rotation: 0 };
 
 /** One control instance: the model, the card's size, the base scale and the gesture state. */
@@ -115,13 +128,15 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
   private pictureWidth = 0;
   private pictureHeight = 0;
 
-  /** `model`: the picture side to show and edit, or none; `width` by `height`: the card in pixels. */
+  /** `model`: the picture side to show and edit, or none; `width` by `height`: the card in pixels;
+   *  `writes`: how the gestures write into the model. */
   constructor(
     private readonly model: PostcardImage | undefined,
     private readonly layers: CardLayers,
     private readonly timers: Timers,
     readonly width: number,
     readonly height: number,
+    private readonly writes: GestureWrites = directWrites(model),
   ) {}
 
   /** Loads the model's picture and frame and shows its placement at once. */
@@ -220,11 +235,10 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
   }
 
   dragMove(dx: number, dy: number): boolean {
-    const model = this.model;
-    if (!model || !this.dragging || this.pinching) return false;
+    if (!this.model || !this.dragging || this.pinching) return false;
     if (Math.hypot(dx, dy) < DRAG_THRESHOLD) return false;
-    model.x = this.dragFrom.x + dx / this.width;
-    model.y = this.dragFrom.y + dy / this.height;
+    this.writes.write('x', this.dragFrom.x + dx / this.width);
+    this.writes.write('y', this.dragFrom.y + dy / this.height);
     this.applyPlacement();
     return true;
   }
@@ -232,6 +246,7 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
   dragEnd(): boolean {
     if (!this.model) return false;
     this.dragging = false;
+    this.writes.settle();
     this.applyPlacement();
     return true;
   }
@@ -245,9 +260,8 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
   }
 
   pinchMove(scale: number): boolean {
-    const model = this.model;
-    if (!model) return false;
-    model.scaling = Math.min(Math.max(this.pinchFrom * scale, this.minScaling), this.maxScaling);
+    if (!this.model) return false;
+    this.writes.write('scaling', Math.min(Math.max(this.pinchFrom * scale, this.minScaling), this.maxScaling));
     this.applyPlacement();
     return true;
   }
@@ -257,6 +271,7 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
     if (!this.model) return false;
     this.pinching = false;
     this.dragging = false;
+    this.writes.settle();
     this.applyPlacement();
     return true;
   }

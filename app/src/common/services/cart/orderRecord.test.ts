@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Postcard, setMessageFont } from '../postcardsService';
 import { createOrder, createPostcardWrapper, orderJsonText, type OrderHead } from './orderRecord';
+import { dataUrl, testPicture } from '../image/renderCases';
 
 const madeAt = new Date(Date.UTC(2026, 2, 5, 9, 4, 7, 30));
 const renderedAt = new Date(Date.UTC(2026, 2, 5, 9, 4, 8, 5));
@@ -96,6 +97,28 @@ describe('order JSON text', () => {
     delete card.receiver.place;
     const text = JSON.stringify(createPostcardWrapper(card, { ImageRef: 'ab'.repeat(32) }, renderedAt));
     expect(text).toContain('"RecipientZip":"","RecipientCity":"",');
+  });
+
+  describe('how sharp the picture side prints', () => {
+    // Fitted, a 1000 by 750 photo has scaling 851/900 and gives 181.5 source pixels per printed inch.
+    const photo = dataUrl('image/png', testPicture(1000, 750));
+    it.each([
+      { name: 'a fitted photo', imageUrl: photo, frameUrl: '', scaling: 851 / 900, ppi: 181 },
+      { name: 'the photo pinched to three times, rounded down', imageUrl: photo, frameUrl: '', scaling: (3 * 851) / 900, ppi: 60 },
+      { name: 'the photo under a frame of fewer pixels', imageUrl: photo, frameUrl: dataUrl('image/png', testPicture(860, 620)), scaling: 851 / 900, ppi: 147 },
+      { name: 'the photo shrunk to a speck, told as the most the order takes', imageUrl: photo, frameUrl: '', scaling: 0.0001, ppi: 100_000 },
+    ])('$name: SourcePpi $ppi after the image', ({ imageUrl, frameUrl, scaling, ppi }) => {
+      const card = greetingCard();
+      Object.assign(card.image, { imageUrl, frameUrl, scaling });
+      const text = JSON.stringify(createPostcardWrapper(card, { MasterRef: 'ab'.repeat(32) }, renderedAt));
+      expect(text).toMatch(new RegExp(`"MasterRef":"(ab){32}","SourcePpi":${ppi}}$`));
+    });
+
+    it('is left out when the picture side has no picture whose size can be read', () => {
+      const card = greetingCard();
+      card.image.imageUrl = 'data:image/png;base64,%%%';
+      expect(createPostcardWrapper(card, { ImageRef: 'ab'.repeat(32) }, renderedAt)).not.toHaveProperty('SourcePpi');
+    });
   });
 
   it('gives dates of 24 characters in UTC', () => {

@@ -6,6 +6,7 @@ import type { Signature } from '@velmora/contract/signature';
 import type { OrderRequest, PostcardWrapper as WirePostcard } from '@velmora/contract/wire';
 import { shippingDateOfDay } from '@velmora/contract/shipping-date';
 import { messageFontOf, type Postcard } from '../postcardsService';
+import { orderedPixelsPerInch } from '../image/printResolution';
 import type { BankData } from '../userService';
 
 /** The cart's copy of the bank data for direct debit has the profile's shape. */
@@ -16,13 +17,13 @@ export type { BankData };
  *  before the order. */
 export type CardImageMember = { readonly ImageData: string } | { readonly ImageRef: string } | { readonly MasterRef: string };
 
-export type PostcardWrapper = PostcardWrapperHead & CardImageMember;
+export type PostcardWrapper = PostcardWrapperHead & CardImageMember & { readonly SourcePpi?: number };
 
 /** The contract's card record with every member the app writes but the image, the neutral ones fixed;
  *  the day the card should arrive only when the buyer chose one, the message's font only for a
  *  message in a handwriting-style font, and the signature only on a signed card. */
 interface PostcardWrapperHead
-  extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'RequestedShippingDate' | 'MessageFont' | 'Signature'>>> {
+  extends Readonly<Required<Omit<WirePostcard, 'ImageData' | 'ImageRef' | 'MasterRef' | 'RequestedShippingDate' | 'MessageFont' | 'Signature' | 'SourcePpi'>>> {
   readonly RequestedShippingDate?: string;
   readonly MessageFont?: HandwritingFont;
   readonly Signature?: Signature;
@@ -96,6 +97,11 @@ function optional<K extends string>(name: K, value: unknown): { [P in K]?: strin
   return typeof value === 'string' ? ({ [name]: value } as { [P in K]: string }) : {};
 }
 
+/** The card's member of how sharp its picture side prints, where that can be told. */
+function sourcePpi(figure: number | undefined): { SourcePpi?: number } {
+  return figure === undefined ? {} : { SourcePpi: figure };
+}
+
 /** The card's font member: none for the plain font, so such a card goes as it went before fonts could be chosen. */
 export function messageFontMember(card: Postcard): { MessageFont?: HandwritingFont } {
   const font = messageFontOf(card);
@@ -124,7 +130,8 @@ export function createOrder(head: OrderHead, date: Date): Order {
 
 /** The wire record of `card` as it is now, with its rendered image, made at `date`, to arrive on the day
  *  `requestedShippingDate` (YYYY-MM-DD) when one is given. The image is sent already placed and
- *  framed, so the placement and template members are neutral. */
+ *  framed, so the placement and template members are neutral; how sharp its picture side prints goes
+ *  along where it can be told. */
 export function createPostcardWrapper(card: Postcard, image: CardImageMember, date: Date, requestedShippingDate?: string): PostcardWrapper {
   const { receiver } = card;
   return {
@@ -150,6 +157,7 @@ export function createPostcardWrapper(card: Postcard, image: CardImageMember, da
     ...messageFontMember(card),
     TimeoutID: -1,
     ...image,
+    ...sourcePpi(orderedPixelsPerInch(card.image)),
   };
 }
 

@@ -2,11 +2,12 @@
 // the printed card, the picture placed on it exactly as the renderer places it, and the frame
 // stretched over the card's 148 by 105 mm.
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { MAX_SOURCE_PPI, MIN_SOURCE_PPI } from '@velmora/contract/print-master';
 import { renderMatrix, type Placement } from './placement';
 import { readImageSize, type PictureSize } from './imageSize';
 
 /** Below this many source pixels per printed inch a print may look blurred. */
-export const MIN_PIXELS_PER_INCH = 150;
+export const MIN_PIXELS_PER_INCH = MIN_SOURCE_PPI;
 /** The printed card's width and height in inches (148 by 105 mm). */
 export const CARD_WIDTH_INCHES = 148 / 25.4;
 export const CARD_HEIGHT_INCHES = 105 / 25.4;
@@ -49,15 +50,43 @@ export function printCheckOf(imageData: string): PrintCheck | undefined {
   return size ? new PrintCheck(size) : undefined;
 }
 
+/** Source pixels per printed inch of the frame held by image data, stretched over the card (the
+ *  fewer of its two directions); undefined when there is none or its size cannot be read. */
+function framePixelsPerInch(frameData: string): number | undefined {
+  const size = readImageSize(frameData);
+  return size && Math.min(size.width / CARD_WIDTH_INCHES, size.height / CARD_HEIGHT_INCHES);
+}
+
 /** Whether the frame held by image data has too few pixels for the printed card it is stretched
  *  over; false when there is none or its size cannot be read. */
 export function isFrameBlurred(frameData: string): boolean {
-  const size = readImageSize(frameData);
-  return size !== undefined && Math.min(size.width / CARD_WIDTH_INCHES, size.height / CARD_HEIGHT_INCHES) < MIN_PIXELS_PER_INCH;
+  return (framePixelsPerInch(frameData) ?? Infinity) < MIN_PIXELS_PER_INCH;
+}
+
+export interface PrintedSide {
+  readonly imageUrl: string;
+  readonly frameUrl?: string;
+  readonly scaling: number;
+}
+
+/** Source pixels per printed inch of a picture side: the fewer of its picture's, as placed, and its
+ *  frame's; undefined when neither has a size that can be read. */
+export function sidePixelsPerInch(side: PrintedSide): number | undefined {
+  const figures = [printCheckOf(side.imageUrl)?.pixelsPerInch(side.scaling), framePixelsPerInch(side.frameUrl ?? '')];
+  const known = figures.filter((figure) => figure !== undefined);
+  return known.length === 0 ? undefined : Math.min(...known);
 }
 
 /** Whether a picture side's picture has too few pixels for its placement on the print, or its
  *  frame for the card. */
-export function isPrintBlurred(side: { readonly imageUrl: string; readonly frameUrl?: string; readonly scaling: number }): boolean {
-  return (printCheckOf(side.imageUrl)?.isBlurred(side.scaling) ?? false) || isFrameBlurred(side.frameUrl ?? '');
+export function isPrintBlurred(side: PrintedSide): boolean {
+  return (sidePixelsPerInch(side) ?? Infinity) < MIN_PIXELS_PER_INCH;
+}
+
+/** A picture side's source pixels per printed inch as an order tells them: whole pixels rounded
+ *  down (so that a side the app warns about is told below MIN_PIXELS_PER_INCH), at most
+ *  MAX_SOURCE_PPI; undefined when nothing can be said. */
+export function orderedPixelsPerInch(side: PrintedSide): number | undefined {
+  const figure = sidePixelsPerInch(side);
+  return figure === undefined ? undefined : Math.min(Math.floor(figure), MAX_SOURCE_PPI);
 }
