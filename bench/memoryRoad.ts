@@ -4,7 +4,7 @@
 // is read from outside after cards 1, 5, 10 and 20 (once the cart shows every row's picture), once
 // the cart shows the restored cards after the reload (and at its highest until then), and at its
 // highest while the order runs.
-import { answerAlert, choosePhoto, openApp, retype, THANKS, writeAddress, writeMessage } from '../app/e2e/engines/road';
+import { choosePhoto, closeTransferThanks, openApp, retype, transferThanksShown, writeAddress, writeMessage } from '../app/e2e/engines/road';
 import { tapText, waitFor, type EngineSession } from '../app/e2e/engines/engineSession';
 import { MemoryPeak, pageMemoryMiB, type PageProcessTest } from './processMemory';
 
@@ -18,7 +18,7 @@ export interface MemoryFigures {
   readonly restored: number;
   /** Highest MiB from the reload until then. */
   readonly restoring: number;
-  /** Highest MiB from "Kaufen" until the thank-you popup. */
+  /** Highest MiB from "Kaufen" until the thank-you. */
   readonly orderPeak: number;
   /** Cards the cart held before the reload, complete or not. */
   readonly savedCards: number;
@@ -106,9 +106,9 @@ export async function memoryRoad(session: EngineSession, baseUrl: string, photos
     await tapText(session, 'label.vlm-checkout-payment', 'Vorkasse');
     peak.restart();
     await tapText(session, 'button.vlm-checkout-buy');
-    await waitFor(session, 'the thank-you popup', (text) => document.querySelector('ion-alert')?.textContent?.includes(text) === true, THANKS);
+    await transferThanksShown(session);
     const orderPeak = await peak.peak();
-    await answerAlert(session, THANKS);
+    await closeTransferThanks(session);
     return { cards, restored, restoring, orderPeak, savedCards, restoredCards };
   } finally {
     peak.stop();

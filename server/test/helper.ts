@@ -78,6 +78,12 @@ export async function uploadedImageNames(test: TestApp): Promise<string[]> {
   return rows.map((row) => `${row.hash}.png`).sort();
 }
 
+/** Removes the card image kept beside the uploaded print master `hash`, wherever the app keeps it. */
+export async function dropKeptCard(test: TestApp, hash: string): Promise<void> {
+  if (test.app.db.dialect === 'sqlite') await rm(path.join(test.dataDir, 'uploads', `${hash}.card`));
+  else await test.app.db.run('DELETE FROM image_chunks WHERE image_key = ?', [`uploads/${hash}.card.png`]);
+}
+
 /** The bytes of an uploaded card image, wherever the app keeps them. */
 export async function uploadedImage(test: TestApp, hash: string): Promise<Buffer | undefined> {
   if (test.app.db.dialect === 'sqlite') return readFile(path.join(test.dataDir, 'uploads', `${hash}.png`)).catch(() => undefined);

@@ -62,9 +62,9 @@ function rowNames(session: EngineSession, name: string): Promise<string[]> {
   return session.run((name) => [...document.querySelectorAll(`[aria-label="${name}"] .vlm-postcard-row-name`)].map((row) => row.textContent?.trim() ?? ''), name);
 }
 
-/** Closes the thank-you of a prepayment order, the sheet with the transfer's details, once it shows
- *  the transfer's reference. */
-async function closeTransferThanks(session: EngineSession): Promise<void> {
+/** Waits for the thank-you of a prepayment order, the sheet with the transfer's details, until it
+ *  shows the transfer's reference. */
+export async function transferThanksShown(session: EngineSession): Promise<void> {
   await waitFor(
     session,
     `the thank-you "${THANKS}" with the transfer's reference`,
@@ -74,6 +74,11 @@ async function closeTransferThanks(session: EngineSession): Promise<void> {
     },
     THANKS,
   );
+}
+
+/** Closes the thank-you of a prepayment order once it shows the transfer's reference. */
+export async function closeTransferThanks(session: EngineSession): Promise<void> {
+  await transferThanksShown(session);
   await tapText(session, 'ion-modal button.vlm-transfer-ok', 'OK');
   await waitFor(session, 'the thank-you to close', () => document.querySelector('ion-modal') === null);
 }

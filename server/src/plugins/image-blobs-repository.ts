@@ -133,11 +133,12 @@ export class ImageBlobsRepository {
     return (await this.db.run('UPDATE uploaded_images SET last_used = ? WHERE hash = ?', [now, hash])) === 1;
   }
 
-  /** Removes the uploaded images last used before `before`; gives their hashes. */
-  sweepUploads(before: number, key: (hash: string) => string): Promise<string[]> {
+  /** Removes the uploaded images last used before `before`, with the images `keys` names for each;
+   *  gives their hashes. */
+  sweepUploads(before: number, keys: (hash: string) => readonly string[]): Promise<string[]> {
     return this.db.transaction(async (tx) => {
       const gone = await tx.all<{ hash: string }>('DELETE FROM uploaded_images WHERE last_used < ? RETURNING hash', [before]);
-      for (const { hash } of gone) await tx.run('DELETE FROM image_chunks WHERE image_key = ?', [key(hash)]);
+      for (const { hash } of gone) for (const key of keys(hash)) await tx.run('DELETE FROM image_chunks WHERE image_key = ?', [key]);
       return gone.map((row) => row.hash);
     });
   }

@@ -2,7 +2,9 @@
 // <data>/uploads, named by the SHA-256 of its bytes and written durably. An order takes an image by a
 // hard link into its own folder, so the upload can go whenever it likes. Uploads not used for longer
 // than the lifetime setting are swept; every use (an upload again, a HEAD, an order) starts it afresh,
-// the first two never past a maximum from the first upload (see upload-room.ts).
+// the first two never past a maximum from the first upload (see upload-room.ts). Beside a print master
+// the store keeps the card's 1200 by 851 PNG made from it when it arrived, so that an order need not
+// make it; it lives and goes with its master.
 // On PostgreSQL the images are rows of the database instead (`DatabaseUploadedImages`), so that an
 // image sent to one server process serves an order posted to another.
 import fp from 'fastify-plugin';
@@ -27,12 +29,25 @@ export type UploadOutcome = 'created' | 'existing';
 /** How often the store is swept at most; shorter lifetimes are swept once per lifetime. */
 const MAX_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const IMAGE_SUFFIX = '.png';
+/** The name's ending of the card image kept beside a master. */
+const CARD_SUFFIX = '.card';
 /** Names read from the uploads folder at a time while it is swept, and files looked at side by side. */
 const SWEEP_BATCH = 256;
 const SWEEP_FILES_AT_ONCE = 4;
 
 function hasCode(error: unknown, code: string): boolean {
   return (error as NodeJS.ErrnoException).code === code;
+}
+
+/** Sets the file's times to `now`; false when there is no such file. */
+async function touch(file: string, now: Date): Promise<boolean> {
+  try {
+    await utimes(file, now, now);
+    return true;
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) return false;
+    throw error;
+  }
 }
 
 export interface UploadedImageStore {
@@ -47,6 +62,12 @@ export interface UploadedImageStore {
   /** Puts the image at `target` (a new name in an order's folder) and gives its size; undefined when
    *  there is no such image. */
   linkTo(hash: string, target: string): Promise<number | undefined>;
+  /** Keeps beside the stored master `hash` its card image, which `write` writes durably to the new file
+   *  it is given. */
+  keepCard(hash: string, write: (file: string) => Promise<unknown>): Promise<void>;
+  /** Puts the card image kept beside master `hash` at `target` (a new name) and gives its size;
+   *  undefined when none is kept. */
+  linkCardTo(hash: string, target: string): Promise<number | undefined>;
   /** Removes the images unused for longer than the lifetime; gives their names (`<sha256>.png`). Stops
    *  early once `stopped()` says so. */
   sweep(now?: Date, stopped?: () => boolean): Promise<string[]>;
@@ -62,15 +83,15 @@ export class FolderUploadedImages implements UploadedImageStore {
     return path.join(this.folder, hash + IMAGE_SUFFIX);
   }
 
-  /** Whether the image is here; if it is, its lifetime starts afresh. */
+  private cardFile(hash: string): string {
+    return path.join(this.folder, hash + CARD_SUFFIX);
+  }
+
+  /** Whether the image is here; if it is, its lifetime (and that of a card image beside it) starts afresh. */
   async has(hash: string, now = new Date()): Promise<boolean> {
-    try {
-      await utimes(this.file(hash), now, now);
-      return true;
-    } catch (error) {
-      if (hasCode(error, 'ENOENT')) return false;
-      throw error;
-    }
+    if (!(await touch(this.file(hash), now))) return false;
+    await touch(this.cardFile(hash), now);
+    return true;
   }
 
   /** Beside the images, so that it can be linked to the image's name; the sweep removes it when a
@@ -102,6 +123,31 @@ export class FolderUploadedImages implements UploadedImageStore {
       throw error;
     }
     await this.has(hash);
+    return (await stat(target)).size;
+  }
+
+  /** Written beside the master under a name of its own, then linked to the card's name. */
+  async keepCard(hash: string, write: (file: string) => Promise<unknown>): Promise<void> {
+    const partial = this.partialFile(hash);
+    try {
+      await write(partial);
+      await link(partial, this.cardFile(hash));
+      await syncFolder(this.folder);
+    } catch (error) {
+      // Another upload of the same master kept it first.
+      if (!hasCode(error, 'EEXIST')) throw error;
+    } finally {
+      await rm(partial, { force: true });
+    }
+  }
+
+  async linkCardTo(hash: string, target: string): Promise<number | undefined> {
+    try {
+      await link(this.cardFile(hash), target);
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) return undefined;
+      throw error;
+    }
     return (await stat(target)).size;
   }
 
@@ -156,6 +202,10 @@ export class DatabaseUploadedImages implements UploadedImageStore {
     return `uploads/${hash}${IMAGE_SUFFIX}`;
   }
 
+  private cardKey(hash: string): string {
+    return `uploads/${hash}${CARD_SUFFIX}${IMAGE_SUFFIX}`;
+  }
+
   has(hash: string, now = new Date()): Promise<boolean> {
     return this.blobs.touchUpload(hash, now.getTime());
   }
@@ -175,16 +225,36 @@ export class DatabaseUploadedImages implements UploadedImageStore {
     });
   }
 
-  async linkTo(hash: string, target: string): Promise<number | undefined> {
+  linkTo(hash: string, target: string): Promise<number | undefined> {
+    return this.copyTo(hash, this.key(hash), target);
+  }
+
+  /** Written through a file of the staging folder into the database, beside the master's rows. */
+  async keepCard(hash: string, write: (file: string) => Promise<unknown>): Promise<void> {
+    const partial = this.partialFile(hash);
+    try {
+      await write(partial);
+      await this.db.transaction((tx) => this.blobs.write(tx, this.cardKey(hash), createReadStream(partial, { highWaterMark: IMAGE_CHUNK_BYTES })));
+    } finally {
+      await rm(partial, { force: true });
+    }
+  }
+
+  linkCardTo(hash: string, target: string): Promise<number | undefined> {
+    return this.copyTo(hash, this.cardKey(hash), target);
+  }
+
+  /** Writes the image `key` of the upload `hash` to `target`; its size, or undefined when there is none. */
+  private async copyTo(hash: string, key: string, target: string): Promise<number | undefined> {
     if (!(await this.has(hash))) return undefined;
-    const image = await this.blobs.read(this.key(hash));
+    const image = await this.blobs.read(key);
     if (!image) return undefined;
     await writeNewFileDurably(target, image);
     return image.length;
   }
 
   async sweep(now = new Date()): Promise<string[]> {
-    const hashes = await this.blobs.sweepUploads(now.getTime() - this.lifetimeMs, (hash) => this.key(hash));
+    const hashes = await this.blobs.sweepUploads(now.getTime() - this.lifetimeMs, (hash) => [this.key(hash), this.cardKey(hash)]);
     return hashes.map((hash) => hash + IMAGE_SUFFIX);
   }
 }

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARD_HEIGHT, CARD_WIDTH, forgedPng, makeMaster, makePng, orderBody, withJpegSize } from '../../../test/fixtures.ts';
-import { buildApp, uploadedImage, uploadedImageNames, type TestApp } from '../../../test/helper.ts';
+import { buildApp, dropKeptCard, uploadedImage, uploadedImageNames, type TestApp } from '../../../test/helper.ts';
+import { writeCardImageFromMaster } from '../../lib/print-master.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 import { CARD_IMAGE_BODY_LIMIT } from './index.ts';
 
@@ -204,6 +207,50 @@ describe('card images uploaded before their order', () => {
       for (let at = 0; at < made.length; at += 97) largest = Math.max(largest, Math.abs(made[at] - trim[at]));
       expect(largest).toBeLessThanOrEqual(8);
       expect(sha256(await test.app.cardImages.read(cards[1].imagePath))).toBe(sha256(inline));
+    });
+
+    it("keeps a new master's card image from its upload for its order, and the order makes it when none is kept; the sweep takes it with its master", async () => {
+      const [kept, dropped] = [await uploadedMaster(), await uploadedMaster()];
+      const store = test.app.uploadedImages;
+      /** The card image kept beside `hash`, or undefined. */
+      const keptCard = async (hash: string) => {
+        const target = path.join(test.dataDir, `kept-${hash}.png`);
+        if ((await store.linkCardTo(hash, target)) === undefined) return undefined;
+        const bytes = await readFile(target);
+        await rm(target);
+        return sha256(bytes);
+      };
+      /** The card image made from `master` directly. */
+      const madeFrom = async (master: Buffer) => {
+        const [source, card] = [path.join(test.dataDir, `${sha256(master)}.jpg`), path.join(test.dataDir, `${sha256(master)}-card.png`)];
+        await writeFile(source, master);
+        await writeCardImageFromMaster(source, card);
+        return sha256(await readFile(card));
+      };
+      expect(await keptCard(kept.hash)).toBe(await madeFrom(kept.master));
+      // The same master sent again is found, and what is kept beside it stays.
+      expect((await put(kept.hash, kept.master, 'image/jpeg')).statusCode).toBe(200);
+      // A card image of its own in place of the kept one shows which the order takes.
+      const marker = await freshPng();
+      await dropKeptCard(test, kept.hash);
+      await store.keepCard(kept.hash, (file) => writeFile(file, marker));
+      await dropKeptCard(test, dropped.hash);
+      expect(await keptCard(dropped.hash)).toBeUndefined();
+
+      const { body } = await orderWith([undefined, undefined]);
+      body.Postcards.forEach((card, index) => {
+        delete card.ImageData;
+        card.MasterRef = [kept, dropped][index].hash;
+      });
+      const response = await post(body);
+      expect(response.statusCode).toBe(200);
+      const cards = await test.app.orders.cards(response.json<OrderReply>().orderModel.ID);
+      const [fromUpload, madeNow] = await Promise.all(cards.map(async (card) => sha256(await test.app.cardImages.read(card.imagePath))));
+      expect(fromUpload).toBe(sha256(marker));
+      expect(madeNow).toBe(await madeFrom(dropped.master));
+
+      await store.sweep(new Date(Date.now() + (LIFETIME_MINUTES + 1) * 60_000));
+      expect(await keptCard(kept.hash)).toBeUndefined();
     });
 
     it.each<[string, (refs: { master: string; card: string }) => Record<string, string>, string]>([

@@ -1,7 +1,9 @@
 // Card images sent one by one before their order, each addressed by the SHA-256 of its bytes: a card's
 // 1200 by 851 PNG, checked as an order's ImageData is, or its print master (JPEG or PNG of the master's
 // size, decoded in full). The server takes an image only when its bytes have that hash and pass the
-// check; an image it has already is answered 200 without a write. HEAD tells whether it has one.
+// check; an image it has already is answered 200 without a write. HEAD tells whether it has one. A new
+// master's card image (its trim area at 1200 by 851) is made before the answer and kept beside it, while
+// the order's other images are still on their way, so that the order itself need not wait for it.
 // The body streams to an image worker as it arrives, held back by a byte window as an order's images are.
 // Both methods count in one rate limit per network; a new image must find room (see upload-room.ts)
 // before its body is read.
@@ -12,6 +14,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { badRequest } from '../../lib/http-error.ts';
+import { imageKindOf, writeCardImageFromMaster } from '../../lib/print-master.ts';
 import type { ImageOutcome } from '../../lib/image-workers.ts';
 import { readWindowed } from '../../lib/windowed-body.ts';
 import { CardImageParams, CardImageReply } from '../../schemas/card-images.ts';
@@ -79,6 +82,12 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
         if (stored === 'created') {
           await fastify.uploadRoom.stored(request, hash, bytes);
           request.log.info({ imageRef: hash, bytes }, 'card image stored');
+          // Without it the order makes the card image itself.
+          if ((await imageKindOf(file)) === 'master') {
+            await fastify.uploadedImages
+              .keepCard(hash, (card) => writeCardImageFromMaster(file, card))
+              .catch((error: unknown) => request.log.error({ err: error, imageRef: hash }, 'could not keep the card image of a print master'));
+          }
         }
         return await reply.code(stored === 'created' ? 201 : 200).send({ ImageRef: hash, Bytes: bytes });
       } finally {

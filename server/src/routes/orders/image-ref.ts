@@ -1,7 +1,7 @@
 // A card's image in an order: inline as ImageData, by ImageRef, the hash of a card image uploaded before
 // (see routes/card-images), or by MasterRef, the hash of a print master uploaded before. A referenced
 // image is linked into the order's folder like a written one; a master goes there beside the card's
-// 1200 by 851 PNG made from it.
+// 1200 by 851 PNG made from it, the one kept since its upload or else one made now.
 import { rm } from 'node:fs/promises';
 import { badRequest } from '../../lib/http-error.ts';
 import { imageKindOf, writeCardImageFromMaster } from '../../lib/print-master.ts';
@@ -34,12 +34,12 @@ export function stageCardImage(images: IncomingCardImages, uploaded: UploadedIma
       return (await imageKindOf(file)) === 'card' ? { bytes } : { reason: 'names a print master: give it as MasterRef' };
     }
     const masterBytes = masterRef === undefined ? undefined : await uploaded.linkTo(masterRef, master);
-    if (masterBytes === undefined) return { reason: 'names no uploaded print master' };
+    if (masterRef === undefined || masterBytes === undefined) return { reason: 'names no uploaded print master' };
     if ((await imageKindOf(master)) !== 'master') {
       await rm(master, { force: true });
       return { reason: 'names a card image, not a print master: give it as ImageRef' };
     }
-    return { bytes: await writeCardImageFromMaster(master, file), masterBytes };
+    return { bytes: (await uploaded.linkCardTo(masterRef, file)) ?? (await writeCardImageFromMaster(master, file)), masterBytes };
   });
 }
 

@@ -11,15 +11,15 @@ import type { Postcard } from '../postcardsService';
 import { pictureSideOf, type PictureSide } from '../image/drawPostcard';
 import type { RenderedImage } from '../image/renderPool';
 import type { PostcardImageRenderer, SubmitListener, SubmitProgress } from '../shoppingCartService';
-import type { CardImageUploader } from './cardImageUpload';
+import { PARALLEL_UPLOADS, type CardImageUploader } from './cardImageUpload';
 import type { SentCardImages, SentImage } from './sentCardImages';
 import { createOrder, createPostcardWrapper, type Order, type OrderHead, type UnansweredOrderHolder } from './orderRecord';
 import type { PaymentState, PaymentStatus } from './paymentState';
 
-/** Cards between the start of their render and their image's arrival at the backend, at most: enough
- *  to keep every render worker and both uploads busy, so that the order is as fast as rendering all
- *  at once, while only a few cards' masters are held at any time. */
-export const CARDS_IN_FLIGHT = 8;
+/** Cards between the start of their render and their image's arrival at the backend, at most: one
+ *  more than the uploads that go at once, so that the next card's master is ready whenever an upload
+ *  ends, while only as many render workers start as cards are in flight, each holding some 30 MB. */
+export const CARDS_IN_FLIGHT = PARALLEL_UPLOADS + 1;
 
 /** The first step of every order's history, true of each card the moment its order is uploaded. */
 const FIRST_ORDER_STEP = 'ordered';

@@ -39,7 +39,7 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
       context,
       toPngBase64: async () => blobToBase64(await encode()),
       toPng: async () => blobToBytes(await encode()),
-      pixels: () => context.getImageData(0, 0, width, height).data,
+      pixels: (top, rows) => context.getImageData(0, top, width, rows).data,
       // Hands the canvas's pixels over without a copy.
       snapshot: () => Promise.resolve(canvas.transferToImageBitmap()),
       dispose: () => {

@@ -6,7 +6,7 @@
 // on @napi-rs/canvas in Node.
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
 import { decodeImageData } from './decodeImageData';
-import { encodeJpeg } from './jpegEncoder';
+import { encodeJpegRows } from './jpegEncoder';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { renderMatrix, type Matrix, type Placement } from './placement';
 
@@ -46,8 +46,8 @@ export interface PostcardSurface<Image extends DecodedImage> {
   toPngBase64(): Promise<string>;
   /** The surface encoded as PNG. */
   toPng(): Promise<Uint8Array<ArrayBuffer>>;
-  /** The surface's pixels, RGBA row by row. */
-  pixels(): Uint8ClampedArray;
+  /** The surface's pixels of `rows` whole rows from row `top`, RGBA row by row. */
+  pixels(top: number, rows: number): Uint8ClampedArray;
   /** The surface's pixels as an image to draw elsewhere; the surface is not drawn on afterwards. */
   snapshot(): Promise<Image>;
   /** Gives the surface's pixel memory back at once rather than when it is collected. */
@@ -231,10 +231,11 @@ export async function renderPostcard<Image extends DecodedImage>(
  *  of the lossless drawing in fewer bytes than the card's PNG; a PDF embeds it as it is. */
 export const MASTER_ENCODING: SurfaceEncoding = { type: 'jpeg', quality: 0.95 };
 
-/** The surface's pixels encoded. */
+/** The surface's pixels encoded; a JPEG reads them out a band of rows at a time, so that the surface's
+ *  pixels are never held twice. */
 function encodeSurface<Image extends DecodedImage>(surface: PostcardSurface<Image>, width: number, height: number, encoding: SurfaceEncoding): Promise<Uint8Array<ArrayBuffer>> {
   if (encoding.type === 'png') return surface.toPng();
-  return Promise.resolve(encodeJpeg(surface.pixels(), width, height, encoding.quality * 100));
+  return Promise.resolve(encodeJpegRows((top, rows) => surface.pixels(top, rows), width, height, encoding.quality * 100));
 }
 
 /** A card's print master, encoded, and when asked for, the 1200 by 851 PNG scaled from its trim area. */

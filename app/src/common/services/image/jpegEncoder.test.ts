@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodePixels, psnr } from '../../../../test/image/pixels';
-import { encodeJpeg } from './jpegEncoder';
+import { encodeJpeg, encodeJpegRows } from './jpegEncoder';
 
 /** RGBA pixels of smooth ramps with a few hard colour edges. */
 function pixels(width: number, height: number): Uint8ClampedArray {
@@ -28,6 +28,20 @@ describe('encodeJpeg', () => {
     const image = await decodePixels(jpeg);
     expect([image.width, image.height]).toEqual([width, height]);
     expect(psnr(source, image.data)).toBeGreaterThanOrEqual(floor);
+    // Read a band at a time, each band a copy of its own rows only, the bytes are the same.
+    const asked: [number, number][] = [];
+    const banded = encodeJpegRows(
+      (top, count) => {
+        asked.push([top, count]);
+        return source.slice(top * width * 4, (top + count) * width * 4);
+      },
+      width,
+      height,
+      quality,
+    );
+    expect(banded).toEqual(jpeg);
+    expect(asked.reduce((rows, [top, count]) => (top === rows ? rows + count : Number.NaN), 0)).toBe(height);
+    expect(Math.max(...asked.map(([, count]) => count))).toBeLessThanOrEqual(8);
   });
 
   it('writes fewer bytes at a lower quality, and never a bare 0xff inside the coded data', () => {

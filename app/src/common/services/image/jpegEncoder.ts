@@ -282,8 +282,21 @@ function writeHeaders(sink: ByteSink, width: number, height: number, luminance: 
   sink.all([3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
 }
 
+/** RGBA pixels of `count` whole rows of the image from row `top`, row by row. */
+export type PixelRows = (top: number, count: number) => Uint8ClampedArray | Uint8Array;
+
+/** The rows of one band of blocks: the encoder asks for the pixels a band at a time, so that only one
+ *  band of them need be read out of a canvas at once. */
+const JPEG_BAND_ROWS = 8;
+
 /** Encodes RGBA pixels (alpha ignored) as a baseline JPEG with full chroma at `quality`, 1 to 100. */
 export function encodeJpeg(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, quality: number): Uint8Array<ArrayBuffer> {
+  return encodeJpegRows((top, count) => rgba.subarray(top * width * 4, (top + count) * width * 4), width, height, quality);
+}
+
+/** Encodes the image whose pixels `rows` gives, a band of JPEG_BAND_ROWS rows at a time (fewer at the
+ *  bottom), as `encodeJpeg` does. */
+export function encodeJpegRows(rows: PixelRows, width: number, height: number, quality: number): Uint8Array<ArrayBuffer> {
   const level = Math.min(100, Math.max(1, Math.round(quality)));
   const luminance = scaledTable(LUMINANCE_QUANTISATION, level);
   const chrominance = scaledTable(CHROMINANCE_QUANTISATION, level);
@@ -299,11 +312,13 @@ export function encodeJpeg(rgba: Uint8ClampedArray | Uint8Array, width: number, 
   const y = new Float64Array(64);
   const cb = new Float64Array(64);
   const cr = new Float64Array(64);
-  for (let top = 0; top < height; top += 8) {
+  for (let top = 0; top < height; top += JPEG_BAND_ROWS) {
+    const count = Math.min(JPEG_BAND_ROWS, height - top);
+    const rgba = rows(top, count);
     for (let left = 0; left < width; left += 8) {
       for (let row = 0; row < 8; row++) {
         // Past the right or bottom edge the last pixel repeats.
-        const line = Math.min(top + row, height - 1) * width;
+        const line = Math.min(row, count - 1) * width;
         for (let column = 0; column < 8; column++) {
           const at = (line + Math.min(left + column, width - 1)) * 4;
           const r = rgba[at];

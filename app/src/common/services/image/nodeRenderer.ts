@@ -15,7 +15,7 @@ export const nodeCanvas: CanvasBackend<Image> = {
       context: canvas.getContext('2d'),
       toPngBase64: async () => (await canvas.encode('png')).toString('base64'),
       toPng: async () => new Uint8Array(await canvas.encode('png')),
-      pixels: () => canvas.getContext('2d').getImageData(0, 0, width, height).data,
+      pixels: (top, rows) => canvas.getContext('2d').getImageData(0, top, width, rows).data,
       // A canvas draws onto another as an image does.
       snapshot: () => Promise.resolve(canvas as unknown as Image),
       // Its memory goes with the garbage collector.

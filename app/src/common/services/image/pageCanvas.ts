@@ -21,9 +21,9 @@ export function pageCanvas(doc: Document): CanvasBackend<ImageBitmap> {
         context,
         toPngBase64: async () => blobToBase64(await encode()),
         toPng: async () => blobToBytes(await encode()),
-        pixels: () => {
+        pixels: (top, rows) => {
           if (!pixelContext) throw new Error('no 2D context for the card');
-          return pixelContext.getImageData(0, 0, width, height).data;
+          return pixelContext.getImageData(0, top, width, rows).data;
         },
         snapshot: () => createImageBitmap(canvas),
         dispose: () => {

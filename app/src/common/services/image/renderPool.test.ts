@@ -187,6 +187,22 @@ describe('RenderPool', () => {
     expect(pool.workers).toBe(0);
   });
 
+  it('keeps one idle worker for the next card and ends every other worker that finds no card waiting', async () => {
+    const { pool, workers, timers } = poolOf(3, false);
+    const renders = [1, 2, 3].map((x) => pool.render(side({ x }), true));
+    workers[1].reply({ data: 'second' });
+    workers[0].reply({ data: 'first' });
+    workers[2].reply({ data: 'third' });
+    expect(await Promise.all(renders)).toEqual(['first', 'second', 'third']);
+    expect([workers.map((worker) => worker.terminated), pool.workers, timers.pending.size]).toEqual([[true, false, true], 1, 1]);
+    // The kept worker takes the next card.
+    const next = pool.render(side({ x: 4 }), true);
+    expect([workers.length, timers.pending.size, workers[1].received.map((request) => request.side.x)]).toEqual([3, 0, [2, 4]]);
+    workers[1].reply({ data: 'fourth' });
+    expect(await next).toBe('fourth');
+    expect(workers.map((worker) => worker.received.map((request) => request.side.x))).toEqual([[1], [2, 4], [3]]);
+  });
+
   it('keeps a worker that goes straight on with a waiting card', async () => {
     const { pool, workers, timers } = poolOf(1, false);
     const renders = [pool.render(side({ x: 1 }), true), pool.render(side({ x: 2 }), true)];
@@ -218,8 +234,8 @@ describe('poolSize', () => {
     [1, 1],
     [2, 1],
     [4, 3],
-    [8, 6],
-    [32, 6],
+    [8, 7],
+    [32, 7],
   ])('gives %s cores %i workers', (cores, size) => {
     expect(poolSize(cores)).toBe(size);
   });

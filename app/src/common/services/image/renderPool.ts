@@ -1,8 +1,10 @@
 // A small pool of render workers. Each render is one job with its own promise; jobs wait in a
 // queue until a worker is free, so the cards of an order render side by side, off the app's
 // thread, and each result arrives as soon as its own card is done. Workers are made on demand,
-// the first when the first card is rendered, and end once they have been idle for a while, so
-// that nothing of theirs stays in memory after an order.
+// the first when the first card is rendered. One idle worker waits a while for the next card and
+// then ends; any other worker that finds no card waiting ends at once: what a worker's renders leave
+// for its collector (tens of MB after a few cards) goes only when it ends, so nothing of theirs stays
+// in memory after an order, nor piles up in several idle workers during one.
 import { pictureSideOf, renderPostcard, renderPostcardMaster, MASTER_ENCODING, type CanvasBackend, type DecodedImage, type PictureSide } from './drawPostcard';
 import { sha256Hex } from './sha256';
 
@@ -76,13 +78,14 @@ export function transferablesOf(reply: RenderReply): ArrayBuffer[] {
 }
 
 /** Workers for a device with `cores` logical cores: one core stays with the app's own thread, and
- *  more than six workers buy an order of 20 cards little while each holds some 40 MB as it renders
- *  (decoded picture and frame, the master and its encoding). */
+ *  20 cards rendered at once take three rounds on seven workers (four on six), on more no fewer. Each
+ *  holds some 30 MB as it renders (decoded picture and frame, the master and its encoding); an order
+ *  keeps no more of them busy than it has cards in flight. */
 export function poolSize(cores: number | undefined): number {
-  return Math.min(Math.max((cores || 2) - 1, 1), 6);
+  return Math.min(Math.max((cores || 2) - 1, 1), 7);
 }
 
-/** How long a worker waits idle before it ends. */
+/** How long the one idle worker kept waits before it ends. */
 export const WORKER_IDLE_MS = 10_000;
 
 /** The timers the pool ends idle workers by. */
@@ -182,7 +185,9 @@ export class RenderPool {
     this.idle.push(worker);
     job.answer(reply);
     this.dispatch();
-    if (this.idle.includes(worker)) this.idleTimers.set(worker, this.timers.setTimeout(() => this.discard(worker), this.idleMs));
+    if (!this.idle.includes(worker)) return;
+    if (this.idle.length > 1) this.discard(worker);
+    else this.idleTimers.set(worker, this.timers.setTimeout(() => this.discard(worker), this.idleMs));
   }
 
   private stopIdleTimer(worker: RenderWorker): void {
