@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
 import type { CouponType, CouponValue } from '@velmora/contract/pricing';
+import { normalizeCouponCode } from '../lib/coupon-code.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,11 +12,6 @@ declare module 'fastify' {
 
 export interface Coupon extends CouponValue {
   readonly code: string;
-}
-
-/** Codes are compared without surrounding blanks and without regard to letter case. */
-export function normalizeCouponCode(code: string): string {
-  return code.trim().toUpperCase();
 }
 
 interface CouponRow {

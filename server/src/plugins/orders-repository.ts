@@ -16,7 +16,8 @@ import { transferReferences } from '../lib/bank-transfer.ts';
 import { ACCEPTED_AT_ONCE, mayFollow, READY_TO_PRINT, type OrderStep } from '../lib/order-steps.ts';
 import { priceOrder } from '../lib/pricing.ts';
 import type { OrderStatus } from '../schemas/orders.ts';
-import { CouponsRepository, normalizeCouponCode } from './coupons-repository.ts';
+import { normalizeCouponCode } from '../lib/coupon-code.ts';
+import { CouponsRepository } from './coupons-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

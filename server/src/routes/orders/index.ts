@@ -23,7 +23,7 @@ import { checkPostalCodes } from './postal-codes.ts';
 import { orderPlan } from './requested-day.ts';
 import { IDEMPOTENCY_KEY_HEADER, OrderHeaders, OrderReply, OrderRequest } from '../../schemas/orders.ts';
 import type { IncomingCardImages } from '../../plugins/card-images.ts';
-import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
+import { normalizeCouponCode } from '../../lib/coupon-code.ts';
 import type { NewOrder, StoredOrder } from '../../plugins/orders-repository.ts';
 
 /**
