@@ -34,6 +34,7 @@ describe('readSettings', () => {
         connectionsPerAddress: 256,
         behindProxy: false,
         uploadsPerAddress: 128,
+        uploadsInProgress: 256,
         uploadQuotaBytes: 256 * 1024 * 1024,
         uploadsTotalBytes: 10 * 1024 ** 3,
         diskFloorBytes: 512 * 1024 * 1024,
@@ -84,6 +85,7 @@ describe('readSettings', () => {
         KEEP_ALIVE_TIMEOUT_SECONDS: '2',
         MAX_CARDS_PER_ORDER: '40',
         UPLOAD_BYTES_IN_FLIGHT: '65536',
+        UPLOADS_IN_PROGRESS: '64',
         CORS_ORIGINS: 'https://app.example, http://127.0.0.1:5173',
         UPLOADED_IMAGE_LIFETIME_MINUTES: '90',
         DATABASE_URL: 'postgres://shop:pw@db.internal:5432/velmora',
@@ -114,6 +116,7 @@ describe('readSettings', () => {
       couponTriesPerMinute: 3,
       maxCardsPerOrder: 40,
       uploadBytesInFlight: 65536,
+      uploadsInProgress: 64,
     });
     expect(settings.app).toMatchObject({ ordersPerMinute: 7, unpaidOrderHours: 2 });
     expect(settings.app.paymentTokenKey?.toString('hex')).toBe('cd'.repeat(32));

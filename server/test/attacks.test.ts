@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.ts';
 import type { OrderReply, OrderRequest } from '../src/schemas/orders.ts';
 import { DEBIT_ACCOUNT, forgedPng, makePng, orderBody, pngChunk, type CardInput } from './fixtures.ts';
-import { buildApp, makeDataDir, removeDataDir, type TestApp } from './helper.ts';
+import { buildApp, makeDataDir, removeDataDir, replaceStoredImage, type TestApp } from './helper.ts';
 import { readPdf } from './pdf-reader.ts';
 import { freeBytes } from '../src/lib/disk-space.ts';
 import { NO_ROOM } from '../src/plugins/upload-room.ts';
@@ -191,9 +191,7 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
       }
       // The picture as a check that let a text bomb through would have stored it.
       const [card] = await attack.test.app.orders.cards(ids[1]);
-      const file = path.join(attack.test.dataDir, card.imagePath);
-      await rm(file);
-      await writeFile(file, forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(48_000_000))]))] }));
+      await replaceStoredImage(attack.test, card.imagePath, forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(48_000_000))]))] }));
       const response = await attack.test.app.inject({ method: 'GET', url: '/admin/print.pdf', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
       expect(response.statusCode).toBe(200);
       const pages = await readPdf(response.rawPayload);
@@ -207,6 +205,12 @@ const MISUSE: ReadonlyArray<[string, Partial<AppOptions>, (attack: Attack) => Pr
         'Vergiftete Bestellung',
         'Dritte Bestellung',
       ]);
+      // The staff list around it shows, the card with a placeholder that says so.
+      const staff = (url: string) => attack.test.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      const thumbnail = await staff(`/admin/orders/${ids[1]}/cards/1/thumbnail`);
+      expect([thumbnail.statusCode, thumbnail.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+      expect(thumbnail.body).toContain('Dieses Bild lässt sich nicht drucken.');
+      expect((await staff('/admin')).statusCode).toBe(200);
     },
   ],
   [
@@ -635,6 +639,55 @@ async function slowClientsCapped(): Promise<void> {
   }
 }
 
+/** Slow uploads from many addresses: a cap of all uploads in progress, the next refused with 503 and a
+ *  time to try again; a slow upload holds no upload buffer, its bytes so far go to the disk. */
+async function slowUploadsFromManyAddresses(): Promise<void> {
+  const dataDir = await makeDataDir();
+  const server = await startServer({ DATA_DIR: dataDir, UPLOADS_IN_PROGRESS: '3' });
+  const open: Connection[] = [];
+  const png = await makePng(18);
+  const partials = async () => (await readdir(path.join(dataDir, 'uploads')).catch(() => [])).filter((name) => name.endsWith('.partial'));
+  const slowUpload = async (address: string) => {
+    const connection = new Connection(server.origin, address);
+    open.push(connection);
+    await once(connection.socket, 'connect');
+    const head = `PUT /api/CardImages/${sha256(png)} HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\nContent-Length: ${png.length}\r\n\r\n`;
+    await connection.write(Buffer.concat([Buffer.from(head, 'latin1'), png.subarray(0, 1000)]));
+    return connection;
+  };
+  try {
+    const [first] = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map(slowUpload));
+    // Each one's first bytes reach its file though no more come.
+    await within(
+      (async () => {
+        while ((await partials()).length < 3) await new Promise((resolve) => setTimeout(resolve, 50));
+      })(),
+      10_000,
+      'the slow uploads did not reach the disk within 10 s',
+    );
+    const refused = await slowUpload('127.0.0.5');
+    await within(refused.closed, 10_000, 'the fourth upload was still open after 10 s');
+    expect(refused.status).toBe(503);
+    expect(refused.text).toMatch(/\r\nretry-after: 10\r\n/i);
+    expect(refused.text).toContain('The server has too many uploads in progress; try again in 10 seconds');
+    // Once one is cut, an honest upload from that address goes through.
+    first.socket.destroy();
+    await within(
+      (async () => {
+        while ((await partials()).length > 2) await new Promise((resolve) => setTimeout(resolve, 50));
+      })(),
+      10_000,
+      'the cut upload left its file',
+    );
+    const honest = await send(`${server.origin}/api/CardImages/${sha256(png)}`, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: png });
+    expect(honest.status).toBe(201);
+  } finally {
+    for (const connection of open) connection.socket.destroy();
+    await stopServer(server, 'SIGKILL');
+    await removeDataDir(dataDir);
+  }
+}
+
 interface Answer {
   readonly status: number;
   readonly message: string;
@@ -646,9 +699,10 @@ class Connection {
   private received = '';
   readonly closed: Promise<void>;
 
-  constructor(origin: string) {
+  /** From `localAddress`, when given (any of 127.0.0.0/8 reaches a server on 127.0.0.1). */
+  constructor(origin: string, localAddress?: string) {
     const { hostname, port } = new URL(origin);
-    this.socket = connect(Number(port), hostname);
+    this.socket = connect({ port: Number(port), host: hostname, localAddress });
     this.socket.on('data', (chunk: Buffer) => (this.received += chunk.toString('latin1')));
     // A server that has answered may close while the client still writes: that is no error here.
     this.socket.on('error', () => undefined);
@@ -848,6 +902,7 @@ describe('attacks on the backend', () => {
     ['a restart on 300,000 uploaded files', restartOnManyUploads],
     ['a disk below its floor: no new card images, orders of those sent go on', diskBelowFloor],
     ['slow uploads and idle connections from one address: capped', slowClientsCapped],
+    ['slow uploads from many addresses: capped in all, the next told when to try again', slowUploadsFromManyAddresses],
   ])('%s', { timeout: 60_000 }, async (_case, attack) => {
     await attack();
   });

@@ -1,7 +1,7 @@
 // Builds the app the way server.ts does, on a fresh data folder of its own, for fastify.inject tests.
 // In the PostgreSQL run (VLM_TEST_DATABASE=postgres) each new data folder gets a new database too.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
@@ -40,10 +40,11 @@ export function databaseOptions(dataDir: string): Partial<AppOptions> {
   return { databaseUrl: databases.get(dataDir) };
 }
 
-/** A started app on a new temporary data folder (or on `dataDir`, to restart on the same data). */
-export async function buildApp(options: Partial<AppOptions> = {}, dataDir?: string): Promise<TestApp> {
+/** A started app on a new temporary data folder (or on `dataDir`, to restart on the same data); its log
+ *  lines from level info go to `log`, when given. */
+export async function buildApp(options: Partial<AppOptions> = {}, dataDir?: string, log?: (line: string) => void): Promise<TestApp> {
   const folder = dataDir ?? (await makeDataDir());
-  const fastify = Fastify(serverOptions({ logger: false }));
+  const fastify = Fastify(serverOptions({ logger: log === undefined ? false : { level: 'info', stream: { write: log } } }));
   await fastify.register(app, { dataDir: folder, appDist: path.join(folder, 'no-app'), ...databaseOptions(folder), ...options });
   await fastify.ready();
   return {
@@ -82,6 +83,21 @@ export async function uploadedImageNames(test: TestApp): Promise<string[]> {
 export async function dropKeptCard(test: TestApp, hash: string): Promise<void> {
   if (test.app.db.dialect === 'sqlite') await rm(path.join(test.dataDir, 'uploads', `${hash}.card`));
   else await test.app.db.run('DELETE FROM image_chunks WHERE image_key = ?', [`uploads/${hash}.card.png`]);
+}
+
+/** Puts `bytes` in place of the stored image at `imagePath`, wherever the app keeps it: a picture as
+ *  an older check would have stored it. */
+export async function replaceStoredImage(test: TestApp, imagePath: string, bytes: Buffer): Promise<void> {
+  if (test.app.db.dialect === 'sqlite') {
+    const file = path.join(test.dataDir, imagePath);
+    await rm(file);
+    await writeFile(file, bytes);
+    return;
+  }
+  await test.app.db.transaction(async (tx) => {
+    await tx.run('DELETE FROM image_chunks WHERE image_key = ?', [imagePath]);
+    await test.app.imageBlobs.write(tx, imagePath, [bytes]);
+  });
 }
 
 /** The bytes of an uploaded card image, wherever the app keeps them. */

@@ -54,7 +54,7 @@ export interface PlainAnswer {
 /** Sends one request on a connection of its own, closed after the answer. A kept-alive connection of
  *  fetch's pool may be closed by the server at the moment it is taken again (its keep-alive time-out),
  *  and a POST written into it then fails without an answer. */
-export function send(url: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<PlainAnswer> {
+export function send(url: string, options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<PlainAnswer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (response) => {
       let text = '';

@@ -13,4 +13,13 @@ describe('BodyGarbage', () => {
     for (const bytes of pieces) garbage.counted(bytes);
     expect(types).toEqual(Array(collections).fill('minor'));
   });
+
+  it('collects the whole heap once uploads are over, and counts the bytes afresh', () => {
+    const types: string[] = [];
+    const garbage = new BodyGarbage((options) => types.push(options.type), 100);
+    garbage.counted(90);
+    garbage.collectAll();
+    garbage.counted(90);
+    expect(types).toEqual(['major']);
+  });
 });

@@ -2,13 +2,15 @@
 // those buffers are garbage, but V8 frees them only with its next collection of the young generation,
 // which by default comes after 32 MB of such buffers; large uploads at once would hold that much and
 // more for nothing. So after every few MB of body read, the young generation is collected: a
-// collection of a heap that holds few young objects besides, far less than a millisecond. It takes the
+// collection of a heap that holds few young objects besides, far less than a millisecond. Once a burst
+// of uploads is over, the whole heap is collected, so that the memory it took goes back to the system
+// rather than waiting for a collection that an idle process may not make for a long time. It takes the
 // `gc` function that `node --expose-gc` gives; without it, nothing happens.
 
 /** Body bytes read between two collections. */
 const BYTES_PER_COLLECTION = 8 * 1024 * 1024;
 
-type Collect = (options: { type: 'minor' }) => void;
+type Collect = (options: { type: 'minor' | 'major' }) => void;
 
 export class BodyGarbage {
   private read = 0;
@@ -24,6 +26,12 @@ export class BodyGarbage {
     if (this.read < this.bytesPerCollection || this.collect === undefined) return;
     this.read = 0;
     this.collect({ type: 'minor' });
+  }
+
+  /** Uploads are over for now: collects the whole heap. */
+  collectAll(): void {
+    this.read = 0;
+    this.collect?.({ type: 'major' });
   }
 }
 

@@ -54,6 +54,19 @@ describe('ImageWorkers', () => {
     expect(window.full).toBe(false);
   });
 
+  it('sends what a slow sender gave so far once it pauses, so that no slot waits on it', async () => {
+    const file = path.join(folder, 'slow.png');
+    const image = workers.begin(file, new ByteWindow(1024 * 1024));
+    const text = png.toString('base64');
+    // Far less than a slot: without the pause it would wait for more.
+    image.write(Buffer.from(text.slice(0, 4000)));
+    await expect.poll(async () => (await readFile(file).catch(() => Buffer.alloc(0))).length, { timeout: 5000 }).toBe(3000);
+    image.write(Buffer.from(text.slice(4000)));
+    image.end();
+    expect(await image.outcome).toMatchObject({ outcome: 'written', bytes: png.length });
+    expect((await readFile(file)).equals(png)).toBe(true);
+  });
+
   it.each([
     ['refuses a PNG of the wrong size', async () => (await makePng(3, 100, 70)).toString('base64'), { outcome: 'refused', reason: 'must be 1200 by 851 pixels, not 100 by 70' }],
     ['refuses bytes that are no PNG', async () => Buffer.from('hallo').toString('base64'), { outcome: 'refused', reason: 'is not a PNG image: it is not a PNG file' }],

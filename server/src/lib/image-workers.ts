@@ -1,7 +1,8 @@
 // A small pool of worker threads (image-worker.ts) that decode, check and write streamed card images.
 // Each image's text goes over in batches and counts in its upload's byte window until the worker has
 // processed it, so an upload whose images the workers or the disk cannot take as fast as they arrive is
-// held back. The batches travel in slots of memory that go to the worker and back with its answer
+// held back. A batch goes once it is full, once the window is, or once its upload has sent nothing more
+// for a moment, so that a client that sends slowly holds no memory of the pool. The batches travel in slots of memory that go to the worker and back with its answer
 // (moved, not copied) and are reused for ever after: a steady stream of uploads allocates nothing per
 // batch. All image writes happen in these threads: the pool's
 // size bounds the files written at once. The workers start together on first use; one that dies fails its
@@ -9,6 +10,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { bodyGarbage } from './body-garbage.ts';
 import { ByteWindow } from './byte-window.ts';
 import { SlotPool } from './slot-pool.ts';
 import type { WrittenImage } from './card-image-writer.ts';
@@ -39,9 +41,13 @@ const WORKER_ENTRY = fileURLToPath(new URL('./image-worker.ts', import.meta.url)
  *  that is less). Small, so that the slots begun and not yet full of many uploads at once hold little. */
 const SLOT_BYTES = 128 * 1024;
 /** Slots kept between uses: what the shared window of all uploads fills (8 MiB), and let go after a
- *  while without uploads. Many slow uploads at once take more, and give them back for good. */
+ *  while without uploads, when the heap is collected as well: what a burst of uploads left behind
+ *  goes back to the system. */
 const FREE_SLOTS_KEPT = 64;
 const SLOTS_IDLE_MS = 30_000;
+/** A slot partly filled goes to the worker once no more of its image has come for this long: a client
+ *  that sends slowly holds no slot meanwhile. */
+const BATCH_IDLE_MS = 50;
 /** Image text of all uploads together on its way to the workers: more waits, however many uploads there
  *  are. Enough to keep every worker busy. */
 const POOL_BYTES = 8 * 1024 * 1024;
@@ -78,7 +84,7 @@ export class ImageWorkers {
   private readonly workers: PoolWorker[] = [];
   private nextId = 0;
   /** Slots no batch holds. */
-  private readonly slots = new SlotPool(SLOT_BYTES, FREE_SLOTS_KEPT, SLOTS_IDLE_MS);
+  private readonly slots = new SlotPool(SLOT_BYTES, FREE_SLOTS_KEPT, SLOTS_IDLE_MS, () => bodyGarbage.collectAll());
   /** The window every upload's own counts in. */
   readonly window = new ByteWindow(POOL_BYTES);
 
@@ -125,6 +131,8 @@ export class ImageWorkers {
     /** The batch being filled, and its bytes. */
     let slot: Buffer | undefined;
     let batchBytes = 0;
+    /** Sends the batch being filled once no more has come for BATCH_IDLE_MS. */
+    let idle: NodeJS.Timeout | undefined;
     /** Bytes of the batches sent and not yet processed by the worker, oldest first (it answers in order). */
     const sent: number[] = [];
     let open = true;
@@ -135,6 +143,7 @@ export class ImageWorkers {
     };
     /** The batch being filled goes back unsent. */
     const giveBack = () => {
+      clearTimeout(idle);
       if (slot !== undefined) {
         this.slots.give(slot.buffer as ArrayBuffer);
         window.give(batchBytes);
@@ -182,10 +191,12 @@ export class ImageWorkers {
         }
         // A full window must not wait on bytes still here.
         if (window.full) flush();
+        else if (batchBytes > 0) (idle ??= setTimeout(flush, BATCH_IDLE_MS)).refresh();
       },
       end: () => {
         if (!open) return;
         open = false;
+        clearTimeout(idle);
         flush();
         send({ type: 'end', id });
       },

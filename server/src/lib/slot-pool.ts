@@ -1,6 +1,7 @@
 // Buffers of one size handed out and taken back, so that a steady stream of uploads allocates none: at
 // most `maxFree` are kept between uses, and all of them are let go once none was taken for `idleMs`,
-// so that a burst of many uploads at once leaves no memory behind.
+// so that a burst of many uploads at once leaves no memory behind; `idle` is then called, to give the
+// memory they held back.
 export class SlotPool {
   private readonly free: ArrayBuffer[] = [];
   private idleTimer: NodeJS.Timeout | undefined;
@@ -9,6 +10,7 @@ export class SlotPool {
     readonly slotBytes: number,
     private readonly maxFree: number,
     private readonly idleMs: number,
+    private readonly idle: () => void = () => undefined,
   ) {}
 
   /** Buffers kept for the next uses. */
@@ -29,6 +31,9 @@ export class SlotPool {
 
   private stillBusy(): void {
     clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => this.free.splice(0), this.idleMs).unref();
+    this.idleTimer = setTimeout(() => {
+      this.free.splice(0);
+      this.idle();
+    }, this.idleMs).unref();
   }
 }

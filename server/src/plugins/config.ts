@@ -45,6 +45,8 @@ export interface AppOptions {
   readonly behindProxy?: boolean;
   /** Order and card image uploads one network may have in progress at once. */
   readonly uploadsPerAddress?: number;
+  /** Order and card image uploads all networks together may have in progress at once. */
+  readonly uploadsInProgress?: number;
   /** Bytes of uploaded card images no order has taken yet that one network may have at the server. */
   readonly uploadQuotaBytes?: number;
   /** The same of all networks together. */
@@ -103,6 +105,7 @@ export interface AppConfig {
   readonly connectionsPerAddress: number;
   readonly behindProxy: boolean;
   readonly uploadsPerAddress: number;
+  readonly uploadsInProgress: number;
   readonly uploadQuotaBytes: number;
   readonly uploadsTotalBytes: number;
   readonly diskFloorBytes: number;
@@ -154,6 +157,10 @@ export const DEFAULT_PREVIEWS_PER_MINUTE = 60;
  *  hold 16 MiB of upload slots. */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_UPLOADS_PER_ADDRESS = 128;
+/** Uploads from all networks at once. Each costs its connection, its image's file and the state of its
+ *  check in a worker (some 60 KB, taken from the worker's own memory, which keeps much of it after a
+ *  burst): 256 of them hold some 40 MB, and an honest upload of a few seconds leaves room soon. */
+export const DEFAULT_UPLOADS_IN_PROGRESS = 256;
 /** Some 80 real renders of 3 MB. */
 export const DEFAULT_UPLOAD_QUOTA_MB = 256;
 export const DEFAULT_UPLOADS_TOTAL_MB = 10 * 1024;
@@ -203,6 +210,7 @@ export default fp<AppOptions>(
       connectionsPerAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
       behindProxy: options.behindProxy ?? false,
       uploadsPerAddress: options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS,
+      uploadsInProgress: options.uploadsInProgress ?? DEFAULT_UPLOADS_IN_PROGRESS,
       uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_MB * MIB,
       uploadsTotalBytes: options.uploadsTotalBytes ?? DEFAULT_UPLOADS_TOTAL_MB * MIB,
       diskFloorBytes: options.diskFloorBytes ?? DEFAULT_DISK_FLOOR_MB * MIB,

@@ -1,7 +1,8 @@
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng, orderBody } from '../../../test/fixtures.ts';
-import { buildApp, type TestApp } from '../../../test/helper.ts';
+import { forgedPng, makePng, orderBody, pngChunk } from '../../../test/fixtures.ts';
+import { buildApp, replaceStoredImage, type TestApp } from '../../../test/helper.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 
 const TOKEN = 'staff-token-for-tests-0123456789';
@@ -96,6 +97,43 @@ describe('staff view', () => {
   ])('answers %s with a 4xx', async (_case, url, statusCode) => {
     const response = await get(url.replace('CARD', `/admin/orders/${newer}/cards`), basic(TOKEN));
     expect(response.statusCode).toBe(statusCode);
+  });
+});
+
+describe('a stored picture that the image library cannot read', () => {
+  const logLines: string[] = [];
+  let test: TestApp;
+  let orderId: string;
+
+  beforeAll(async () => {
+    test = await buildApp({ adminToken: TOKEN }, undefined, (line) => logLines.push(line));
+    const body = orderBody([{ image: await makePng(7) }, { image: await makePng(8) }], DIRECT_DEBIT);
+    orderId = (await test.app.inject({ method: 'POST', url: '/api/PostOrder', payload: body })).json<OrderReply>().orderModel.ID;
+    // As a check that let a text bomb through would have stored it.
+    const [, poisoned] = await test.app.orders.cards(orderId);
+    await replaceStoredImage(test, poisoned.imagePath, forgedPng({ before: [pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), deflateSync(Buffer.alloc(48_000_000))]))] }));
+  });
+  afterAll(() => test.close());
+
+  const get = (url: string) => test.app.inject({ method: 'GET', url, headers: { authorization: basic(TOKEN) } });
+  /** Errors, and what was said of thumbnails. */
+  const logged = () => logLines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((line) => line.level >= 50 || line.msg.includes('thumbnail'));
+
+  it('gets a placeholder thumbnail that says so, logged once, while the card beside it and the lists show as ever', async () => {
+    for (let round = 0; round < 2; round++) {
+      const placeholder = await get(`/admin/orders/${orderId}/cards/2/thumbnail`);
+      expect([placeholder.statusCode, placeholder.headers['content-type'], placeholder.headers['cache-control']]).toEqual([200, 'image/svg+xml', 'private, no-store']);
+      expect(placeholder.body).toContain('Dieses Bild lässt sich nicht drucken.');
+      expect(await sharp(placeholder.rawPayload).metadata()).toMatchObject({ format: 'svg', width: 320, height: 227 });
+    }
+    expect(logged()).toEqual([expect.objectContaining({ level: 40, msg: 'a card picture could not be read for its thumbnail' })]);
+    const good = await get(`/admin/orders/${orderId}/cards/1/thumbnail`);
+    expect((await sharp(good.rawPayload).metadata()).format).toBe('jpeg');
+    for (const page of ['/admin', `/admin/orders/${orderId}`]) {
+      const response = await get(page);
+      expect([page, response.statusCode]).toEqual([page, 200]);
+      expect(response.body).toContain(`/admin/orders/${orderId}/cards/2/thumbnail`);
+    }
   });
 });
 

@@ -8,7 +8,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { acceptFormBodies } from '../../lib/form-body.ts';
 import { FormGuard } from '../../lib/form-guard.ts';
 import { deriveKey } from '../../lib/key-file.ts';
@@ -24,7 +23,8 @@ import { germanDay } from '@velmora/contract/shipping-date';
 import debitRoutes from './debits.ts';
 import { STAFF_STEPS, STEP_NAMES, isPlanned, latestStep, plannedRefusal } from './staff-steps.ts';
 import { dateTime } from './views/dates.ts';
-import { THUMBNAIL_WIDTH, bankDataView, doneNotice, historyView, orderView, paymentName } from './views/order-page.ts';
+import { bankDataView, doneNotice, historyView, orderView, paymentName } from './views/order-page.ts';
+import { thumbnailOf } from './thumbnail.ts';
 import { stepForms } from './views/step-forms.ts';
 import { awaitingView, filterForm, listUrl, plannedView } from './views/order-list.ts';
 
@@ -277,13 +277,28 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
+  /** Pictures whose thumbnail could not be made, each logged once. */
+  const unreadable = new Set<string>();
   fastify.get(
     '/admin/orders/:orderId/cards/:position/thumbnail',
-    { schema: { params: CardParams, response: imageSchema('image/jpeg') } },
+    {
+      schema: {
+        params: CardParams,
+        response: { ...imageSchema('image/jpeg'), 200: { content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } }, 'image/svg+xml': { schema: { type: 'string' } } } } },
+      },
+    },
     async (request, reply) => {
       const card = await findCard(request.params.orderId, request.params.position);
-      const thumbnail = await sharp(await fastify.cardImages.read(card.imagePath)).resize(THUMBNAIL_WIDTH).jpeg({ quality: 80 }).toBuffer();
-      return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(thumbnail);
+      const thumbnail = await thumbnailOf(await fastify.cardImages.read(card.imagePath));
+      if ('error' in thumbnail) {
+        if (!unreadable.has(card.imagePath)) {
+          unreadable.add(card.imagePath);
+          request.log.warn({ err: thumbnail.error, orderId: request.params.orderId, position: card.position }, 'a card picture could not be read for its thumbnail');
+        }
+        // A picture put right later shows at once.
+        return reply.type(thumbnail.type).header('cache-control', 'private, no-store').send(thumbnail.body);
+      }
+      return reply.type(thumbnail.type).header('cache-control', 'private, max-age=86400').send(thumbnail.body);
     },
   );
 };

@@ -66,7 +66,7 @@ const cardImages: FastifyPluginAsyncTypebox = async (fastify) => {
       config: { rateLimit, upload: true },
       schema: {
         params: CardImageParams,
-        response: { 200: CardImageReply, 201: CardImageReply, 400: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply, 507: ErrorReply },
+        response: { 200: CardImageReply, 201: CardImageReply, 400: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply, 503: ErrorReply, 507: ErrorReply },
       },
     },
     async (request, reply) => {

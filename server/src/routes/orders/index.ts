@@ -106,7 +106,7 @@ const orders: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         body: OrderRequest,
         headers: OrderHeaders,
-        response: { 200: OrderReply, 400: ErrorReply, 408: ErrorReply, 409: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply },
+        response: { 200: OrderReply, 400: ErrorReply, 408: ErrorReply, 409: ErrorReply, 413: ErrorReply, 415: ErrorReply, 429: ErrorReply, 503: ErrorReply },
       },
       // Uploads per address are limited before the body is read (a counter the database cannot give
       // at once lets the upload through rather than refuse it); a coupon code makes the order a coupon try.

@@ -1,7 +1,7 @@
 // The staff view's HTML of one order: its facts, its cards with their pictures and print resolution,
 // its history, its bank data, and the notice of a step just taken.
 import { MASTER_TRIM, MIN_SOURCE_PPI, printPpi } from '@velmora/contract/print-master';
-import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { formatEuros, html, type SafeHtml } from '../../../lib/html.ts';
 import { READY_TO_PRINT, type OrderStep } from '../../../lib/order-steps.ts';
 import { centsToEuros } from '../../../lib/pricing.ts';
@@ -15,8 +15,7 @@ import { PAYMENT_METHOD_NAMES, PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contra
 import { germanDay, plannedStatus } from '@velmora/contract/shipping-date';
 import { STAFF_STEPS, STEP_NAMES, isPlanned, printDayText } from '../staff-steps.ts';
 import { dateTime } from './dates.ts';
-
-export const THUMBNAIL_WIDTH = 320;
+import { THUMBNAIL_HEIGHT, THUMBNAIL_WIDTH } from '../thumbnail.ts';
 
 /** The name of a payment method code, also of one this view does not know. */
 export function paymentName(method: number): string {
@@ -51,7 +50,7 @@ function blurredMark(card: StoredCard): SafeHtml {
 function cardView(order: StoredOrder, card: StoredCard): SafeHtml {
   const base = `/admin/orders/${order.id}/cards/${card.position}`;
   return html`<div class="card">
-<a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${Math.round((THUMBNAIL_WIDTH * IMAGE_HEIGHT) / IMAGE_WIDTH)}"></a>
+<a href="${base}"><img src="${base}/thumbnail" alt="Karte ${card.position}" width="${THUMBNAIL_WIDTH}" height="${THUMBNAIL_HEIGHT}"></a>
 <p><strong>${card.recipientName}</strong><br>${card.recipientStreet}${card.recipientAdding ? html`<br>${card.recipientAdding}` : ''}<br>${card.recipientZip} ${card.recipientCity}<br>${card.recipientCountry}</p>
 <p class="muted">${formatEuros(card.priceCents)} · druckt mit ${printPpiOf(card)} ppi</p>
 ${blurredMark(card)}<p class="message">${card.message}</p>
