@@ -18,7 +18,7 @@ import {
   DEFAULT_UPLOADS_PER_ADDRESS,
   DEFAULT_UPLOADS_TOTAL_MB,
   type AppOptions,
-} from './plugins/config.ts';
+} from './plugins/infrastructure/config.ts';
 import { SINGLE_LINE_PATTERN } from '@velmora/contract/limits';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';

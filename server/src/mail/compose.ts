@@ -9,7 +9,7 @@ import { bankTransferOf } from '../lib/bank-transfer.ts';
 import { formatEuros } from '../lib/html.ts';
 import type { OrderStep } from '../lib/order-steps.ts';
 import type { ShopAccount } from '../payments/creditor.ts';
-import type { StoredCard, StoredOrder } from '../plugins/orders-repository.ts';
+import type { StoredCard, StoredOrder } from '../plugins/repositories/orders-repository.ts';
 import { mailHtml, mailText, type MailBlock, type MailBody } from './layout.ts';
 
 export type MailKind = 'confirmation' | 'payment-received' | 'shipped';

@@ -17,7 +17,7 @@ import { collect, printDocument, type PrintCard } from '../../print/print-docume
 import type { JobSheet } from '../../print/job-page.ts';
 import { CardParams, OrderListQuery, OrderPageQuery, OrderParams, StepForm } from '../../schemas/admin.ts';
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
-import type { ListedOrder, StoredCard, StoredOrder } from '../../plugins/orders-repository.ts';
+import type { ListedOrder, StoredCard, StoredOrder } from '../../plugins/repositories/orders-repository.ts';
 import { PAYMENT_MODE_DIRECT_DEBIT } from '@velmora/contract/payment';
 import { germanDay } from '@velmora/contract/shipping-date';
 import debitRoutes from './debits.ts';

@@ -1,7 +1,7 @@
 // The order's steps as the staff view shows and takes them: their German names, the steps the staff
 // take by a form, and when a planned order may take them.
 import { mayFollow, type OrderStep } from '../../lib/order-steps.ts';
-import type { StepRecord, StoredOrder } from '../../plugins/orders-repository.ts';
+import type { StepRecord, StoredOrder } from '../../plugins/repositories/orders-repository.ts';
 import { germanDay } from '@velmora/contract/shipping-date';
 import { printDayFrom } from '../../lib/shipping-days.ts';
 

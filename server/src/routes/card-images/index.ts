@@ -14,9 +14,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { badRequest } from '../../lib/http-error.ts';
-import { imageKindOf, writeCardImageFromMaster } from '../../lib/print-master.ts';
-import type { ImageOutcome } from '../../lib/image-workers.ts';
-import { readWindowed } from '../../lib/windowed-body.ts';
+import { imageKindOf, writeCardImageFromMaster } from '../../lib/upload/print-master.ts';
+import type { ImageOutcome } from '../../lib/upload/image-workers.ts';
+import { readWindowed } from '../../lib/upload/windowed-body.ts';
 import { CardImageParams, CardImageReply } from '../../schemas/card-images.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 

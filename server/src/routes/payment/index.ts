@@ -20,7 +20,7 @@ import {
   REMOTE_PAGE_ID,
   SignInQuery,
 } from '../../schemas/payment.ts';
-import type { StoredOrder } from '../../plugins/orders-repository.ts';
+import type { StoredOrder } from '../../plugins/repositories/orders-repository.ts';
 import { returnNoticeScript } from './return-notice.ts';
 
 interface Provider {

@@ -3,7 +3,7 @@
 import { formatEuros, html, type SafeHtml } from '../../../lib/html.ts';
 import { ORDER_STEPS, type OrderStep } from '../../../lib/order-steps.ts';
 import type { OrderListQuery } from '../../../schemas/admin.ts';
-import type { AwaitingPayment, ListedOrder } from '../../../plugins/orders-repository.ts';
+import type { AwaitingPayment, ListedOrder } from '../../../plugins/repositories/orders-repository.ts';
 import { plannedStatus } from '@velmora/contract/shipping-date';
 import { STEP_NAMES, printDayText } from '../staff-steps.ts';
 import { date } from './dates.ts';

@@ -7,7 +7,7 @@ import { READY_TO_PRINT, type OrderStep } from '../../../lib/order-steps.ts';
 import { centsToEuros } from '../../../lib/pricing.ts';
 import type { OrderPageQuery } from '../../../schemas/admin.ts';
 import type { BankData } from '../../../lib/bank-data-cipher.ts';
-import type { StepRecord, StoredCard, StoredOrder } from '../../../plugins/orders-repository.ts';
+import type { StepRecord, StoredCard, StoredOrder } from '../../../plugins/repositories/orders-repository.ts';
 import { checkDebitAccount } from '@velmora/contract/bank-account';
 import { accountProblemText } from '@velmora/contract/bank-account-texts';
 import { mandateReference } from '@velmora/contract/mandate';

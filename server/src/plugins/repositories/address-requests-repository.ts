@@ -4,7 +4,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { ADDRESS_REQUEST_DAYS } from '@velmora/contract/addressRequests';
 import type { AddressRequestReply, RequestedAddress } from '@velmora/contract/addressRequestWire';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -7,8 +7,8 @@
 // body is read.
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import { clientNetwork } from '../lib/client-network.ts';
-import { HttpError } from '../lib/http-error.ts';
+import { clientNetwork } from '../../lib/client-network.ts';
+import { HttpError } from '../../lib/http-error.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,7 +1,7 @@
 // The ledger of card images sent ahead of their order, `fastify.cardImageUploads`: the network each came
 // from, its size and its first upload, and whether an order has taken it.
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

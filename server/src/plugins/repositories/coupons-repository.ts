@@ -1,8 +1,8 @@
 // Coupons, `fastify.coupons`.
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 import type { CouponType, CouponValue } from '@velmora/contract/pricing';
-import { normalizeCouponCode } from '../lib/coupon-code.ts';
+import { normalizeCouponCode } from '../../lib/coupon-code.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

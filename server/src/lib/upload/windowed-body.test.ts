@@ -2,7 +2,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ByteWindow } from './byte-window.ts';
-import type { HttpError } from './http-error.ts';
+import type { HttpError } from '../http-error.ts';
 import { readWindowed } from './windowed-body.ts';
 
 /** The idle time-out of the test server's connections. */

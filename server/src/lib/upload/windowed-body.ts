@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { bodyGarbage } from './body-garbage.ts';
 import type { ByteWindow } from './byte-window.ts';
-import { HttpError, badRequest } from './http-error.ts';
+import { HttpError, badRequest } from '../http-error.ts';
 
 const tooLarge = () => new HttpError(413, 'Request body is too large');
 

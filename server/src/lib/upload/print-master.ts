@@ -5,7 +5,7 @@
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
 import sharp from 'sharp';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
-import { writeNewFileDurably } from './durable-files.ts';
+import { writeNewFileDurably } from '../durable-files.ts';
 import type { ImageKind } from './uploaded-image-check.ts';
 
 const TRIM_AREA = {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import { forgedPng, pngChunk, type ForgedPng } from '../../test/fixtures.ts';
+import { forgedPng, pngChunk, type ForgedPng } from '../../../test/fixtures.ts';
 import { checkPng, PngChecker, type PngCheck } from './png.ts';
 
 const WIDTH = 30;

@@ -1,7 +1,7 @@
 // The bank data cipher, `fastify.bankData`, with the key from the options or the data folder's key file.
 import fp from 'fastify-plugin';
-import { BankDataCipher, KEY_FILE_NAME } from '../lib/bank-data-cipher.ts';
-import { settingOrKeyFile } from '../lib/key-file.ts';
+import { BankDataCipher, KEY_FILE_NAME } from '../../lib/bank-data-cipher.ts';
+import { settingOrKeyFile } from '../../lib/key-file.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

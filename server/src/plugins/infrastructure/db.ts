@@ -2,10 +2,10 @@
 // is set; migrated at start, closed with the app.
 import fp from 'fastify-plugin';
 import path from 'node:path';
-import type { Db } from '../db/database.ts';
-import { openPostgres } from '../db/postgres.ts';
-import { openSqlite } from '../db/sqlite.ts';
-import { MIGRATIONS_DIR } from '../paths.ts';
+import type { Db } from '../../db/database.ts';
+import { openPostgres } from '../../db/postgres.ts';
+import { openSqlite } from '../../db/sqlite.ts';
+import { MIGRATIONS_DIR } from '../../paths.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -18,7 +18,7 @@ export interface ImageCheck {
   end(): string | undefined;
   verify?(file: string): Promise<string | undefined>;
 }
-import { appendAllSync, createNewFileSync, syncAndClose } from './durable-files.ts';
+import { appendAllSync, createNewFileSync, syncAndClose } from '../durable-files.ts';
 
 /** Bytes the check reads back at a time. */
 const READ_BYTES = 64 * 1024;

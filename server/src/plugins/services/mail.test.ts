@@ -2,11 +2,11 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makePng, orderBody } from '../../test/fixtures.ts';
-import { freePort } from '../../test/server-process.ts';
-import { buildApp, type TestApp } from '../../test/helper.ts';
-import { startSmtpInbox, type SmtpInbox } from '../../test/smtp-inbox.ts';
-import type { OrderReply } from '../schemas/orders.ts';
+import { makePng, orderBody } from '../../../test/fixtures.ts';
+import { freePort } from '../../../test/server-process.ts';
+import { buildApp, type TestApp } from '../../../test/helper.ts';
+import { startSmtpInbox, type SmtpInbox } from '../../../test/smtp-inbox.ts';
+import type { OrderReply } from '../../schemas/orders.ts';
 
 const TOKEN = 'staff-token-for-tests-0123456789';
 const SHOP = {

@@ -12,9 +12,9 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { link, mkdir, opendir, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { syncFolder, writeNewFileDurably } from '../lib/durable-files.ts';
-import type { Db } from '../db/database.ts';
-import { IMAGE_CHUNK_BYTES, type ImageBlobsRepository } from './image-blobs-repository.ts';
+import { syncFolder, writeNewFileDurably } from '../../lib/durable-files.ts';
+import type { Db } from '../../db/database.ts';
+import { IMAGE_CHUNK_BYTES, type ImageBlobsRepository } from '../repositories/image-blobs-repository.ts';
 import { MAX_LIFETIMES } from './upload-room.ts';
 
 declare module 'fastify' {

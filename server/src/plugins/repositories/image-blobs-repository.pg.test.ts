@@ -3,10 +3,10 @@ import { copyFile, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { createDatabase, dropDatabase } from '../../test/postgres-server.ts';
-import type { Db } from '../db/database.ts';
-import { openPostgres } from '../db/postgres.ts';
-import { MIGRATIONS_DIR } from '../paths.ts';
+import { createDatabase, dropDatabase } from '../../../test/postgres-server.ts';
+import type { Db } from '../../db/database.ts';
+import { openPostgres } from '../../db/postgres.ts';
+import { MIGRATIONS_DIR } from '../../paths.ts';
 import { IMAGE_CHUNK_BYTES, ImageBlobsRepository } from './image-blobs-repository.ts';
 
 const pieceOf = (image: Buffer) => async (seq: number) => image.subarray(seq * IMAGE_CHUNK_BYTES, (seq + 1) * IMAGE_CHUNK_BYTES);

@@ -1,6 +1,6 @@
 // Rate-limit counters in the database, `fastify.rateLimits`, so that every process counts alike.
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

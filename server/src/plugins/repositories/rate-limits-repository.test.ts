@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type TestApp } from '../../test/helper.ts';
+import { buildApp, type TestApp } from '../../../test/helper.ts';
 
 describe('rate-limit counters', () => {
   let first: TestApp;

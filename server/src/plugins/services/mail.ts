@@ -1,10 +1,10 @@
 // The shop's e-mails, `fastify.mail`: the steps of orders queue their e-mails (in the step's own
 // transaction) and the queue sends them after the commit, through SMTP or into the outbox folder.
 import fp from 'fastify-plugin';
-import { composeMail, mailKindOf } from '../mail/compose.ts';
-import { MailQueue } from '../mail/queue.ts';
-import { outboxTransport, smtpTransport } from '../mail/transport.ts';
-import type { StepListener } from './orders-repository.ts';
+import { composeMail, mailKindOf } from '../../mail/compose.ts';
+import { MailQueue } from '../../mail/queue.ts';
+import { outboxTransport, smtpTransport } from '../../mail/transport.ts';
+import type { StepListener } from '../repositories/orders-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

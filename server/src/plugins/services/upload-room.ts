@@ -5,9 +5,9 @@
 // `MAX_LIFETIMES` lifetimes from its first upload.
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import { clientNetwork } from '../lib/client-network.ts';
-import { freeBytes } from '../lib/disk-space.ts';
-import { HttpError } from '../lib/http-error.ts';
+import { clientNetwork } from '../../lib/client-network.ts';
+import { freeBytes } from '../../lib/disk-space.ts';
+import { HttpError } from '../../lib/http-error.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -7,7 +7,7 @@ import { Value } from '@sinclair/typebox/value';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { BoundedQueue } from '../lib/bounded-queue.ts';
+import { BoundedQueue } from '../../lib/bounded-queue.ts';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { PICTURE_PRINT_WIDTH } from '@velmora/contract/print-master';
 import {
@@ -15,7 +15,7 @@ import {
   type CatalogueEntry,
   type CatalogueKind,
   type TemplateFolder,
-} from '../schemas/catalogue.ts';
+} from '../../schemas/catalogue.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,7 @@
 // list, and so they are the order's.
 import fp from 'fastify-plugin';
 import { Turns } from '@velmora/contract/turns';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

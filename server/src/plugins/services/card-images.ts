@@ -5,13 +5,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { ByteWindow } from '../lib/byte-window.ts';
-import { syncFolder } from '../lib/durable-files.ts';
-import { badRequest } from '../lib/http-error.ts';
-import { ImageWorkers, type ImageOutcome, type StreamedImage } from '../lib/image-workers.ts';
-import type { ValueSink } from '../lib/streaming-json.ts';
-import type { Db } from '../db/database.ts';
-import { IMAGE_CHUNK_BYTES, type ImageBlobsRepository } from './image-blobs-repository.ts';
+import { ByteWindow } from '../../lib/upload/byte-window.ts';
+import { syncFolder } from '../../lib/durable-files.ts';
+import { badRequest } from '../../lib/http-error.ts';
+import { ImageWorkers, type ImageOutcome, type StreamedImage } from '../../lib/upload/image-workers.ts';
+import type { ValueSink } from '../../lib/upload/streaming-json.ts';
+import type { Db } from '../../db/database.ts';
+import { IMAGE_CHUNK_BYTES, type ImageBlobsRepository } from '../repositories/image-blobs-repository.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../../test/fixtures.ts';
+import { makePng } from '../../../test/fixtures.ts';
 import { ByteWindow } from './byte-window.ts';
 import { ImageWorkers, type StreamedImage } from './image-workers.ts';
 

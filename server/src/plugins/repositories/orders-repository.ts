@@ -7,16 +7,16 @@
 // window and tries again) gets the use: the earlier order is cancelled and can no longer be paid.
 // Every step taken is told to the step listener within its transaction, and once it is committed.
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 import { HANDWRITING_FONTS, type HandwritingFont } from '@velmora/contract/message-fonts';
 import type { Signature } from '@velmora/contract/signature';
 import { PAYMENT_IN_WINDOW, PAYMENT_MODE_PREPAYMENT, PAYMENT_NO_PAYMENT, type PaymentCode } from '@velmora/contract/payment';
-import { badRequest } from '../lib/http-error.ts';
-import { transferReferences } from '../lib/bank-transfer.ts';
-import { ACCEPTED_AT_ONCE, mayFollow, READY_TO_PRINT, type OrderStep } from '../lib/order-steps.ts';
-import { priceOrder } from '../lib/pricing.ts';
-import type { OrderStatus } from '../schemas/orders.ts';
-import { normalizeCouponCode } from '../lib/coupon-code.ts';
+import { badRequest } from '../../lib/http-error.ts';
+import { transferReferences } from '../../lib/bank-transfer.ts';
+import { ACCEPTED_AT_ONCE, mayFollow, READY_TO_PRINT, type OrderStep } from '../../lib/order-steps.ts';
+import { priceOrder } from '../../lib/pricing.ts';
+import type { OrderStatus } from '../../schemas/orders.ts';
+import { normalizeCouponCode } from '../../lib/coupon-code.ts';
 import { CouponsRepository } from './coupons-repository.ts';
 
 declare module 'fastify' {

@@ -1,8 +1,8 @@
 // The guard of the payment pages' pay and cancel forms, `fastify.paymentForms`: its key comes from the
 // options or the data folder's key file, so that a payment page stays good across restarts.
 import fp from 'fastify-plugin';
-import { FormGuard } from '../lib/form-guard.ts';
-import { settingOrKeyFile } from '../lib/key-file.ts';
+import { FormGuard } from '../../lib/form-guard.ts';
+import { settingOrKeyFile } from '../../lib/key-file.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

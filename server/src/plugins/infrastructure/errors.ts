@@ -5,9 +5,9 @@
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { html, sendPage } from '../lib/html.ts';
-import { HttpError } from '../lib/http-error.ts';
-import type { ErrorReply } from '../schemas/common.ts';
+import { html, sendPage } from '../../lib/html.ts';
+import { HttpError } from '../../lib/http-error.ts';
+import type { ErrorReply } from '../../schemas/common.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from './http-error.ts';
+import { HttpError } from '../http-error.ts';
 import { StreamingJsonReader, type ValueSink } from './streaming-json.ts';
 
 /** Feeds `text` in pieces of `size` bytes; taken values are collected and replaced by "#n". */

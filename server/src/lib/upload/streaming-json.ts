@@ -3,7 +3,7 @@
 // upload and none of them is ever held whole. Those values are left out of the text that is finally
 // parsed: each is replaced by the string its sink gives at its end. Everything else, capped in size,
 // ends up exactly as JSON.parse gives it.
-import { HttpError, badRequest } from './http-error.ts';
+import { HttpError, badRequest } from '../http-error.ts';
 
 const QUOTE = 0x22;
 /** Deeper nesting than any real body needs; refused before it costs memory. */

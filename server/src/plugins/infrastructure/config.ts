@@ -2,11 +2,11 @@
 import fp from 'fastify-plugin';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CATALOGUE_DIR } from '../paths.ts';
-import type { PrintOptions } from '../print/print-document.ts';
-import { printOptions } from '../print/print-options.ts';
-import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type Creditor, type ShopAccount } from '../payments/creditor.ts';
-import { checkShippingRules, DEFAULT_SHIPPING_RULES, type ShippingRules } from '../lib/shipping-days.ts';
+import { CATALOGUE_DIR } from '../../paths.ts';
+import type { PrintOptions } from '../../print/print-document.ts';
+import { printOptions } from '../../print/print-options.ts';
+import { checkCreditor, SAMPLE_CREDITOR_ID, SAMPLE_SHOP_ACCOUNT, type Creditor, type ShopAccount } from '../../payments/creditor.ts';
+import { checkShippingRules, DEFAULT_SHIPPING_RULES, type ShippingRules } from '../../lib/shipping-days.ts';
 
 export interface AppOptions {
   /** Folder of the database, the card images and (when no key is given) the bank data key file. */
