@@ -38,7 +38,7 @@ export interface Settings {
 }
 
 /** How long a connection may take, in seconds, before the server closes it. */
-export interface Timeouts {
+interface Timeouts {
   /** From a request's first byte to its last, body included. */
   readonly request: number;
   /** From a request's first byte to the end of its headers. */

@@ -23,7 +23,7 @@ const sizeFault = (width: number, height: number): string =>
   `must be ${IMAGE_WIDTH} by ${IMAGE_HEIGHT} pixels (a card image) or ${MASTER_WIDTH} by ${MASTER_HEIGHT} (a print master), not ${width} by ${height}`;
 
 /** Decodes the JPEG at `file` in full; why it is no print master, or undefined when it is one. */
-export async function checkJpegMaster(file: string): Promise<string | undefined> {
+async function checkJpegMaster(file: string): Promise<string | undefined> {
   try {
     // The header alone first: a size that is not the master's is refused before any decoding.
     const { format, width = 0, height = 0 } = await sharp(file, { limitInputPixels: false }).metadata();

@@ -18,7 +18,7 @@ declare module 'fastify' {
 }
 
 /** Seconds a client is asked to wait before it tries an upload refused for want of room again. */
-export const UPLOADS_RETRY_AFTER_SECONDS = 10;
+const UPLOADS_RETRY_AFTER_SECONDS = 10;
 
 /** Open counts by key; a key at 0 is forgotten. */
 class Counts {

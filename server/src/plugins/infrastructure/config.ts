@@ -131,7 +131,7 @@ declare module 'fastify' {
   }
 }
 
-export const MIN_ADMIN_TOKEN_LENGTH = 16;
+const MIN_ADMIN_TOKEN_LENGTH = 16;
 const DEFAULT_COUPON_TRIES_PER_MINUTE = 10;
 const DEFAULT_ORDERS_PER_MINUTE = 30;
 const DEFAULT_UNPAID_ORDER_HOURS = 24;

@@ -13,7 +13,7 @@ declare module 'fastify' {
   }
 }
 
-export const DATABASE_FILE_NAME = 'velmora.sqlite';
+const DATABASE_FILE_NAME = 'velmora.sqlite';
 
 export default fp(
   async (fastify) => {

@@ -7,10 +7,10 @@ import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 
 /** How long, and for how many bytes, a closing connection goes on reading what its client still sends. */
-export const LINGER_LIMITS = { ms: 2000, bytes: 64 * 1024 * 1024 };
+const LINGER_LIMITS = { ms: 2000, bytes: 64 * 1024 * 1024 };
 
 /** Ends `socket` after its last answer, then drops what still arrives until the client ends or a limit is reached. */
-export function lingeringClose(socket: Socket, limits = LINGER_LIMITS): void {
+function lingeringClose(socket: Socket, limits = LINGER_LIMITS): void {
   if (socket.destroyed) return;
   let dropped = 0;
   const close = () => {

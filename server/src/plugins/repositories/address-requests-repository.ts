@@ -32,8 +32,8 @@ interface Row {
 }
 
 /** What became of a fill or a fetch. */
-export type FillOutcome = 'filled' | 'unknown' | 'used';
-export type FetchOutcome = { readonly address: RequestedAddress | null } | 'unknown';
+type FillOutcome = 'filled' | 'unknown' | 'used';
+type FetchOutcome = { readonly address: RequestedAddress | null } | 'unknown';
 
 export class AddressRequestsRepository {
   constructor(private readonly db: Db) {}

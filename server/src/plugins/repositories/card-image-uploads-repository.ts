@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
 }
 
-export interface UnorderedBytes {
+interface UnorderedBytes {
   /** Bytes of the images from the network that no order has taken yet. */
   readonly network: number;
   /** The same of every network. */

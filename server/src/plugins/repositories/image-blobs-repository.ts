@@ -18,7 +18,7 @@ export const IMAGE_CHUNK_BYTES = 256 * 1024;
 
 /** Pieces of staged images written at once: the rest of the process's connections stay free for the
  *  orders' own transactions, which would otherwise queue behind the pieces of every upload under way. */
-export const STAGING_WRITES = 10;
+const STAGING_WRITES = 10;
 
 export class ImageBlobsRepository {
   /** Staged pieces being written, STAGING_WRITES at a time. */

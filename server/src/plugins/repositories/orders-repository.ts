@@ -25,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-export interface CardRecord {
+interface CardRecord {
   readonly recipientName: string;
   readonly recipientStreet: string;
   readonly recipientZip: string;
@@ -114,21 +114,21 @@ export interface StepRecord {
   readonly actor: string;
 }
 
-export type StepResult = { outcome: 'taken' } | { outcome: 'unknown' } | { outcome: 'refused'; current: OrderStep };
+type StepResult = { outcome: 'taken' } | { outcome: 'unknown' } | { outcome: 'refused'; current: OrderStep };
 
 /** An order as the staff's list shows it: with its latest step. */
 export interface ListedOrder extends StoredOrder {
   readonly step: OrderStep;
 }
 
-export interface OrderFilter {
+interface OrderFilter {
   /** Only orders whose latest step is this. */
   readonly step?: OrderStep;
   /** Part of the order id, the e-mail address or a receiver's name (case ignored for ASCII letters). */
   readonly text?: string;
 }
 
-export type SettleResult = { outcome: 'settled' } | { outcome: 'unknown' } | { outcome: 'already'; status: OrderStatus };
+type SettleResult = { outcome: 'settled' } | { outcome: 'unknown' } | { outcome: 'already'; status: OrderStatus };
 
 interface OrderRow {
   id: string;
@@ -177,9 +177,9 @@ const ORDER_COLUMNS = `id, created_at, email, device_id, coupon_code, coupon_app
   payment_reference, requested_shipping_date, print_from`;
 
 /** The settlement channel of orders that were not paid in time. */
-export const EXPIRY = 'expiry';
+const EXPIRY = 'expiry';
 /** The settlement channel of unpaid orders that a later order of their device took the place of. */
-export const SUPERSEDED = 'superseded';
+const SUPERSEDED = 'superseded';
 
 /** The latest step of the order `o`. */
 const CURRENT_STEP = '(SELECT s.step FROM order_steps s WHERE s.order_id = o.id ORDER BY s.seq DESC LIMIT 1)';
@@ -238,7 +238,7 @@ function toCard(row: CardRow): StoredCard {
 }
 
 /** A step just taken, within the transaction that takes it. */
-export interface TakenStep {
+interface TakenStep {
   readonly tx: Db;
   /** The orders as `tx` sees them. */
   readonly orders: OrdersRepository;
@@ -255,7 +255,7 @@ export interface StepListener {
   committed(): void;
 }
 
-export interface OrdersOptions {
+interface OrdersOptions {
   /** How long an order paid in a payment window can be paid. */
   readonly unpaidOrderMs: number;
   /** How long a prepayment order waits for its money. */

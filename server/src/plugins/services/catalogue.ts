@@ -23,7 +23,7 @@ declare module 'fastify' {
   }
 }
 
-export const INDEX_FILE_NAME = 'index.json';
+const INDEX_FILE_NAME = 'index.json';
 /** Folder of each kind inside the catalogue folder. */
 const KIND_FOLDERS: Readonly<Record<CatalogueKind, string>> = { frame: 'frames', template: 'templates' };
 const PREVIEW_WIDTH = 240;
@@ -37,13 +37,13 @@ const FULL_IMAGE_WIDTHS = [150, 300, 600, IMAGE_WIDTH, PICTURE_PRINT_WIDTH];
 const FULL_IMAGES_AT_ONCE = 1;
 const FULL_IMAGES_WAITING = 8;
 
-export interface Size {
+interface Size {
   readonly width: number;
   readonly height: number;
 }
 
 /** The smallest size full images are made at that covers `width` by `height`, else the largest. */
-export function fullImageSize(width: number, height: number): Size {
+function fullImageSize(width: number, height: number): Size {
   const sizes = FULL_IMAGE_WIDTHS.map((side) => ({ width: side, height: Math.round((side * IMAGE_HEIGHT) / IMAGE_WIDTH) }));
   return sizes.find((size) => size.width >= width && size.height >= height) ?? sizes[sizes.length - 1];
 }

@@ -14,7 +14,7 @@ declare module 'fastify' {
 
 const WINDOW_MS = 60_000;
 /** An address may try this many times as often as one device at that address. */
-export const ADDRESS_FACTOR = 5;
+const ADDRESS_FACTOR = 5;
 
 export interface CouponTries {
   /** Counts a try of `deviceId` from the request's address; throws a 429 once either limit is passed. */

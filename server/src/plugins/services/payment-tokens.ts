@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 /** The key file of the data folder when no key is given. */
-export const PAYMENT_TOKEN_KEY_FILE = 'payment-token.key';
+const PAYMENT_TOKEN_KEY_FILE = 'payment-token.key';
 
 export default fp<{ paymentTokenKey?: Buffer }>(
   async (fastify, options) => {

@@ -21,7 +21,7 @@ export const MAX_LIFETIMES = 2;
 /** Readable for the app's users, who see it when the shop's disk is full. */
 export const NO_ROOM = 'Der Server hat gerade keinen Platz für neue Kartenbilder. Bitte versuche es später noch einmal.';
 
-export interface DiskState {
+interface DiskState {
   readonly freeBytes: number;
   /** Below the floor: new card images are refused. */
   readonly belowFloor: boolean;

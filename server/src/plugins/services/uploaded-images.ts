@@ -24,7 +24,7 @@ declare module 'fastify' {
 }
 
 /** Whether an upload wrote the image or found it there already. */
-export type UploadOutcome = 'created' | 'existing';
+type UploadOutcome = 'created' | 'existing';
 
 /** How often the store is swept at most; shorter lifetimes are swept once per lifetime. */
 const MAX_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
@@ -73,7 +73,7 @@ export interface UploadedImageStore {
   sweep(now?: Date, stopped?: () => boolean): Promise<string[]>;
 }
 
-export class FolderUploadedImages implements UploadedImageStore {
+class FolderUploadedImages implements UploadedImageStore {
   constructor(
     private readonly folder: string,
     readonly lifetimeMs: number,
@@ -189,7 +189,7 @@ export class FolderUploadedImages implements UploadedImageStore {
 }
 
 /** Uploaded images as rows of the database; an order's folder gets a copy of the image it names. */
-export class DatabaseUploadedImages implements UploadedImageStore {
+class DatabaseUploadedImages implements UploadedImageStore {
   constructor(
     private readonly db: Db,
     private readonly blobs: ImageBlobsRepository,

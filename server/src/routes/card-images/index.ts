@@ -24,7 +24,7 @@ import { ErrorReply } from '../../schemas/common.ts';
  *  without compression is 9.6 MB, a card's 16-bit RGBA PNG 8.2 MB. Real masters are JPEGs of 1 to 3 MB. */
 export const CARD_IMAGE_BODY_LIMIT = 10 * 1024 * 1024;
 
-export const CARD_IMAGES_PATH = '/api/CardImages/:hash';
+const CARD_IMAGES_PATH = '/api/CardImages/:hash';
 
 const NO_IMAGE = 'The body must hold the bytes of the card image (PNG) or of its print master (JPEG or PNG)';
 

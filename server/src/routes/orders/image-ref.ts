@@ -14,7 +14,7 @@ const IMAGE_MEMBERS = ['ImageData', 'ImageRef', 'MasterRef'] as const;
 type ImageMember = (typeof IMAGE_MEMBERS)[number];
 
 /** The member that gives the card's image, as error messages name it. */
-export function imageMember(card: PostcardWrapper): ImageMember {
+function imageMember(card: PostcardWrapper): ImageMember {
   return IMAGE_MEMBERS.find((member) => card[member] !== undefined) ?? 'ImageData';
 }
 
