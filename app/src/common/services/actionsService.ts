@@ -11,7 +11,6 @@ export const Actions = {
   /** One view template has been loaded; the data is its address. */
   TEMPLATE_RENDERED: 'BUSSINESS_FLOW_CALL_TEMPLATE_RENDERED',
 } as const;
-export type ActionName = (typeof Actions)[keyof typeof Actions];
 
 /** An owner of actions that announces its end (a screen or component being destroyed). */
 export interface Scope {

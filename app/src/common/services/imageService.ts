@@ -12,10 +12,8 @@ import { IMAGE_ASPECT_RATION, PHOTO_QUALITY } from './image/placement';
 import { catalogueFailurePopup } from './image/catalogueTexts';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
 
-export { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, isFolder } from './imageCatalogue';
-export type { CatalogueEntryItem, CatalogueKind } from './imageCatalogue';
-
-export { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY };
+export { CatalogueItem, TemplateFolder, isFolder } from './imageCatalogue';
+export type { CatalogueEntryItem } from './imageCatalogue';
 
 /** The label of photos; the bytes are PNG, decoders go by content. */
 const JPEG_DATA = 'data:image/jpeg;base64,';
@@ -23,7 +21,7 @@ const JPEG_DATA = 'data:image/jpeg;base64,';
 const CAMERA_DELAY_MS = 10;
 
 /** What the browser's controller loads its catalogue from. */
-export interface CatalogueSource {
+interface CatalogueSource {
   loadTemplates(): Promise<CatalogueEntryItem[]>;
   loadFrames(): Promise<CatalogueItem[]>;
 }

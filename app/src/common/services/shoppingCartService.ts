@@ -35,7 +35,7 @@ import type { PaymentWatcher } from './cart/orderAttempt';
 import { paymentStatus, type PaymentStatus } from './cart/paymentState';
 import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
 
-export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, POSTCARD_PRICE, POSTCARD_PRICE_ABROAD, PRICES };
+export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS };
 export type { BankData, CouponType, Order, PaymentModeCode };
 
 /** The order code, loaded when the first order starts. */
@@ -59,14 +59,14 @@ export interface ShoppingCartCollaborators {
 }
 
 /** Progress of an order's renders: `countConverted` of `count` cards are rendered. */
-export interface ConvertProgress {
+interface ConvertProgress {
   readonly status: 'convert-start' | 'convert' | 'convert-end';
   readonly count: number;
   readonly countConverted: number;
 }
 /** Progress of the upload once every card is rendered: the images of `countSent` of `count` cards,
  *  `bytesSent` of `bytesTotal` PNG bytes, are at the backend. */
-export interface UploadProgress {
+interface UploadProgress {
   readonly status: 'upload';
   readonly count: number;
   readonly countSent: number;

@@ -4,7 +4,7 @@ import type { CardImage, CardLayers, Layer, LoadOutcome } from './editablePostca
 
 // Sources name what they decode to: "picture:750x500" (also inside a data URL) loads a 750 by 500
 // picture in 5 ms ("picture:750x500@20" in 20 ms); anything else fails to decode.
-export function decodedSize(source: string): { width: number; height: number } | undefined {
+function decodedSize(source: string): { width: number; height: number } | undefined {
   const match = /picture:(\d+)x(\d+)/.exec(source);
   return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
 }

@@ -9,7 +9,6 @@ export {
   POSTCARD_PRICE,
   POSTCARD_PRICE_ABROAD,
   PRICES,
-  priceFor,
   type CouponType,
 } from '@velmora/contract/pricing';
 

@@ -104,7 +104,7 @@ function after(onto: Matrix, inner: Matrix): Matrix {
 }
 
 /** The white ground over the whole surface, with no transformation. */
-export function paintGround<Image extends DecodedImage>(context: PostcardContext<Image>, width = IMAGE_WIDTH, height = IMAGE_HEIGHT): void {
+function paintGround<Image extends DecodedImage>(context: PostcardContext<Image>, width = IMAGE_WIDTH, height = IMAGE_HEIGHT): void {
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
@@ -132,7 +132,7 @@ function drawFrameEdges<Image extends DecodedImage>(context: PostcardContext<Ima
 /** Draws on the ground the picture by the placement and, stretched over the whole card on top,
  *  the frame, card pixels going onto the surface by `onto`. With `bleed` (in card pixels past each
  *  edge), the frame's edge continues over it. */
-export function drawLayers<Image extends DecodedImage>(
+function drawLayers<Image extends DecodedImage>(
   context: PostcardContext<Image>,
   picture: Image | undefined,
   frame: Image | undefined,

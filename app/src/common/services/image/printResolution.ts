@@ -9,8 +9,8 @@ import { readImageSize, type PictureSize } from './imageSize';
 /** Below this many source pixels per printed inch a print may look blurred. */
 export const MIN_PIXELS_PER_INCH = MIN_SOURCE_PPI;
 /** The printed card's width and height in inches (148 by 105 mm). */
-export const CARD_WIDTH_INCHES = 148 / 25.4;
-export const CARD_HEIGHT_INCHES = 105 / 25.4;
+const CARD_WIDTH_INCHES = 148 / 25.4;
+const CARD_HEIGHT_INCHES = 105 / 25.4;
 
 const UNSCALED: Placement = { x: 0, y: 0, scaling: 1, rotation: 0 };
 
@@ -71,7 +71,7 @@ export interface PrintedSide {
 
 /** Source pixels per printed inch of a picture side: the fewer of its picture's, as placed, and its
  *  frame's; undefined when neither has a size that can be read. */
-export function sidePixelsPerInch(side: PrintedSide): number | undefined {
+function sidePixelsPerInch(side: PrintedSide): number | undefined {
   const figures = [printCheckOf(side.imageUrl)?.pixelsPerInch(side.scaling), framePixelsPerInch(side.frameUrl ?? '')];
   const known = figures.filter((figure) => figure !== undefined);
   return known.length === 0 ? undefined : Math.min(...known);

@@ -9,15 +9,15 @@ import type { PictureSide } from './drawPostcard';
 export type Rgb = readonly [number, number, number];
 
 export const WHITE: Rgb = [255, 255, 255];
-export const BLACK: Rgb = [0, 0, 0];
-export const RED: Rgb = [255, 0, 0];
-export const GREEN: Rgb = [0, 255, 0];
-export const BLUE: Rgb = [0, 0, 255];
-export const YELLOW: Rgb = [255, 255, 0];
+const BLACK: Rgb = [0, 0, 0];
+const RED: Rgb = [255, 0, 0];
+const GREEN: Rgb = [0, 255, 0];
+const BLUE: Rgb = [0, 0, 255];
+const YELLOW: Rgb = [255, 255, 0];
 export const MAGENTA: Rgb = [255, 0, 255];
 
 /** Half of one colour and half of another, as a pixel half covered by an edge shows them. */
-export function half(first: Rgb, second: Rgb): Rgb {
+function half(first: Rgb, second: Rgb): Rgb {
   return [(first[0] + second[0]) / 2, (first[1] + second[1]) / 2, (first[2] + second[2]) / 2];
 }
 
@@ -143,7 +143,7 @@ export function side(changes: Partial<PictureSide>): PictureSide {
 }
 
 /** A point of the card and the colour it must show. */
-export type Sample = readonly [x: number, y: number, colour: Rgb];
+type Sample = readonly [x: number, y: number, colour: Rgb];
 
 export interface PixelCase {
   readonly name: string;
