@@ -55,8 +55,9 @@ async function fullArchive(): Promise<Postcard[]> {
 async function nodeFigure(cards: Postcard[]): Promise<BenchFigure> {
   const folder = await mkdtemp(path.join(tmpdir(), 'vlm-bench-storage-'));
   try {
-    const storage = new StorageService(new NodeFileSystem(folder), timers, quietLog);
-    await new ArchiveService(storage, new CollectionsService(new Tools()), timers).archivePostcards(cards);
+    const files = new NodeFileSystem(folder);
+    const storage = new StorageService(files, timers, quietLog);
+    await new ArchiveService(storage, new CollectionsService(new Tools()), timers, files).archivePostcards(cards);
     const text = JSON.stringify(await storage.get(ARCHIVE_STORAGE_KEY));
     const bytes = Buffer.from(text);
     await storage.persist(ARCHIVE_STORAGE_KEY);

@@ -48,7 +48,7 @@ async function run(archiveUrl: string, rounds: number): Promise<PageFigures> {
 
   const files = new OpfsFileSystem(navigator.storage);
   const storage = new StorageService(files, timers, quietLog);
-  const archive = new ArchiveService(storage, new CollectionsService(new Tools()), timers);
+  const archive = new ArchiveService(storage, new CollectionsService(new Tools()), timers, files);
   await archive.archivePostcards(stored.postcards.map((card) => Postcard.fromStored(card)));
   const text = JSON.stringify(toRaw(await storage.get(ARCHIVE_STORAGE_KEY)));
   await storage.persist(ARCHIVE_STORAGE_KEY);

@@ -164,7 +164,8 @@ test.describe('drafts', () => {
       await expect(page.locator('#splash')).toBeHidden();
 
       const picture = await currentPicture(page);
-      expect(picture.imageUrl === '' || picture.imageUrl.startsWith('data:image/')).toBe(true);
+      // None, or the photo's PNG.
+      expect(picture.imageUrl === '' || picture.imageUrl.startsWith('iVBORw0KGgo')).toBe(true);
       if (picture.imageUrl !== '') await expect(page.locator('#editable-postcard-image img.vlm-card-picture')).toBeVisible();
       await toLabelScreen(page);
       await expect(labelField(page, 0, 'Name')).toHaveValue('Anna');

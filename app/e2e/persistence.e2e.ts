@@ -3,6 +3,7 @@
 import { test, expect, openApp } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import type { ArchiveService } from '../src/common/services/archiveService';
+import type { Postcard } from '../src/common/services/postcardsService';
 import type { StorageService } from '../src/common/services/storageService';
 import type { UserService } from '../src/common/services/userService';
 import type { FileSystemBackend } from '../src/platform/web/deviceFileSystem';
@@ -13,7 +14,34 @@ declare global {
   interface Window {
     /** The persistence services of the current page load. */
     vlmRun?: { storage: StorageService; user: UserService; archive: ArchiveService };
+    /** The cards `makeCards` made in the current page load. */
+    vlmCards?: Postcard[];
   }
+}
+
+/** Makes three complete cards with pictures of their own drawn on a canvas and held as the app
+ *  holds a photo, into `window.vlmCards`; fulfilled with their stored form. */
+async function makeCards(): Promise<string> {
+  const h = window.vlmHarness;
+  const canvas = document.createElement('canvas');
+  canvas.width = 1200;
+  canvas.height = 851;
+  const context = canvas.getContext('2d');
+  const cards: Postcard[] = [];
+  for (const [i, name] of ['Erika', 'Max', 'Zoë ✉'].entries()) {
+    context?.fillRect(i * 100, i * 50, 300, 200);
+    const png = await new Promise<Blob>((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no PNG'))), 'image/png'));
+    const card = new h.Postcard();
+    Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
+    card.message = `Liebe Grüße an ${name}`;
+    card.image.imageUrl = await h.holdPicture(png);
+    card.image.x = 0.1 + 0.2;
+    card.image.rotation = -90;
+    card.price = i === 2 ? 1.99 : 1.69;
+    cards.push(card);
+  }
+  window.vlmCards = cards;
+  return JSON.stringify(cards);
 }
 
 const HARNESS = '/e2e/harness/index.html';
@@ -62,37 +90,26 @@ test.describe('persistence', () => {
       await profileSaved;
 
       const archiveSaved = logged(page, "storage 'vlmArchiveService' was saved!");
-      const archived = await page.evaluate(async () => {
-        const h = window.vlmHarness;
+      const archived = await page.evaluate(makeCards);
+      await page.evaluate(async () => {
         const run = window.vlmRun;
         if (!run) throw new Error('no run');
-        const canvas = document.createElement('canvas');
-        canvas.width = 1200;
-        canvas.height = 851;
-        const context = canvas.getContext('2d');
-        const cards = ['Erika', 'Max', 'Zoë ✉'].map((name, i) => {
-          context?.fillRect(i * 100, i * 50, 300, 200);
-          const card = new h.Postcard();
-          Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
-          card.message = `Liebe Grüße an ${name}`;
-          card.image.imageUrl = canvas.toDataURL('image/png');
-          card.image.x = 0.1 + 0.2;
-          card.image.rotation = -90;
-          card.price = i === 2 ? 1.99 : 1.69;
-          return card;
-        });
-        await run.archive.archivePostcards(cards);
-        return JSON.stringify(cards);
+        await run.archive.archivePostcards(window.vlmCards ?? []);
       });
       await archiveSaved;
+      // The document names the pictures' files, which hold their bytes.
+      expect(archived).toContain('.img');
+      expect(archived).not.toContain('base64');
 
       await page.reload();
       expect(await startRun(page)).toBe(backend);
-      const found = await page.evaluate(async (archivedText) => {
+      // The same cards made again in the new page hold the same bytes, and so the same pictures.
+      await page.evaluate(makeCards);
+      const found = await page.evaluate(async () => {
         const h = window.vlmHarness;
         const run = window.vlmRun;
         if (!run) throw new Error('no run');
-        const expected = (JSON.parse(archivedText) as unknown[]).map((stored) => h.Postcard.fromStored(stored));
+        const expected = window.vlmCards ?? [];
         const postcards = await run.archive.getPostcards();
         return {
           email: run.user.email,
@@ -102,7 +119,7 @@ test.describe('persistence', () => {
           prices: postcards.map((card) => card.price),
           text: JSON.stringify(postcards),
         };
-      }, archived);
+      });
       expect(found).toEqual({
         email: 'erika@example.org',
         bankdata: { depositor: 'Erika Muster', bankCode: 'BYLADEM1001', accountNumber: 'DE02120300000000202051', keepData: true },

@@ -56,7 +56,8 @@ test.describe('templates', () => {
     await expect(card(page).picture).toBeVisible();
     await expect(page.getByText('Wähle ein Foto aus deinem Fotoalbum')).toBeHidden();
     const picture = await currentPicture(page);
-    expect(picture.imageUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+    // The template's JPEG or PNG bytes.
+    expect(picture.imageUrl).toMatch(/^(\/9j\/|iVBORw0KGgo)/);
     expect(picture.frameUrl).toBe('');
     expect(await card(page).picture.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1848, 1311]);
     expect(picture).toMatchObject({ x: 0, y: 0 });
@@ -122,7 +123,7 @@ test.describe('frames', () => {
     const frameBox = await card(page).frame.boundingBox();
     expect(frameBox).toEqual(cardBox);
     const framed = await currentPicture(page);
-    expect(framed.frameUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(framed.frameUrl).toMatch(/^(\/9j\/|iVBORw0KGgo)/);
 
     const photo = await makePhoto({ width: 900, height: 600 });
     await choosePhoto(page, () => page.getByRole('button', { name: 'Foto aus dem Album' }).click(), { name: 'foto.png', mimeType: 'image/png', buffer: photo });
@@ -165,7 +166,7 @@ test.describe('failing requests', () => {
     await pick(page, 'Vorlagen', 'Sonnenblumenfeld');
     await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect((await currentPicture(page)).imageUrl).toBe('data:image/jpeg;base64,bm90IGFuIGltYWdl');
+    expect((await currentPicture(page)).imageUrl).toBe('bm90IGFuIGltYWdl');
     await expect(card(page).picture).toBeHidden();
     await expect(page.getByText('Wähle ein Foto aus deinem Fotoalbum')).toBeHidden();
   });

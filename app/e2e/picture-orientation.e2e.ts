@@ -35,7 +35,7 @@ function samples({ width, height, data }: Pixels): number[][] {
 async function deliveredPicture(page: Page): Promise<Pixels> {
   await expect(card(page).picture).toBeVisible();
   const { imageUrl } = await currentPicture(page);
-  return pixelsOf(Buffer.from(imageUrl.slice(imageUrl.indexOf(',') + 1), 'base64'));
+  return pixelsOf(Buffer.from(imageUrl, 'base64'));
 }
 
 const CASES = [

@@ -48,6 +48,8 @@ export async function makePhoto(options: PhotoOptions): Promise<Buffer> {
 }
 
 export interface CardPlacement {
+  /** The picture and frame as image data: the bare base64 text of their bytes (empty for none),
+   *  which compares across page loads as the addresses of held pictures do not. */
   readonly imageUrl: string;
   readonly frameUrl: string;
   readonly x: number;
@@ -67,8 +69,15 @@ export function currentPicture(page: Page): Promise<CardPlacement> {
       | undefined;
     const image = services?.vlmShoppingCartService.getCurrentPostcard()?.image;
     if (!image) throw new Error('no current postcard');
+    const base64Of = async (url: string) => {
+      if (url === '') return '';
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(binary);
+    };
     const { imageUrl, frameUrl, x, y, scaling, rotation } = image;
-    return { imageUrl, frameUrl, x, y, scaling, rotation };
+    return Promise.all([base64Of(imageUrl), base64Of(frameUrl)]).then(([picture, frame]) => ({ imageUrl: picture, frameUrl: frame, x, y, scaling, rotation }));
   });
 }
 

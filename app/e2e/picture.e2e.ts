@@ -62,7 +62,8 @@ test.describe('photos', () => {
     await expect(infoText(page)).toBeHidden();
     expect(await deliveredSize(page)).toEqual([1200, 900]);
     const picture = await currentPicture(page);
-    expect(picture.imageUrl.startsWith('data:image/jpeg;base64,iVBORw0KGgo')).toBe(true);
+    // The photo's PNG.
+    expect(picture.imageUrl.startsWith('iVBORw0KGgo')).toBe(true);
     // Fitted: at rotation 0 the picture's height, 900 × W/1200, is what limits it.
     const cardBox = await card(page).area.boundingBox();
     const shown = await card(page).picture.boundingBox();

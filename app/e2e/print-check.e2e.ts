@@ -92,6 +92,18 @@ test.describe('picture screen', () => {
   });
 });
 
+test('a 12-megapixel photo pinched to three times is checked by its own pixels and shows no warning', async ({ page }) => {
+  await openApp(page);
+  await choosePicture(page, 4000, 3000);
+  // The card shows the picture of the screen's size; the print goes by the photo's print copy.
+  expect(await card(page).picture.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1200, 900]);
+  const box = await card(page).area.boundingBox();
+  if (!box) throw new Error('no card');
+  // The picture alone would give 72 pixels per inch; the print copy's 3638 give 220.
+  await pinchThreeTimes(page, { centre: [box.x + box.width / 2, box.y + box.height / 2], fingers: await Fingers.of(page) });
+  await expect(printStatus(page)).toHaveText('');
+});
+
 test('the cart, the checkout and the staff view mark the pinched card, the order goes ahead, and the preview shows the print image', async ({ page, request }) => {
   await pinchThreeTimes(page, await withSmallPhoto(page));
   await toLabelScreen(page);

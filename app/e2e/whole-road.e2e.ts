@@ -2,6 +2,7 @@
 // from the catalogue, pinched and turned; message and address, and a copy for a second
 // recipient; the cart, a coupon, and the checkout with PayPal paid in the sandbox window. At the
 // end the server's stored order and the device's archive hold exactly those two cards.
+import { createHash } from 'node:crypto';
 import { test, expect, openApp } from './support/fixtures';
 import { Fingers, card, currentPicture, type Point } from './picture-support';
 import {
@@ -92,8 +93,10 @@ test('from a photo to a paid order of two cards, stored at the server and in the
     ['Anna', 'Liebe Grüße an Anna'],
     ['Ben Beispiel', 'Viele Grüße an Ben'],
   ]);
+  // The pictures are files beside the document, named by the SHA-256 of their bytes.
+  const fileName = (base64: string) => `${createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex')}.img`;
   for (const entry of archived) {
-    expect(entry.image).toMatchObject({ imageUrl: placed.imageUrl, frameUrl: placed.frameUrl, scaling: placed.scaling, rotation: 90, x: placed.x, y: placed.y });
+    expect(entry.image).toMatchObject({ imageUrl: fileName(placed.imageUrl), frameUrl: fileName(placed.frameUrl), scaling: placed.scaling, rotation: 90, x: placed.x, y: placed.y });
   }
   await openMenuEntry(page, 'Mein Postkartenarchiv');
   await expect(title(page, 'Meine letzten 20 Postkarten')).toBeVisible();

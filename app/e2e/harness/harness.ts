@@ -11,6 +11,7 @@ import { Tools } from '../../src/common/services/toolsService';
 import { CollectionsService } from '../../src/common/services/collectionsService';
 import { Postcard, PostcardReceiver } from '../../src/common/services/postcardsService';
 import { AddressBookService } from '../../src/common/services/addressBookService';
+import { holdPicture } from '../../src/common/services/image/heldPictures';
 import type { DeviceFileSystem } from '../../src/platform/web/deviceFileSystem';
 
 /** The persistence services made as the app makes them on the web platform, once the profile
@@ -20,7 +21,7 @@ async function startPersistenceRun() {
   const tools = new Tools();
   const storage = new StorageService(platform.device.files, platform.timers, platform.log);
   const user = new UserService(storage, tools, platform.device, platform.timers);
-  const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers);
+  const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers, platform.device.files);
   const addressBook = new AddressBookService(storage, new BackendApi(platform.http, `${window.location.origin}/`));
   while (!storage.storages.has('vlmUserService')) await new Promise((resolve) => setTimeout(resolve, 10));
   return { storage, user, archive, addressBook, backend: await (platform.device.files as DeviceFileSystem).backend() };
@@ -38,6 +39,7 @@ const harness = {
   CollectionsService,
   Postcard,
   PostcardReceiver,
+  holdPicture,
   startPersistenceRun,
 };
 

@@ -87,7 +87,7 @@ export type PhotoSource = 'camera' | 'album';
 
 export interface CameraOptions {
   readonly quality: number;
-  /** The answer is the picture's data as base64 text. */
+  /** The answer is the encoded picture's bytes. */
   readonly destination: 'data';
   readonly source: PhotoSource;
   /** The device turns the pixels upright, so no orientation tag is needed. */
@@ -95,12 +95,21 @@ export interface CameraOptions {
   readonly targetWidth: number;
   readonly targetHeight: number;
   readonly encoding: 'png';
+  /** With it, the answer holds the photo's print copy as well: its own pixels at most this many on
+   *  the long side, where the photo has more than the picture. */
+  readonly printLongSide?: number;
+}
+
+/** The camera's answer: the picture, and where asked for and the photo is larger, its print copy. */
+export interface CameraPhoto {
+  readonly picture: Blob;
+  readonly print?: Blob;
 }
 
 export interface Camera {
-  /** Fulfilled with base64 text; rejected with an Error whose message is the device's message
-   *  ("cancelled" in it when the user closed the chooser). */
-  getPicture(options: CameraOptions): Promise<string>;
+  /** Fulfilled with the encoded photo; rejected with an Error whose message is the device's
+   *  message ("cancelled" in it when the user closed the chooser). */
+  getPicture(options: CameraOptions): Promise<CameraPhoto>;
 }
 
 export interface ContactName {
@@ -189,6 +198,8 @@ export interface Directory {
   getFile(name: string, options: { create: boolean }): Promise<FileEntry>;
   /** Removes the file `name`; rejected when there is no such file. */
   removeFile(name: string): Promise<void>;
+  /** The names of the files in the folder (not of its sub-folders), in no particular order. */
+  fileNames(): Promise<string[]>;
 }
 
 /** A file of the persistent file system. Every failure rejects with a FileSystemError. */
@@ -201,6 +212,10 @@ export interface FileEntry {
    *  place, so after a failed write or a crash at any point either the whole old or the whole new
    *  content is there. Fulfilled once the new content is in place. */
   writeText(text: string | readonly string[]): Promise<void>;
+  /** The whole content as bytes, held in memory (a later change of the file does not reach them). */
+  readBytes(): Promise<Blob>;
+  /** Replaces the whole content atomically with `bytes`, as `writeText` does. */
+  writeBytes(bytes: Blob): Promise<void>;
 }
 
 export interface PersistentFileSystem {

@@ -81,7 +81,7 @@ export function createVelmora(platform: Platform): VueApp {
     renderer: vlmImageService,
     bankDataPopup: { profile: vlmUserService, open: bankDataPopupOpener(overlays, http) },
   });
-  const vlmArchiveService = lazyArchiveService(({ ArchiveService }) => new ArchiveService(vlmStorageService, vlmCollectionsService, timers));
+  const vlmArchiveService = lazyArchiveService(({ ArchiveService }) => new ArchiveService(vlmStorageService, vlmCollectionsService, timers, platform.device.files));
   const vlmAddressBookService = lazyAddressBookService(({ AddressBookService }) => new AddressBookService(vlmStorageService, backend));
   const vlmDraftService = new DraftService({ storage: vlmStorageService, files: device.files, cart: vlmShoppingCartService, device, timers });
   // The first screen's views are built and painted; what it does not need waits for that.

@@ -40,7 +40,7 @@ function restart(status: () => HttpResponse | undefined) {
     return answer;
   };
   const storage = new StorageService(platform.device.files, platform.timers, platform.log);
-  const archive = new ArchiveService(storage, new CollectionsService(new Tools()), platform.timers);
+  const archive = new ArchiveService(storage, new CollectionsService(new Tools()), platform.timers, platform.device.files);
   const newStarts: number[] = [];
   let restored: () => void = () => undefined;
   checkPendingPaymentAtStart({

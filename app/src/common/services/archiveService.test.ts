@@ -2,20 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { isReactive, toRaw } from 'vue';
 import { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
 import { FakeLog, realTimers } from '../../platform/fake/fakePlatform';
-import { ARCHIVE_LIMIT, ARCHIVE_STORAGE_KEY, ArchiveService } from './archiveService';
+import { ARCHIVE_LIMIT, ARCHIVE_PICTURE_FOLDER, ARCHIVE_STORAGE_KEY, ArchiveService } from './archiveService';
+import { heldPicture, holdImageData, keepPrintCopy, printSourceOf } from './image/heldPictures';
 import { CollectionsService } from './collectionsService';
 import { Postcard, PostcardReceiver } from './postcardsService';
 import { StorageService } from './storageService';
 import { Tools } from './toolsService';
 
 const FILE = `storages/${ARCHIVE_STORAGE_KEY}.json`;
+/** The picture of the cards, held as the app holds every picture it shows. */
+const PICTURE_DATA = `data:image/png;base64,${btoa('Bild')}`;
+const PICTURE = await holdImageData(PICTURE_DATA);
 
 /** One run of the app on `files`. */
 function start(files = new FakeFileSystem()) {
   const log = new FakeLog();
   const storage = new StorageService(files, realTimers, log);
   const collections = new CollectionsService(new Tools());
-  return { files, storage, log, collections, archive: new ArchiveService(storage, collections, realTimers) };
+  return { files, storage, log, collections, archive: new ArchiveService(storage, collections, realTimers, files) };
 }
 
 /** A complete card as the cart hands it over: priced, with a picture. */
@@ -23,7 +27,7 @@ function card(name: string, message = `Grüße an ${name}`): Postcard {
   const postcard = new Postcard();
   Object.assign(postcard.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
   postcard.message = message;
-  postcard.image.imageUrl = `data:image/png;base64,${btoa(name)}`;
+  postcard.image.imageUrl = PICTURE;
   postcard.image.x = 0.1 + 0.2;
   postcard.price = 1.69;
   return postcard;
@@ -31,6 +35,16 @@ function card(name: string, message = `Grüße an ${name}`): Postcard {
 
 function cards(prefix: string, count: number): Postcard[] {
   return Array.from({ length: count }, (_, i) => card(`${prefix}${i}`));
+}
+
+/** The files of an archive of `postcards` as a run of the app left them. */
+async function storedArchive(postcards: readonly Postcard[]): Promise<FakeFileSystem> {
+  const files = new FakeFileSystem().setFile(FILE, JSON.stringify({ postcards }));
+  for (const url of new Set(postcards.flatMap((postcard) => [postcard.image.imageUrl, postcard.image.frameUrl]))) {
+    const held = heldPicture(url);
+    if (held) files.setFile(`${ARCHIVE_PICTURE_FOLDER}/${held.fileName}`, new Uint8Array(await held.blob.arrayBuffer()));
+  }
+  return files;
 }
 
 function names(list: readonly Postcard[]): string[] {
@@ -124,20 +138,20 @@ describe('postcard archive', () => {
     [20, 3, ['o3', 'o4', 'o5', 'o6', 'o7', 'o8', 'o9', 'o10', 'o11', 'o12', 'o13', 'o14', 'o15', 'o16', 'o17', 'o18', 'o19', 'n0', 'n1', 'n2']],
     [25, 1, ['o6', 'o7', 'o8', 'o9', 'o10', 'o11', 'o12', 'o13', 'o14', 'o15', 'o16', 'o17', 'o18', 'o19', 'o20', 'o21', 'o22', 'o23', 'o24', 'n0']],
   ])('with %i stored cards, archiving %i new ones pushes out the oldest', async (stored, added, expected) => {
-    const run = start(new FakeFileSystem().setFile(FILE, JSON.stringify({ postcards: cards('o', stored) })));
+    const run = start(await storedArchive(cards('o', stored)));
     await run.archive.archivePostcards(cards('n', added));
     expect(names(await run.archive.getPostcards())).toEqual(expected);
     expect(expected).toHaveLength(ARCHIVE_LIMIT);
   });
 
   it('keeps a stored archive of more than 20 cards when nothing new comes', async () => {
-    const run = start(new FakeFileSystem().setFile(FILE, JSON.stringify({ postcards: cards('o', 22) })));
+    const run = start(await storedArchive(cards('o', 22)));
     await run.archive.archivePostcards(cards('o', 2));
     expect(await run.archive.getPostcards()).toHaveLength(22);
   });
 
   it('adds nothing for an empty list and still persists', async () => {
-    const run = start(new FakeFileSystem().setFile(FILE, JSON.stringify({ postcards: cards('o', 2) })));
+    const run = start(await storedArchive(cards('o', 2)));
     await run.archive.archivePostcards([]);
     await written(run, 1);
     expect(run.files.writes).toHaveLength(1);
@@ -189,7 +203,7 @@ describe('postcard archive', () => {
   });
 
   it('shares the first load between callers', async () => {
-    const run = start(new FakeFileSystem().setFile(FILE, JSON.stringify({ postcards: cards('o', 3) })));
+    const run = start(await storedArchive(cards('o', 3)));
     const [a, b] = await Promise.all([run.archive.getPostcards(), run.archive.getPostcards()]);
     expect(a).toBe(b);
     expect(a[0]).toBe(b[0]);
@@ -205,5 +219,121 @@ describe('postcard archive', () => {
     await expect(run.archive.archivePostcards(cards('n', 2))).rejects.toBeDefined();
     expect(run.files.fileText(FILE)).toBe(text);
     expect(run.files.writes).toEqual([]);
+  });
+
+  describe('pictures as files beside the document', () => {
+    /** A card with a picture and a frame of its own. */
+    async function pictured(name: string): Promise<Postcard> {
+      const postcard = card(name);
+      postcard.image.imageUrl = await holdImageData(`data:image/jpeg;base64,${btoa(`Foto ${name}`)}`);
+      postcard.image.frameUrl = await holdImageData(`data:image/png;base64,${btoa(`Rahmen ${name}`)}`);
+      return postcard;
+    }
+    const fileNameOf = (url: string) => heldPicture(url)?.fileName ?? '';
+    const pictureFiles = (files: FakeFileSystem) => files.list(ARCHIVE_PICTURE_FOLDER);
+    /** Waits until the archive's saves so far are done. */
+    const settled = async (run: ReturnType<typeof start>) => {
+      await run.archive.getPostcards();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+
+    it('writes each picture once as a file of its bytes, the document naming it, and reads them back', async () => {
+      const run = start();
+      const given = await Promise.all(['a', 'b'].map(pictured));
+      given.push(given[0].clone());
+      await run.archive.archivePostcards(given);
+      await written(run, 1);
+      const document = run.files.fileText(FILE) ?? '';
+      expect(document).not.toContain('base64');
+      expect(document).not.toContain('blob:');
+      const urls = given.slice(0, 2).flatMap((postcard) => [postcard.image.imageUrl, postcard.image.frameUrl]);
+      expect(pictureFiles(run.files)).toEqual(urls.map(fileNameOf).sort());
+      expect(Buffer.from(run.files.fileBytes(`${ARCHIVE_PICTURE_FOLDER}/${fileNameOf(given[0].image.imageUrl)}`) ?? []).toString()).toBe('Foto a');
+
+      const loaded = await start(run.files.recover()).archive.getPostcards();
+      expect(loaded.map((postcard, index) => postcard.equals(given[index]))).toEqual([true, true, true]);
+      const bytes = await heldPicture(loaded[1].image.frameUrl)?.blob.text();
+      expect(bytes).toBe('Rahmen b');
+    });
+
+    it('reads an archive of the older form, pictures inline, and writes it once in the new form', async () => {
+      const inline = (name: string) => {
+        const postcard = card(name);
+        postcard.image.imageUrl = `data:image/jpeg;base64,${btoa(`Foto ${name}`)}`;
+        return postcard;
+      };
+      const files = new FakeFileSystem().setFile(FILE, JSON.stringify({ postcards: [inline('a'), inline('b')] }));
+      const run = start(files);
+      const loaded = await run.archive.getPostcards();
+      expect(await Promise.all(loaded.map((postcard) => heldPicture(postcard.image.imageUrl)?.blob.text()))).toEqual(['Foto a', 'Foto b']);
+      await written(run, 1);
+      expect(files.fileText(FILE)).not.toContain('base64');
+      expect(pictureFiles(files)).toEqual(loaded.map((postcard) => fileNameOf(postcard.image.imageUrl)).sort());
+
+      const writes = files.writes.length;
+      const next = start(files.recover());
+      expect((await next.archive.getPostcards()).map((postcard, index) => postcard.equals(loaded[index]))).toEqual([true, true]);
+      await settled(next);
+      expect(files.writes.length).toBe(writes);
+    });
+
+    it('removes the files of cards pushed out or deleted, and at the next load those no card names', async () => {
+      const run = start();
+      const first = await Promise.all(Array.from({ length: ARCHIVE_LIMIT }, (_, index) => pictured(`p${index}`)));
+      await run.archive.archivePostcards(first);
+      await run.archive.archivePostcards([await pictured('neu')]);
+      const archive = await run.archive.getPostcards();
+      archive.splice(archive.indexOf(first[5]), 1);
+      run.archive.persist();
+      await written(run, 3);
+      await settled(run);
+      const named = archive.flatMap((postcard) => [postcard.image.imageUrl, postcard.image.frameUrl]).map(fileNameOf).sort();
+      expect(pictureFiles(run.files)).toEqual(named);
+      expect(named).not.toContain(fileNameOf(first[0].image.imageUrl));
+
+      // A file that a save wrote before the app ended, its document never written.
+      const stray = `${'0'.repeat(64)}.img`;
+      const files = run.files.recover().setFile(`${ARCHIVE_PICTURE_FOLDER}/${stray}`, new Uint8Array([1, 2, 3])).setFile(`${ARCHIVE_PICTURE_FOLDER}/.leftover.tmp`, 'x');
+      const next = start(files);
+      await next.archive.getPostcards();
+      expect(pictureFiles(files)).toEqual(['.leftover.tmp', ...named].sort());
+    });
+
+    it("keeps a photo's print copy as a file beside its picture until its card leaves", async () => {
+      const run = start();
+      const postcard = await pictured('mit Druckkopie');
+      const print = await holdImageData(`data:image/jpeg;base64,${btoa('Druckkopie')}`);
+      keepPrintCopy(postcard.image.imageUrl, print);
+      await run.archive.archivePostcards([postcard]);
+      await written(run, 1);
+      expect(pictureFiles(run.files)).toContain(fileNameOf(print));
+      expect(run.files.fileText(FILE)).toContain(`"printImageUrl":"${fileNameOf(print)}"`);
+
+      const next = start(run.files.recover());
+      const [loaded] = await next.archive.getPostcards();
+      expect(await heldPicture(printSourceOf(loaded.image.imageUrl))?.blob.text()).toBe('Druckkopie');
+      expect(Object.keys(loaded.image)).not.toContain('printImageUrl');
+      await next.archive.archivePostcards(await Promise.all(Array.from({ length: ARCHIVE_LIMIT }, (_, index) => pictured(`q${index}`))));
+      await written(next, 1);
+      await settled(next);
+      expect(pictureFiles(next.files)).not.toContain(fileNameOf(print));
+    });
+
+    // A save of a card with a new picture and frame takes 13 file system steps.
+    it.each(Array.from({ length: 16 }, (_, steps) => steps))('after a crash %i steps into a save, the next run finds every picture its cards name', async (steps) => {
+      const run = start();
+      await run.archive.archivePostcards([await pictured('alt')]);
+      await written(run, 1);
+      run.files.crashAfter(steps);
+      await run.archive.archivePostcards([await pictured('neu')]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      const next = start(run.files.recover());
+      const loaded = await next.archive.getPostcards();
+      expect(names(loaded)).toContain('alt');
+      for (const postcard of loaded) {
+        expect([postcard.image.imageUrl, postcard.image.frameUrl].map((url) => heldPicture(url) !== undefined)).toEqual([true, true]);
+      }
+    });
   });
 });

@@ -2,26 +2,57 @@
 // archive list is the `postcards` list of the stored archive object itself, so a change of the list
 // is a change of the stored object that the next persist writes; it holds the very card records
 // that the checkout hands in, shared with the cart for the rest of the run.
-import type { Timers } from '../../platform/types';
+//
+// The pictures and frames are files of their bytes in the folder ARCHIVE_PICTURE_FOLDER, named by
+// the SHA-256 of their bytes; the stored cards name them (the stored form of a picture side). A
+// persist writes the pictures' files first and the document last, then removes the files it no
+// longer names, so that an app that ends at any point finds every picture its document names; files
+// left by an app that ended in between are removed when the archive is next loaded. An archive of
+// the older form, with the pictures inline as image data, is read as well and written once in the
+// new form.
+import type { Directory, PersistentFileSystem, Timers } from '../../platform/types';
+import { heldPicture, holdImageData, holdStoredPicture, isPictureFileName, keepPrintCopy } from './image/heldPictures';
 import type { CollectionsService, ListSource } from './collectionsService';
-import { Postcard } from './postcardsService';
+import { Postcard, PRINT_COPY_FIELD } from './postcardsService';
 import type { StorageService } from './storageService';
 
 /** The storage key of the archive. */
 export const ARCHIVE_STORAGE_KEY = 'vlmArchiveService';
 /** The most cards the archive keeps. */
 export const ARCHIVE_LIMIT = 20;
+/** The folder of the archive's picture files, at the root of the persistent file system. */
+export const ARCHIVE_PICTURE_FOLDER = 'archivePictures';
+
+const PICTURE_FIELDS = ['imageUrl', 'frameUrl'] as const;
+
+/** The held pictures of the cards, with their print copies, by file name. */
+function picturesOf(postcards: readonly Postcard[]): Map<string, Blob> {
+  const pictures = new Map<string, Blob>();
+  for (const card of postcards) {
+    const sources = [...PICTURE_FIELDS.map((field) => card.image[field]), heldPicture(card.image.imageUrl)?.print ?? ''];
+    for (const source of sources) {
+      const held = heldPicture(source);
+      if (held !== undefined) pictures.set(held.fileName, held.blob);
+    }
+  }
+  return pictures;
+}
 
 export class ArchiveService {
   /** The archive list, once it has been loaded in this run. */
   private postcards: Postcard[] | undefined;
   /** The first load under way, so that callers meanwhile share it. */
   private loading: Promise<Postcard[]> | undefined;
+  /** The names of the picture files known to be on the device. */
+  private readonly onDevice = new Set<string>();
+  /** The saves, one after the other. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: StorageService,
     private readonly collections: CollectionsService,
     private readonly timers: Timers,
+    private readonly files: PersistentFileSystem,
   ) {}
 
   /** The archive list (reactive: it lives in the stored object); rejected when the archive cannot
@@ -79,7 +110,26 @@ export class ArchiveService {
 
   /** Starts writing the archive; the outcome reaches only the storage's log lines. */
   persist(): void {
-    this.storage.persist(ARCHIVE_STORAGE_KEY).catch(() => undefined);
+    this.saving = this.saving.then(() => this.save()).catch(() => undefined);
+  }
+
+  private async save(): Promise<void> {
+    const postcards = this.postcards;
+    if (postcards === undefined) {
+      await this.storage.persist(ARCHIVE_STORAGE_KEY);
+      return;
+    }
+    const pictures = picturesOf(postcards);
+    const folder = await this.folder();
+    for (const [name, bytes] of pictures) {
+      if (this.onDevice.has(name)) continue;
+      await (await folder.getFile(name, { create: true })).writeBytes(bytes);
+      this.onDevice.add(name);
+    }
+    await this.storage.persist(ARCHIVE_STORAGE_KEY);
+    // What the document names now, and what it named when this save began.
+    const named = new Set([...pictures.keys(), ...picturesOf(postcards).keys()]);
+    await this.removePictures(folder, [...this.onDevice].filter((name) => !named.has(name)));
   }
 
   private async load(): Promise<Postcard[]> {
@@ -91,8 +141,62 @@ export class ArchiveService {
     postcards.forEach((card, index) => {
       if (!(card instanceof Postcard)) postcards[index] = Postcard.fromStored(card);
     });
+    const folder = await this.folder();
+    const olderForm = await this.readPictures(folder, postcards as Postcard[]);
     this.postcards = postcards as Postcard[];
+    await this.removeLeftovers(folder);
+    if (olderForm) this.persist();
     return this.postcards;
+  }
+
+  /** Puts the held pictures in place of the names (or the image data of the older form) that the
+   *  stored cards hold; a picture that cannot be read is left out. Fulfilled with whether any card
+   *  held its pictures inline. */
+  private async readPictures(folder: Directory, postcards: readonly Postcard[]): Promise<boolean> {
+    let olderForm = false;
+    for (const card of postcards) {
+      for (const field of PICTURE_FIELDS) {
+        const stored = card.image[field];
+        if (stored === '') continue;
+        if (!isPictureFileName(stored)) olderForm = true;
+        card.image[field] = await this.readPicture(folder, stored).catch(() => '');
+      }
+      // The print copy goes with the picture, not with the record.
+      const image = card.image as unknown as Record<string, unknown>;
+      const print = image[PRINT_COPY_FIELD];
+      delete image[PRINT_COPY_FIELD];
+      if (typeof print === 'string' && isPictureFileName(print)) {
+        const url = await this.readPicture(folder, print).catch(() => '');
+        if (url !== '') keepPrintCopy(card.image.imageUrl, url);
+      }
+    }
+    return olderForm;
+  }
+
+  private async readPicture(folder: Directory, stored: string): Promise<string> {
+    if (!isPictureFileName(stored)) return holdImageData(stored);
+    const url = await holdStoredPicture(await (await folder.getFile(stored, { create: false })).readBytes());
+    this.onDevice.add(stored);
+    return url;
+  }
+
+  /** Removes the picture files that no card names, left by an app that ended during a save. */
+  private async removeLeftovers(folder: Directory): Promise<void> {
+    const named = picturesOf(this.postcards ?? []);
+    const names = await folder.fileNames().catch(() => []);
+    await this.removePictures(folder, names.filter((name) => isPictureFileName(name) && !named.has(name)));
+  }
+
+  private async removePictures(folder: Directory, names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      await folder.removeFile(name).catch(() => undefined);
+      this.onDevice.delete(name);
+    }
+  }
+
+  private async folder(): Promise<Directory> {
+    const root = await this.files.root();
+    return root.getDirectory(ARCHIVE_PICTURE_FOLDER, { create: true });
   }
 
   private nextTurn(): Promise<void> {

@@ -7,14 +7,17 @@ import { COUPON_TYPE_MONEY } from './cart/pricing';
 import { ShoppingCartService } from './shoppingCartService';
 import { Postcard } from './postcardsService';
 import { StorageService } from './storageService';
+import { heldPicture, holdImageData, keepPrintCopy, printSourceOf } from './image/heldPictures';
 
 const DOCUMENT = `storages/${DRAFT_STORAGE_KEY}.json`;
 const PHOTO = 'data:image/jpeg;base64,/9j/Zm90bw==';
 const FRAME = 'data:image/png;base64,iVBORw0KGgo=';
 const OTHER = 'data:image/png;base64,b3RoZXI=';
+const NEW = 'data:image/png;base64,bmV1';
 
-/** File names of pictures, new in every run as random ones are. */
-let pictureNames = 0;
+/** The address of image data's picture, held as the app holds every picture it shows. */
+const held = (data: string) => holdImageData(data);
+const NEW_URL = await held(NEW);
 
 /** One run of the app on `files`: a cart, and a draft service that has restored what it found;
  *  `beforeRestore` acts on the cart before the draft is read, `untouched` is the restore's. */
@@ -29,7 +32,7 @@ async function start(files = new FakeFileSystem(), beforeRestore: (cart: Shoppin
     timers: realTimers,
     renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders')) },
   });
-  const draft = new DraftService({ storage, files, cart, device, timers: realTimers, newName: () => `picture-${++pictureNames}` });
+  const draft = new DraftService({ storage, files, cart, device, timers: realTimers, });
   beforeRestore(cart);
   let replaced = false;
   const restored = await draft.restore(() => untouched).then(
@@ -47,22 +50,22 @@ function copyOfDraft(files: FakeFileSystem): FakeFileSystem {
   const copy = new FakeFileSystem();
   const document = files.fileText(DOCUMENT);
   if (document !== undefined) copy.setFile(DOCUMENT, document);
-  for (const name of files.list(DRAFT_PICTURE_FOLDER)) copy.setFile(`${DRAFT_PICTURE_FOLDER}/${name}`, files.fileText(`${DRAFT_PICTURE_FOLDER}/${name}`) ?? '');
+  for (const name of files.list(DRAFT_PICTURE_FOLDER)) copy.setFile(`${DRAFT_PICTURE_FOLDER}/${name}`, files.fileBytes(`${DRAFT_PICTURE_FOLDER}/${name}`) ?? '');
   return copy;
 }
 
 /** The picture screen's card with a placed photo and a frame, two label-screen copies of it, and a
  *  second card in the cart with a picture of its own; a coupon, the order's entries, the checkout's. */
-function fill({ cart, draft }: Run): void {
+async function fill({ cart, draft }: Run): Promise<void> {
   const current = cart.createPostcard();
   cart.selectPostcard(current);
-  Object.assign(current.image, { imageUrl: PHOTO, frameUrl: FRAME, x: 0.125, y: -0.3, scaling: 1.7, rotation: 90 });
+  Object.assign(current.image, { imageUrl: await held(PHOTO), frameUrl: await held(FRAME), x: 0.125, y: -0.3, scaling: 1.7, rotation: 90 });
   Object.assign(current.receiver, { name: 'Erika', zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
   current.message = 'Liebe Grüße';
   cart.getTemporarilyPostcards().push(current);
   for (const name of ['Max', 'Zoë ✉']) Object.assign(cart.createTemporarilyPostcard()?.receiver ?? {}, { name, isWorkAddress: true });
   const other = cart.createPostcard();
-  other.image.imageUrl = OTHER;
+  other.image.imageUrl = await held(OTHER);
   other.message = 'Hallo';
   cart.restoreCoupon({ code: 'SOMMER', valid: true, type: COUPON_TYPE_MONEY, value: 0.5 });
   cart.email = 'erika@example.org';
@@ -89,14 +92,18 @@ function seen({ cart }: Run) {
   };
 }
 
+/** The picture files' content, as image data of the older form. */
 function pictureFiles(files: FakeFileSystem): string[] {
-  return files.list(DRAFT_PICTURE_FOLDER).map((name) => files.fileText(`${DRAFT_PICTURE_FOLDER}/${name}`) ?? '');
+  return files.list(DRAFT_PICTURE_FOLDER).map((name) => Buffer.from(files.fileBytes(`${DRAFT_PICTURE_FOLDER}/${name}`) ?? []).toString('base64'));
 }
+
+/** The base64 text of image data. */
+const base64 = (data: string) => data.slice(data.indexOf(',') + 1);
 
 describe('draft of the cards in progress', () => {
   it('gives the next run the same cards, lists, coupon and entries, the copies sharing one picture side', async () => {
     const run = await start();
-    fill(run);
+    await fill(run);
     await run.draft.flush();
 
     const next = await start(run.files);
@@ -122,7 +129,7 @@ describe('draft of the cards in progress', () => {
 
   it('takes the place of the start screen\'s blank card while the user has done nothing', async () => {
     const run = await start();
-    fill(run);
+    await fill(run);
     await run.draft.flush();
 
     const next = await start(run.files, screenCard());
@@ -132,10 +139,10 @@ describe('draft of the cards in progress', () => {
 
   it.each([
     ['a blank card the user has touched', () => undefined, false],
-    ['a card the user has begun', (card: Postcard) => void (card.image.imageUrl = 'data:image/png;base64,bmV1'), true],
+    ['a card the user has begun', (card: Postcard) => void (card.image.imageUrl = NEW_URL), true],
   ])('keeps %s current and adds the draft\'s cards and copies to the cart', async (_case, edit, untouched) => {
     const run = await start();
-    fill(run);
+    await fill(run);
     await run.draft.flush();
     // A card as the user sees it (the cart sets prices of its own).
     const content = (card: Postcard) => [card.receiver.name, card.message, JSON.stringify(card.image)];
@@ -175,16 +182,20 @@ describe('draft of the cards in progress', () => {
 
   it('keeps the pictures as files of their own, each once, and the document without them', async () => {
     const run = await start();
-    fill(run);
+    await fill(run);
     await run.draft.flush();
     const document = run.files.fileText(DOCUMENT) ?? '';
     expect(document).not.toContain('base64');
-    expect(pictureFiles(run.files).sort()).toEqual([PHOTO, FRAME, OTHER].sort());
+    expect(document).not.toContain('blob:');
+    expect(pictureFiles(run.files).sort()).toEqual([PHOTO, FRAME, OTHER].map(base64).sort());
+    // Each named by the SHA-256 of its bytes.
+    const urls = await Promise.all([PHOTO, FRAME, OTHER].map(held));
+    expect(run.files.list(DRAFT_PICTURE_FOLDER).sort()).toEqual(urls.map((url) => heldPicture(url)?.fileName).sort());
   });
 
   it('writes once the cards have been quiet, and typing rewrites only the document', async () => {
     const run = await start();
-    fill(run);
+    await fill(run);
     await run.draft.flush();
     const pictureWrites = () => run.files.writes.filter((write) => write.path.startsWith(DRAFT_PICTURE_FOLDER)).length;
     const documentWrites = () => run.files.writes.filter((write) => write.path === DOCUMENT).length;
@@ -209,7 +220,7 @@ describe('draft of the cards in progress', () => {
 
   it('writes what changed during the delay, on a card that joined meanwhile too, and follows the cards again after each write', async () => {
     const run = await start();
-    fill(run);
+    await fill(run);
     await run.draft.flush();
     vi.useFakeTimers();
     try {
@@ -234,20 +245,20 @@ describe('draft of the cards in progress', () => {
 
   it('writes at once when the app goes to the background', async () => {
     const run = await start();
-    fill(run);
+    await fill(run);
     run.device.firePause();
     await vi.waitFor(() => expect(run.files.fileText(DOCUMENT)).toContain('Liebe Grüße'));
   });
 
   it('follows the cart: ordered cards leave the draft, and a cleared cart leaves no picture behind', async () => {
     const run = await start();
-    fill(run);
+    await fill(run);
     await run.draft.flush();
     run.cart.newOrder();
     await run.draft.flush();
     const afterOrder = await start(run.files.recover());
     expect(afterOrder.cart.getPostcards().map((card) => card.message)).toEqual(['Hallo']);
-    expect(pictureFiles(run.files).sort()).toEqual([PHOTO, FRAME, OTHER].sort());
+    expect(pictureFiles(run.files).sort()).toEqual([PHOTO, FRAME, OTHER].map(base64).sort());
 
     run.cart.clear();
     run.draft.dropCheckoutEntries();
@@ -260,7 +271,7 @@ describe('draft of the cards in progress', () => {
 
   it('keeps the order whose payment window is open, with the very cards of the cart it carries', async () => {
     const run = await start();
-    fill(run);
+    await fill(run);
     const [current, other] = run.cart.getPostcards();
     Object.assign(current, { orderId: '0b7e5a3c-1f2d-4e6a-9c8b-7a6f5e4d3c2b', orderStatus: 'ordered' });
     run.cart.pendingPayment = { orderId: '0b7e5a3c-1f2d-4e6a-9c8b-7a6f5e4d3c2b', paymentMode: 4, postcards: [current] };
@@ -295,13 +306,13 @@ describe('draft of the cards in progress', () => {
   // A save with a new picture takes 18 file system steps; the app may end after any of them.
   it.each(Array.from({ length: 20 }, (_, steps) => steps))('after a crash %i steps into a save, the next run finds the old or the new draft whole', async (steps) => {
     const run = await start();
-    fill(run);
+    await fill(run);
     await run.draft.flush();
     const old = seen(await start(run.files.recover()));
 
     const current = run.cart.getCurrentPostcard();
     if (current) {
-      current.image.imageUrl = 'data:image/png;base64,bmV1';
+      current.image.imageUrl = NEW_URL;
       current.message = 'Neu';
     }
     run.cart.getPostcards()[1].receiver.name = 'Neu';
@@ -313,7 +324,51 @@ describe('draft of the cards in progress', () => {
     expect(next.restored).toBe(true);
     expect([old, expectedNew]).toContainEqual(seen(next));
     // Every picture file left is one the draft refers to, once the next run has tidied up.
-    const referenced = new Set(next.cart.getPostcards().flatMap((card) => [card.image.imageUrl, card.image.frameUrl]));
-    await vi.waitFor(() => expect(pictureFiles(next.files).every((data) => referenced.has(data))).toBe(true));
+    const referenced = new Set(next.cart.getPostcards().flatMap((card) => [card.image.imageUrl, card.image.frameUrl]).map((url) => heldPicture(url)?.fileName));
+    await vi.waitFor(() => expect(next.files.list(DRAFT_PICTURE_FOLDER).every((name) => referenced.has(name))).toBe(true));
+  });
+
+  it('reads a draft of the older form, whose picture files hold image data as text, and writes it once as files of bytes', async () => {
+    const run = await start();
+    await fill(run);
+    await run.draft.flush();
+    const expected = seen(run);
+    // The same draft as the older form wrote it: files of random names holding the data URLs.
+    const older = new FakeFileSystem();
+    let document = run.files.fileText(DOCUMENT) ?? '';
+    for (const [index, data] of [PHOTO, FRAME, OTHER].entries()) {
+      const name = heldPicture(await held(data))?.fileName ?? '';
+      document = document.replaceAll(name, `picture-${index}`);
+      older.setFile(`${DRAFT_PICTURE_FOLDER}/picture-${index}`, data);
+    }
+    older.setFile(DOCUMENT, document);
+
+    const next = await start(older);
+    expect(seen(next)).toEqual(expected);
+    await vi.waitFor(() => expect(older.list(DRAFT_PICTURE_FOLDER).every((name) => /^[0-9a-f]{64}\.img$/.test(name))).toBe(true));
+    expect(pictureFiles(older).sort()).toEqual([PHOTO, FRAME, OTHER].map(base64).sort());
+    const images = (JSON.parse(older.fileText(DOCUMENT) ?? '{}') as { images: { imageUrl: string; frameUrl: string }[] }).images;
+    expect(images.flatMap((image) => [image.imageUrl, image.frameUrl]).filter((name) => name.startsWith('picture-'))).toEqual([]);
+
+    // Once rewritten, a start writes nothing more.
+    const writes = older.writes.length;
+    const again = await start(older);
+    expect(seen(again)).toEqual(expected);
+    await new Promise((resolve) => setTimeout(resolve, 2 * DRAFT_PERSIST_DELAY));
+    expect(older.writes.length).toBe(writes);
+  });
+
+  it("keeps a photo's print copy as a file beside its picture, and gives it back with the picture", async () => {
+    const run = await start();
+    const card = run.cart.createPostcard();
+    const picture = await held('data:image/png;base64,' + btoa('Bild mit Druckkopie'));
+    keepPrintCopy(picture, await held('data:image/jpeg;base64,' + btoa('Druckkopie')));
+    card.image.imageUrl = picture;
+    await run.draft.flush();
+    expect(pictureFiles(run.files).sort()).toEqual([btoa('Bild mit Druckkopie'), btoa('Druckkopie')].sort());
+
+    const next = await start(copyOfDraft(run.files));
+    const restored = next.cart.getPostcards()[0].image.imageUrl;
+    expect(await heldPicture(printSourceOf(restored))?.blob.text()).toBe('Druckkopie');
   });
 });

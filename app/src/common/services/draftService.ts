@@ -5,9 +5,11 @@
 // gives them back to the cart when the app starts. It follows the cart: what leaves the cart leaves the draft.
 //
 // The draft document is a storage of its own (written atomically by the storage service); the
-// picture and frame data are files of their own in the folder DRAFT_PICTURE_FOLDER, written once
-// per picture, so typing a message rewrites only the small document. A write happens once the cards
-// have been quiet for DRAFT_PERSIST_DELAY ms, and at once when the app goes to the background.
+// pictures and frames are files of their bytes in the folder DRAFT_PICTURE_FOLDER, each named by
+// the SHA-256 of its bytes and written once, so typing a message rewrites only the small document.
+// A write happens once the cards have been quiet for DRAFT_PERSIST_DELAY ms, and at once when the
+// app goes to the background. Drafts of the older form, whose picture files hold image data as
+// text, are read as well and written in the new form right after they are back.
 //
 // A save never leaves the device without either the old or the new draft: the files of new
 // pictures are listed in the old document and written before the new document replaces it, and
@@ -19,10 +21,12 @@ import type { StorageService, StoredObject } from './storageService';
 import type { PaymentModeCode, UnansweredOrderHolder } from './cart/orderRecord';
 import type { PendingPayment } from './shoppingCartService';
 import type { CouponType } from './cart/pricing';
+import { heldPicture, holdPictures, holdStoredPicture, isPictureFileName } from './image/heldPictures';
 import {
   draftState,
   isStoredDraft,
   pictureNames,
+  pictureSources,
   storedDraft,
   type CheckoutEntries,
   type CouponState,
@@ -66,18 +70,16 @@ export interface DraftCollaborators {
   readonly cart: DraftCart;
   readonly device: Pick<DeviceBridge, 'onPause'>;
   readonly timers: Timers;
-  /** A new file name for a picture; random by default. */
-  readonly newName?: () => string;
 }
 
 export class DraftService {
-  private readonly deps: Required<DraftCollaborators>;
+  private readonly deps: DraftCollaborators;
   /** The checkout's entries while it is shown (reactive, so changes to them are saved). */
   private readonly live = reactive({ checkout: undefined as CheckoutEntries | undefined });
   /** Entries of a checkout that was shown when the app ended, until the next checkout takes them. */
   private restoredCheckout: CheckoutEntries | undefined;
-  /** The file name of every picture known to be on the device, by its data. */
-  private readonly pictureFiles = new Map<string, string>();
+  /** The names of the picture files known to be on the device. */
+  private readonly pictureFiles = new Set<string>();
   private timer: TimerHandle | undefined;
   /** Follows the cards once the draft is back; paused while the quiet delay runs. */
   private watcher: WatchHandle | undefined;
@@ -85,7 +87,7 @@ export class DraftService {
   private saving: Promise<void> = Promise.resolve();
 
   constructor(collaborators: DraftCollaborators) {
-    this.deps = { newName: () => crypto.randomUUID(), ...collaborators };
+    this.deps = collaborators;
     markRaw(this);
   }
 
@@ -104,10 +106,13 @@ export class DraftService {
     let heldCards: boolean | undefined;
     try {
       const stored = await this.deps.storage.get(DRAFT_STORAGE_KEY);
-      const drafted = isStoredDraft(stored) ? draftState(stored, await this.readPictures(stored)) : undefined;
+      const pictures = isStoredDraft(stored) ? await this.readPictures(stored) : new Map<string, string>();
+      const drafted = isStoredDraft(stored) ? draftState(stored, pictures) : undefined;
       heldCards = this.deps.cart.getPostcards().length > 0;
       const replaced = drafted !== undefined && this.fill(drafted, untouched());
       this.removeLeftovers(stored);
+      // Pictures of the older form are written again, as files of their bytes.
+      if ([...pictures.keys()].some((name) => !isPictureFileName(name))) heldCards = true;
       return replaced;
     } finally {
       // Cards made before the draft was back (or while it could not be read) are saved as a change.
@@ -238,23 +243,27 @@ export class DraftService {
   }
 
   private async save(): Promise<void> {
-    const { storage, newName } = this.deps;
-    const fresh = new Map<string, string>();
-    const draft = storedDraft(this.state(), (data) => {
-      const name = this.pictureFiles.get(data) ?? fresh.get(data) ?? newName();
-      if (!this.pictureFiles.has(data)) fresh.set(data, name);
-      return name;
+    const { storage } = this.deps;
+    const held = await holdPictures(pictureSources(this.state()));
+    const fresh = new Map<string, Blob>();
+    const draft = storedDraft(this.state(), (source) => {
+      const picture = heldPicture(source) ?? held.get(source);
+      // A picture that came after the pictures were held is saved by the next save, which its
+      // change has started.
+      if (picture === undefined) return '';
+      if (!this.pictureFiles.has(picture.fileName)) fresh.set(picture.fileName, picture.blob);
+      return picture.fileName;
     });
     const stored = await storage.get(DRAFT_STORAGE_KEY);
     const before = Array.isArray(stored.files) ? (stored.files as string[]) : [];
     if (fresh.size > 0) {
       // The old document learns of the new files first, so that none is left behind unlisted.
-      stored.files = [...new Set([...before, ...fresh.values()])];
+      stored.files = [...new Set([...before, ...fresh.keys()])];
       await storage.persist(DRAFT_STORAGE_KEY);
       const folder = await this.folder();
-      for (const [data, name] of fresh) {
-        await (await folder.getFile(name, { create: true })).writeText(data);
-        this.pictureFiles.set(data, name);
+      for (const [name, bytes] of fresh) {
+        await (await folder.getFile(name, { create: true })).writeBytes(bytes);
+        this.pictureFiles.add(name);
       }
     }
     // Pictures no longer needed stay listed until they are gone, so that none is left behind
@@ -266,18 +275,19 @@ export class DraftService {
     stored.files = draft.files;
   }
 
+  /** The addresses of the draft's pictures by file name. */
   private async readPictures(draft: StoredDraft): Promise<Map<string, string>> {
     const folder = await this.folder();
     const pictures = new Map<string, string>();
     const names = pictureNames(draft);
-    // A few at a time, each followed by a turn of the event loop: all at once, the decoding of
-    // their texts would follow on one another without a break and hold the screen.
+    // A few at a time, each followed by a turn of the event loop, so that reading twenty pictures
+    // does not hold the screen.
     const readNext = async (): Promise<void> => {
       for (let name = names.shift(); name !== undefined; name = names.shift()) {
         try {
-          const data = (await (await folder.getFile(name, { create: false })).readText()).join('');
-          pictures.set(name, data);
-          this.pictureFiles.set(data, name);
+          const bytes = await (await folder.getFile(name, { create: false })).readBytes();
+          pictures.set(name, await holdStoredPicture(bytes));
+          this.pictureFiles.add(name);
         } catch {
           // A picture that cannot be read is left out; its card keeps everything else.
         }
@@ -301,7 +311,7 @@ export class DraftService {
     const folder = await this.folder();
     for (const name of names) {
       await folder.removeFile(name).catch(() => undefined);
-      for (const [data, known] of this.pictureFiles) if (known === name) this.pictureFiles.delete(data);
+      this.pictureFiles.delete(name);
     }
   }
 

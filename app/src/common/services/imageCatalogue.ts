@@ -3,10 +3,9 @@
 import { PostcardImage } from './postcardsService';
 import type { CatalogueEntry } from '@velmora/contract/wire';
 import type { BackendApi } from './backendApi';
+import { holdImageData } from './image/heldPictures';
 import { PICTURE_PRINT_HEIGHT, PICTURE_PRINT_WIDTH } from '@velmora/contract/print-master';
 
-/** The label of full catalogue images; the bytes may be PNG, decoders go by content. */
-const JPEG_DATA = 'data:image/jpeg;base64,';
 /** The label of catalogue previews. */
 const PNG_DATA = 'data:image/png;base64,';
 
@@ -20,8 +19,9 @@ export type CatalogueKind = typeof FRAME_KIND | typeof TEMPLATE_KIND;
 export class CatalogueItem extends PostcardImage {
   /** The entry's name. */
   readonly title: string;
-  /** Fetches the entry's full image into `frameUrl` (frames) or `imageUrl` (templates); rejected
-   *  with the HttpError of the request (its `status` when an answer came). */
+  /** Fetches the entry's full image into `frameUrl` (frames) or `imageUrl` (templates), held as
+   *  its bytes; rejected with the HttpError of the request (its `status` when an answer came), or
+   *  when the answer holds no base64 text. */
   readonly load: () => Promise<CatalogueItem>;
 
   constructor(entry: CatalogueEntry, kind: CatalogueKind, backend: BackendApi) {
@@ -38,8 +38,9 @@ export class CatalogueItem extends PostcardImage {
         Width: PICTURE_PRINT_WIDTH,
         Height: PICTURE_PRINT_HEIGHT,
       });
-      if (kind === FRAME_KIND) this.frameUrl = JPEG_DATA + answer.ImageData;
-      else this.imageUrl = JPEG_DATA + answer.ImageData;
+      const held = await holdImageData(answer.ImageData);
+      if (kind === FRAME_KIND) this.frameUrl = held;
+      else this.imageUrl = held;
       return this;
     };
   }

@@ -6,6 +6,13 @@ import { BackendApi } from './backendApi';
 import { createNodeRenderer } from './image/nodeRenderer';
 import { PostcardImage } from './postcardsService';
 import { CatalogueItem, ImageService, TemplateFolder, isFolder, type SelectOutcome, type SelectPostcardImageContext } from './imageService';
+import { heldPicture } from './image/heldPictures';
+
+/** The bytes of the held picture at `url`, as base64 text; undefined when none is held there. */
+async function heldBase64(url: string): Promise<string | undefined> {
+  const held = heldPicture(url);
+  return held && Buffer.from(await held.blob.arrayBuffer()).toString('base64');
+}
 
 const BASE = 'https://backend.example/';
 
@@ -47,16 +54,16 @@ describe('photos', () => {
   it.each([
     ['capturePhoto', 'camera'],
     ['getPhotoFromAlbum', 'album'],
-  ] as const)('%s asks the %s 10 ms later and labels the answer as JPEG data', async (operation, source) => {
+  ] as const)('%s asks the %s 10 ms later and holds the answer\'s bytes', async (operation, source) => {
     const { service, platform } = setUp();
     platform.device.camera.deliver('iVBORw0KGgo');
     const photo = service[operation]();
     await vi.advanceTimersByTimeAsync(9);
     expect(platform.device.camera.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(photo).resolves.toBe('data:image/jpeg;base64,iVBORw0KGgo');
+    expect(await heldBase64(await photo)).toBe('iVBORw0KGgo=');
     expect(platform.device.camera.requests).toEqual([
-      { quality: 70, destination: 'data', source, correctOrientation: true, targetWidth: 1200, targetHeight: 851, encoding: 'png' },
+      { quality: 70, destination: 'data', source, correctOrientation: true, targetWidth: 1200, targetHeight: 851, encoding: 'png', printLongSide: 3638 },
     ]);
   });
 
@@ -137,7 +144,7 @@ describe('catalogue', () => {
     const [item] = await service[operation]();
     if (!(item instanceof CatalogueItem)) throw new Error('item expected');
     await expect(item.load()).resolves.toBe(item);
-    expect(item[filled]).toBe('data:image/jpeg;base64,full');
+    expect(await heldBase64(item[filled])).toBe('full');
     expect(item[empty]).toBe('');
     const preview = platform.http.requests.at(-1);
     expect(preview).toMatchObject({ method: 'POST', url: `${BASE}api/GetPreview` });

@@ -10,13 +10,25 @@ import type { RenderedImage } from './image/renderPool';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { IMAGE_ASPECT_RATION, PHOTO_QUALITY } from './image/placement';
 import { catalogueFailurePopup } from './image/catalogueTexts';
+import { holdPicture, keepPrintCopy } from './image/heldPictures';
+import { MASTER_WIDTH } from '@velmora/contract/print-master';
+import type { CameraPhoto } from '../../platform/types';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
 
 export { CatalogueItem, TemplateFolder, isFolder } from './imageCatalogue';
 export type { CatalogueEntryItem } from './imageCatalogue';
 
-/** The label of photos; the bytes are PNG, decoders go by content. */
-const JPEG_DATA = 'data:image/jpeg;base64,';
+/** The long side of a photo's print copy: the print master's width at twice the zoom, so that a
+ *  photo pinched to twice the card's width still prints from its own pixels. */
+export const PRINT_COPY_LONG_SIDE = 2 * MASTER_WIDTH;
+
+/** The address of the photo's picture, held with its print copy. */
+async function holdPhoto(photo: CameraPhoto): Promise<string> {
+  const url = await holdPicture(photo.picture);
+  if (photo.print) keepPrintCopy(url, await holdPicture(photo.print));
+  return url;
+}
+
 /** The camera request leaves after the caller's overlay has been drawn. */
 const CAMERA_DELAY_MS = 10;
 
@@ -66,8 +78,8 @@ export class ImageService implements CatalogueSource {
 
   // --- photos ----------------------------------------------------------------------------------
 
-  /** A photo taken with the camera, as image data; rejected with the device's reason (its message
-   *  contains "cancelled" when the user closed the camera). */
+  /** A photo taken with the camera, as the address of its held bytes; rejected with the device's
+   *  reason (its message contains "cancelled" when the user closed the camera). */
   capturePhoto(): Promise<string> {
     return this.getPhoto('camera');
   }
@@ -90,8 +102,9 @@ export class ImageService implements CatalogueSource {
             targetWidth: IMAGE_WIDTH,
             targetHeight: IMAGE_HEIGHT,
             encoding: 'png',
+            printLongSide: PRINT_COPY_LONG_SIDE,
           })
-          .then((base64) => resolve(JPEG_DATA + base64), reject);
+          .then((photo) => holdPhoto(photo).then(resolve), reject);
       }, CAMERA_DELAY_MS);
     });
   }

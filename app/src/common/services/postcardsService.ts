@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import { isMessageFont, PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
 import { isSignature, type Signature, type SignaturePoint } from '@velmora/contract/signature';
+import { heldPicture } from './image/heldPictures';
 
 type StoredObject = Record<string, unknown>;
 
@@ -26,6 +27,9 @@ function assignStored(record: object, stored: StoredObject, skip: readonly strin
 function isFilled(text: string | null | undefined): boolean {
   return text !== undefined && text !== null && text !== '';
 }
+
+/** The field of a stored picture side that names its picture's print copy. */
+export const PRINT_COPY_FIELD = 'printImageUrl';
 
 /** The picture side: picture, frame, and where and how large the picture sits on the card. */
 export class PostcardImage {
@@ -52,6 +56,20 @@ export class PostcardImage {
 
   constructor() {
     return reactive(this) as this;
+  }
+
+  /** The stored form: every field in order, a held picture or frame named by the file of its
+   *  bytes, and the picture's print copy, where it has one, by its file in `printImageUrl` (whoever
+   *  stores the side keeps those files beside the document). */
+  toJSON(): StoredObject {
+    const stored = { ...this } as unknown as StoredObject;
+    for (const field of ['imageUrl', 'frameUrl'] as const) {
+      const held = heldPicture(this[field]);
+      if (held !== undefined) stored[field] = held.fileName;
+    }
+    const print = heldPicture(heldPicture(this.imageUrl)?.print ?? '');
+    if (print !== undefined) stored[PRINT_COPY_FIELD] = print.fileName;
+    return stored;
   }
 
   /** Reads a stored picture side back, keeping every stored field and value. */

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakeOverlays } from '../../common/overlays/fakeOverlays';
-import { ArchiveService } from '../../common/services/archiveService';
+import { ARCHIVE_PICTURE_FOLDER, ArchiveService } from '../../common/services/archiveService';
+import { heldPicture, holdImageData } from '../../common/services/image/heldPictures';
 import { BackendApi } from '../../common/services/backendApi';
 import { CollectionsService } from '../../common/services/collectionsService';
 import { Postcard } from '../../common/services/postcardsService';
@@ -12,23 +13,31 @@ import { NavigationState, type StateName } from '../../common/services/navigatio
 import { ArchiveScreen, DELETE_QUESTION, orderStatusText } from './archive';
 
 const ARCHIVE_FILE = 'storages/vlmArchiveService.json';
+/** The cards' picture and frame, held as the app holds every picture it shows. */
+const PICTURES = await Promise.all(['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,AAAA'].map(holdImageData));
+const [PICTURE, FRAME] = PICTURES;
 
 function card(name: string, x = 0.1): Postcard {
   const postcard = new Postcard();
   Object.assign(postcard.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
-  Object.assign(postcard.image, { x, y: -0.2, scaling: 1.5, rotation: 90, imageUrl: 'data:image/png;base64,iVBORw0KGgo=', frameUrl: 'data:image/png;base64,AAAA' });
+  Object.assign(postcard.image, { x, y: -0.2, scaling: 1.5, rotation: 90, imageUrl: PICTURE, frameUrl: FRAME });
   postcard.message = `Hallo ${name}`;
   postcard.price = 1.69;
   return postcard;
 }
 
-/** The screen over the real archive on a fake disk, which may hold `fileText` already. */
-function setup(fileText?: string) {
+/** The screen over the real archive on a fake disk, which may hold `fileText` already, with the
+ *  files of the cards' pictures. */
+async function setup(fileText?: string) {
   const platform = createFakePlatform();
   const files = platform.device.files;
   if (fileText !== undefined) files.setFile(ARCHIVE_FILE, fileText);
+  for (const url of PICTURES) {
+    const held = heldPicture(url);
+    if (held) files.setFile(`${ARCHIVE_PICTURE_FOLDER}/${held.fileName}`, new Uint8Array(await held.blob.arrayBuffer()));
+  }
   const storage = new StorageService(files, platform.timers, platform.log);
-  const archive = new ArchiveService(storage, new CollectionsService(new Tools()), platform.timers);
+  const archive = new ArchiveService(storage, new CollectionsService(new Tools()), platform.timers, platform.device.files);
   const backend = new BackendApi(platform.http, 'http://backend.test/');
   const cart = testCart(platform, { backend });
   const overlays = new FakeOverlays();
@@ -47,7 +56,7 @@ async function shown(screen: ArchiveScreen): Promise<Postcard[]> {
 describe('ArchiveScreen', () => {
   it('shows the archive list itself, oldest first, as records that compare equal to what was archived', async () => {
     const archived = [card('Alt'), card('Mittel'), card('Neu')];
-    const { make } = setup(JSON.stringify({ postcards: archived }));
+    const { make } = await setup(JSON.stringify({ postcards: archived }));
     const postcards = await shown(make());
     expect(postcards.map((postcard) => postcard.receiver.name)).toEqual(['Alt', 'Mittel', 'Neu']);
     expect(postcards.every((postcard, index) => postcard instanceof Postcard && postcard.equals(archived[index]))).toBe(true);
@@ -58,7 +67,7 @@ describe('ArchiveScreen', () => {
     ['a file holding a list', '[1,2]'],
     ['postcards that are no list', '{"postcards":"x"}'],
   ])('shows no rows for %s and leaves the file as it was', async (_case, text) => {
-    const { make, files, archive } = setup(text);
+    const { make, files, archive } = await setup(text);
     const screen = make();
     await expect(archive.getPostcards()).rejects.toBeDefined();
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -68,7 +77,7 @@ describe('ArchiveScreen', () => {
   });
 
   it('takes a card up again: pending copies first, then an equal but separate clone as the current card', async () => {
-    const { make, cart, visited } = setup(JSON.stringify({ postcards: [card('Alt')] }));
+    const { make, cart, visited } = await setup(JSON.stringify({ postcards: [card('Alt')] }));
     const current = cart.createPostcard();
     cart.selectPostcard(current);
     cart.getTemporarilyPostcards().push(current);
@@ -91,7 +100,7 @@ describe('ArchiveScreen', () => {
   });
 
   it('deletes on "Ja" and persists; keeps the card on "Abbrechen"', async () => {
-    const { make, overlays, storedNames } = setup(JSON.stringify({ postcards: [card('Alt', 0.1), card('Mittel', 0.2), card('Neu', 0.3)] }));
+    const { make, overlays, storedNames } = await setup(JSON.stringify({ postcards: [card('Alt', 0.1), card('Mittel', 0.2), card('Neu', 0.3)] }));
     const screen = make();
     const postcards = await shown(screen);
     overlays.confirmAnswers.push(false, true);
@@ -118,7 +127,7 @@ describe('ArchiveScreen order status', () => {
   const ordered = (name: string, orderId?: string, orderStatus?: string) => Object.assign(card(name), { orderId, orderStatus });
 
   it('asks once per order when it opens, shows each card its order status in German and keeps it', async () => {
-    const { make, http, files } = setup(JSON.stringify({ postcards: [ordered('Alt'), ordered('A1', 'order-a', 'ordered'), ordered('A2', 'order-a'), ordered('B', 'order-b')] }));
+    const { make, http, files } = await setup(JSON.stringify({ postcards: [ordered('Alt'), ordered('A1', 'order-a', 'ordered'), ordered('A2', 'order-a'), ordered('B', 'order-b')] }));
     const statuses: Record<string, string> = { 'order-a': 'sent', 'order-b': 'accepted' };
     http.handler = (request) => ({ status: 200, text: JSON.stringify({ Status: statuses[new URL(request.url).searchParams.get('orderId') ?? ''], Steps: [] }) });
     const postcards = await shown(make());
@@ -131,7 +140,7 @@ describe('ArchiveScreen order status', () => {
   });
 
   it('keeps the last status known when the backend cannot be reached', async () => {
-    const { make, http } = setup(JSON.stringify({ postcards: [ordered('A', 'order-a', 'printed')] }));
+    const { make, http } = await setup(JSON.stringify({ postcards: [ordered('A', 'order-a', 'printed')] }));
     http.handler = () => Promise.reject(new Error('offline'));
     const postcards = await shown(make());
     await vi.waitFor(() => expect(http.requests).toHaveLength(1));
@@ -165,7 +174,7 @@ describe('ArchiveScreen order status', () => {
   });
 
   it('keeps the planned day across a restart of the archive', async () => {
-    const { make } = setup(JSON.stringify({ postcards: [Object.assign(ordered('A', 'order-a', 'paid'), { requestedShippingDate: '2027-01-25' })] }));
+    const { make } = await setup(JSON.stringify({ postcards: [Object.assign(ordered('A', 'order-a', 'paid'), { requestedShippingDate: '2027-01-25' })] }));
     expect((await shown(make())).map(orderStatusText)).toEqual(['Geplant für 25.01.2027']);
   });
 });

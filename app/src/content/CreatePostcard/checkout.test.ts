@@ -182,7 +182,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
   });
   const tools = new Tools();
   const storage = new StorageService(platform.device.files, platform.timers, platform.log);
-  const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers);
+  const archive = new ArchiveService(storage, new CollectionsService(tools), platform.timers, platform.device.files);
   const visited: StateName[] = [];
   const navigation = new NavigationService(
     { go: async (state) => void visited.push(state), current: () => visited.at(-1) },

@@ -12,7 +12,11 @@ import { Tools } from '../../common/services/toolsService';
 import { PostcardImageEditor, cardHeight, storeController } from '../../common/controls/PostcardImage/editablePostcardImage';
 import { FakeLayers } from '../../common/controls/PostcardImage/fakeCardLayers';
 import { dataUrl, testPicture } from '../../common/services/image/renderCases';
+import { heldPicture, pictureSize } from '../../common/services/image/heldPictures';
 import { CreatePostcardImageScreen } from './createPostcardImage';
+
+/** A photo of `width` by `height` pixels as the camera delivers it (base64 text). */
+const photo = (width: number, height: number) => testPicture(width, height).toString('base64');
 
 /** The picture screen with its real services on a fake device; the control is the real editor on
  *  image layers that decode "picture:WxH" sources. */
@@ -66,6 +70,18 @@ async function settle(ms = 50) {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
+/** Runs the fake timers until `work` has settled, while the real work of holding a photo's bytes
+ *  (reading and hashing them) goes on. */
+async function untilDone(work: Promise<unknown>): Promise<void> {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await vi.waitFor(() => expect(done).toBe(true), { timeout: 5000, interval: 5 });
+  await work;
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -106,13 +122,12 @@ describe('photos', () => {
     buildControl();
     screen.postcardImage.scaling = 2.5;
     screen.postcardImage.x = 0.4;
-    platform.device.camera.deliver('picture:500x750');
+    platform.device.camera.deliver(photo(500, 750));
     const done = screen[operation]();
     expect(overlays.loading.text).toBe(waiting);
-    await settle();
-    await done;
+    await untilDone(done);
     expect(overlays.loading.text).toBeUndefined();
-    expect(screen.postcardImage.imageUrl).toBe('data:image/jpeg;base64,picture:500x750');
+    expect(pictureSize(screen.postcardImage.imageUrl)).toEqual({ width: 500, height: 750 });
     expect(screen.postcardImage.scaling).toBeCloseTo(cardHeight(300) / 450, 9);
     expect(screen.postcardImage.x).toBe(0);
     expect(screen.isInfoVisible).toBe(false);
@@ -137,10 +152,10 @@ describe('photos', () => {
     const { screen, overlays, platform, buildControl } = setUp();
     buildControl();
     platform.device.camera.deliver('bm90IGEgcGljdHVyZQ==');
-    await Promise.all([screen.getPhotoFromAlbum(), settle()]);
+    await untilDone(screen.getPhotoFromAlbum());
     expect(overlays.loading.text).toBeUndefined();
     expect(overlays.shown).toEqual([]);
-    expect(screen.postcardImage.imageUrl).toBe('data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==');
+    expect(await heldPicture(screen.postcardImage.imageUrl)?.blob.text()).toBe('not a picture');
     expect(screen.isInfoVisible).toBe(false);
   });
 });
@@ -183,30 +198,31 @@ describe('templates and frames', () => {
     expect(screen.postcardImage.frameUrl).toBe('data:image/jpeg;base64,picture:1200x851');
     expect(screen.postcardImage).toMatchObject({ x: placed.x, y: placed.y, scaling: placed.scaling, rotation: 90 });
 
-    platform.device.camera.deliver('picture:750x500');
-    await Promise.all([screen.getPhotoFromAlbum(), settle()]);
-    expect(screen.postcardImage.imageUrl).toBe('data:image/jpeg;base64,picture:750x500');
+    platform.device.camera.deliver(photo(750, 500));
+    await untilDone(screen.getPhotoFromAlbum());
+    expect(pictureSize(screen.postcardImage.imageUrl)).toEqual({ width: 750, height: 500 });
     expect(screen.postcardImage.frameUrl).toBe('data:image/jpeg;base64,picture:1200x851');
   });
 
   it('removing the frame leaves the picture and its placement', async () => {
     const { screen, platform, buildControl, choose } = setUp();
     buildControl();
-    platform.device.camera.deliver('picture:750x500');
-    await Promise.all([screen.getPhotoFromAlbum(), settle()]);
+    platform.device.camera.deliver(photo(750, 500));
+    await untilDone(screen.getPhotoFromAlbum());
+    const picture = screen.postcardImage.imageUrl;
     screen.postcardImage.frameUrl = 'data:image/jpeg;base64,picture:1200x851';
     screen.postcardImage.x = 0.2;
     const frame = screen.selectFrame();
     choose(new PostcardImage());
     await Promise.all([frame, settle()]);
-    expect(screen.postcardImage).toMatchObject({ frameUrl: '', imageUrl: 'data:image/jpeg;base64,picture:750x500', x: 0.2 });
+    expect(screen.postcardImage).toMatchObject({ frameUrl: '', imageUrl: picture, x: 0.2 });
   });
 
   it('removing the template shows the info text again and keeps the frame', async () => {
     const { screen, platform, buildControl, choose } = setUp();
     buildControl();
-    platform.device.camera.deliver('picture:750x500');
-    await Promise.all([screen.getPhotoFromAlbum(), settle()]);
+    platform.device.camera.deliver(photo(750, 500));
+    await untilDone(screen.getPhotoFromAlbum());
     screen.postcardImage.frameUrl = 'data:image/jpeg;base64,picture:1200x851';
     const template = screen.selectTemplate();
     choose(new PostcardImage());

@@ -8,6 +8,7 @@ import { PostcardImage } from '../../common/services/postcardsService';
 import { CatalogueItem, ImageService, TemplateFolder, type CatalogueEntryItem, type SelectOutcome, type SelectPostcardImageContext } from '../../common/services/imageService';
 import type { SheetHandle } from '../../common/overlays/types';
 import { SLIDE_BOX_HANDLE, SelectPostcardImageController, sortLevel, type SlideBox } from './selectPostcardImageController';
+import { heldPicture } from '../../common/services/image/heldPictures';
 
 const BASE = 'https://backend.example/';
 
@@ -181,10 +182,10 @@ describe('choosing', () => {
     if (!(danke instanceof CatalogueItem)) throw new Error('item expected');
     controller.selectImage(danke);
     expect(overlays.loading.text).toBe('Vorlage wird geladen');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(overlays.loading.text).toBeUndefined();
+    // The image's bytes are held (read and hashed) as real work goes on.
+    await vi.waitFor(() => expect(overlays.loading.text).toBeUndefined(), { interval: 5 });
     expect(outcome.value).toBe(danke);
-    expect(outcome.value?.imageUrl).toBe('data:image/jpeg;base64,full');
+    expect(Buffer.from(new Uint8Array((await heldPicture(outcome.value?.imageUrl ?? '')?.blob.arrayBuffer()) ?? new ArrayBuffer(0))).toString('base64')).toBe('full');
     expect(sheetClosed).toHaveBeenCalledOnce();
   });
 

@@ -15,11 +15,12 @@ import {
   type PersistentFileSystem,
 } from '../types';
 
-export type FakeFileOperation = 'root' | 'getDirectory' | 'getFile' | 'resolve' | 'read' | 'write' | 'remove';
+export type FakeFileOperation = 'root' | 'getDirectory' | 'getFile' | 'resolve' | 'read' | 'write' | 'remove' | 'list';
 
 interface FileNode {
   readonly kind: 'file';
-  text: string;
+  /** Text as written by `writeText`, bytes as written by `writeBytes`. */
+  content: string | Uint8Array;
 }
 interface DirectoryNode {
   readonly kind: 'directory';
@@ -36,6 +37,7 @@ const DEFAULT_FAILURE_CODES: Readonly<Record<FakeFileOperation, string>> = {
   read: 'NotReadableError',
   write: 'QuotaExceededError',
   remove: 'NoModificationAllowedError',
+  list: 'NotAllowedError',
 };
 
 /** What every operation of a crashed file system rejects with. */
@@ -49,7 +51,7 @@ export class FakeFileSystem implements PersistentFileSystem {
   readonly dataDirectory = '/data';
   /** Every step taken, in order, as "operation path". */
   readonly steps: string[] = [];
-  /** The writes that replaced a file, in order. */
+  /** The writes that replaced a file, in order; `text` is empty for a write of bytes. */
   readonly writes: { readonly path: string; readonly text: string }[] = [];
   /** The largest number of writes that were under way at one time for one file. */
   maxWritesAtOnce = 0;
@@ -86,10 +88,10 @@ export class FakeFileSystem implements PersistentFileSystem {
   }
 
   /** Puts a file with `text` at `path` (names separated by "/"), making its folders. */
-  setFile(path: string, text: string): this {
+  setFile(path: string, content: string | Uint8Array): this {
     const names = path.split('/');
     const name = names.pop() ?? '';
-    this.folderAt(names).entries.set(name, { kind: 'file', text });
+    this.folderAt(names).entries.set(name, { kind: 'file', content });
     return this;
   }
 
@@ -102,7 +104,13 @@ export class FakeFileSystem implements PersistentFileSystem {
   /** The text of the file at `path`, or undefined when there is no file there. */
   fileText(path: string): string | undefined {
     const node = this.nodeAt(path.split('/'));
-    return node?.kind === 'file' ? node.text : undefined;
+    return node?.kind === 'file' ? textOf(node.content) : undefined;
+  }
+
+  /** The bytes of the file at `path`, or undefined when there is no file there. */
+  fileBytes(path: string): Uint8Array | undefined {
+    const node = this.nodeAt(path.split('/'));
+    return node?.kind === 'file' ? bytesOf(node.content) : undefined;
   }
 
   /** The names in the folder at `path` ("" for the root), or [] when there is no folder there. */
@@ -171,6 +179,14 @@ export class FakeFileSystem implements PersistentFileSystem {
   }
 }
 
+function textOf(content: string | Uint8Array): string {
+  return typeof content === 'string' ? content : new TextDecoder().decode(content);
+}
+
+function bytesOf(content: string | Uint8Array): Uint8Array {
+  return typeof content === 'string' ? new TextEncoder().encode(content) : content;
+}
+
 function join(path: string, name: string): string {
   return path === '' ? name : `${path}/${name}`;
 }
@@ -210,7 +226,7 @@ class FakeDirectory implements Directory {
     checkName(name);
     let child = this.node.entries.get(name);
     if (child === undefined && options.create) {
-      child = { kind: 'file', text: '' };
+      child = { kind: 'file', content: '' };
       this.node.entries.set(name, child);
     }
     if (child === undefined) throw new FileSystemError('NotFoundError', `no file ${path}`);
@@ -227,6 +243,11 @@ class FakeDirectory implements Directory {
     if (child.kind !== 'file') throw new FileSystemError('TypeMismatchError', `${path} is a folder`);
     this.node.entries.delete(name);
   }
+
+  async fileNames(): Promise<string[]> {
+    await this.files.step('list', this.path);
+    return [...this.node.entries].filter(([, child]) => child.kind === 'file').map(([name]) => name);
+  }
 }
 
 class FakeFile implements FileEntry {
@@ -242,22 +263,37 @@ class FakeFile implements FileEntry {
   }
 
   async readText(): Promise<readonly string[]> {
-    await this.files.step('read', this.path);
-    const node = this.folder.entries.get(this.name);
-    if (node?.kind !== 'file') throw new FileSystemError('NotFoundError', `no file ${this.path}`);
-    return [node.text];
+    return [textOf(await this.read())];
   }
 
   async writeText(pieces: string | readonly string[]): Promise<void> {
-    const text = typeof pieces === 'string' ? pieces : pieces.join('');
+    await this.write(typeof pieces === 'string' ? pieces : pieces.join(''));
+  }
+
+  async readBytes(): Promise<Blob> {
+    return new Blob([bytesOf(await this.read()).slice()]);
+  }
+
+  async writeBytes(bytes: Blob): Promise<void> {
+    await this.write(new Uint8Array(await bytes.arrayBuffer()));
+  }
+
+  private async read(): Promise<string | Uint8Array> {
+    await this.files.step('read', this.path);
+    const node = this.folder.entries.get(this.name);
+    if (node?.kind !== 'file') throw new FileSystemError('NotFoundError', `no file ${this.path}`);
+    return node.content;
+  }
+
+  private async write(content: string | Uint8Array): Promise<void> {
     this.files.countWrite(this.path, 1);
     try {
       // The temporary file is never visible; only the replacement changes what the folder holds.
       await this.files.step('write', this.path);
-      const written: FileNode = { kind: 'file', text };
+      const written: FileNode = { kind: 'file', content };
       await this.files.step('replace', this.path);
       this.folder.entries.set(this.name, written);
-      this.files.writes.push({ path: this.path, text });
+      this.files.writes.push({ path: this.path, text: typeof content === 'string' ? content : '' });
     } finally {
       this.files.countWrite(this.path, -1);
     }

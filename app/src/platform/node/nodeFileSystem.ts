@@ -6,7 +6,7 @@
 // temporary file in the same folder, which is flushed to the disk, closed and then renamed over
 // the file (a rename within one folder is atomic); flushing the folder makes the rename itself
 // durable. A failure at any step removes the temporary file and leaves the old content.
-import { mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
@@ -142,6 +142,12 @@ class NodeDirectory implements Directory {
       await unlink(location);
     });
   }
+
+  fileNames(): Promise<string[]> {
+    return guarded(`list ${this.location}`, async () =>
+      (await readdir(this.location, { withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => entry.name),
+    );
+  }
 }
 
 class NodeFile implements FileEntry {
@@ -162,7 +168,16 @@ class NodeFile implements FileEntry {
     return guarded(`write ${this.location}`, () => this.replaceWith(typeof text === 'string' ? [text] : text));
   }
 
-  private async replaceWith(pieces: readonly string[]): Promise<void> {
+  readBytes(): Promise<Blob> {
+    return guarded(`read ${this.location}`, async () => new Blob([await readFile(this.location)]));
+  }
+
+  writeBytes(bytes: Blob): Promise<void> {
+    return guarded(`write ${this.location}`, async () => this.replaceWith([new Uint8Array(await bytes.arrayBuffer())]));
+  }
+
+  /** Pieces are text (written as UTF-8) or bytes. */
+  private async replaceWith(pieces: readonly (string | Uint8Array)[]): Promise<void> {
     const folder = path.dirname(this.location);
     const temporary = path.join(folder, `.${this.name}.${randomUUID()}.tmp`);
     const step = this.options.beforeWriteStep ?? (() => undefined);
@@ -174,7 +189,7 @@ class NodeFile implements FileEntry {
       handle = await open(temporary, 'wx');
       let position = 0;
       for (const piece of pieces) {
-        const data = Buffer.from(piece, 'utf8');
+        const data = typeof piece === 'string' ? Buffer.from(piece, 'utf8') : piece;
         for (let offset = 0; offset < data.length; ) {
           step('write');
           const { bytesWritten } = await handle.write(data, offset, Math.min(chunkSize, data.length - offset), position);

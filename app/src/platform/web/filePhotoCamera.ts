@@ -1,8 +1,8 @@
 // The camera and the photo album on the web: a file input (with `capture` for the camera) lets the
 // user take or choose a photo; the photo is decoded upright, scaled down and encoded as PNG (see
 // photoEncoder.ts, whose code loads while the user chooses), and the bridge answers with its
-// base64 text.
-import type { Camera, CameraOptions, PhotoSource } from '../types';
+// bytes, and where asked for with those of its print copy.
+import type { Camera, CameraOptions, CameraPhoto, PhotoSource } from '../types';
 import type { PhotoJob } from './photoScaling';
 import { lazyModule } from '../lazyModule';
 
@@ -39,7 +39,7 @@ function chooseFile(doc: Document, source: PhotoSource): Promise<File> {
 export class FilePhotoCamera implements Camera {
   constructor(private readonly doc: Document) {}
 
-  async getPicture(options: CameraOptions): Promise<string> {
+  async getPicture(options: CameraOptions): Promise<CameraPhoto> {
     // The decoder's code loads while the user chooses; a load that failed meanwhile is tried again.
     encoderCode().catch(() => undefined);
     const file = await chooseFile(this.doc, options.source);
@@ -48,11 +48,12 @@ export class FilePhotoCamera implements Camera {
       targetWidth: options.targetWidth,
       targetHeight: options.targetHeight,
       upright: options.correctOrientation,
+      ...(options.printLongSide === undefined ? {} : { printLongSide: options.printLongSide }),
     };
     const code = await encoderCode().catch(() => undefined);
     if (code === undefined) throw new Error(ENCODER_NOT_LOADED);
     const result = await code.encodeChosenPhoto(this.doc, job);
     if (!result.ok) throw new Error(result.message);
-    return result.base64;
+    return result.print ? { picture: result.picture, print: result.print } : { picture: result.picture };
   }
 }

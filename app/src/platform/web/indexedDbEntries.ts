@@ -85,6 +85,29 @@ export class IndexedDbEntries implements EntryStore {
     });
   }
 
+  async children(path: string): Promise<{ readonly path: string; readonly kind: EntryRecord['kind'] }[]> {
+    const database = await this.open();
+    const prefix = path === '' ? '' : `${path}/`;
+    return new Promise((resolve, reject) => {
+      const transaction = database.transaction(STORE, 'readonly');
+      // Every path below the folder sorts between the prefix and the prefix followed by the
+      // highest character.
+      const range = prefix === '' ? undefined : IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const found: { path: string; kind: EntryRecord['kind'] }[] = [];
+      const cursor = transaction.objectStore(STORE).openCursor(range);
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        const key = String(at.key);
+        if (!key.slice(prefix.length).includes('/')) found.push({ path: key, kind: (at.value as EntryRecord).kind });
+        at.continue();
+      };
+      transaction.oncomplete = () => resolve(found);
+      transaction.onabort = () => reject(transaction.error ?? new DOMException('the listing was aborted', 'AbortError'));
+      transaction.onerror = () => reject(transaction.error ?? new DOMException('the listing failed', 'UnknownError'));
+    });
+  }
+
   private open(): Promise<IDBDatabase> {
     // Some engines refuse the database at once, throwing, rather than through the request.
     this.database ??= Promise.resolve().then(() => opened(this.factory.open(DATABASE, VERSION)));

@@ -12,4 +12,12 @@ export class MemoryEntries implements EntryStore {
     else if (decided.entry !== undefined) this.entries.set(path, decided.entry);
     return decided.result;
   }
+
+  async children(path: string): Promise<{ readonly path: string; readonly kind: EntryRecord['kind'] }[]> {
+    await Promise.resolve();
+    const prefix = path === '' ? '' : `${path}/`;
+    return [...this.entries]
+      .filter(([key]) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+      .map(([key, entry]) => ({ path: key, kind: entry.kind }));
+  }
 }

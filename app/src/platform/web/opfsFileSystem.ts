@@ -14,9 +14,12 @@ import { checkName, guarded } from './browserFileErrors';
 /** Bytes decoded at a time when a file is read. */
 const READ_SLICE = 4 * 1024 * 1024;
 
+/** A piece of a file's new content: text (written as UTF-8) or bytes. */
+export type FilePiece = string | Blob;
+
 /** Replaces the whole content of `file`, which lies at `path` (the folder names from the root,
  *  then the file's name), atomically with `pieces` written one after the other. */
-export type OpfsReplace = (file: FileSystemFileHandle, path: readonly string[], pieces: readonly string[]) => Promise<void>;
+export type OpfsReplace = (file: FileSystemFileHandle, path: readonly string[], pieces: readonly FilePiece[]) => Promise<void>;
 
 /** The replace through the file's writable stream. */
 export const writableStreamReplace: OpfsReplace = async (file, _path, pieces) => {
@@ -108,6 +111,15 @@ class OpfsDirectory implements Directory {
       await this.handle.removeEntry(name);
     });
   }
+
+  fileNames(): Promise<string[]> {
+    return guarded(`list ${this.handle.name}`, async () => {
+      const names: string[] = [];
+      const entries = this.handle as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      for await (const [name, entry] of entries.entries()) if (entry.kind === 'file') names.push(name);
+      return names;
+    });
+  }
 }
 
 class OpfsFile implements FileEntry {
@@ -139,5 +151,14 @@ class OpfsFile implements FileEntry {
 
   writeText(text: string | readonly string[]): Promise<void> {
     return guarded(`write ${this.handle.name}`, () => this.replace(this.handle, this.path, typeof text === 'string' ? [text] : text));
+  }
+
+  readBytes(): Promise<Blob> {
+    // Copied into memory: a Blob of the file itself stops being readable once the file changes.
+    return guarded(`read ${this.handle.name}`, async () => new Blob([await (await this.handle.getFile()).arrayBuffer()]));
+  }
+
+  writeBytes(bytes: Blob): Promise<void> {
+    return guarded(`write ${this.handle.name}`, () => this.replace(this.handle, this.path, [bytes]));
   }
 }

@@ -40,12 +40,16 @@ async function folderOf(path: readonly string[]): Promise<FileSystemDirectoryHan
   return folder;
 }
 
-async function writeWhole(file: MovableFileHandle, pieces: readonly string[]): Promise<void> {
+async function bytesOf(piece: string | Blob): Promise<Uint8Array> {
+  return typeof piece === 'string' ? encoder.encode(piece) : new Uint8Array(await piece.arrayBuffer());
+}
+
+async function writeWhole(file: MovableFileHandle, pieces: readonly (string | Blob)[]): Promise<void> {
   const access = await file.createSyncAccessHandle();
   try {
     await access.truncate(0);
     let at = 0;
-    for (const piece of pieces) at += access.write(encoder.encode(piece), { at });
+    for (const piece of pieces) at += access.write(await bytesOf(piece), { at });
     await access.flush();
   } finally {
     await access.close();
@@ -64,7 +68,7 @@ async function removeLeftovers(folder: FileSystemDirectoryHandle, name: string):
 }
 
 /** Writes `pieces` as the new content of the file `name` in `folder`. */
-async function replace(folder: FileSystemDirectoryHandle, name: string, pieces: readonly string[]): Promise<void> {
+async function replace(folder: FileSystemDirectoryHandle, name: string, pieces: readonly (string | Blob)[]): Promise<void> {
   const temporaryName = `.${name}.${runId}-${++writes}.tmp`;
   const temporary = (await folder.getFileHandle(temporaryName, { create: true })) as MovableFileHandle;
   try {

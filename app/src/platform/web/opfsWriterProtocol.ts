@@ -8,7 +8,8 @@ export type OpfsWriterRequest =
       readonly id: number;
       /** The folder names from the root, then the file's name. */
       readonly path: readonly string[];
-      readonly pieces: readonly string[];
+      /** Text (written as UTF-8) or bytes. */
+      readonly pieces: readonly (string | Blob)[];
     };
 
 export type OpfsWriterReply =

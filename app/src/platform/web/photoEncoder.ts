@@ -1,7 +1,7 @@
-// The chosen photo decoded upright, scaled down and encoded as PNG: in a worker, or where the
-// browser has no OffscreenCanvas, on the main thread. Loaded when the camera is first used.
+// The chosen photo decoded upright, scaled down and encoded as PNG, with its print copy as JPEG: in
+// a worker, or where the browser has no OffscreenCanvas, on the main thread. Loaded when the camera is first used.
 import { runWorkerJob } from './workerJob';
-import { encodePhoto, type PhotoJob, type PhotoJobResult, type PngSurface, type Size } from './photoScaling';
+import { encodePhoto, type PhotoJob, type PhotoJobResult, type PhotoSurface, type Size } from './photoScaling';
 
 function decodeInWorker(job: PhotoJob): Promise<PhotoJobResult> {
   const worker = new Worker(new URL('./photoDecoder.worker.ts', import.meta.url), { type: 'module' });
@@ -9,7 +9,7 @@ function decodeInWorker(job: PhotoJob): Promise<PhotoJobResult> {
 }
 
 /** Where the browser has no OffscreenCanvas, the photo is decoded on the main thread. */
-function canvasSurface(doc: Document, size: Size): PngSurface {
+function canvasSurface(doc: Document, size: Size): PhotoSurface {
   const canvas = doc.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
@@ -17,10 +17,14 @@ function canvasSurface(doc: Document, size: Size): PngSurface {
   if (!context) throw new Error('no 2D context on the canvas');
   return {
     context,
-    toPng: () =>
+    encode: (type, quality) =>
       new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the photo could not be encoded'))), 'image/png'),
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the photo could not be encoded'))), type, quality),
       ),
+    dispose: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
   };
 }
 

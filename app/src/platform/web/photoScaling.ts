@@ -1,6 +1,7 @@
-// Turns a photo file chosen by the user into the camera bridge's answer: decoded with its
-// orientation applied, scaled down to just cover the target size (never up), encoded as PNG, as
-// base64 text. The PNG has no orientation tag, so the card and the print show its pixels as they
+// Turns a photo file chosen by the user into the camera bridge's answer: decoded once with its
+// orientation applied, scaled down to just cover the target size (never up), encoded as PNG; and
+// where asked for, the print copy from the same decoded pixels: scaled down to at most the asked
+// length on its long side (never up), encoded as JPEG. The PNG has no orientation tag, so the card and the print show its pixels as they
 // are. The browser turns JPEG and PNG by their tag when decoding; WebP it does not (Chromium ignores
 // the tag there), so for WebP the tag is cleared in the bytes and the pixels are turned here. The
 // same code runs in the decoding worker and, where the browser has no OffscreenCanvas, on the main
@@ -14,17 +15,26 @@ export interface PhotoJob {
   readonly targetHeight: number;
   /** Apply the orientation tag, so the pixels come out upright. */
   readonly upright: boolean;
+  /** With it, the print copy at most this many pixels on its long side, where the photo is larger
+   *  than the picture. */
+  readonly printLongSide?: number;
 }
 
-export type PhotoJobResult = { readonly ok: true; readonly base64: string } | { readonly ok: false; readonly message: string };
+export type PhotoJobResult = { readonly ok: true; readonly picture: Blob; readonly print?: Blob } | { readonly ok: false; readonly message: string };
+
+/** The print copy's JPEG quality, from 0 to 1. */
+export const PRINT_COPY_QUALITY = 0.92;
 
 /** The message of a file that is not a picture the browser can decode. */
 export const NOT_A_PICTURE = 'The chosen file is not a picture that can be decoded';
 
-/** A drawing surface of a given size that can be encoded as PNG. */
-export interface PngSurface {
+/** A drawing surface of a given size that can be encoded. */
+export interface PhotoSurface {
   readonly context: CanvasDrawImage & CanvasImageSmoothing & CanvasTransform;
-  toPng(): Promise<Blob>;
+  /** The surface encoded as `type` ("image/png" or "image/jpeg" at `quality`). */
+  encode(type: string, quality?: number): Promise<Blob>;
+  /** Gives the surface's pixel memory back at once. */
+  dispose(): void;
 }
 
 export interface Size {
@@ -40,16 +50,12 @@ export function coverSize(width: number, height: number, targetWidth: number, ta
   return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
 }
 
-function readBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('the encoded photo could not be read'));
-    reader.readAsDataURL(blob);
-  });
+/** The size of a `width` by `height` picture scaled down, keeping its aspect, until its long side
+ *  is at most `longSide`; a picture no larger keeps its size. */
+export function longSideSize(width: number, height: number, longSide: number): Size {
+  const factor = longSide / Math.max(width, height);
+  if (factor >= 1) return { width, height };
+  return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
 }
 
 /** An affine transformation [a, b, c, d, e, f] as the canvas takes it. */
@@ -79,8 +85,23 @@ async function decoderInput(job: PhotoJob): Promise<{ readonly source: Blob; rea
   return orientation === 1 ? unturned : { source: new Blob([clearOrientationTag(bytes)]), orientation };
 }
 
-/** Decodes, scales and encodes one photo on surfaces made by `createSurface`. */
-export async function encodePhoto(job: PhotoJob, createSurface: (size: Size) => PngSurface): Promise<PhotoJobResult> {
+/** Draws the upright photo onto a new surface of `size` and encodes it. */
+async function drawUpright(bitmap: ImageBitmap, orientation: number, size: Size, createSurface: (size: Size) => PhotoSurface, type: string, quality?: number): Promise<Blob> {
+  const surface = createSurface(size);
+  try {
+    surface.context.imageSmoothingEnabled = true;
+    surface.context.imageSmoothingQuality = 'high';
+    surface.context.setTransform(...orientationTransform(orientation, size.width, size.height));
+    const drawn = orientation >= 5 ? { width: size.height, height: size.width } : size;
+    surface.context.drawImage(bitmap, 0, 0, drawn.width, drawn.height);
+    return await surface.encode(type, quality);
+  } finally {
+    surface.dispose();
+  }
+}
+
+/** Decodes, scales and encodes one photo on surfaces made by `createSurface`, one after the other. */
+export async function encodePhoto(job: PhotoJob, createSurface: (size: Size) => PhotoSurface): Promise<PhotoJobResult> {
   let bitmap: ImageBitmap;
   let orientation: number;
   try {
@@ -91,16 +112,12 @@ export async function encodePhoto(job: PhotoJob, createSurface: (size: Size) => 
     return { ok: false, message: NOT_A_PICTURE };
   }
   try {
-    const sideways = orientation >= 5;
-    const [width, height] = sideways ? [bitmap.height, bitmap.width] : [bitmap.width, bitmap.height];
+    const [width, height] = orientation >= 5 ? [bitmap.height, bitmap.width] : [bitmap.width, bitmap.height];
     const size = coverSize(width, height, job.targetWidth, job.targetHeight);
-    const surface = createSurface(size);
-    surface.context.imageSmoothingEnabled = true;
-    surface.context.imageSmoothingQuality = 'high';
-    surface.context.setTransform(...orientationTransform(orientation, size.width, size.height));
-    const drawn = sideways ? { width: size.height, height: size.width } : size;
-    surface.context.drawImage(bitmap, 0, 0, drawn.width, drawn.height);
-    return { ok: true, base64: await readBase64(await surface.toPng()) };
+    const picture = await drawUpright(bitmap, orientation, size, createSurface, 'image/png');
+    const printSize = job.printLongSide === undefined ? undefined : longSideSize(width, height, job.printLongSide);
+    if (printSize === undefined || printSize.width <= size.width) return { ok: true, picture };
+    return { ok: true, picture, print: await drawUpright(bitmap, orientation, printSize, createSurface, 'image/jpeg', PRINT_COPY_QUALITY) };
   } finally {
     bitmap.close();
   }

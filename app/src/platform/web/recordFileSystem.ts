@@ -7,8 +7,12 @@
 import { FileSystemError, entryPath, type Directory, type FileEntry, type PersistentFileSystem } from '../types';
 import { checkName, guarded } from './browserFileErrors';
 
-/** A folder, or a file with its text in the pieces it was written in. */
-export type EntryRecord = { readonly kind: 'directory' } | { readonly kind: 'file'; readonly pieces: readonly string[] };
+/** A piece of a file's content: text, or bytes. Bytes are kept as an array rather than a Blob:
+ *  WebKit hands a Blob back from an IndexedDB record empty after a reload. */
+export type FilePiece = string | Uint8Array<ArrayBuffer>;
+
+/** A folder, or a file with its content in the pieces it was written in. */
+export type EntryRecord = { readonly kind: 'directory' } | { readonly kind: 'file'; readonly pieces: readonly FilePiece[] };
 
 /** What one step decides: its result, and the entry's new record (null removes it; absent keeps it). */
 export interface EntryChange<T> {
@@ -20,6 +24,8 @@ export interface EntryStore {
   /** Reads the record at `path`, hands it to `change` and stores what that decides, all in one
    *  atomic step; rejected with what `change` throws, storing nothing then. */
   update<T>(path: string, change: (entry: EntryRecord | undefined) => EntryChange<T>): Promise<T>;
+  /** The paths of the records directly below the folder at `path`, with their kinds. */
+  children(path: string): Promise<{ readonly path: string; readonly kind: EntryRecord['kind'] }[]>;
 }
 
 function join(path: string, name: string): string {
@@ -108,6 +114,13 @@ class RecordDirectory implements Directory {
       });
     });
   }
+
+  fileNames(): Promise<string[]> {
+    return guarded(`list ${this.path}`, async () => {
+      const children = await this.store.children(this.path);
+      return children.filter((child) => child.kind === 'file').map((child) => child.path.split('/').pop() ?? '');
+    });
+  }
 }
 
 class RecordFile implements FileEntry {
@@ -121,16 +134,33 @@ class RecordFile implements FileEntry {
   }
 
   readText(): Promise<readonly string[]> {
-    return guarded(`read ${this.path}`, () =>
-      this.store.update(this.path, (entry) => {
-        if (entry?.kind !== 'file') throw notFound(this.path);
-        return { result: entry.pieces };
-      }),
-    );
+    return guarded(`read ${this.path}`, async () => {
+      const pieces = await this.pieces();
+      return pieces.every((piece) => typeof piece === 'string') ? (pieces as readonly string[]) : [await new Blob([...pieces]).text()];
+    });
   }
 
   writeText(text: string | readonly string[]): Promise<void> {
-    const pieces = typeof text === 'string' ? [text] : [...text];
+    return this.write(typeof text === 'string' ? [text] : [...text]);
+  }
+
+  readBytes(): Promise<Blob> {
+    return guarded(`read ${this.path}`, async () => new Blob([...(await this.pieces())]));
+  }
+
+  async writeBytes(bytes: Blob): Promise<void> {
+    const data = await guarded(`write ${this.path}`, async () => new Uint8Array(await bytes.arrayBuffer()));
+    return this.write([data]);
+  }
+
+  private pieces(): Promise<readonly FilePiece[]> {
+    return this.store.update(this.path, (entry) => {
+      if (entry?.kind !== 'file') throw notFound(this.path);
+      return { result: entry.pieces };
+    });
+  }
+
+  private write(pieces: readonly FilePiece[]): Promise<void> {
     return guarded(`write ${this.path}`, () =>
       this.store.update(this.path, (entry) => {
         if (entry?.kind === 'directory') throw mismatch(this.path, entry.kind);

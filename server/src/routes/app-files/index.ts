@@ -18,7 +18,7 @@ const APP_CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "font-src 'self' data:",
-  "connect-src 'self' data:",
+  "connect-src 'self' blob: data:",
   "worker-src 'self' blob:",
   "frame-src 'self'",
   "object-src 'none'",

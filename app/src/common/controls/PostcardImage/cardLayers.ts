@@ -3,8 +3,7 @@
 // pixels: the orientation tag is neutralised in the bytes (as the print renderer does) before the
 // element decodes them, since the browser would otherwise turn JPEG and PNG by it. The interactive
 // control shows the full picture; previews take thumbnails (previewSources.ts) in its place.
-import { clearOrientationTag } from '../../../platform/imageOrientation';
-import { getDataFromBase64Image } from '../../services/image/decodeImageData';
+import { storedOrderBytes } from '../../services/image/heldPictures';
 import type { CardImage, CardLayers, Layer, LoadOutcome } from './editablePostcardImage';
 
 /** Where the elements get their addresses. */
@@ -16,18 +15,10 @@ export interface LayerSources {
   readonly owned: boolean;
 }
 
-/** The media type of a data URL's label, or the empty text (the decoder goes by content anyway). */
-function mediaType(imageData: string): string {
-  const match = /^data:([^;,]*)/.exec(imageData);
-  return match ? match[1] : '';
-}
-
-/** An object URL of the picture's bytes with their orientation tag made "upright". The base64 text
- *  is decoded by the browser's fetch of a data URL, off the script's thread. */
-async function storedOrderUrl(imageData: string): Promise<string> {
-  const response = await fetch(`data:application/octet-stream;base64,${getDataFromBase64Image(imageData)}`);
-  const bytes = clearOrientationTag(new Uint8Array(await response.arrayBuffer()));
-  return URL.createObjectURL(new Blob([bytes], { type: mediaType(imageData) }));
+/** An object URL of the picture's bytes with their orientation tag made "upright" (the element
+ *  decodes by content). */
+async function storedOrderUrl(source: string): Promise<string> {
+  return URL.createObjectURL(new Blob([await storedOrderBytes(source)]));
 }
 
 /** The full picture, each load from its own bytes. */

@@ -1,12 +1,14 @@
 // Image layers for tests of the editable image control in Node: each load completes a few
 // milliseconds later (run them with fake timers) with the size its source names.
+import { pictureSize } from '../../services/image/heldPictures';
 import type { CardImage, CardLayers, Layer, LoadOutcome } from './editablePostcardImage';
 
 // Sources name what they decode to: "picture:750x500" (also inside a data URL) loads a 750 by 500
-// picture in 5 ms ("picture:750x500@20" in 20 ms); anything else fails to decode.
-function decodedSize(source: string): { width: number; height: number } | undefined {
+// picture in 5 ms ("picture:750x500@20" in 20 ms); a held picture loads at the size its header
+// gives; anything else fails to decode.
+export function decodedSize(source: string): { width: number; height: number } | undefined {
   const match = /picture:(\d+)x(\d+)/.exec(source);
-  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : pictureSize(source);
 }
 function decodingTime(source: string): number {
   const match = /@(\d+)$/.exec(source);

@@ -3,8 +3,7 @@
 // width and encoded again. A picture that is no wider than asked is kept as its own bytes. Pictures
 // are encoded as JPEG on white (the card under them is white); frames as PNG, for their
 // transparency.
-import { decodeImageData } from '../../services/image/decodeImageData';
-import { readImageSize } from '../../services/image/imageSize';
+import { pictureSize, storedOrderBytes } from '../../services/image/heldPictures';
 import type { Layer } from './editablePostcardImage';
 import type { ThumbnailMaker } from './cardThumbnails';
 
@@ -54,8 +53,8 @@ async function drawSmaller(layer: Layer, bytes: Uint8Array<ArrayBuffer>, atMost:
 }
 
 export const makeThumbnail: ThumbnailMaker = async (layer, source, width) => {
-  const bytes = decodeImageData(source);
-  const size = readImageSize(source);
+  const bytes = await storedOrderBytes(source);
+  const size = pictureSize(source);
   if (size && size.width <= width) return new Blob([bytes]);
   return drawSmaller(layer, bytes, width);
 };

@@ -13,7 +13,7 @@ export interface SentImage {
 
 function sameSide(a: PictureSide, b: PictureSide): boolean {
   return (
-    a.imageUrl === b.imageUrl && a.frameUrl === b.frameUrl && a.x === b.x && a.y === b.y && a.scaling === b.scaling && a.rotation === b.rotation
+    a.imageUrl === b.imageUrl && a.printImageUrl === b.printImageUrl && a.frameUrl === b.frameUrl && a.x === b.x && a.y === b.y && a.scaling === b.scaling && a.rotation === b.rotation
   );
 }
 

@@ -2,9 +2,10 @@
 // object, and their pictures apart from it. Cards and picture sides are written once each and the
 // lists refer to them by position, so a picture side that several cards share (the label screen's
 // copies share the current card's) and a card that is both in the cart and the current card come
-// back as one object again. The picture and frame data are replaced by the names of the files that
-// hold them.
-import { Postcard, PostcardImage } from '../postcardsService';
+// back as one object again. The pictures and frames are replaced by the names of the files that
+// hold their bytes.
+import { Postcard, PostcardImage, PRINT_COPY_FIELD } from '../postcardsService';
+import { heldPicture, keepPrintCopy } from '../image/heldPictures';
 import type { CouponType } from '../cart/pricing';
 import type { PaymentModeCode, UnansweredOrder } from '../cart/orderRecord';
 import type { PendingPayment } from '../shoppingCartService';
@@ -109,6 +110,12 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
         if (name !== '') files.add(name);
         fields[field] = name;
       }
+      const print = heldPicture(image.imageUrl)?.print;
+      const printName = print === undefined ? '' : nameOf(print);
+      if (printName !== '') {
+        files.add(printName);
+        fields[PRINT_COPY_FIELD] = printName;
+      }
       return fields;
     }),
     cards: cards.map((card) => ({ ...plainFields(card, ['image']), image: images.indexOf(card.image) })),
@@ -126,6 +133,17 @@ export function storedDraft(state: DraftState, nameOf: PictureNamer): StoredDraf
   };
 }
 
+/** The pictures and frames of every card a draft of `state` holds. */
+export function pictureSources(state: DraftState): string[] {
+  const cards = [...state.postcards, ...state.temporarilyPostcards, ...(state.current ? [state.current] : []), ...(state.pendingPayment?.postcards ?? [])];
+  return cards.flatMap((card) => PICTURE_FIELDS.map((field) => card.image[field]));
+}
+
+/** The names of the files of a stored picture side: its picture, frame and print copy. */
+function fileNamesOf(image: Stored): string[] {
+  return [...PICTURE_FIELDS, PRINT_COPY_FIELD].map((field) => image[field]).filter((name): name is string => typeof name === 'string' && name !== '');
+}
+
 /** Whether `value` is a draft document this module wrote (an empty storage is none). */
 export function isStoredDraft(value: Stored): value is Stored & StoredDraft {
   return Array.isArray(value.images) && Array.isArray(value.cards) && Array.isArray(value.postcards);
@@ -133,19 +151,18 @@ export function isStoredDraft(value: Stored): value is Stored & StoredDraft {
 
 /** The picture files a draft document refers to. */
 export function pictureNames(draft: StoredDraft): string[] {
-  const names = new Set<string>();
-  for (const image of draft.images) {
-    for (const field of PICTURE_FIELDS) if (typeof image[field] === 'string' && image[field] !== '') names.add(image[field]);
-  }
-  return [...names];
+  return [...new Set(draft.images.flatMap(fileNamesOf))];
 }
 
 /** The live records of a draft document, the pictures' data looked up by file name (data that
  *  could not be read are empty). */
 export function draftState(draft: StoredDraft, pictures: ReadonlyMap<string, string>): DraftState {
   const images = draft.images.map((stored) => {
-    const image = PostcardImage.fromStored(stored);
+    const { [PRINT_COPY_FIELD]: print, ...fields } = stored;
+    const image = PostcardImage.fromStored(fields);
     for (const field of PICTURE_FIELDS) image[field] = pictures.get(String(stored[field])) ?? '';
+    const printUrl = pictures.get(String(print));
+    if (printUrl !== undefined) keepPrintCopy(image.imageUrl, printUrl);
     return image;
   });
   const cards = draft.cards.map((stored) => {

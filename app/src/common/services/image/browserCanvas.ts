@@ -28,7 +28,12 @@ export const browserCanvas: CanvasBackend<ImageBitmap> = {
   // The blob has no media type, so the decoder goes by the bytes. The orientation tag has already
   // been neutralised in the bytes: Chromium applies it even under imageOrientation 'none', which
   // is the value that asks for the stored pixel order.
-  decode: (bytes) => createImageBitmap(new Blob([bytes]), { imageOrientation: 'none' }),
+  decode: (bytes, size) =>
+    createImageBitmap(new Blob([bytes]), {
+      imageOrientation: 'none',
+      // Scaled while decoding: the full-size pixels are never held at once.
+      ...(size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' as const } : {}),
+    }),
 
   createSurface(width, height): PostcardSurface<ImageBitmap> {
     const canvas = new OffscreenCanvas(width, height);

@@ -5,17 +5,31 @@
 // edge drawn outwards. The same code draws on an OffscreenCanvas in the browser's render workers and
 // on @napi-rs/canvas in Node.
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
-import { decodeImageData } from './decodeImageData';
+import { heldPicture, printSourceOf, storedOrderBytes } from './heldPictures';
+import { sizeOf } from './imageSize';
 import { encodeJpegRows } from './jpegEncoder';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { renderMatrix, type Matrix, type Placement } from './placement';
 
 /** What the renderer reads of a picture side. */
 export interface PictureSide extends Placement {
-  /** Image data of the picture; empty for none. */
+  /** The picture's address or image data; empty for none. */
   readonly imageUrl: string;
-  /** Image data of the frame; empty for none. */
+  /** The frame's address or image data; empty for none. */
   readonly frameUrl: string;
+  /** The address of the picture's print copy, which the master draws on where it is given. */
+  readonly printImageUrl?: string;
+}
+
+/** A picture to draw: its address or image data (the empty text for none), or its bytes. */
+export type PictureSource = string | Blob;
+
+/** A picture side whose pictures may be given as their bytes, as they cross to a render worker
+ *  (the addresses of held pictures are known only where they were made). */
+export interface DrawnSide extends Placement {
+  readonly imageUrl: PictureSource;
+  readonly frameUrl: PictureSource;
+  readonly printImageUrl?: PictureSource;
 }
 
 /** A decoded picture or frame, at its stored pixel size. */
@@ -56,8 +70,9 @@ export interface PostcardSurface<Image extends DecodedImage> {
 
 /** A canvas implementation: how sources are decoded and where the card is drawn. */
 export interface CanvasBackend<Image extends DecodedImage> {
-  /** Decodes an encoded picture by its content; rejects when it cannot be decoded. */
-  decode(bytes: Uint8Array<ArrayBuffer>): Promise<Image>;
+  /** Decodes an encoded picture by its content, where `size` is given and the backend can, scaled
+   *  to that size; rejects when it cannot be decoded. */
+  decode(bytes: Uint8Array<ArrayBuffer>, size?: { readonly width: number; readonly height: number }): Promise<Image>;
   createSurface(width: number, height: number): PostcardSurface<Image>;
   /** Frees a decoded image once it has been drawn or is no longer needed. */
   release(image: Image): void;
@@ -68,13 +83,27 @@ export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** A plain copy of what the renderer reads, taken when the render is asked for: later changes
  *  of the record do not reach a render under way, and the copy can cross to a worker. */
 export function pictureSideOf(image: PictureSide): PictureSide {
+  const print = image.printImageUrl ?? printSourceOf(image.imageUrl);
   return {
     imageUrl: image.imageUrl,
     frameUrl: image.frameUrl,
+    ...(print !== image.imageUrl ? { printImageUrl: print } : {}),
     x: image.x,
     y: image.y,
     scaling: image.scaling,
     rotation: image.rotation,
+  };
+}
+
+/** The picture side with its held pictures given as their bytes, to cross to a worker. */
+export function drawnSideOf(side: PictureSide): DrawnSide {
+  const bytesOf = (source: string): PictureSource => heldPicture(source)?.blob ?? source;
+  const { printImageUrl, ...plain } = pictureSideOf(side);
+  return {
+    ...plain,
+    imageUrl: bytesOf(side.imageUrl),
+    frameUrl: bytesOf(side.frameUrl),
+    ...(printImageUrl === undefined ? {} : { printImageUrl: bytesOf(printImageUrl) }),
   };
 }
 
@@ -155,17 +184,24 @@ function drawLayers<Image extends DecodedImage>(
   context.setTransform(1, 0, 0, 1, 0, 0);
 }
 
-/** Decodes a source that is given; the empty text is no source. */
-async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<Image>, text: string): Promise<Image | undefined> {
-  return text === '' ? undefined : backend.decode(decodeImageData(text));
+/** Decodes a source that is given; the empty text is no source. With `width`, a picture wider than
+ *  that is decoded at that width where the backend can, keeping its aspect. */
+async function decodeSource<Image extends DecodedImage>(backend: CanvasBackend<Image>, source: PictureSource, width?: number): Promise<Image | undefined> {
+  if (source === '') return undefined;
+  const bytes = await storedOrderBytes(source);
+  const size = width === undefined ? undefined : sizeOf(bytes);
+  if (size === undefined || width === undefined || size.width <= width) return backend.decode(bytes);
+  return backend.decode(bytes, { width, height: Math.max(1, Math.round((width * size.height) / size.width)) });
 }
 
-/** Where a picture side is drawn: the card's own surface, or the print master. */
+/** Where a picture side is drawn: the card's own surface, or the print master, which draws on the
+ *  picture's print copy where it has one. */
 interface Target {
   readonly width: number;
   readonly height: number;
   readonly onto: Matrix;
   readonly bleed?: { readonly x: number; readonly y: number };
+  readonly fromPrintCopy?: boolean;
 }
 
 const CARD_TARGET: Target = { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, onto: CARD_ONTO };
@@ -173,6 +209,7 @@ const MASTER_TARGET: Target = {
   width: MASTER_WIDTH,
   height: MASTER_HEIGHT,
   onto: MASTER_ONTO,
+  fromPrintCopy: true,
   // The bleed in card pixels, with the master's rounding at the right and bottom edge.
   bleed: {
     x: Math.max(MASTER_TRIM.x, MASTER_WIDTH - MASTER_TRIM.x - MASTER_TRIM.width) / MASTER_ONTO.a,
@@ -180,14 +217,22 @@ const MASTER_TARGET: Target = {
   },
 };
 
+/** The width in pixels of the target that the picture is drawn at: the card's width times the
+ *  zoom, whatever the turn. A source is never decoded wider than that. */
+function drawnWidth(side: Placement, target: Target): number {
+  return Math.max(1, Math.ceil(IMAGE_WIDTH * target.onto.a * Math.abs(side.scaling)));
+}
+
 /** Draws a picture side on a new surface of the target's size. Picture and frame decode at the same
- *  time; the card is drawn once both have. Rejects, drawing nothing, when either cannot be decoded. */
+ *  time, the picture at no more than the width it is drawn at; the card is drawn once both have.
+ *  Rejects, drawing nothing, when either cannot be decoded. */
 async function drawCard<Image extends DecodedImage>(
   backend: CanvasBackend<Image>,
-  side: PictureSide,
+  side: DrawnSide,
   target: Target = CARD_TARGET,
 ): Promise<PostcardSurface<Image>> {
-  const decoding = [decodeSource(backend, side.imageUrl), decodeSource(backend, side.frameUrl)];
+  const picture = target.fromPrintCopy && side.printImageUrl !== undefined ? side.printImageUrl : side.imageUrl;
+  const decoding = [decodeSource(backend, picture, drawnWidth(side, target)), decodeSource(backend, side.frameUrl)];
   // The ground is painted while the sources decode.
   const surface = backend.createSurface(target.width, target.height);
   paintGround(surface.context, target.width, target.height);
@@ -202,9 +247,9 @@ async function drawCard<Image extends DecodedImage>(
     for (const pending of decoding) pending.then(release, () => undefined);
     throw reason;
   }
-  const [picture, frame] = sources;
+  const [decoded, frame] = sources;
   try {
-    drawLayers(surface.context, picture, frame, side, target.onto, target.bleed);
+    drawLayers(surface.context, decoded, frame, side, target.onto, target.bleed);
   } finally {
     sources.forEach(release);
   }
@@ -215,7 +260,7 @@ async function drawCard<Image extends DecodedImage>(
  *  PNG, or the bare base64 text when `onlyData` is set. */
 export async function renderPostcard<Image extends DecodedImage>(
   backend: CanvasBackend<Image>,
-  side: PictureSide,
+  side: DrawnSide,
   onlyData: boolean,
 ): Promise<string> {
   const surface = await drawCard(backend, side);
@@ -266,7 +311,7 @@ async function cardFromMaster<Image extends DecodedImage>(backend: CanvasBackend
  *  `withCard` the 1200 by 851 card image from it. */
 export async function renderPostcardMaster<Image extends DecodedImage>(
   backend: CanvasBackend<Image>,
-  side: PictureSide,
+  side: DrawnSide,
   withCard: boolean,
   encoding: SurfaceEncoding = MASTER_ENCODING,
 ): Promise<RenderedMaster> {

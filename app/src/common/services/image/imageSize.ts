@@ -86,7 +86,8 @@ function webpSize(bytes: Uint8Array): PictureSize | undefined {
   return undefined;
 }
 
-function sizeOf(bytes: Uint8Array): PictureSize | undefined {
+/** The size of the encoded picture `bytes`, or undefined when its header cannot be read. */
+export function sizeOf(bytes: Uint8Array): PictureSize | undefined {
   if (startsWith(bytes, 0, PNG_SIGNATURE)) return pngSize(bytes);
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return jpegSize(bytes);
   if (startsWith(bytes, 0, RIFF) && startsWith(bytes, 8, WEBP)) return webpSize(bytes);

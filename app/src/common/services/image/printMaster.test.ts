@@ -1,7 +1,8 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/print-master';
 import { describe, expect, it } from 'vitest';
-import { MASTER_ONTO, renderPostcardMaster, type PictureSide } from './drawPostcard';
+import { MASTER_ONTO, pictureSideOf, renderPostcardMaster, type PictureSide } from './drawPostcard';
+import { holdImageData, keepPrintCopy } from './heldPictures';
 import { createNodeRenderer, nodeCanvas } from './nodeRenderer';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { renderMatrix } from './placement';
@@ -126,5 +127,29 @@ describe('the print master', () => {
       [900, 600, WHITE],
     ];
     for (const [x, y, want] of samples) expect(colourDistance(colourAt(pixels, x, y), want), `${x}, ${y}`).toBeLessThanOrEqual(6);
+  });
+
+  it("draws on the picture's print copy, placed as the picture is, where the picture has one", async () => {
+    // The screen's picture is the print copy scaled down to a quarter of its width.
+    const copy = createCanvas(2400, 1600);
+    const fine = copy.getContext('2d');
+    fine.drawImage(await loadImage(Buffer.from(RAMP.slice(RAMP.indexOf(',') + 1), 'base64')), 0, 0, 2400, 1600);
+    for (let x = 0; x < 2400; x += 3) {
+      fine.fillStyle = x % 2 === 0 ? '#203040' : '#f0e0d0';
+      fine.fillRect(x, 0, 1, 1600);
+    }
+    const screen = createCanvas(600, 400);
+    screen.getContext('2d').drawImage(copy, 0, 0, 600, 400);
+    const printData = dataUrl('image/png', copy.toBuffer('image/png'));
+    const pictureData = dataUrl('image/png', screen.toBuffer('image/png'));
+    const [picture, print] = await Promise.all([holdImageData(pictureData), holdImageData(printData)]);
+    keepPrintCopy(picture, print);
+
+    const lossless = { type: 'png' } as const;
+    const placement = { scaling: 1.4, x: 0.05, y: -0.03, rotation: 90 };
+    const master = async (imageUrl: string) => (await renderPostcardMaster(nodeCanvas, pictureSideOf(side({ imageUrl, ...placement })), false, lossless)).master;
+    const [withCopy, fromCopy, fromPicture] = await Promise.all([master(picture), master(printData), master(pictureData)]);
+    expect(Buffer.from(withCopy).equals(Buffer.from(fromCopy))).toBe(true);
+    expect(Buffer.from(withCopy).equals(Buffer.from(fromPicture))).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MIN_PIXELS_PER_INCH, PrintCheck, isPrintBlurred, pixelsPerInch } from './printResolution';
 import { dataUrl, testPicture } from './renderCases';
+import { holdImageData, keepPrintCopy } from './heldPictures';
 import type { Placement } from './placement';
 
 function placed(changes: Partial<Placement>): Placement {
@@ -56,5 +57,16 @@ describe('isPrintBlurred of a picture side', () => {
     { name: 'a frame 880 by 630 alone', side: { imageUrl: '', frameUrl: dataUrl('image/png', testPicture(880, 630)), scaling: 1 }, blurred: false },
   ])('$name: $blurred', ({ side, blurred }) => {
     expect(isPrintBlurred(side)).toBe(blurred);
+  });
+});
+
+describe('the print check of a photo with a print copy', () => {
+  it('counts the pixels of the print copy, which the print draws on', async () => {
+    const picture = await holdImageData(dataUrl('image/png', testPicture(1200, 900)));
+    // Pinched to 1.4 times, the 1200 pixels give 147 per inch: too few.
+    expect(isPrintBlurred({ imageUrl: picture, scaling: 1.4 })).toBe(true);
+    keepPrintCopy(picture, await holdImageData(dataUrl('image/jpeg', testPicture(3600, 2700, 'jpeg'))));
+    expect(isPrintBlurred({ imageUrl: picture, scaling: 1.4 })).toBe(false);
+    expect(isPrintBlurred({ imageUrl: picture, scaling: 4.4 })).toBe(true);
   });
 });

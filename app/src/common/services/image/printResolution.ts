@@ -4,7 +4,8 @@
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { MAX_SOURCE_PPI, MIN_SOURCE_PPI } from '@velmora/contract/print-master';
 import { renderMatrix, type Placement } from './placement';
-import { readImageSize, type PictureSize } from './imageSize';
+import type { PictureSize } from './imageSize';
+import { pictureSize, printSourceOf } from './heldPictures';
 
 /** Below this many source pixels per printed inch a print may look blurred. */
 export const MIN_PIXELS_PER_INCH = MIN_SOURCE_PPI;
@@ -43,24 +44,26 @@ export class PrintCheck {
   }
 }
 
-/** The print check of the picture held by image data; undefined when there is no picture or its
- *  size cannot be read (then nothing is said about the print). */
-export function printCheckOf(imageData: string): PrintCheck | undefined {
-  const size = readImageSize(imageData);
+/** The print check of the picture at `source` (its address or image data), by the pixels the print
+ *  draws on: its print copy's where it has one; undefined when there is no picture or its size
+ *  cannot be read (then nothing is said about the print). */
+export function printCheckOf(source: string): PrintCheck | undefined {
+  const size = pictureSize(printSourceOf(source));
   return size ? new PrintCheck(size) : undefined;
 }
 
-/** Source pixels per printed inch of the frame held by image data, stretched over the card (the
- *  fewer of its two directions); undefined when there is none or its size cannot be read. */
-function framePixelsPerInch(frameData: string): number | undefined {
-  const size = readImageSize(frameData);
+/** Source pixels per printed inch of the frame at `frameSource` (its address or image data),
+ *  stretched over the card (the fewer of its two directions); undefined when there is none or its
+ *  size cannot be read. */
+function framePixelsPerInch(frameSource: string): number | undefined {
+  const size = pictureSize(frameSource);
   return size && Math.min(size.width / CARD_WIDTH_INCHES, size.height / CARD_HEIGHT_INCHES);
 }
 
-/** Whether the frame held by image data has too few pixels for the printed card it is stretched
+/** Whether the frame at `frameSource` has too few pixels for the printed card it is stretched
  *  over; false when there is none or its size cannot be read. */
-export function isFrameBlurred(frameData: string): boolean {
-  return (framePixelsPerInch(frameData) ?? Infinity) < MIN_PIXELS_PER_INCH;
+export function isFrameBlurred(frameSource: string): boolean {
+  return (framePixelsPerInch(frameSource) ?? Infinity) < MIN_PIXELS_PER_INCH;
 }
 
 export interface PrintedSide {

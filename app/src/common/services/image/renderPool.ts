@@ -5,7 +5,7 @@
 // then ends; any other worker that finds no card waiting ends at once: what a worker's renders leave
 // for its collector (tens of MB after a few cards) goes only when it ends, so nothing of theirs stays
 // in memory after an order, nor piles up in several idle workers during one.
-import { pictureSideOf, renderPostcard, renderPostcardMaster, MASTER_ENCODING, type CanvasBackend, type DecodedImage, type PictureSide } from './drawPostcard';
+import { drawnSideOf, renderPostcard, renderPostcardMaster, MASTER_ENCODING, type CanvasBackend, type DecodedImage, type DrawnSide, type PictureSide } from './drawPostcard';
 import { sha256Hex } from './sha256';
 
 /** What a render gives: the 1200 by 851 image data as a data URL or as bare base64 text, or the
@@ -15,7 +15,7 @@ export type RenderOutput = 'data-url' | 'base64' | 'master';
 /** Asks a worker to render one picture side. A worker renders one card at a time, so its next
  *  reply always answers the request it was given last. */
 export interface RenderRequest {
-  readonly side: PictureSide;
+  readonly side: DrawnSide;
   readonly output: RenderOutput;
   /** With the master, the 1200 by 851 PNG scaled from it as well. */
   readonly withCard?: boolean;
@@ -150,7 +150,7 @@ export class RenderPool {
         if (result === undefined) reject();
         else resolve(result);
       };
-      this.queue.push({ request: { side: pictureSideOf(image), output, ...(withCard ? { withCard } : {}) }, answer });
+      this.queue.push({ request: { side: drawnSideOf(image), output, ...(withCard ? { withCard } : {}) }, answer });
       this.dispatch();
     });
   }
