@@ -19,7 +19,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['contract/src/**/*.test.ts', 'test/**/*.test.ts', 'app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'server/test/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['contract/src/**/*.test.ts', 'test/**/*.test.ts', 'app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/src/**/*.test.ts', 'server/test/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.pg.test.ts'],
         },
       },

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PAYMENT_MODE_PAYPAL } from '@velmora/contract/payment';
-import { createFakePlatform } from '../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../test/platform/fake/fakePlatform';
 import type { HttpResponse } from '../platform/types';
-import { FakeOverlays } from '../common/overlays/fakeOverlays';
-import { testCart } from '../../test/cart';
+import { FakeOverlays } from '../../test/overlays/fakeOverlays';
+import { testCart } from '../../test/cart/testCart';
 import { ArchiveService } from '../common/services/archiveService';
 import { CollectionsService } from '../common/services/collectionsService';
 import { StorageService } from '../common/services/storageService';

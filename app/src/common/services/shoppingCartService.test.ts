@@ -8,7 +8,7 @@ import {
   PAYMENT_MODE_PREPAYMENT,
   PAYMENT_NO_PAYMENT,
 } from '@velmora/contract/payment';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
 import type { HttpResponse } from '../../platform/types';
 import { BackendApi } from './backendApi';
 import { createHash } from 'node:crypto';
@@ -16,8 +16,8 @@ import { Postcard } from './postcardsService';
 import { pictureSideOf, type PictureSide } from './image/drawPostcard';
 import type { RenderedImage } from './image/renderPool';
 import { CARDS_IN_FLIGHT } from './cart/orderAttempt';
-import { FakeCardImageStore } from './cart/fakeCardImages';
-import type { FakeHttpHandler } from '../../platform/fake/fakePlatform';
+import { FakeCardImageStore } from '../../../test/cart/fakeCardImages';
+import type { FakeHttpHandler } from '../../../test/platform/fake/fakePlatform';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -26,7 +26,7 @@ import {
   type PostcardImageRenderer,
   type SubmitProgress,
 } from './shoppingCartService';
-import { completeCard } from '../../../test/cart';
+import { completeCard } from '../../../test/cart/testCart';
 
 const BASE = 'http://backend.test/';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { ARCHIVE_PICTURE_FOLDER, ArchiveService } from '../../common/services/archiveService';
 import { heldPicture, holdImageData } from '../../common/services/image/heldPictures';
 import { BackendApi } from '../../common/services/backendApi';
 import { CollectionsService } from '../../common/services/collectionsService';
 import { Postcard } from '../../common/services/postcardsService';
-import { testCart } from '../../../test/cart';
+import { testCart } from '../../../test/cart/testCart';
 import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';

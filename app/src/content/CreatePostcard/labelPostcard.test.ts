@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, realTimers } from '../../platform/fake/fakePlatform';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { createFakePlatform, realTimers } from '../../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
 import type { ShoppingCartService } from '../../common/services/shoppingCartService';
-import { testCart } from '../../../test/cart';
+import { testCart } from '../../../test/cart/testCart';
 import {
   EDIT_DELAY_MS,
   SLIDE_MS,

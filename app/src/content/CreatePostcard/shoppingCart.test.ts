@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { Postcard } from '../../common/services/postcardsService';
-import { completeCard, testCart } from '../../../test/cart';
+import { completeCard, testCart } from '../../../test/cart/testCart';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import {
   DELETE_QUESTION,

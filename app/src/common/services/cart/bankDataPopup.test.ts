@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../../platform/fake/fakePlatform';
-import { testCart } from '../../../../test/cart';
+import { createFakePlatform } from '../../../../test/platform/fake/fakePlatform';
+import { testCart } from '../../../../test/cart/testCart';
 import { StorageService } from '../storageService';
 import { Tools } from '../toolsService';
 import { UserService } from '../userService';
 import type { BankDataPopupState } from './bankDataPopup';
-import { fakeMasterRenderer } from './fakeCardImages';
+import { fakeMasterRenderer } from '../../../../test/cart/fakeCardImages';
 
 const PROFILE_FILE = 'storages/vlmUserService.json';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PAYMENT_MODE_AMAZON, PAYMENT_MODE_CREDITCARD, PAYMENT_MODE_DIRECT_DEBIT, PAYMENT_MODE_PAYPAL, PAYMENT_MODE_PREPAYMENT, PAYMENT_NO_PAYMENT } from '@velmora/contract/payment';
-import { createFakePlatform } from '../../../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../../../test/platform/fake/fakePlatform';
 import type { PaymentModeCode } from '../shoppingCartService';
 import { BackendApi, type OrderAnswer } from '../backendApi';
 import { Postcard } from '../postcardsService';
 import type { PictureSide } from '../image/drawPostcard';
-import { completeCard, TEST_BACKEND } from '../../../../test/cart';
+import { completeCard, TEST_BACKEND } from '../../../../test/cart/testCart';
 import { CardImageUploader } from './cardImageUpload';
-import { FakeCardImageStore, fakeMaster } from './fakeCardImages';
+import { FakeCardImageStore, fakeMaster } from '../../../../test/cart/fakeCardImages';
 import { OrderAttempt, type AttemptParts, type OrderRequest } from './orderAttempt';
 import type { Order } from './orderRecord';
 import type { PaymentStatus } from './paymentState';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBrowser, type FakeBrowserWindow } from '../../../platform/fake/fakeBrowser';
-import { realTimers } from '../../../platform/fake/fakePlatform';
+import { FakeBrowser, type FakeBrowserWindow } from '../../../../test/platform/fake/fakeBrowser';
+import { realTimers } from '../../../../test/platform/fake/fakePlatform';
 import { forwardedSignInUrl, isAndroid, paymentOutcome, showAmazonWindow, showPayPalWindow } from './paymentWindows';
 
 const BASE = 'http://127.0.0.1:9/';

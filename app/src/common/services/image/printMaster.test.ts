@@ -3,11 +3,11 @@ import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/prin
 import { describe, expect, it } from 'vitest';
 import { MASTER_ONTO, pictureSideOf, renderPostcardMaster, type PictureSide } from './drawPostcard';
 import { holdImageData, keepPrintCopy } from './heldPictures';
-import { createNodeRenderer, nodeCanvas } from './nodeRenderer';
+import { createNodeRenderer, nodeCanvas } from '../../../../test/image/nodeRenderer';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { renderMatrix } from './placement';
 import { decodePixels, psnr } from '../../../../test/image/pixels';
-import { MAGENTA, PIXEL_CASES, WHITE, colourDistance, dataUrl, readCard, side, testFrame, type Rgb } from './renderCases';
+import { MAGENTA, PIXEL_CASES, WHITE, colourDistance, dataUrl, readCard, side, testFrame, type Rgb } from '../../../../test/image/renderCases';
 
 const renderer = createNodeRenderer();
 

@@ -1,11 +1,11 @@
 // The print renderer on @napi-rs/canvas, for tests in Node: the same drawing as the browser's
 // render workers, on one thread. The app's bundle never imports this module.
 import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
-import { getDataFromBase64Image } from './decodeImageData';
-import { pictureSideOf, renderPostcard, renderPostcardMaster, type CanvasBackend } from './drawPostcard';
-import { MASTER_TYPE } from './renderPool';
-import { sha256Hex } from './sha256';
-import type { PostcardRenderer } from './postcardRenderer';
+import { getDataFromBase64Image } from '../../src/common/services/image/decodeImageData';
+import { pictureSideOf, renderPostcard, renderPostcardMaster, type CanvasBackend } from '../../src/common/services/image/drawPostcard';
+import { MASTER_TYPE } from '../../src/common/services/image/renderPool';
+import { sha256Hex } from '../../src/common/services/image/sha256';
+import type { PostcardRenderer } from '../../src/common/services/image/postcardRenderer';
 
 export const nodeCanvas: CanvasBackend<Image> = {
   decode: (bytes) => loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)),

@@ -1,11 +1,11 @@
 // Test stand-ins for the two ends of an order's card images: a renderer whose "master" is a few bytes
 // made from the picture side (with their real SHA-256), and the backend's card image route as a
 // handler of the fake HTTP client.
-import type { HttpRequest, HttpResponse } from '../../../platform/types';
-import { BACKEND_PATHS } from '../backendApi';
-import type { PictureSide } from '../image/drawPostcard';
-import type { RenderedImage } from '../image/renderPool';
-import { sha256Hex } from '../image/sha256';
+import type { HttpRequest, HttpResponse } from '../../src/platform/types';
+import { BACKEND_PATHS } from '../../src/common/services/backendApi';
+import type { PictureSide } from '../../src/common/services/image/drawPostcard';
+import type { RenderedImage } from '../../src/common/services/image/renderPool';
+import { sha256Hex } from '../../src/common/services/image/sha256';
 
 /** The stand-in print master of a side: its placement and sources as text bytes. */
 export async function fakeMaster(side: PictureSide): Promise<RenderedImage> {

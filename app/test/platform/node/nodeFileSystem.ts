@@ -17,7 +17,7 @@ import {
   type Directory,
   type FileEntry,
   type PersistentFileSystem,
-} from '../types';
+} from '../../../src/platform/types';
 
 /** The steps of one write, in order; `write` comes once per chunk of at most `chunkSize` bytes. */
 export type NodeWriteStep = 'open' | 'write' | 'sync' | 'close' | 'rename' | 'sync-folder';

@@ -1,7 +1,7 @@
 // A scriptable contact store for tests. Each find takes the next scripted answer (contacts or a
 // failure) and records what it was asked. With a chooser, finds wait until `chooser.open()` is
 // called, which takes the next scripted answer instead, as the web's chooser does.
-import { ContactFileError, type Contact, type ContactChooser, type ContactFindOptions, type ContactStore } from '../types';
+import { ContactFileError, type Contact, type ContactChooser, type ContactFindOptions, type ContactStore } from '../../../src/platform/types';
 
 export type FakeContactsAnswer =
   | { readonly contacts: readonly Contact[] }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PostcardImage } from '../postcardsService';
-import { PNG_DATA_URL_PREFIX } from './drawPostcard';
+import { PostcardImage } from '../../src/common/services/postcardsService';
+import { PNG_DATA_URL_PREFIX } from '../../src/common/services/image/drawPostcard';
 import { createNodeRenderer } from './nodeRenderer';
 import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { ENCODING_CASES, FAILING_CASES, PIXEL_CASES, WHITE, colourDistance, dataUrl, readCard, side, testPicture, type PixelCase } from './renderCases';

@@ -1,7 +1,7 @@
 // A scriptable in-app browser for tests: every opened window is recorded, and the test makes it
 // load pages or lets the user close it. As on a device, events reach the listeners
 // asynchronously (in a microtask), in the order the window raised them.
-import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
+import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../../../src/platform/types';
 
 export class FakeBrowserWindow implements BrowserWindow {
   private readonly listeners = new Map<BrowserEventName, Set<BrowserListener>>();

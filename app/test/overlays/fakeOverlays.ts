@@ -1,5 +1,5 @@
 // Scriptable overlays for unit tests: popups answer from a queue and record what was shown.
-import type { AlertOptions, ConfirmOptions, Loading, Overlays, SheetHandle } from './types';
+import type { AlertOptions, ConfirmOptions, Loading, Overlays, SheetHandle } from '../../src/common/overlays/types';
 
 export interface ShownPopup {
   readonly kind: 'alert' | 'confirm';

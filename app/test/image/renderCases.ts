@@ -3,8 +3,8 @@
 // sampling of a rendered PNG. Runs in Node only; the app never imports it.
 import { crc32 } from 'node:zlib';
 import { createCanvas } from '@napi-rs/canvas';
-import { decodePixels } from '../../../../test/image/pixels';
-import type { PictureSide } from './drawPostcard';
+import { decodePixels } from './pixels';
+import type { PictureSide } from '../../src/common/services/image/drawPostcard';
 
 export type Rgb = readonly [number, number, number];
 

@@ -1,11 +1,11 @@
 // A scriptable platform for tests: ready and pause are fired by the test, HTTP answers come from
 // a handler the test sets, timers are the test's (use Vitest's fake timers to run them).
-import { ObservedHttpClient } from '../observedHttpClient';
+import { ObservedHttpClient } from '../../../src/platform/observedHttpClient';
 import { FakeBrowser } from './fakeBrowser';
 import { FakeCamera } from './fakeCamera';
 import { FakeContactStore } from './fakeContacts';
 import { FakeFileSystem } from './fakeFileSystem';
-import type { DeviceBridge, HttpRequest, HttpResponse, Log, NetworkState, Platform, Timers } from '../types';
+import type { DeviceBridge, HttpRequest, HttpResponse, Log, NetworkState, Platform, Timers } from '../../../src/platform/types';
 
 export class FakeLog implements Log {
   readonly lines: { level: 'info' | 'error' | 'plain'; text: string }[] = [];

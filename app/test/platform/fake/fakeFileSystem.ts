@@ -13,7 +13,7 @@ import {
   type Directory,
   type FileEntry,
   type PersistentFileSystem,
-} from '../types';
+} from '../../../src/platform/types';
 
 export type FakeFileOperation = 'root' | 'getDirectory' | 'getFile' | 'resolve' | 'read' | 'write' | 'remove' | 'list';
 

@@ -1,7 +1,7 @@
 // Image layers for tests of the editable image control in Node: each load completes a few
 // milliseconds later (run them with fake timers) with the size its source names.
-import { pictureSize } from '../../services/image/heldPictures';
-import type { CardImage, CardLayers, Layer, LoadOutcome } from './editablePostcardImage';
+import { pictureSize } from '../../src/common/services/image/heldPictures';
+import type { CardImage, CardLayers, Layer, LoadOutcome } from '../../src/common/controls/PostcardImage/editablePostcardImage';
 
 // Sources name what they decode to: "picture:750x500" (also inside a data URL) loads a 750 by 500
 // picture in 5 ms ("picture:750x500@20" in 20 ms); a held picture loads at the size its header

@@ -1,9 +1,9 @@
 // Test support: the cart as the services' and screens' tests make it, on the fake platform, and the
 // complete cards they fill it with.
-import { BackendApi } from '../src/common/services/backendApi';
-import type { Postcard } from '../src/common/services/postcardsService';
-import { ShoppingCartService, type ShoppingCartCollaborators } from '../src/common/services/shoppingCartService';
-import type { createFakePlatform } from '../src/platform/fake/fakePlatform';
+import { BackendApi } from '../../src/common/services/backendApi';
+import type { Postcard } from '../../src/common/services/postcardsService';
+import { ShoppingCartService, type ShoppingCartCollaborators } from '../../src/common/services/shoppingCartService';
+import type { createFakePlatform } from '../platform/fake/fakePlatform';
 
 /** The backend's base address in the tests. */
 export const TEST_BACKEND = 'http://backend.test/';

@@ -1,6 +1,6 @@
 // A scriptable camera for tests: each request takes the next scripted answer (a photo's base64
 // text, delivered as its bytes, or a failure message) and records the options it was asked with.
-import type { Camera, CameraOptions, CameraPhoto } from '../types';
+import type { Camera, CameraOptions, CameraPhoto } from '../../../src/platform/types';
 
 export type FakeCameraAnswer = { readonly photo: string; readonly print?: string } | { readonly failure: string };
 
