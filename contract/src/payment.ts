@@ -30,3 +30,7 @@ export const PAYMENT_METHOD_NAMES: Readonly<Record<number, string>> = {
   [PAYMENT_MODE_PAYPAL]: 'PayPal',
   [PAYMENT_MODE_AMAZON]: 'Amazon Pay',
 } satisfies Record<PaymentCode, string>;
+
+/** The `type` of the message a payment's last page posts to the window that opened it, with its
+ *  address: the server's return pages send it, the app's window watch looks for it. */
+export const RETURN_NOTICE_TYPE = 'velmora-payment-page';

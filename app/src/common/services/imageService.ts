@@ -20,7 +20,7 @@ export type { CatalogueEntryItem } from './imageCatalogue';
 
 /** The long side of a photo's print copy: the print master's width at twice the zoom, so that a
  *  photo pinched to twice the card's width still prints from its own pixels. */
-export const PRINT_COPY_LONG_SIDE = 2 * MASTER_WIDTH;
+const PRINT_COPY_LONG_SIDE = 2 * MASTER_WIDTH;
 
 /** The address of the photo's picture, held with its print copy. */
 async function holdPhoto(photo: CameraPhoto): Promise<string> {

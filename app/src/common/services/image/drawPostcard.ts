@@ -22,7 +22,7 @@ export interface PictureSide extends Placement {
 }
 
 /** A picture to draw: its address or image data (the empty text for none), or its bytes. */
-export type PictureSource = string | Blob;
+type PictureSource = string | Blob;
 
 /** A picture side whose pictures may be given as their bytes, as they cross to a render worker
  *  (the addresses of held pictures are known only where they were made). */
