@@ -170,6 +170,21 @@ export function drawWritingSide(page: PDFKit.PDFDocument, side: WritingSide, abr
     .strokeColor([0, 0, 0, 100 * DIVIDER_SHADE])
     .stroke();
   drawSignature(page, signature);
+  drawRuns(page, runs);
+}
+
+/** The width of `line` in points as `drawTextLine` sets it. */
+export function lineWidth(line: string, size: number): number {
+  return visualRuns(line).reduce((sum, run) => sum + runWidth(run, size), 0);
+}
+
+/** Draws one line of text from `left`, its top at `top` (points), each character in the first print
+ *  font that has it, as the writing side sets its address. */
+export function drawTextLine(page: PDFKit.PDFDocument, line: string, left: number, top: number, size: number): void {
+  drawRuns(page, setLine(line, left, top, size));
+}
+
+function drawRuns(page: PDFKit.PDFDocument, runs: readonly SetRun[]): void {
   for (const run of runs) {
     const font = PRINT_FONTS[run.font];
     // With features given, PDFKit lays a run out whole, as fontkit orders it, instead of word by word
