@@ -4,6 +4,11 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const SCREENS = { group: ['**/content/**', '**/content'], message: 'common/ and platform/ must not import the screens in content/.' };
+const STARTUP = { group: ['**/startup/**', '**/startup'], message: 'common/ and platform/ must not import startup/.' };
+const COMMON = { group: ['**/common/**', '**/common'] };
+const TEST_SUPPORT = { group: ['**/test/**', '**/test'], message: 'the shipped app must not import the test support in app/test/.' };
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -16,20 +21,26 @@ export default tseslint.config(
       parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
   },
+  // The app's layers: the shared layer stays below the screens and the composition root, the device
+  // bridge below both, and no shipped file reaches into the test support in app/test/. A file gets
+  // the one block that names it, so each block lists all that its files may not import.
   {
-    // The shared layer stays below the screens and the composition root.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT] }] },
+  },
+  {
     files: ['app/src/common/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/content/**', '**/content'], message: 'common/ must not import the screens in content/.' },
-            { group: ['**/startup/**', '**/startup'], message: 'common/ must not import startup/.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS, STARTUP, TEST_SUPPORT] }] },
+  },
+  {
+    files: ['app/src/common/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS, STARTUP] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ ...COMMON, message: 'platform/ must not import the layers above it.' }, SCREENS, STARTUP, TEST_SUPPORT] }] },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

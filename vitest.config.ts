@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit tests sit beside the file they test; browser tests live under app/e2e and run in Playwright.
+// Unit tests sit beside the file they test; the tests that hold the app and the server to the same
+// rules live in test/; browser tests live under app/e2e and run in Playwright.
 // The backend's route and repository suites run a second time on PostgreSQL, on a server that the
 // run starts in a temporary folder.
 const postgresSuites = ['server/src/routes/**/*.test.ts', 'server/src/plugins/**/*.test.ts', 'server/src/**/*.pg.test.ts', 'server/test/**/*.pg.test.ts'];
@@ -18,7 +19,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['contract/src/**/*.test.ts', 'app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'server/test/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['contract/src/**/*.test.ts', 'test/**/*.test.ts', 'app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/src/**/*.test.ts', 'server/test/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.pg.test.ts'],
         },
       },

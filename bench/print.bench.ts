@@ -8,7 +8,7 @@ import { printOptions } from '../server/src/print/print-options.ts';
 import { collect, printDocument, type PrintCard } from '../server/src/print/print-document.ts';
 import { photoLikePicture } from './photoLikePicture.ts';
 import { renderPostcardMaster } from '../app/src/common/services/image/drawPostcard.ts';
-import { nodeCanvas } from '../app/src/common/services/image/nodeRenderer.ts';
+import { nodeCanvas } from '../app/test/image/nodeRenderer.ts';
 import type { Benchmark } from './types.ts';
 
 const CARDS = 20;

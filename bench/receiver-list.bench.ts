@@ -12,7 +12,7 @@ import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import type { BenchFigure, Benchmark } from './types.ts';
-import { quotedPrintable, softBroken } from '../app/src/platform/web/vCardFixtures';
+import { quotedPrintable, softBroken } from '../app/test/platform/vCardFixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.join(here, '../app');

@@ -18,7 +18,7 @@ import { ARCHIVE_STORAGE_KEY, ArchiveService } from '../app/src/common/services/
 import { CollectionsService } from '../app/src/common/services/collectionsService';
 import { Postcard, PostcardReceiver } from '../app/src/common/services/postcardsService';
 import { Tools } from '../app/src/common/services/toolsService';
-import { NodeFileSystem } from '../app/src/platform/node/nodeFileSystem';
+import { NodeFileSystem } from '../app/test/platform/node/nodeFileSystem';
 import type { Log, Timers } from '../app/src/platform/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -47,18 +47,6 @@ export async function makePhoto(options: PhotoOptions): Promise<Buffer> {
   return options.format === 'jpeg' ? image.jpeg({ quality: 95 }).toBuffer() : image.png().toBuffer();
 }
 
-/** A frame of `width` by `height`: a solid border of `border` pixels around a transparent middle. */
-export async function makeFrame(width: number, height: number, border: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const inBorder = x < border || y < border || x >= width - border || y >= height - border;
-      if (inBorder) pixels.set([200, 30, 120, 255], (y * width + x) * 4);
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 4 } }).png().toBuffer();
-}
-
 export interface CardPlacement {
   /** The picture and frame as image data: the bare base64 text of their bytes (empty for none),
    *  which compares across page loads as the addresses of held pictures do not. */

@@ -4,10 +4,11 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
-import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, cssTransform, renderMatrix, screenTransform, type Placement } from '../src/common/services/image/placement';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { IMAGE_ASPECT_RATION, cssTransform, renderMatrix, screenTransform, type Placement } from '../src/common/services/image/placement';
 import { PNG_DATA_URL_PREFIX, renderPostcardMaster, type PictureSide } from '../src/common/services/image/drawPostcard';
-import { nodeCanvas } from '../src/common/services/image/nodeRenderer';
-import { ENCODING_CASES, FAILING_CASES, PIXEL_CASES, colourDistance, readCard, side } from '../src/common/services/image/renderCases';
+import { nodeCanvas } from '../test/image/nodeRenderer';
+import { ENCODING_CASES, FAILING_CASES, PIXEL_CASES, colourDistance, readCard, side } from '../test/image/renderCases';
 import { poolSize } from '../src/common/services/image/renderPool';
 
 interface Job {

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The repository's root: relative folders of the settings are taken from here. */
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 export const MIGRATIONS_DIR = path.join(SERVER_ROOT, 'migrations');

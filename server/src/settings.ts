@@ -18,7 +18,7 @@ import {
   DEFAULT_UPLOADS_PER_ADDRESS,
   DEFAULT_UPLOADS_TOTAL_MB,
   type AppOptions,
-} from './plugins/config.ts';
+} from './plugins/infrastructure/config.ts';
 import { SINGLE_LINE_PATTERN } from '@velmora/contract/limits';
 import { DEFAULT_APP_DIST, REPO_ROOT } from './paths.ts';
 import { deriveKey, parseKey } from './lib/key-file.ts';
@@ -38,7 +38,7 @@ export interface Settings {
 }
 
 /** How long a connection may take, in seconds, before the server closes it. */
-export interface Timeouts {
+interface Timeouts {
   /** From a request's first byte to its last, body included. */
   readonly request: number;
   /** From a request's first byte to the end of its headers. */

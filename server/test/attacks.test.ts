@@ -18,7 +18,7 @@ import { DEBIT_ACCOUNT, forgedPng, makePng, orderBody, pngChunk, type CardInput 
 import { buildApp, makeDataDir, removeDataDir, replaceStoredImage, type TestApp } from './helper.ts';
 import { readPdf } from './pdf-reader.ts';
 import { freeBytes } from '../src/lib/disk-space.ts';
-import { NO_ROOM } from '../src/plugins/upload-room.ts';
+import { NO_ROOM } from '../src/plugins/services/upload-room.ts';
 import { ORDER_TEXT_LIMIT } from '../src/routes/orders/index.ts';
 import { send, startServer, stopServer, type ServerProcess } from './server-process.ts';
 

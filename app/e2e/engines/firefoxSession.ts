@@ -3,7 +3,7 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { pageScript, type EngineSession, type PageFunction } from './engineSession';
 
-export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
 const ANDROID_USER_AGENT = 'Mozilla/5.0 (Android 14; Mobile; rv:153.0) Gecko/153.0 Firefox/153.0';
 

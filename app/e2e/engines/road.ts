@@ -3,7 +3,7 @@
 import { markElement, tapText, waitFor, type EngineSession } from './engineSession';
 import type { FileSystemBackend } from '../../src/platform/web/deviceFileSystem';
 
-export const THANKS = 'Vielen Dank für Ihre Bestellung';
+const THANKS = 'Vielen Dank für Ihre Bestellung';
 
 export async function openApp(session: EngineSession, url: string): Promise<void> {
   await session.goto(url);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppController, BACK_BUTTON_PRIORITY } from './appController';
-import { FakeDevice, realTimers } from '../platform/fake/fakePlatform';
+import { FakeDevice, realTimers } from '../../test/platform/fake/fakePlatform';
 
 describe('AppController', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeOverlays } from '../common/overlays/fakeOverlays';
+import { FakeOverlays } from '../../test/overlays/fakeOverlays';
 import { UPDATE_TEXTS, offerNewVersions, type VersionUpdates } from './appUpdates';
 
 function setup(answer: boolean) {

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PAYMENT_MODE_PAYPAL } from '@velmora/contract/payment';
-import { createFakePlatform } from '../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../test/platform/fake/fakePlatform';
 import type { HttpResponse } from '../platform/types';
-import { FakeOverlays } from '../common/overlays/fakeOverlays';
-import { BackendApi } from '../common/services/backendApi';
-import { ShoppingCartService } from '../common/services/shoppingCartService';
+import { FakeOverlays } from '../../test/overlays/fakeOverlays';
+import { testCart } from '../../test/cart/testCart';
 import { ArchiveService } from '../common/services/archiveService';
 import { CollectionsService } from '../common/services/collectionsService';
 import { StorageService } from '../common/services/storageService';
@@ -24,12 +23,7 @@ const ID = '5d2a8c1e-9f3b-4a7d-8e6c-1b2a3c4d5e6f';
 function restart(status: () => HttpResponse | undefined) {
   const platform = createFakePlatform();
   const overlays = new FakeOverlays();
-  const cart = new ShoppingCartService({
-    backend: new BackendApi(platform.http, BASE),
-    device: platform.device,
-    timers: platform.timers,
-    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
-  });
+  const cart = testCart(platform);
   const ordered = cart.createPostcard();
   Object.assign(ordered.receiver, { name: 'Erika', zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
   Object.assign(ordered, { message: 'Hallo', orderId: ID, orderStatus: 'ordered' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice } from '../platform/fake/fakePlatform';
-import { FakeOverlays } from '../common/overlays/fakeOverlays';
+import { FakeDevice } from '../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../test/overlays/fakeOverlays';
 import { FILES_NOT_KEPT_TEXT, tellWhenFilesAreNotKept } from './storageNotice';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 
 /** How long the check waits for the file system. */
-export const DATA_DIR_CHECK_MS = 10_000;
+const DATA_DIR_CHECK_MS = 10_000;
 
 /** The file written, synced and removed again to show that the folder takes writes. */
 export const WRITE_CHECK_FILE = '.write-check';

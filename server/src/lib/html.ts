@@ -77,14 +77,14 @@ export interface Page {
   readonly frameable?: boolean;
 }
 
-export interface RenderedPage {
+interface RenderedPage {
   readonly html: string;
   readonly contentSecurityPolicy: string;
   /** The frame rule for browsers that do not know frame-ancestors. */
   readonly frameOptions: 'SAMEORIGIN' | 'DENY';
 }
 
-export function renderPage(page: Page): RenderedPage {
+function renderPage(page: Page): RenderedPage {
   const script = page.script === undefined ? '' : `<script>${page.script}</script>`;
   const policy = [
     "default-src 'none'",

@@ -3,7 +3,7 @@
 // the order in which the app made it (the same in every process, since all run the same code).
 import { createHash } from 'node:crypto';
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { RateLimitsRepository } from '../plugins/rate-limits-repository.ts';
+import type { RateLimitsRepository } from '../plugins/repositories/rate-limits-repository.ts';
 
 interface ChildOptions {
   readonly groupId?: string;

@@ -2,15 +2,14 @@
 // transfer that pays it), "Zahlung eingegangen" when the staff have recorded a transfer, and "Ihre
 // Karten sind unterwegs" when the order is sent. Which step of an order sends which e-mail is decided
 // here too.
-import { PAYMENT_MODE_PREPAYMENT } from '@velmora/contract/payment';
+import { PAYMENT_METHOD_NAMES, PAYMENT_MODE_PREPAYMENT } from '@velmora/contract/payment';
 import { groupInFours } from '@velmora/contract/bank-account';
 import { germanDay } from '@velmora/contract/shipping-date';
 import { bankTransferOf } from '../lib/bank-transfer.ts';
 import { formatEuros } from '../lib/html.ts';
 import type { OrderStep } from '../lib/order-steps.ts';
-import { PAYMENT_METHOD_NAMES } from '../lib/payment-methods.ts';
 import type { ShopAccount } from '../payments/creditor.ts';
-import type { StoredCard, StoredOrder } from '../plugins/orders-repository.ts';
+import type { StoredCard, StoredOrder } from '../plugins/repositories/orders-repository.ts';
 import { mailHtml, mailText, type MailBlock, type MailBody } from './layout.ts';
 
 export type MailKind = 'confirmation' | 'payment-received' | 'shipped';

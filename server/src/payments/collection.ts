@@ -10,7 +10,7 @@ import type { Debit } from './pain008.ts';
 import { shopDay } from './shop-days.ts';
 
 /** An order of the period that no file can collect, with why, in German. */
-export interface UncollectableOrder {
+interface UncollectableOrder {
   readonly orderId: string;
   readonly createdAt: string;
   readonly amountCents: number;

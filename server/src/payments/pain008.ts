@@ -7,7 +7,7 @@ import type { Creditor } from './creditor.ts';
 import { SHOP_TIME_ZONE } from './shop-days.ts';
 
 /** The format of the files: the version whose schema the tests validate against. */
-export const PAIN_FORMAT = 'pain.008.001.02';
+const PAIN_FORMAT = 'pain.008.001.02';
 
 /** One debit of the file. */
 export interface Debit {

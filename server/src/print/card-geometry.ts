@@ -1,7 +1,7 @@
 // Sizes of a printed card: the trimmed postcard, the bleed around it, and the conversions between
 // millimetres, PDF points and the pixels of the stored print image.
 import { CARD_HEIGHT_MM, CARD_WIDTH_MM } from '@velmora/contract/card-text';
-import { CARD_HEIGHT, CARD_WIDTH } from '../lib/card-image.ts';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 
 export const TRIM_WIDTH_MM = CARD_WIDTH_MM;
 export const TRIM_HEIGHT_MM = CARD_HEIGHT_MM;
@@ -29,6 +29,6 @@ export const PAGE_BOXES: PageBoxes = (() => {
 
 /** The bleed in pixels of the stored image (which covers exactly the trimmed card), rounded up. */
 export const BLEED_PIXELS = {
-  x: Math.ceil((BLEED_MM * CARD_WIDTH) / TRIM_WIDTH_MM),
-  y: Math.ceil((BLEED_MM * CARD_HEIGHT) / TRIM_HEIGHT_MM),
+  x: Math.ceil((BLEED_MM * IMAGE_WIDTH) / TRIM_WIDTH_MM),
+  y: Math.ceil((BLEED_MM * IMAGE_HEIGHT) / TRIM_HEIGHT_MM),
 } as const;

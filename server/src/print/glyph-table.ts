@@ -65,7 +65,7 @@ function asRuns(widths: ReadonlyMap<number, number>): [number, number, number][]
 }
 
 /** The widths of the fallback fonts, each code point in the font that sets it. */
-export function glyphRuns(): [number, number, number][] {
+function glyphRuns(): [number, number, number][] {
   const widths = new Map<number, number>();
   fallbackFonts().forEach((font) => {
     for (const codePoint of font.characterSet) {
@@ -87,7 +87,7 @@ export function setsItself(font: Font, codePoint: number): boolean {
 }
 
 /** The widths of the characters a handwriting-style font sets itself. */
-export function handwritingGlyphRuns(font: Font): [number, number, number][] {
+function handwritingGlyphRuns(font: Font): [number, number, number][] {
   const widths = new Map<number, number>();
   for (const codePoint of font.characterSet) {
     if (setsItself(font, codePoint)) widths.set(codePoint, Math.ceil((font.glyphForCodePoint(codePoint).advanceWidth * 1000) / font.unitsPerEm));
@@ -96,7 +96,7 @@ export function handwritingGlyphRuns(font: Font): [number, number, number][] {
 }
 
 /** The runs as the compact text of the contract's table: "gap.length.width" in base 36, space-separated. */
-export function encodeGlyphRuns(runs: readonly [number, number, number][]): string {
+function encodeGlyphRuns(runs: readonly [number, number, number][]): string {
   let previous = -1;
   return runs
     .map(([first, last, width]) => {

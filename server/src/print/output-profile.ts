@@ -10,7 +10,7 @@ export interface OutputIntent {
   readonly condition: string;
 }
 
-export const DEFAULT_PRINT_PROFILE = createRequire(import.meta.url).resolve('press-ready/assets/JapanColor2001Coated.icc');
+const DEFAULT_PRINT_PROFILE = createRequire(import.meta.url).resolve('press-ready/assets/JapanColor2001Coated.icc');
 
 /** The text of a v2 "desc" or v4 "mluc" tag, or undefined. */
 function descriptionOf(profile: Buffer, offset: number): string | undefined {

@@ -10,7 +10,7 @@ import type { HandwritingFont } from '@velmora/contract/message-fonts';
 const resolve = createRequire(import.meta.url).resolve;
 
 /** OpenType features switched on or off beyond fontkit's defaults for the script. */
-export type FontFeatures = Readonly<Record<string, boolean>>;
+type FontFeatures = Readonly<Record<string, boolean>>;
 
 export interface PrintFont {
   /** The name the PDF document registers it under. */
@@ -33,7 +33,7 @@ const FALLBACK_FONTS: readonly PrintFont[] = [
 ];
 
 /** The handwriting-style message fonts, all under the SIL Open Font License, from npm packages. */
-export const HANDWRITING_PRINT_FONTS: Readonly<Record<HandwritingFont, PrintFont>> = {
+const HANDWRITING_PRINT_FONTS: Readonly<Record<HandwritingFont, PrintFont>> = {
   caveat: { name: 'caveat', file: resolve('@expo-google-fonts/caveat/400Regular/Caveat_400Regular.ttf'), features: {}, wordByWord: true },
   'dancing-script': {
     name: 'dancing-script',

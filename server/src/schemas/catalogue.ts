@@ -2,10 +2,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 
 export {
-  CATALOGUE_KINDS,
   CatalogueEntry,
   FramesReply,
-  MAX_IMAGE_SIDE,
   PreviewReply,
   PreviewRequest,
   TemplateFolder,
@@ -13,7 +11,7 @@ export {
 } from '@velmora/contract/wire';
 
 /** One line of the catalogue's index file. */
-export const IndexEntry = Type.Object({
+const IndexEntry = Type.Object({
   kind: Type.Union([Type.Literal('frame'), Type.Literal('template')]),
   Name: Type.String({ minLength: 1 }),
   /** Relative to the kind's folder; for templates its folders are the entry's place in the tree. */

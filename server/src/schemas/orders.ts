@@ -3,8 +3,6 @@ export {
   CardImageHash,
   IDEMPOTENCY_KEY_HEADER,
   OrderHeaders,
-  ORDER_STATUSES,
-  OrderModel,
   OrderReply,
   OrderRequest,
   OrderStatus,

@@ -24,7 +24,7 @@ export function limitTextAtWord(text: string, max: number): string {
 
 /** The event a field sends when a paste did not fit and was cut; its detail is the number of
  *  characters left out. */
-export const PASTE_CUT_EVENT = 'vlmpastecut';
+const PASTE_CUT_EVENT = 'vlmpastecut';
 
 interface Guards {
   readonly cut: (event: Event) => void;

@@ -3,13 +3,14 @@
 import type { CollectionsService, List, ListIterator, Map } from './collectionsService';
 
 /** The action names the app fires. */
+// The values, "BUSSINESS" included, are kept on purpose: views register and fire these actions by
+// their text, so a changed spelling on one side only would silently cut the two apart.
 export const Actions = {
   /** No view template is being loaded any more: the views of the current screen are built. */
   RENDERING_FINISHED: 'BUSSINESS_FLOW_CALL_AND_RENDERING_FINISHED',
   /** One view template has been loaded; the data is its address. */
   TEMPLATE_RENDERED: 'BUSSINESS_FLOW_CALL_TEMPLATE_RENDERED',
 } as const;
-export type ActionName = (typeof Actions)[keyof typeof Actions];
 
 /** An owner of actions that announces its end (a screen or component being destroyed). */
 export interface Scope {

@@ -1,7 +1,7 @@
 // The address book as the app registers it: its code (with the country list it checks against) loads
 // when the book is first asked for, by the receiver picker or by an order, not at start.
 import type { AddressBookService } from './addressBookService';
-import { lazyModule } from '../../platform/lazyModule';
+import { deferredCalls, lazyService } from './lazyService';
 
 /** What the screens use of `vlmAddressBookService`. */
 export type AddressBook = Pick<AddressBookService, 'getEntries' | 'remember' | 'update' | 'remove' | 'ask' | 'collect'>;
@@ -13,15 +13,5 @@ export function lazyAddressBookService(
   make: (code: AddressBookCode) => AddressBookService,
   load: () => Promise<AddressBookCode> = () => import('./addressBookService'),
 ): AddressBook {
-  let book: AddressBookService | undefined;
-  const code = lazyModule(load);
-  const service = () => code().then((module) => (book ??= make(module)));
-  return {
-    getEntries: () => service().then((made) => made.getEntries()),
-    remember: (receivers) => service().then((made) => made.remember(receivers)),
-    update: (entry, changed) => service().then((made) => made.update(entry, changed)),
-    remove: (entry) => service().then((made) => made.remove(entry)),
-    ask: () => service().then((made) => made.ask()),
-    collect: () => service().then((made) => made.collect()),
-  };
+  return deferredCalls(lazyService(load, make), ['getEntries', 'remember', 'update', 'remove', 'ask', 'collect']);
 }

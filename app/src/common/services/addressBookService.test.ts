@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
-import { FakeLog, realTimers } from '../../platform/fake/fakePlatform';
+import { FakeFileSystem } from '../../../test/platform/fake/fakeFileSystem';
+import { FakeLog, realTimers } from '../../../test/platform/fake/fakePlatform';
 import { HttpError } from '../../platform/types';
 import type { AddressFetchReply, AddressRequestReply, RequestedAddress } from '@velmora/contract/addressRequestWire';
 import { ADDRESS_BOOK_LIMIT, AddressBookService, type AddressRequests } from './addressBookService';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive, toRaw } from 'vue';
-import { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
-import { FakeLog, realTimers } from '../../platform/fake/fakePlatform';
+import { FakeFileSystem } from '../../../test/platform/fake/fakeFileSystem';
+import { FakeLog, realTimers } from '../../../test/platform/fake/fakePlatform';
 import { ARCHIVE_LIMIT, ARCHIVE_PICTURE_FOLDER, ARCHIVE_STORAGE_KEY, ArchiveService } from './archiveService';
 import { heldPicture, holdImageData, keepPrintCopy, printSourceOf } from './image/heldPictures';
 import { CollectionsService } from './collectionsService';

@@ -1,47 +1,44 @@
 // The backend's calls, one function each, with one error policy: a 2xx answer whose body is JSON
 // holding the members read is a success; anything else rejects with an HttpError (status when an
 // answer came).
-import type { PreviewRequest as WirePreviewRequest, ShippingDatesReply, WritingSideRequest } from '@velmora/contract/wire';
+import type {
+  CatalogueEntry,
+  CouponReply,
+  FramesReply,
+  OrderModel,
+  OrderStatusReply,
+  PreviewReply,
+  PreviewRequest as WirePreviewRequest,
+  ShippingDatesReply,
+  TemplateFolder,
+  WritingSideRequest,
+} from '@velmora/contract/wire';
 import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
 import { HttpError, type HttpClient, type HttpRequest } from '../../platform/types';
 
 /** A card image's bytes with their media type, as the card image route takes them. */
 export type EncodedCardImage = NonNullable<HttpRequest['image']>;
 
-/** Catalogue entry of both catalogues. */
-export interface CatalogueEntry {
-  readonly Name: string;
-  readonly ImageData: string;
-  readonly Path: string;
-}
-export interface FramesAnswer {
-  readonly Templates: CatalogueEntry[];
-}
-export interface TemplateFolderAnswer {
+/** A reply's members, each still to be checked by whoever reads it. */
+type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+
+/** The template tree as the app reads it: a folder may come without its name. */
+export type TemplateFolderAnswer = Readonly<Omit<TemplateFolder, 'Name' | 'ChildFolder'>> & {
   readonly Name?: string;
   readonly ChildFolder: TemplateFolderAnswer[];
-  readonly Templates: CatalogueEntry[];
-}
+};
 export type PreviewRequest = Readonly<WirePreviewRequest>;
-export interface PreviewAnswer {
-  readonly ImageData: string;
-}
-export interface CouponAnswer {
-  readonly IsValid?: unknown;
-  readonly ValuePostcards?: unknown;
-  readonly ValueMoney?: unknown;
-}
+export type CouponAnswer = Unchecked<CouponReply>;
 export interface OrderAnswer {
-  readonly orderModel?: { readonly ID?: unknown };
+  readonly orderModel?: Unchecked<OrderModel>;
 }
 
 /** The days a card may be asked to arrive on, by the backend's clock, and how long the post takes. */
 export type ShippingDatesAnswer = Readonly<ShippingDatesReply>;
 
-export interface OrderStatusAnswer {
-  /** The order's latest step: "ordered", "paid", "accepted", "printed", "sent", "cancelled" or "expired". */
-  readonly Status: string;
-}
+/** The latest step of the order status reply, as any text: a step this app does not know yet still
+ *  reads. */
+export type OrderStatusAnswer = { readonly [K in keyof Pick<OrderStatusReply, 'Status'>]: string };
 
 /** Paths under the base address. */
 export const BACKEND_PATHS = {
@@ -80,8 +77,8 @@ function isFolder(value: unknown): value is TemplateFolderAnswer {
     value.Templates.every(isEntry)
   );
 }
-const isFrames: Check<FramesAnswer> = (v): v is FramesAnswer => isObject(v) && Array.isArray(v.Templates) && v.Templates.every(isEntry);
-const isPreview: Check<PreviewAnswer> = (v): v is PreviewAnswer => isObject(v) && typeof v.ImageData === 'string';
+const isFrames: Check<FramesReply> = (v): v is FramesReply => isObject(v) && Array.isArray(v.Templates) && v.Templates.every(isEntry);
+const isPreview: Check<PreviewReply> = (v): v is PreviewReply => isObject(v) && typeof v.ImageData === 'string';
 const isOrderStatus: Check<OrderStatusAnswer> = (v): v is OrderStatusAnswer => isObject(v) && typeof v.Status === 'string';
 const isAnyObject: Check<Record<string, unknown>> = isObject;
 const isShippingDates: Check<ShippingDatesAnswer> = (v): v is ShippingDatesAnswer =>
@@ -107,7 +104,7 @@ export class BackendApi {
     return this.baseUrl + path;
   }
 
-  getFrames(): Promise<FramesAnswer> {
+  getFrames(): Promise<FramesReply> {
     return this.call('GET', BACKEND_PATHS.getFrames, undefined, isFrames);
   }
 
@@ -115,7 +112,7 @@ export class BackendApi {
     return this.call('GET', BACKEND_PATHS.getTemplates, undefined, isFolder);
   }
 
-  getPreview(request: PreviewRequest): Promise<PreviewAnswer> {
+  getPreview(request: PreviewRequest): Promise<PreviewReply> {
     return this.call('POST', BACKEND_PATHS.getPreview, JSON.stringify(request), isPreview);
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeLog, realTimers } from '../../platform/fake/fakePlatform';
-import { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
+import { FakeDevice, FakeLog, realTimers } from '../../../test/platform/fake/fakePlatform';
+import { FakeFileSystem } from '../../../test/platform/fake/fakeFileSystem';
 import { BackendApi } from './backendApi';
 import { DRAFT_PERSIST_DELAY, DRAFT_PICTURE_FOLDER, DRAFT_STORAGE_KEY, DraftService } from './draftService';
 import { COUPON_TYPE_MONEY } from './cart/pricing';

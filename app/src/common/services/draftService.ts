@@ -46,7 +46,7 @@ export const DRAFT_PERSIST_DELAY = 300;
 const PICTURE_READS_AT_ONCE = 8;
 
 /** The cart service as the draft reads and refills it. */
-export interface DraftCart extends UnansweredOrderHolder {
+interface DraftCart extends UnansweredOrderHolder {
   email: string;
   paymentMode: PaymentModeCode;
   requestedShippingDate: string | undefined;

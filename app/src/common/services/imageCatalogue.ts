@@ -1,7 +1,8 @@
 // The records of the backend's image catalogue: frame and template items, and the folders of the
 // template tree.
 import { PostcardImage } from './postcardsService';
-import type { BackendApi, CatalogueEntry } from './backendApi';
+import type { CatalogueEntry } from '@velmora/contract/wire';
+import type { BackendApi } from './backendApi';
 import { holdImageData } from './image/heldPictures';
 import { PICTURE_PRINT_HEIGHT, PICTURE_PRINT_WIDTH } from '@velmora/contract/print-master';
 

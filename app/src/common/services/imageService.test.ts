@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/types';
-import { FakeOverlays } from '../overlays/fakeOverlays';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { BackendApi } from './backendApi';
-import { createNodeRenderer } from './image/nodeRenderer';
+import { createNodeRenderer } from '../../../test/image/nodeRenderer';
 import { PostcardImage } from './postcardsService';
 import { CatalogueItem, ImageService, TemplateFolder, isFolder, type SelectOutcome, type SelectPostcardImageContext } from './imageService';
 import { heldPicture } from './image/heldPictures';

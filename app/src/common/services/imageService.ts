@@ -7,21 +7,20 @@ import type { Overlays } from '../overlays/types';
 import type { PostcardRenderer } from './image/postcardRenderer';
 import type { PictureSide } from './image/drawPostcard';
 import type { RenderedImage } from './image/renderPool';
-import { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY } from './image/placement';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { IMAGE_ASPECT_RATION, PHOTO_QUALITY } from './image/placement';
 import { catalogueFailurePopup } from './image/catalogueTexts';
 import { holdPicture, keepPrintCopy } from './image/heldPictures';
 import { MASTER_WIDTH } from '@velmora/contract/print-master';
 import type { CameraPhoto } from '../../platform/types';
 import { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, type CatalogueEntryItem } from './imageCatalogue';
 
-export { CatalogueItem, FRAME_KIND, TEMPLATE_KIND, TemplateFolder, isFolder } from './imageCatalogue';
-export type { CatalogueEntryItem, CatalogueKind } from './imageCatalogue';
-
-export { IMAGE_ASPECT_RATION, IMAGE_HEIGHT, IMAGE_WIDTH, PHOTO_QUALITY };
+export { CatalogueItem, TemplateFolder, isFolder } from './imageCatalogue';
+export type { CatalogueEntryItem } from './imageCatalogue';
 
 /** The long side of a photo's print copy: the print master's width at twice the zoom, so that a
  *  photo pinched to twice the card's width still prints from its own pixels. */
-export const PRINT_COPY_LONG_SIDE = 2 * MASTER_WIDTH;
+const PRINT_COPY_LONG_SIDE = 2 * MASTER_WIDTH;
 
 /** The address of the photo's picture, held with its print copy. */
 async function holdPhoto(photo: CameraPhoto): Promise<string> {
@@ -34,7 +33,7 @@ async function holdPhoto(photo: CameraPhoto): Promise<string> {
 const CAMERA_DELAY_MS = 10;
 
 /** What the browser's controller loads its catalogue from. */
-export interface CatalogueSource {
+interface CatalogueSource {
   loadTemplates(): Promise<CatalogueEntryItem[]>;
   loadFrames(): Promise<CatalogueItem[]>;
 }

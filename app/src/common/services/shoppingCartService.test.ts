@@ -8,16 +8,16 @@ import {
   PAYMENT_MODE_PREPAYMENT,
   PAYMENT_NO_PAYMENT,
 } from '@velmora/contract/payment';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
 import type { HttpResponse } from '../../platform/types';
 import { BackendApi } from './backendApi';
 import { createHash } from 'node:crypto';
 import { Postcard } from './postcardsService';
 import { pictureSideOf, type PictureSide } from './image/drawPostcard';
 import type { RenderedImage } from './image/renderPool';
-import { CARDS_IN_FLIGHT } from './cart/orderSubmitter';
-import { FakeCardImageStore } from './cart/fakeCardImages';
-import type { FakeHttpHandler } from '../../platform/fake/fakePlatform';
+import { CARDS_IN_FLIGHT } from './cart/orderAttempt';
+import { FakeCardImageStore } from '../../../test/cart/fakeCardImages';
+import type { FakeHttpHandler } from '../../../test/platform/fake/fakePlatform';
 import {
   COUPON_TYPE_MONEY,
   COUPON_TYPE_POSTCARDS,
@@ -26,6 +26,7 @@ import {
   type PostcardImageRenderer,
   type SubmitProgress,
 } from './shoppingCartService';
+import { completeCard } from '../../../test/cart/testCart';
 
 const BASE = 'http://backend.test/';
 
@@ -76,15 +77,8 @@ function setup(Cart: typeof ShoppingCartService = ShoppingCartService) {
   return { platform, renderer, cart, http: platform.http, browser: platform.device.browser, images, respond };
 }
 
-/** A picture for the cards meant to be complete. */
-const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
-
-function fill(card: Postcard, name: string, country = 'Deutschland'): Postcard {
-  Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin', country });
-  card.message = `Hallo ${name}`;
-  if (card.image.imageUrl === '') card.image.imageUrl = PICTURE;
-  return card;
-}
+/** A complete card to `name`, in Germany unless `country` says otherwise. */
+const fill = (card: Postcard, name: string, country = 'Deutschland'): Postcard => completeCard(card, name, country);
 
 function validCard(cart: ShoppingCartService, name: string, country?: string): Postcard {
   const card = fill(cart.createPostcard(), name, country);
@@ -94,19 +88,19 @@ function validCard(cart: ShoppingCartService, name: string, country?: string): P
 
 const json = (status: number, body: unknown): HttpResponse => ({ status, text: JSON.stringify(body) });
 
-/** Lets queued promise callbacks, notifications and the fake backend's answers run. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 type Outcome = { state: 'pending' } | { state: 'fulfilled'; value: unknown } | { state: 'rejected'; reason: unknown };
-function track<T>(result: Promise<T>): () => Outcome {
+/** How `result` stands now, when called, and `settled`: its outcome once it has settled. */
+interface Tracked {
+  (): Outcome;
+  readonly settled: Promise<Outcome>;
+}
+function track<T>(result: Promise<T>): Tracked {
   let outcome: Outcome = { state: 'pending' };
-  result.then(
-    (value) => (outcome = { state: 'fulfilled', value }),
-    (reason: unknown) => (outcome = { state: 'rejected', reason }),
+  const settled = result.then(
+    (value): Outcome => (outcome = { state: 'fulfilled', value }),
+    (reason: unknown): Outcome => (outcome = { state: 'rejected', reason }),
   );
-  return () => outcome;
+  return Object.assign(() => outcome, { settled });
 }
 
 describe('cards', () => {
@@ -370,9 +364,15 @@ describe('submit', () => {
     const { cart, renderer, http, respond, cards, images } = cartWith(['Erika', 'Max']);
     respond(() => json(200, {}));
     const progress: SubmitProgress[] = [];
-    const outcome = track(cart.submit((p) => progress.push(p)));
+    let firstSent = (): void => undefined;
+    const oneSent = new Promise<void>((resolve) => (firstSent = resolve));
+    const outcome = track(
+      cart.submit((p) => {
+        progress.push(p);
+        if (p.status === 'upload' && p.countSent === 1) firstSent();
+      }),
+    );
     await renderer.started(2);
-    await flush();
     expect(renderer.renders.map((r) => r.side)).toEqual([pictureSideOf(cards[0].image), pictureSideOf(cards[1].image)]);
     expect(progress).toEqual([
       { status: 'convert-start', count: 2, countConverted: 0 },
@@ -381,10 +381,9 @@ describe('submit', () => {
     cards[1].receiver.name = 'Max Mustermann'; // the wrapper takes the card as it is on completion
     vi.setSystemTime(new Date(NOW.getTime() + 1500));
     renderer.renders[1].resolve('TUFY');
-    await flush();
+    await oneSent;
     renderer.renders[0].resolve('RVJJS0E=');
-    await flush();
-    await vi.waitFor(() => expect(sentOrders(http)).toHaveLength(1));
+    const settled = await outcome.settled;
     // Each card's master goes up as soon as it is rendered; the total counts the masters known so far.
     expect(progress.slice(2)).toEqual([
       { status: 'convert', count: 2, countConverted: 0 },
@@ -401,7 +400,7 @@ describe('submit', () => {
     ]);
     expect(images.puts.sort()).toEqual([hashOf('TUFY'), hashOf('RVJJS0E=')].sort());
     expect(sent.OrderDate).toBe('2026-05-01T12:00:00.000Z');
-    expect(outcome()).toEqual({ state: 'fulfilled', value: sent });
+    expect(settled).toEqual({ state: 'fulfilled', value: sent });
   });
 
   it.each([
@@ -417,8 +416,7 @@ describe('submit', () => {
     const outcome = track(cart.submit());
     expect(browser.reservations).toEqual(Array.from({ length: reserved }, () => ({ released: false })));
     (await renderer.started(1))[0].resolve('TUFY');
-    await flush();
-    expect(outcome().state).toBe('rejected');
+    expect((await outcome.settled).state).toBe('rejected');
     expect(browser.reservations).toEqual(Array.from({ length: reserved }, () => ({ released: true })));
   });
 
@@ -442,8 +440,7 @@ describe('submit', () => {
     renderer.renders[0].resolve('AAAA');
     renderer.renders[1].reject();
     renderer.renders[2].resolve('CCCC');
-    await flush();
-    expect(outcome()).toEqual({ state: 'rejected', reason: undefined });
+    expect(await outcome.settled).toEqual({ state: 'rejected', reason: undefined });
     expect(progress.map((p) => p.status)).toEqual(['convert-start', 'convert-start', 'convert-start', 'convert']);
     // The masters rendered go up (a new attempt finds them), the order does not.
     expect(http.requests.filter((request) => request.url.endsWith('api/PostOrder'))).toEqual([]);
@@ -501,13 +498,12 @@ describe('submit', () => {
     const progress: SubmitProgress['status'][] = [];
     const outcome = track(cart.submit((p) => progress.push(p.status)));
     (await renderer.started(1))[0].resolve('AAAA');
-    await flush();
+    await vi.waitFor(() => expect(browser.windows).toHaveLength(1));
     expect(browser.windows.map((w) => w.url)).toEqual([url]);
     expect(progress.at(-1)).toBe('payment');
     expect(progress.filter((status) => status === 'payment')).toHaveLength(1);
     browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=${id}`);
-    await flush();
-    expect(outcome()).toMatchObject({ state: 'fulfilled', value: { PaymentMethod: mode } });
+    expect(await outcome.settled).toMatchObject({ state: 'fulfilled', value: { PaymentMethod: mode } });
   });
 
   it('rejects with the order when the payment window is closed first', async () => {
@@ -515,10 +511,9 @@ describe('submit', () => {
     respond(() => json(200, { orderModel: { ID: 5 } }));
     const outcome = track(cart.submit());
     (await renderer.started(1))[0].resolve('AAAA');
-    await flush();
+    await vi.waitFor(() => expect(browser.windows).toHaveLength(1));
     browser.windows[0].userClose();
-    await flush();
-    expect(outcome()).toEqual({ state: 'rejected', reason: sentOrders(http)[0] });
+    expect(await outcome.settled).toEqual({ state: 'rejected', reason: sentOrders(http)[0] });
   });
 
   it('pays by Amazon in the Amazon window', async () => {
@@ -526,11 +521,10 @@ describe('submit', () => {
     respond(() => json(200, { orderModel: { ID: 31 } }));
     const outcome = track(cart.submit());
     (await renderer.started(1))[0].resolve('AAAA');
-    await flush();
+    await vi.waitFor(() => expect(browser.windows).toHaveLength(1));
     expect(browser.windows.map((w) => w.url)).toEqual([`${BASE}AmazonPayment/StartPayment?orderId=31`]);
     browser.windows[0].userClose();
-    await flush();
-    expect(outcome()).toMatchObject({ state: 'rejected', reason: { PaymentMethod: PAYMENT_MODE_AMAZON } });
+    expect(await outcome.settled).toMatchObject({ state: 'rejected', reason: { PaymentMethod: PAYMENT_MODE_AMAZON } });
   });
 
   it.each([
@@ -545,8 +539,7 @@ describe('submit', () => {
     respond(() => json(200, answer));
     const outcome = track(cart.submit());
     (await renderer.started(1))[0].resolve('AAAA');
-    await flush();
-    expect(outcome()).toEqual({ state: 'rejected', reason: sentOrders(http)[0] });
+    expect(await outcome.settled).toEqual({ state: 'rejected', reason: sentOrders(http)[0] });
     expect(browser.windows).toEqual([]);
   });
 
@@ -736,10 +729,9 @@ describe('submit: the order code', () => {
     vi.doUnmock(ORDER_CODE);
     const outcome = track(cart.submit());
     (await renderer.started(1))[0].resolve('AAAA');
-    await flush();
+    await vi.waitFor(() => expect(browser.windows).toHaveLength(1));
     browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=4`);
-    await flush();
-    expect(outcome()).toMatchObject({ state: 'fulfilled', value: { CountPostcards: 1 } });
+    expect(await outcome.settled).toMatchObject({ state: 'fulfilled', value: { CountPostcards: 1 } });
   });
 });
 
@@ -760,7 +752,7 @@ describe('a payment that outlives its window', () => {
     });
     const outcome = track(context.cart.submit());
     (await context.renderer.started(1))[0].resolve('AAAA');
-    await flush();
+    await vi.waitFor(() => expect(context.browser.windows).toHaveLength(1));
     return { ...context, card, outcome };
   }
 
@@ -769,8 +761,7 @@ describe('a payment that outlives its window', () => {
     expect(cart.pendingPayment).toEqual({ orderId: ID, paymentMode: PAYMENT_MODE_PAYPAL, postcards: [card] });
     expect([card.orderId, card.orderStatus]).toEqual([ID, 'ordered']);
     browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=${ID}`);
-    await flush();
-    expect(outcome().state).toBe('fulfilled');
+    expect((await outcome.settled).state).toBe('fulfilled');
     expect([cart.pendingPayment, card.orderStatus]).toEqual([undefined, 'paid']);
   });
 
@@ -783,8 +774,7 @@ describe('a payment that outlives its window', () => {
   ])('a window closed before its last page, when %s', async (_case, status, settled, stillPending) => {
     const { cart, browser, outcome } = await openWindow(status);
     browser.windows[0].userClose();
-    await flush();
-    const result = outcome();
+    const result = await outcome.settled;
     expect(result.state).toBe(settled);
     if (result.state === 'rejected') expect(cart.isPaymentCancelled(result.reason)).toBe(true);
     // Only when nothing could be learnt does the payment stay pending, for a later look.
@@ -798,8 +788,7 @@ describe('a payment that outlives its window', () => {
     respond(() => json(500, {}));
     const outcome = track(cart.submit());
     (await renderer.started(1))[0].resolve('AAAA');
-    await flush();
-    const result = outcome();
+    const result = await outcome.settled;
     expect(result.state).toBe('rejected');
     expect(result.state === 'rejected' && cart.isPaymentCancelled(result.reason)).toBe(false);
     expect(cart.pendingPayment).toBeUndefined();
@@ -834,8 +823,7 @@ describe('a payment that outlives its window', () => {
     const reopened = track(cart.reopenPendingPayment());
     await vi.waitFor(() => expect(browser.windows.map((w) => w.url)).toEqual([`${BASE}PayPalPayment/StartPayment?orderId=${ID}`]));
     browser.windows[0].load(`${BASE}PayPalPayment/FinalizePayment?orderId=${ID}`);
-    await flush();
-    expect(reopened()).toEqual({ state: 'fulfilled', value: { state: 'paid', step: 'paid' } });
+    expect(await reopened.settled).toEqual({ state: 'fulfilled', value: { state: 'paid', step: 'paid' } });
 
     cart.takeOutPaidCards();
     expect([cart.pendingPayment, cart.getPostcards()]).toEqual([undefined, []]);

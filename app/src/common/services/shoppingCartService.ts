@@ -30,11 +30,12 @@ import {
 import { couponRequestText, readCouponAnswer } from './cart/couponCheck';
 import type { BankData, Order, PaymentModeCode, UnansweredOrder } from './cart/orderRecord';
 import { readBankTransfer, type BankTransfer } from './cart/bankTransfer';
-import type { OrderSubmitter, PaymentWatcher } from './cart/orderSubmitter';
+import type { OrderSubmitter } from './cart/orderSubmitter';
+import type { PaymentWatcher } from './cart/orderAttempt';
 import { paymentStatus, type PaymentStatus } from './cart/paymentState';
 import { enterBankDataPopUp, type BankDataPopupOpener, type BankDataProfile } from './cart/bankDataPopup';
 
-export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, POSTCARD_PRICE, POSTCARD_PRICE_ABROAD, PRICES };
+export { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS };
 export type { BankData, CouponType, Order, PaymentModeCode };
 
 /** The order code, loaded when the first order starts. */
@@ -58,14 +59,14 @@ export interface ShoppingCartCollaborators {
 }
 
 /** Progress of an order's renders: `countConverted` of `count` cards are rendered. */
-export interface ConvertProgress {
+interface ConvertProgress {
   readonly status: 'convert-start' | 'convert' | 'convert-end';
   readonly count: number;
   readonly countConverted: number;
 }
 /** Progress of the upload once every card is rendered: the images of `countSent` of `count` cards,
  *  `bytesSent` of `bytesTotal` PNG bytes, are at the backend. */
-export interface UploadProgress {
+interface UploadProgress {
   readonly status: 'upload';
   readonly count: number;
   readonly countSent: number;
@@ -238,6 +239,8 @@ export class ShoppingCartService {
   }
 
   /** Reprices the cart: rebuilds the valid list and the total. */
+  // The getters of both read what the last `update` left, not live values: kept on purpose, since the
+  // cart's callers reprice at their own points (adding, removing, checking a coupon, ordering).
   update(): void {
     this.total = priceCart(this.postcards, this.validPostcards, {
       valid: this.couponValid,
@@ -334,6 +337,8 @@ export class ShoppingCartService {
     return this.collaborators.backend.checkCoupon(body).then(
       (answer) => {
         const accepted = readCouponAnswer(answer);
+        // Without a value on purpose: the checkout tells a refused code (no value) from a failed
+        // request (a status, or undefined for no answer) by it.
         if (accepted === undefined) return Promise.reject();
         this.couponValid = true;
         this.couponType = accepted.type;
@@ -407,7 +412,8 @@ export class ShoppingCartService {
     const onAnswer = (answer: OrderAnswer) => void (this.transfer = readBankTransfer(answer));
     return this.submitter().then(
       (submitter) => submitter.submit({ cards, head, orderedAt, reservation, listener, keys: this, payment, onAnswer }).finally(() => (this.watchingPayment = false)),
-      // The order code could not be loaded (offline before it was cached): nothing was sent.
+      // The order code could not be loaded (offline before it was cached): nothing was sent. Rejected
+      // without a value on purpose, as for a failed render: the checkout's popup for nothing sent.
       () => {
         reservation?.release();
         return Promise.reject();

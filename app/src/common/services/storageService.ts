@@ -23,13 +23,13 @@ import { parseInSlices, stringifyInSlices, type Pause } from './storage/jsonSlic
 export type StoredObject = Record<string, unknown>;
 
 /** The key used when a key argument counts as false. */
-export const DEFAULT_STORAGE_KEY = 'appData';
+const DEFAULT_STORAGE_KEY = 'appData';
 /** The folder of the storage files, at the root of the persistent file system. */
 export const STORAGE_FOLDER = 'storages';
 const FILE_SUFFIX = '.json';
 
 /** The failure of a storage operation on `key`; `cause` holds the file system's or parser's error. */
-export class StorageError extends Error {
+class StorageError extends Error {
   constructor(
     readonly key: string,
     message: string,
@@ -144,6 +144,8 @@ export class StorageService {
         const folder = await this.getDirectory();
         await folder.removeFile(fileName(name));
       });
+      // The bracket after the quote is kept on purpose: these are the storage log's fixed lines, and
+      // whatever reads the log matches them as they stand.
       this.log.info(`storage '${name}'] was deleted!`);
       return name;
     } catch (cause) {

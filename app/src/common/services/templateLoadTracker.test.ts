@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, realTimers } from '../../platform/fake/fakePlatform';
+import { FakeHttpClient, realTimers } from '../../../test/platform/fake/fakePlatform';
 import { Actions, ActionsService } from './actionsService';
 import { CollectionsService } from './collectionsService';
 import { TemplateLoadTracker } from './templateLoadTracker';

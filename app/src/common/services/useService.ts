@@ -37,6 +37,11 @@ export interface Services {
 
 export const SERVICES: InjectionKey<Services> = Symbol('vlm-services');
 
+// A service or screen model that makes itself reactive (its constructor returns `reactive(this)`)
+// has no `#private` fields: its methods run on the reactive proxy, and a proxy has none of the
+// target's private fields, so reading one throws a TypeError. Such classes keep their state in
+// `private` members, which TypeScript hides and a proxy passes through.
+
 export function useService<K extends keyof Services>(name: K): Services[K] {
   const services = inject(SERVICES);
   if (!services) throw new Error(`service ${name} used outside the app`);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, toRaw, watchEffect } from 'vue';
-import { FakeDevice, FakeLog, realTimers } from '../../platform/fake/fakePlatform';
-import type { FakeFileSystem } from '../../platform/fake/fakeFileSystem';
+import { FakeDevice, FakeLog, realTimers } from '../../../test/platform/fake/fakePlatform';
+import type { FakeFileSystem } from '../../../test/platform/fake/fakeFileSystem';
 import { StorageService } from './storageService';
 import { Tools } from './toolsService';
 import { PROFILE_PERSIST_DELAY, USER_STORAGE_KEY, UserService, type BankData } from './userService';

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { ARCHIVE_PICTURE_FOLDER, ArchiveService } from '../../common/services/archiveService';
 import { heldPicture, holdImageData } from '../../common/services/image/heldPictures';
 import { BackendApi } from '../../common/services/backendApi';
 import { CollectionsService } from '../../common/services/collectionsService';
 import { Postcard } from '../../common/services/postcardsService';
-import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { testCart } from '../../../test/cart/testCart';
 import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
@@ -39,12 +39,7 @@ async function setup(fileText?: string) {
   const storage = new StorageService(files, platform.timers, platform.log);
   const archive = new ArchiveService(storage, new CollectionsService(new Tools()), platform.timers, platform.device.files);
   const backend = new BackendApi(platform.http, 'http://backend.test/');
-  const cart = new ShoppingCartService({
-    backend,
-    device: platform.device,
-    timers: platform.timers,
-    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
-  });
+  const cart = testCart(platform, { backend });
   const overlays = new FakeOverlays();
   const visited: StateName[] = [];
   const make = () => new ArchiveScreen({ archive, cart, popups: overlays.popups, navigation: { go: async (state) => void visited.push(state) }, backend });

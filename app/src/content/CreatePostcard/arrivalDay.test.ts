@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
 import { ARRIVAL_TEXTS, ArrivalDayChoice } from './arrivalDay';
 
 const OFFER = { EarliestDate: '2027-01-12T00:00:00.000Z', LatestDate: '2028-01-04T00:00:00.000Z', DeliveryDaysGermany: 1, DeliveryDaysAbroad: 5 };

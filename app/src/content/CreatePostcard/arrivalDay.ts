@@ -15,14 +15,14 @@ export const ARRIVAL_TEXTS = {
 } as const;
 
 /** The row's text once a day is chosen. */
-export function arrivalText(day: string): string {
+function arrivalText(day: string): string {
   return `Zustellung am ${germanDay(day)}`;
 }
 
 const workingDays = (count: number): string => (count === 1 ? '1 Werktag' : `${count} Werktage`);
 
 /** How long the post takes, above the calendar. */
-export function deliveryNote(germany: number, abroad: number): string {
+function deliveryNote(germany: number, abroad: number): string {
   return `Die Post braucht in Deutschland etwa ${workingDays(germany)}, ins Ausland etwa ${workingDays(abroad)}. Wir drucken Ihre Karten rechtzeitig, damit sie am gewählten Tag ankommen.`;
 }
 

@@ -1,19 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mandateReference } from '@velmora/contract/mandate';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { ArchiveService } from '../../common/services/archiveService';
-import { BackendApi } from '../../common/services/backendApi';
 import { CollectionsService } from '../../common/services/collectionsService';
 import { NavigationService } from '../../common/services/navigationService';
-import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { testCart } from '../../../test/cart/testCart';
 import { StorageService } from '../../common/services/storageService';
 import { Tools } from '../../common/services/toolsService';
 import type { BankDataPopupState } from '../../common/services/cart/bankDataPopup';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
-import { FakeCardImageStore, fakeMasterRenderer } from '../../common/services/cart/fakeCardImages';
-import { dataUrl, testPicture } from '../../common/services/image/renderCases';
+import { FakeCardImageStore, fakeMasterRenderer } from '../../../test/cart/fakeCardImages';
+import { dataUrl, testPicture } from '../../../test/image/renderCases';
 import {
   CheckoutScreen,
   EMAIL_PATTERN,
@@ -171,10 +170,7 @@ function setup(options: { total?: 'paid' | 'free'; cards?: number; incomplete?: 
   const popupAnswers: boolean[] = [];
   const popupsShown: BankDataPopupState[] = [];
   const profile = { email: undefined as string | undefined, bankdata: {}, persist: () => undefined };
-  const cart = new ShoppingCartService({
-    backend: new BackendApi(platform.http, BASE),
-    device: platform.device,
-    timers: platform.timers,
+  const cart = testCart(platform, {
     renderer: fakeMasterRenderer,
     bankDataPopup: {
       profile,

@@ -127,7 +127,7 @@ export function checkValidation(input: ValidationInput): string[] {
 const cardsText = (count: number): string => (count === 1 ? 'Karte' : 'Karten');
 
 /** Megabytes with one decimal and a decimal comma: 4 100 000 bytes → "4,1". */
-export function megabytes(bytes: number): string {
+function megabytes(bytes: number): string {
   return (bytes / 1e6).toFixed(1).replace('.', ',');
 }
 
@@ -149,7 +149,7 @@ export function progressDetail(progress: Exclude<SubmitProgress, PaymentProgress
 
 /** The thank-you's line with the mandate reference of a direct debit, from the order id that the
  *  upload gave the ordered cards; none when the answer named no order. */
-export function mandateParagraphs(ordered: readonly Postcard[]): string[] {
+function mandateParagraphs(ordered: readonly Postcard[]): string[] {
   const orderId = ordered[0]?.orderId;
   return orderId === undefined ? [] : [`${TEXTS.mandate} ${mandateReference(orderId)}`];
 }
@@ -164,7 +164,7 @@ export function lookUpDisableScroll(tools: { exists(obj: unknown, str: unknown):
 }
 
 /** The cart service as the checkout uses it. */
-export interface CheckoutCart {
+interface CheckoutCart {
   email: string;
   paymentMode: PaymentModeCode;
   getCouponCode(): string;
@@ -190,7 +190,7 @@ export interface CheckoutCart {
 type OrderOutcome = 'ordered' | 'failed' | 'cancelled';
 
 /** Keeps the shown checkout's entries on the device, so that they survive the app's end. */
-export interface CheckoutDraft {
+interface CheckoutDraft {
   takeCheckoutEntries(): { email: string | undefined; couponCode: string; paymentMode: string } | undefined;
   keepCheckoutEntries(entries: CheckoutData): void;
   dropCheckoutEntries(): void;

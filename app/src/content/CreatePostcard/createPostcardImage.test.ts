@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
-import { createNodeRenderer } from '../../common/services/image/nodeRenderer';
+import { createNodeRenderer } from '../../../test/image/nodeRenderer';
 import { ImageService, type SelectOutcome, type SelectPostcardImageContext } from '../../common/services/imageService';
 import { PostcardImage } from '../../common/services/postcardsService';
-import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { testCart } from '../../../test/cart/testCart';
 import { ActionsService, Actions } from '../../common/services/actionsService';
 import { CollectionsService } from '../../common/services/collectionsService';
 import { Tools } from '../../common/services/toolsService';
 import { PostcardImageEditor, cardHeight, storeController } from '../../common/controls/PostcardImage/editablePostcardImage';
-import { FakeLayers } from '../../common/controls/PostcardImage/fakeCardLayers';
-import { dataUrl, testPicture } from '../../common/services/image/renderCases';
+import { FakeLayers } from '../../../test/controls/fakeCardLayers';
+import { dataUrl, testPicture } from '../../../test/image/renderCases';
 import { heldPicture, pictureSize } from '../../common/services/image/heldPictures';
 import { CreatePostcardImageScreen } from './createPostcardImage';
 
@@ -25,7 +25,7 @@ function setUp() {
   const overlays = new FakeOverlays();
   const backend = new BackendApi(platform.http, 'https://backend.example/');
   const renderer = createNodeRenderer();
-  const cart = new ShoppingCartService({ backend, device: platform.device, timers: platform.timers, renderer });
+  const cart = testCart(platform, { backend, renderer });
   const actions = new ActionsService(new CollectionsService(new Tools()));
   const browsers: SelectPostcardImageContext[] = [];
   /** Closes each opened browser's sheet with an outcome, as its view does. */

@@ -9,11 +9,11 @@ import { controllerOf, type PostcardImageController } from '../../common/control
 import { isFrameBlurred, printCheckOf, type PrintCheck } from '../../common/services/image/printResolution';
 
 /** The step of the turn button, in degrees clockwise. */
-export const ROTATION_DEGREE = 90;
+const ROTATION_DEGREE = 90;
 /** The id of the screen's editable image control. */
 export const CONTROL_ID = 'editable-postcard-image';
 
-export interface CurrentPostcard {
+interface CurrentPostcard {
   getCurrentPostcard(): Postcard | undefined;
   createPostcard(): Postcard;
   selectPostcard(card: Postcard | undefined): void;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, realTimers } from '../../platform/fake/fakePlatform';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
-import { BackendApi } from '../../common/services/backendApi';
+import { createFakePlatform, realTimers } from '../../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { Postcard, PostcardReceiver } from '../../common/services/postcardsService';
-import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import type { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { testCart } from '../../../test/cart/testCart';
 import {
   EDIT_DELAY_MS,
   SLIDE_MS,
@@ -24,12 +24,7 @@ import {
 
 function cartWithCurrentCard(): { cart: ShoppingCartService; current: Postcard } {
   const platform = createFakePlatform();
-  const cart = new ShoppingCartService({
-    backend: new BackendApi(platform.http, 'http://backend.test/'),
-    device: platform.device,
-    timers: platform.timers,
-    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
-  });
+  const cart = testCart(platform);
   const current = cart.createPostcard();
   cart.selectPostcard(current);
   putCurrentFirst(cart);

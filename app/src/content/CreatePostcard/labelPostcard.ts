@@ -20,7 +20,7 @@ export const ZIPCODE_MAX_LENGTH = ZIPCODE_FIELD_MAX_LENGTH;
 export const EDIT_DELAY_MS = 100;
 /** How long a card takes to slide back from the zoom onto its address (its CSS transition). */
 export const SLIDE_MS = 500;
-export const COPY_NAME_PREFIX = 'Kopie von ';
+const COPY_NAME_PREFIX = 'Kopie von ';
 
 type LeftIcon = typeof ICON_SRC_DELETE | typeof ICON_SRC_ID_CARD;
 type RightIcon = typeof ICON_SRC_COPY | typeof ICON_SRC_CHECKMARK;
@@ -267,7 +267,7 @@ export function copyEntry(cart: PendingCopies, position: number): number | undef
   return position + 1;
 }
 
-export const CONTACTS_FAILURE = 'Die Kontakte konnten nicht geöffnet werden.';
+const CONTACTS_FAILURE = 'Die Kontakte konnten nicht geöffnet werden.';
 
 export interface ContactsPickerDeps {
   /** The receiver picker's sheet view. */

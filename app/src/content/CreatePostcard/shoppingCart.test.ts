@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
-import { BackendApi } from '../../common/services/backendApi';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { Postcard } from '../../common/services/postcardsService';
-import { ShoppingCartService } from '../../common/services/shoppingCartService';
+import { completeCard, testCart } from '../../../test/cart/testCart';
 import { NavigationState, type StateName } from '../../common/services/navigationStates';
 import {
   DELETE_QUESTION,
@@ -16,25 +15,13 @@ import {
   splitPostcards,
 } from './shoppingCart';
 
-function complete(card: Postcard, name: string): Postcard {
-  Object.assign(card.receiver, { name, zipcode: '10115', street: 'Hauptstraße 1', place: 'Berlin' });
-  card.message = `Hallo ${name}`;
-  card.image.imageUrl = 'data:image/png;base64,iVBORw0KGgo=';
-  return card;
-}
-
 /** A cart holding complete (upper case) and incomplete (lower case) cards named by `names`. */
 function setup(names: string[] = []) {
   const platform = createFakePlatform();
-  const cart = new ShoppingCartService({
-    backend: new BackendApi(platform.http, 'http://backend.test/'),
-    device: platform.device,
-    timers: platform.timers,
-    renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
-  });
+  const cart = testCart(platform);
   for (const name of names) {
     const card = cart.createPostcard();
-    if (name === name.toUpperCase()) complete(card, name);
+    if (name === name.toUpperCase()) completeCard(card, name);
     else card.receiver.name = name;
   }
   const overlays = new FakeOverlays();
@@ -48,7 +35,7 @@ function setup(names: string[] = []) {
 const names = (cards: readonly Postcard[]) => cards.map((card) => card.receiver.name);
 
 describe('missingText', () => {
-  const lacking = (change: (card: Postcard) => void) => (card: Postcard) => change(complete(card, 'A'));
+  const lacking = (change: (card: Postcard) => void) => (card: Postcard) => change(completeCard(card, 'A'));
   it.each<[string, (card: Postcard) => void, string]>([
     ['a blank card', () => undefined, 'Bild fehlt, Adresse unvollständig, Nachricht fehlt'],
     ['address and message, no picture', lacking((card) => (card.image.imageUrl = '')), 'Bild fehlt'],

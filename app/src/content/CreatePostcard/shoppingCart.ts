@@ -56,7 +56,7 @@ export function payRule(split: CartSplit): PayRule {
 }
 
 /** The cart service as the cart screen uses it. */
-export interface ScreenCart {
+interface ScreenCart {
   insertTemporarilyPostcards(): void;
   getPostcards(): Postcard[];
   selectPostcard(card: Postcard | undefined): void;

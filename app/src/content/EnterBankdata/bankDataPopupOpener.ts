@@ -4,7 +4,7 @@ import type { Overlays } from '../../common/overlays/types';
 import type { BankDataPopupOpener, BankDataPopupState } from '../../common/services/cart/bankDataPopup';
 import type { HttpClient } from '../../platform/types';
 
-export const ENTER_BANKDATA_MODAL = 'content/EnterBankdata/view/enterBankdataModal';
+const ENTER_BANKDATA_MODAL = 'content/EnterBankdata/view/enterBankdataModal';
 
 export function bankDataPopupOpener(overlays: Overlays, http: HttpClient): BankDataPopupOpener {
   return async (state) => {

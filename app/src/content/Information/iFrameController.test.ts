@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IFrameController, type SizableFrame } from './iFrameController';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
-import { realTimers } from '../../platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
+import { realTimers } from '../../../test/platform/fake/fakePlatform';
 
 /** A frame that records the heights it is given, "fill" for filling the content area. */
 function frame(body: () => number): SizableFrame & { heights: (number | 'fill')[] } {

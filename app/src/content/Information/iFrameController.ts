@@ -3,10 +3,10 @@
 import type { Loading } from '../../common/overlays/types';
 import type { TimerHandle, Timers } from '../../platform/types';
 
-export const FRAME_LOADING_TEXT = 'Inhalt wird geladen';
-export const FRAME_LOADING_MS = 1000;
+const FRAME_LOADING_TEXT = 'Inhalt wird geladen';
+const FRAME_LOADING_MS = 1000;
 /** Room added below the shown page's body. */
-export const FRAME_EXTRA_HEIGHT = 60;
+const FRAME_EXTRA_HEIGHT = 60;
 
 /** The frame as the controller sees it. */
 export interface SizableFrame {

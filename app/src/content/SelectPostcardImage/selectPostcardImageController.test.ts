@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/fake/fakePlatform';
+import { createFakePlatform } from '../../../test/platform/fake/fakePlatform';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/types';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import { BackendApi } from '../../common/services/backendApi';
-import { createNodeRenderer } from '../../common/services/image/nodeRenderer';
+import { createNodeRenderer } from '../../../test/image/nodeRenderer';
 import { PostcardImage } from '../../common/services/postcardsService';
 import { CatalogueItem, ImageService, TemplateFolder, type CatalogueEntryItem, type SelectOutcome, type SelectPostcardImageContext } from '../../common/services/imageService';
 import type { SheetHandle } from '../../common/overlays/types';

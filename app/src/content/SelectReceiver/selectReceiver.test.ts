@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Contact, ContactAddress } from '../../platform/types';
 import { PostcardReceiver } from '../../common/services/postcardsService';
-import { FakeContactStore } from '../../platform/fake/fakeContacts';
-import { realTimers } from '../../platform/fake/fakePlatform';
-import { FakeOverlays } from '../../common/overlays/fakeOverlays';
+import { FakeContactStore } from '../../../test/platform/fake/fakeContacts';
+import { realTimers } from '../../../test/platform/fake/fakePlatform';
+import { FakeOverlays } from '../../../test/overlays/fakeOverlays';
 import {
   CONTACTS_PER_TURN,
   NO_ADDRESS_TEXTS,

@@ -5,9 +5,9 @@ import type { Popups } from '../../common/overlays/types';
 import type { PostcardReceiver } from '../../common/services/postcardsService';
 
 /** The most contacts asked of the contact store. */
-export const CONTACTS_LIMIT = 50;
+const CONTACTS_LIMIT = 50;
 /** The contact fields asked of the contact store. */
-export const CONTACT_FIELDS: readonly string[] = ['id', 'displayName', 'name', 'addresses', 'workAddress'];
+const CONTACT_FIELDS: readonly string[] = ['id', 'displayName', 'name', 'addresses', 'workAddress'];
 
 /** Shown when the chosen file holds no vCard the picker can read. */
 export const VCARD_FILE_ERROR_TEXT = 'Die gewählte Datei enthält keine lesbaren Kontakte. Bitte eine vCard-Datei (.vcf) wählen.';

@@ -15,7 +15,7 @@ const vCardFileCode = lazyModule(() => import('./vCardFileReading'));
 // ---------------------------------------------------------------------------------------------
 // The Contact Picker API (not yet in TypeScript's DOM types)
 
-export interface PickedAddress {
+interface PickedAddress {
   readonly addressLine?: readonly string[];
   readonly city?: string;
   readonly postalCode?: string;

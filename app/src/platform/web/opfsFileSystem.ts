@@ -15,14 +15,14 @@ import { checkName, guarded } from './browserFileErrors';
 const READ_SLICE = 4 * 1024 * 1024;
 
 /** A piece of a file's new content: text (written as UTF-8) or bytes. */
-export type FilePiece = string | Blob;
+type FilePiece = string | Blob;
 
 /** Replaces the whole content of `file`, which lies at `path` (the folder names from the root,
  *  then the file's name), atomically with `pieces` written one after the other. */
 export type OpfsReplace = (file: FileSystemFileHandle, path: readonly string[], pieces: readonly FilePiece[]) => Promise<void>;
 
 /** The replace through the file's writable stream. */
-export const writableStreamReplace: OpfsReplace = async (file, _path, pieces) => {
+const writableStreamReplace: OpfsReplace = async (file, _path, pieces) => {
   const stream = await file.createWritable({ keepExistingData: false });
   try {
     for (const piece of pieces) await stream.write(piece);

@@ -6,7 +6,7 @@
 // the tag there), so for WebP the tag is cleared in the bytes and the pixels are turned here. The
 // same code runs in the decoding worker and, where the browser has no OffscreenCanvas, on the main
 // thread.
-import { clearOrientationTag, isWebp, webpOrientation } from '../../common/services/image/imageOrientation';
+import { clearOrientationTag, isWebp, webpOrientation } from '../imageOrientation';
 
 /** A photo to decode, as the camera bridge hands it to the decoder. */
 export interface PhotoJob {
@@ -23,10 +23,10 @@ export interface PhotoJob {
 export type PhotoJobResult = { readonly ok: true; readonly picture: Blob; readonly print?: Blob } | { readonly ok: false; readonly message: string };
 
 /** The print copy's JPEG quality, from 0 to 1. */
-export const PRINT_COPY_QUALITY = 0.92;
+const PRINT_COPY_QUALITY = 0.92;
 
 /** The message of a file that is not a picture the browser can decode. */
-export const NOT_A_PICTURE = 'The chosen file is not a picture that can be decoded';
+const NOT_A_PICTURE = 'The chosen file is not a picture that can be decoded';
 
 /** A drawing surface of a given size that can be encoded. */
 export interface PhotoSurface {
@@ -52,7 +52,7 @@ export function coverSize(width: number, height: number, targetWidth: number, ta
 
 /** The size of a `width` by `height` picture scaled down, keeping its aspect, until its long side
  *  is at most `longSide`; a picture no larger keeps its size. */
-export function longSideSize(width: number, height: number, longSide: number): Size {
+function longSideSize(width: number, height: number, longSide: number): Size {
   const factor = longSide / Math.max(width, height);
   if (factor >= 1) return { width, height };
   return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };

@@ -9,7 +9,7 @@ import { checkName, guarded } from './browserFileErrors';
 
 /** A piece of a file's content: text, or bytes. Bytes are kept as an array rather than a Blob:
  *  WebKit hands a Blob back from an IndexedDB record empty after a reload. */
-export type FilePiece = string | Uint8Array<ArrayBuffer>;
+type FilePiece = string | Uint8Array<ArrayBuffer>;
 
 /** A folder, or a file with its content in the pieces it was written in. */
 export type EntryRecord = { readonly kind: 'directory' } | { readonly kind: 'file'; readonly pieces: readonly FilePiece[] };

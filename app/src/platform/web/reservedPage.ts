@@ -2,7 +2,7 @@
 // look (its accent bar and text), so that the note is readable and does not look like an error.
 
 /** What a kept window shows until the payment page arrives. */
-export const RESERVED_PAGE_TEXT = 'Die Zahlung wird vorbereitet ...';
+const RESERVED_PAGE_TEXT = 'Die Zahlung wird vorbereitet ...';
 /** The bar's colour when the opener has no accent colour to lend. */
 const FALLBACK_ACCENT = 'hsl(198.8, 69.1%, 65.7%)';
 

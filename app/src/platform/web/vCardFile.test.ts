@@ -3,7 +3,7 @@ import { ContactFileError, type Contact } from '../types';
 import { PostcardReceiver } from '../../common/services/postcardsService';
 import { receiversFromContacts } from '../../content/SelectReceiver/selectReceiver';
 import { contactsFromVCardFile } from './vCardFile';
-import { quotedPrintable as qp, softBroken } from './vCardFixtures';
+import { quotedPrintable as qp, softBroken } from '../../../test/platform/vCardFixtures';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures in the shapes that phones and mail programs export

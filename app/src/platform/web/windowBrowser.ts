@@ -4,11 +4,9 @@
 // or opened.
 import type { BrowserEvent, BrowserEventName, BrowserListener, BrowserWindow, InAppBrowser, WindowReservation } from '../types';
 import { lazyModule } from '../lazyModule';
+import { BLANK_PAGE } from './blankPage';
 
 const windowCode = lazyModule(() => import('./windowCode'));
-
-/** The address of the empty document a new window holds until its first page arrives. */
-export const BLANK_PAGE = 'about:blank';
 
 /** The features asked for a window without location bar; browsers that always show the address
  *  for safety show it read-only in a minimal popup window. */

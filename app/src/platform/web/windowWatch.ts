@@ -6,13 +6,12 @@
 // counts as the page's load. Closing, by the user or by the app, shows in `closed`. Loaded when
 // the first window is kept or opened (see windowBrowser.ts).
 import type { BrowserEventName } from '../types';
-import { BLANK_PAGE } from './windowBrowser';
+import { RETURN_NOTICE_TYPE } from '@velmora/contract/payment';
+import { BLANK_PAGE } from './blankPage';
 
 /** How often an open window is looked at. */
-export const WINDOW_WATCH_INTERVAL_MS = 100;
+const WINDOW_WATCH_INTERVAL_MS = 100;
 
-/** The `type` of the message a backend page posts to its opener (the server's payment return pages). */
-export const RETURN_NOTICE_TYPE = 'velmora-payment-page';
 
 /** The address of a backend page as its message tells it, if the message is one. */
 function noticedUrl(data: unknown, backendOrigin: string): string | undefined {

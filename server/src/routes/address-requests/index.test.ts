@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressFetchReply, AddressRequestReply } from '@velmora/contract/addressRequestWire';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
-import { ADDRESS_REQUEST_MS } from '../../plugins/address-requests-repository.ts';
+import { ADDRESS_REQUEST_MS } from '../../plugins/repositories/address-requests-repository.ts';
 
 const SAME_SITE = { 'sec-fetch-site': 'same-origin' };
 const FILLED = { name: 'Zoe Zander', addition: '', street: 'Hauptstr. 1', zip: '10115', city: 'Berlin', country: 'Germany ' };

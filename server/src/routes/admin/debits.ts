@@ -13,7 +13,7 @@ import { DebitFileQuery, DebitsPageQuery } from '../../schemas/admin.ts';
 import { ErrorReply, HtmlPage } from '../../schemas/common.ts';
 
 /** The longest period of one file, so that one request reads a bounded number of orders. */
-export const MAX_PERIOD_DAYS = 366;
+const MAX_PERIOD_DAYS = 366;
 
 /** Whether `day` is a day of the calendar (not 2027-02-30). */
 const isDay = (day: string): boolean => !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng, orderBody } from '../../../test/fixtures.ts';
 import { buildApp, type TestApp } from '../../../test/helper.ts';
-import type { NewOrder } from '../../plugins/orders-repository.ts';
+import type { NewOrder } from '../../plugins/repositories/orders-repository.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 
 const TOKEN = 'staff-token-for-tests-0123456789';

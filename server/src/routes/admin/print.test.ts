@@ -9,7 +9,7 @@ import { MESSAGE_ZONE } from '@velmora/contract/card-text';
 import type { Signature } from '@velmora/contract/signature';
 import { deflateSync } from 'node:zlib';
 import { forgedPng, pngChunk } from '../../../test/fixtures.ts';
-import { checkPng } from '../../lib/png.ts';
+import { checkPng } from '../../lib/upload/png.ts';
 import { BLEED_MM, BLEED_PIXELS, PAGE_BOXES } from '../../print/card-geometry.ts';
 import { pictureWithBleed } from '../../print/picture-side.ts';
 import type { OrderReply } from '../../schemas/orders.ts';

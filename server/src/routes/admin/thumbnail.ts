@@ -2,15 +2,15 @@
 // that the image library cannot read (one that an older upload check let through), a placeholder that
 // tells the staff so, in the same size, so that the list around it shows as it should.
 import sharp from 'sharp';
-import { CARD_HEIGHT, CARD_WIDTH } from '../../lib/card-image.ts';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 
 export const THUMBNAIL_WIDTH = 320;
-export const THUMBNAIL_HEIGHT = Math.round((THUMBNAIL_WIDTH * CARD_HEIGHT) / CARD_WIDTH);
+export const THUMBNAIL_HEIGHT = Math.round((THUMBNAIL_WIDTH * IMAGE_HEIGHT) / IMAGE_WIDTH);
 
-export const UNREADABLE_LINES = ['Dieses Bild lässt sich nicht drucken.', 'Bitte das Bild der Bestellung prüfen.'] as const;
+const UNREADABLE_LINES = ['Dieses Bild lässt sich nicht drucken.', 'Bitte das Bild der Bestellung prüfen.'] as const;
 
 /** The placeholder: a fixed SVG document without scripts or outside references. */
-export const UNREADABLE_THUMBNAIL = Buffer.from(
+const UNREADABLE_THUMBNAIL = Buffer.from(
   `<svg xmlns="http://www.w3.org/2000/svg" width="${THUMBNAIL_WIDTH}" height="${THUMBNAIL_HEIGHT}" viewBox="0 0 ${THUMBNAIL_WIDTH} ${THUMBNAIL_HEIGHT}">` +
     `<rect width="100%" height="100%" fill="#f3e3e3" stroke="#a33" stroke-width="4"/>` +
     `<text x="50%" y="45%" text-anchor="middle" font-family="sans-serif" font-size="16" fill="#611">${UNREADABLE_LINES[0]}</text>` +

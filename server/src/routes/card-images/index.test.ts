@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARD_HEIGHT, CARD_WIDTH, forgedPng, makeMaster, makePng, orderBody, withJpegSize } from '../../../test/fixtures.ts';
 import { buildApp, dropKeptCard, uploadedImage, uploadedImageNames, type TestApp } from '../../../test/helper.ts';
-import { writeCardImageFromMaster } from '../../lib/print-master.ts';
+import { writeCardImageFromMaster } from '../../lib/upload/print-master.ts';
 import type { OrderReply } from '../../schemas/orders.ts';
 import { CARD_IMAGE_BODY_LIMIT } from './index.ts';
 

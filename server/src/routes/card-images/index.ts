@@ -14,9 +14,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { badRequest } from '../../lib/http-error.ts';
-import { imageKindOf, writeCardImageFromMaster } from '../../lib/print-master.ts';
-import type { ImageOutcome } from '../../lib/image-workers.ts';
-import { readWindowed } from '../../lib/windowed-body.ts';
+import { imageKindOf, writeCardImageFromMaster } from '../../lib/upload/print-master.ts';
+import type { ImageOutcome } from '../../lib/upload/image-workers.ts';
+import { readWindowed } from '../../lib/upload/windowed-body.ts';
 import { CardImageParams, CardImageReply } from '../../schemas/card-images.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 
@@ -24,7 +24,7 @@ import { ErrorReply } from '../../schemas/common.ts';
  *  without compression is 9.6 MB, a card's 16-bit RGBA PNG 8.2 MB. Real masters are JPEGs of 1 to 3 MB. */
 export const CARD_IMAGE_BODY_LIMIT = 10 * 1024 * 1024;
 
-export const CARD_IMAGES_PATH = '/api/CardImages/:hash';
+const CARD_IMAGES_PATH = '/api/CardImages/:hash';
 
 const NO_IMAGE = 'The body must hold the bytes of the card image (PNG) or of its print master (JPEG or PNG)';
 

@@ -4,9 +4,9 @@
 // 1200 by 851 PNG made from it, the one kept since its upload or else one made now.
 import { rm } from 'node:fs/promises';
 import { badRequest } from '../../lib/http-error.ts';
-import { imageKindOf, writeCardImageFromMaster } from '../../lib/print-master.ts';
-import type { IncomingCardImages } from '../../plugins/card-images.ts';
-import type { UploadedImageStore } from '../../plugins/uploaded-images.ts';
+import { imageKindOf, writeCardImageFromMaster } from '../../lib/upload/print-master.ts';
+import type { IncomingCardImages } from '../../plugins/services/card-images.ts';
+import type { UploadedImageStore } from '../../plugins/services/uploaded-images.ts';
 import type { PostcardWrapper } from '../../schemas/orders.ts';
 import { cardName } from './card-name.ts';
 
@@ -14,7 +14,7 @@ const IMAGE_MEMBERS = ['ImageData', 'ImageRef', 'MasterRef'] as const;
 type ImageMember = (typeof IMAGE_MEMBERS)[number];
 
 /** The member that gives the card's image, as error messages name it. */
-export function imageMember(card: PostcardWrapper): ImageMember {
+function imageMember(card: PostcardWrapper): ImageMember {
   return IMAGE_MEMBERS.find((member) => card[member] !== undefined) ?? 'ImageData';
 }
 

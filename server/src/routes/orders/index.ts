@@ -11,8 +11,8 @@ import { SIGNATURE_JSON_BYTES } from '@velmora/contract/signature';
 import { bankTransferOf, type BankTransfer } from '../../lib/bank-transfer.ts';
 import type { ShopAccount } from '../../payments/creditor.ts';
 import { badRequest, HttpError } from '../../lib/http-error.ts';
-import { readWindowed } from '../../lib/windowed-body.ts';
-import { StreamingJsonReader } from '../../lib/streaming-json.ts';
+import { readWindowed } from '../../lib/upload/windowed-body.ts';
+import { StreamingJsonReader } from '../../lib/upload/streaming-json.ts';
 import { centsToEuros } from '../../lib/pricing.ts';
 import { ErrorReply } from '../../schemas/common.ts';
 import { unprintableCard } from '../../lib/card-texts.ts';
@@ -22,9 +22,9 @@ import { refusedImage, stageCardImage } from './image-ref.ts';
 import { checkPostalCodes } from './postal-codes.ts';
 import { orderPlan } from './requested-day.ts';
 import { IDEMPOTENCY_KEY_HEADER, OrderHeaders, OrderReply, OrderRequest } from '../../schemas/orders.ts';
-import type { IncomingCardImages } from '../../plugins/card-images.ts';
-import { normalizeCouponCode } from '../../plugins/coupons-repository.ts';
-import type { NewOrder, StoredOrder } from '../../plugins/orders-repository.ts';
+import type { IncomingCardImages } from '../../plugins/services/card-images.ts';
+import { normalizeCouponCode } from '../../lib/coupon-code.ts';
+import type { NewOrder, StoredOrder } from '../../plugins/repositories/orders-repository.ts';
 
 /**
  * Room for 20 cards even as incompressible RGBA PNGs: 1200 x 851 x 4 bytes plus filter bytes is about

@@ -4,7 +4,7 @@ import { dayOfShippingDate } from '@velmora/contract/shipping-date';
 import { badRequest } from '../../lib/http-error.ts';
 import { arrivalFault, planOf, type ShippingRules } from '../../lib/shipping-days.ts';
 import { shopDay } from '../../payments/shop-days.ts';
-import type { OrderPlan } from '../../plugins/orders-repository.ts';
+import type { OrderPlan } from '../../plugins/repositories/orders-repository.ts';
 import type { PostcardWrapper } from '../../schemas/orders.ts';
 
 /** The plan of an order placed at `now`, or undefined when its cards ask for no day; a 400 when they

@@ -7,6 +7,7 @@
 // a window can be paid until its time is up.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { PAYMENT_METHOD_NAMES, PAYMENT_MODE_AMAZON, PAYMENT_MODE_CREDITCARD, PAYMENT_MODE_PAYPAL } from '@velmora/contract/payment';
 import { acceptFormBodies } from '../../lib/form-body.ts';
 import { formatEuros, html, sendPage, type SafeHtml } from '../../lib/html.ts';
 import { HttpError, badRequest, notFound } from '../../lib/http-error.ts';
@@ -19,7 +20,7 @@ import {
   REMOTE_PAGE_ID,
   SignInQuery,
 } from '../../schemas/payment.ts';
-import type { StoredOrder } from '../../plugins/orders-repository.ts';
+import type { StoredOrder } from '../../plugins/repositories/orders-repository.ts';
 import { returnNoticeScript } from './return-notice.ts';
 
 interface Provider {
@@ -31,11 +32,8 @@ interface Provider {
   readonly methods: readonly number[];
 }
 
-const PAYPAL: Provider = { prefix: '/PayPalPayment', id: 'paypal', methods: [3, 4] };
-const AMAZON: Provider = { prefix: '/AmazonPayment', id: 'amazon', methods: [5] };
-
-/** What the page calls the payment, by payment method code. */
-const METHOD_NAMES: Readonly<Record<number, string>> = { 3: 'Kreditkarte', 4: 'PayPal', 5: 'Amazon Pay' };
+const PAYPAL: Provider = { prefix: '/PayPalPayment', id: 'paypal', methods: [PAYMENT_MODE_CREDITCARD, PAYMENT_MODE_PAYPAL] };
+const AMAZON: Provider = { prefix: '/AmazonPayment', id: 'amazon', methods: [PAYMENT_MODE_AMAZON] };
 
 const CLOSE_WINDOW = 'Sie können dieses Fenster schließen.';
 const PAGE_SCHEMA = { 200: HtmlPage, 400: HtmlPage, 404: HtmlPage, 409: HtmlPage };
@@ -88,7 +86,7 @@ const payment: FastifyPluginAsyncTypebox = async (fastify) => {
   }
 
   function paymentPage(reply: FastifyReply, order: StoredOrder): FastifyReply {
-    const method = METHOD_NAMES[order.paymentMethod];
+    const method = PAYMENT_METHOD_NAMES[order.paymentMethod];
     return sendPage(reply, 200, {
       title: `Bezahlen mit ${method}`,
       body: html`<h1>Bezahlen mit ${method}</h1>${sandboxNote()}${orderSummary(order)}${payButtons(order, fastify.paymentForms.token(order.id))}`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RETURN_NOTICE_TYPE, returnNoticeScript } from './return-notice.ts';
+import { RETURN_NOTICE_TYPE } from '@velmora/contract/payment';
+import { returnNoticeScript } from './return-notice.ts';
 
 /** Runs the script with `opener` as the window's opener on a page at `href`; gives what it posted. */
 function run(script: string, href: string, opener: boolean): [unknown, string][] {

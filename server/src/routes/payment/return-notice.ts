@@ -2,9 +2,7 @@
 // origin reads the page's address itself; an app on another origin cannot, so the page posts its
 // address to the window that opened it. The message goes only to this server's own origin and to the
 // app origins of the CORS setting; the app takes it only from the backend's origin.
-
-/** The `type` of the message; the app's window watcher looks for the same text. */
-export const RETURN_NOTICE_TYPE = 'velmora-payment-page';
+import { RETURN_NOTICE_TYPE } from '@velmora/contract/payment';
 
 export function returnNoticeScript(appOrigins: readonly string[]): string {
   // Origins are checked settings (scheme, host, port); "<" is escaped all the same.

@@ -22,7 +22,7 @@ async function storedOrderUrl(source: string): Promise<string> {
 }
 
 /** The full picture, each load from its own bytes. */
-export const fullPictures: LayerSources = { url: (_layer, source) => storedOrderUrl(source), owned: true };
+const fullPictures: LayerSources = { url: (_layer, source) => storedOrderUrl(source), owned: true };
 
 function freshElement(doc: Document, layer: Layer): HTMLImageElement {
   const element = doc.createElement('img');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PostcardImage } from '../../services/postcardsService';
-import { realTimers } from '../../../platform/fake/fakePlatform';
+import { realTimers } from '../../../../test/platform/fake/fakePlatform';
 import {
   MAX_ZOOM,
   MIN_ZOOM,
@@ -8,7 +8,7 @@ import {
   cardHeight,
   evenRotation,
 } from './editablePostcardImage';
-import { FakeLayers, type FakeImage } from './fakeCardLayers';
+import { FakeLayers, type FakeImage } from '../../../../test/controls/fakeCardLayers';
 
 /** The numbers of a `translate(..px, ..px) rotate(..deg) scale(..)` transform. */
 function parseTransform(transform: string) {

@@ -10,9 +10,9 @@ export const MAX_ZOOM = 3;
 /** Lower bound of `scaling` under a pinch. */
 export const MIN_ZOOM = 0.01;
 /** A drag moves nothing until the finger is this many pixels from where it began. */
-export const DRAG_THRESHOLD = 10;
+const DRAG_THRESHOLD = 10;
 /** The key under which the control stores its handle on its element. */
-export const CONTROLLER_KEY = 'postcardImageController';
+const CONTROLLER_KEY = 'postcardImageController';
 
 /** The card's height in pixels for a card `width` pixels wide. */
 export function cardHeight(width: number): number {
@@ -312,6 +312,8 @@ export class PostcardImageEditor implements PostcardImageController, CardGesture
    */
   private load(layer: Layer, source: string, onLoaded: (image: CardImage) => void): { element: CardImage; loaded: Promise<void> } {
     let settle: { resolve: () => void; reject: () => void } = { resolve: () => undefined, reject: () => undefined };
+    // A failed load rejects without a value on purpose, as the picture's loaders have always done;
+    // the screens show their popup for any rejection.
     const loaded = new Promise<void>((resolve, reject) => (settle = { resolve, reject: () => reject() }));
     const succeed = () => {
       onLoaded(element);

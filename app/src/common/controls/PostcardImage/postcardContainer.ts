@@ -1,7 +1,7 @@
 import type { Directive } from 'vue';
 
 /** Card aspect: height divided by width. */
-export const CARD_ASPECT = 105 / 148;
+const CARD_ASPECT = 105 / 148;
 
 /** Gives its element the card's aspect once, when it is set up; later width changes keep the height. */
 export const vlmPostcardContainer: Directive<HTMLElement> = {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive, watch } from 'vue';
 import { PostcardImage } from '../../services/postcardsService';
-import { realTimers } from '../../../platform/fake/fakePlatform';
+import { realTimers } from '../../../../test/platform/fake/fakePlatform';
 import { PostcardImageEditor, cardHeight } from './editablePostcardImage';
-import { FakeLayers } from './fakeCardLayers';
+import { FakeLayers } from '../../../../test/controls/fakeCardLayers';
 import { quietWrites } from './quietWrites';
 
 /** A 300 pixel card editing a reactive picture side with a 750 by 500 photo, watched as the draft

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realTimers } from '../../../platform/fake/fakePlatform';
+import { realTimers } from '../../../../test/platform/fake/fakePlatform';
 import { previewTurns } from './previewTurns';
 
 beforeEach(() => {

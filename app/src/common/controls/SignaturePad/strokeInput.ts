@@ -15,7 +15,7 @@ import {
 /** Positions closer than this to the last one kept, in the box's units (CSS pixels), are left out. */
 export const MIN_STEP = 1.5;
 /** How far each position moves the line towards the finger: 1 follows it exactly, less eases its jitter. */
-export const EASING = 0.5;
+const EASING = 0.5;
 
 export class StrokeInput {
   /** The strokes of this touch, the last one being drawn. */

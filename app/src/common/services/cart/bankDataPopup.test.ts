@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../../platform/fake/fakePlatform';
-import { BackendApi } from '../backendApi';
-import { ShoppingCartService } from '../shoppingCartService';
+import { createFakePlatform } from '../../../../test/platform/fake/fakePlatform';
+import { testCart } from '../../../../test/cart/testCart';
 import { StorageService } from '../storageService';
 import { Tools } from '../toolsService';
 import { UserService } from '../userService';
 import type { BankDataPopupState } from './bankDataPopup';
-import { fakeMasterRenderer } from './fakeCardImages';
+import { fakeMasterRenderer } from '../../../../test/cart/fakeCardImages';
 
 const PROFILE_FILE = 'storages/vlmUserService.json';
 
@@ -21,10 +20,7 @@ async function setup(options: { loaded?: boolean } = {}) {
   const profile = new UserService(storage, new Tools(), platform.device, platform.timers);
   const actions: UserAction[] = [];
   const shown: { error: boolean; fields: Record<string, unknown> }[] = [];
-  const cart = new ShoppingCartService({
-    backend: new BackendApi(platform.http, 'http://backend.test/'),
-    device: platform.device,
-    timers: platform.timers,
+  const cart = testCart(platform, {
     renderer: fakeMasterRenderer,
     bankDataPopup: {
       profile,
@@ -154,12 +150,7 @@ describe('enterBankDataPopUp', () => {
 describe('a cart without the bank data popup', () => {
   it('rejects the popup', async () => {
     const platform = createFakePlatform();
-    const cart = new ShoppingCartService({
-      backend: new BackendApi(platform.http, 'http://backend.test/'),
-      device: platform.device,
-      timers: platform.timers,
-      renderer: { getMasterFromPostcardImage: () => Promise.reject(new Error('no renders here')) },
-    });
+    const cart = testCart(platform);
     await expect(cart.enterBankDataPopUp(false)).rejects.toThrow('without the bank data popup');
   });
 });

@@ -34,6 +34,7 @@ export interface BankDataPopupDeps {
 export async function enterBankDataPopUp(error: unknown, deps: BankDataPopupDeps): Promise<void> {
   const { profile } = deps;
   const confirmed = await deps.open({ error: error === true, bankdata: profile.bankdata });
+  // Without a value on purpose: the order tells a cancelled popup from a failed order by it.
   if (!confirmed) return Promise.reject();
   // The record holds only texts and a flag, so a copy of its fields is a deep copy.
   deps.setBankdata({ ...profile.bankdata });

@@ -12,7 +12,7 @@ export interface CardImageBackend {
 }
 
 /** Pauses before the second, third, ... try of a request: 7.5 s in all before the order fails. */
-export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000];
+const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000];
 
 /** Images sent at the same time: three keep the uplink busy while the server checks one that has
  *  arrived and the answer of another is on its way. */

@@ -4,7 +4,7 @@ import type { CouponAnswer } from '../backendApi';
 import { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, type CouponType } from './pricing';
 
 /** The contract's request record, members in the order the backend reads them. */
-export type CouponRequest = Readonly<WireCouponRequest>;
+type CouponRequest = Readonly<WireCouponRequest>;
 
 export function couponRequestText(deviceId: string, email: string, code: string): string {
   const request: CouponRequest = { DeviceID: deviceId, Email: email, CouponCode: code };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Postcard, setMessageFont } from '../postcardsService';
 import { createOrder, createPostcardWrapper, orderJsonText, type OrderHead } from './orderRecord';
-import { dataUrl, testPicture } from '../image/renderCases';
+import { dataUrl, testPicture } from '../../../../test/image/renderCases';
 
 const madeAt = new Date(Date.UTC(2026, 2, 5, 9, 4, 7, 30));
 const renderedAt = new Date(Date.UTC(2026, 2, 5, 9, 4, 8, 5));

@@ -82,7 +82,7 @@ export interface OrderHead {
 }
 
 /** Dates travel as 24 characters, YYYY-MM-DDTHH:MM:SS.sssZ, in UTC. */
-export function orderDate(date: Date): string {
+function orderDate(date: Date): string {
   return date.toISOString();
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBrowser, type FakeBrowserWindow } from '../../../platform/fake/fakeBrowser';
-import { realTimers } from '../../../platform/fake/fakePlatform';
+import { FakeBrowser, type FakeBrowserWindow } from '../../../../test/platform/fake/fakeBrowser';
+import { realTimers } from '../../../../test/platform/fake/fakePlatform';
 import { forwardedSignInUrl, isAndroid, paymentOutcome, showAmazonWindow, showPayPalWindow } from './paymentWindows';
 
 const BASE = 'http://127.0.0.1:9/';
@@ -15,17 +15,23 @@ const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0
 
 type Outcome = 'fulfilled' | 'rejected' | 'pending';
 
-/** Watches a pending result so a test can read where it stands after the events ran. */
-function track(result: Promise<void>): () => Outcome {
-  let outcome: Outcome = 'pending';
-  result.then(
-    () => (outcome = 'fulfilled'),
-    () => (outcome = 'rejected'),
-  );
-  return () => outcome;
+/** How a pending result stands now, when called, and `settled`: its outcome once it has settled. */
+interface Tracked {
+  (): Outcome;
+  readonly settled: Promise<Outcome>;
 }
 
-/** Lets every queued window event and promise callback run. */
+function track(result: Promise<void>): Tracked {
+  let outcome: Outcome = 'pending';
+  const settled = result.then(
+    (): Outcome => (outcome = 'fulfilled'),
+    (): Outcome => (outcome = 'rejected'),
+  );
+  return Object.assign(() => outcome, { settled });
+}
+
+/** Lets every queued window event and promise callback run: for the checks that nothing has
+ *  settled yet, and for the windows' state after their events (the outcomes are awaited instead). */
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
@@ -71,8 +77,7 @@ describe('PayPal window', () => {
     await settle();
     expect(outcome()).toBe('pending'); // only a finished load counts
     window.finishLoading(FINISHED);
-    await settle();
-    expect(outcome()).toBe('fulfilled');
+    expect(await outcome.settled).toBe('fulfilled');
     expect(window.closedByApp).toBe(true);
   });
 
@@ -83,8 +88,7 @@ describe('PayPal window', () => {
     const browser = new FakeBrowser();
     const outcome = track(showPayPalWindow(browser, PAYPAL_START));
     act(browser.windows[0]);
-    await settle();
-    expect(outcome()).toBe('rejected');
+    expect(await outcome.settled).toBe('rejected');
     expect(browser.windows[0].closedByApp).toBe(closedByApp);
   });
 });
@@ -131,8 +135,7 @@ describe('Amazon window', () => {
     expect(browser.windows.map((w) => w.url)).toEqual([AMAZON_START, FORWARDED]);
     expect(first.closed).toBe(false);
     browser.windows[1].startLoading(`${BASE}AmazonPayment/CancelPayment?orderId=77`);
-    await settle();
-    expect(outcome()).toBe('rejected');
+    expect(await outcome.settled).toBe('rejected');
     expect(browser.windows.every((w) => w.closedByApp)).toBe(true);
   });
 
@@ -147,8 +150,7 @@ describe('Amazon window', () => {
     // The user's close arrives before the window's own close on the marker.
     second.startLoading(`${BASE}AmazonPayment/FinalizePayment?orderId=77`);
     second.userClose();
-    await settle();
-    expect(outcome()).toBe('fulfilled');
+    expect(await outcome.settled).toBe('fulfilled');
   });
 
   it('a later cancelled page overrides a finished one seen before', async () => {
@@ -158,16 +160,14 @@ describe('Amazon window', () => {
     const second = browser.windows[1];
     second.startLoading(`${BASE}x?FinalizePayment`);
     second.startLoading(`${BASE}x?CancelPayment`);
-    await settle();
-    expect(outcome()).toBe('rejected');
+    expect(await outcome.settled).toBe('rejected');
   });
 
   it('rejects when the user closes the first window before the sign-in page', async () => {
     const { outcome, first } = start(DESKTOP);
     first.load(`${BASE}sandbox/amazon-start`);
     first.userClose();
-    await settle();
-    expect(outcome()).toBe('rejected');
+    expect(await outcome.settled).toBe('rejected');
   });
 
   it('rejects when the user closes the second window before any marker', async () => {
@@ -176,8 +176,7 @@ describe('Amazon window', () => {
     await settle();
     browser.windows[1].load(`${BASE}sandbox/amazon`);
     browser.windows[1].userClose();
-    await settle();
-    expect(outcome()).toBe('rejected');
+    expect(await outcome.settled).toBe('rejected');
   });
 
   it('opens a further second window for each later sign-in address in the first', async () => {

@@ -3,15 +3,15 @@
 import type { BrowserEvent, BrowserWindow, InAppBrowser, Timers } from '../../../platform/types';
 
 /** In the address of the page that ends a finished payment. */
-export const PAYMENT_FINISHED_MARKER = 'FinalizePayment';
+const PAYMENT_FINISHED_MARKER = 'FinalizePayment';
 /** In the address of the page that ends a cancelled payment. */
-export const PAYMENT_CANCELLED_MARKER = 'CancelPayment';
+const PAYMENT_CANCELLED_MARKER = 'CancelPayment';
 /** The OpenID 2.0 namespace, percent-encoded, as it appears in the provider's sign-in address. */
-export const SIGN_IN_MARKER = 'openid.net%2Fauth%2F2.0';
+const SIGN_IN_MARKER = 'openid.net%2Fauth%2F2.0';
 /** The parameter that the provider's sign-in page is shown with in the app. */
-export const SIGN_IN_PAGE_PARAMETER = '&pageId=amzn_cbav2_remote';
+const SIGN_IN_PAGE_PARAMETER = '&pageId=amzn_cbav2_remote';
 /** Pause between closing the first Amazon window and opening the second on Android. */
-export const ANDROID_REOPEN_DELAY_MS = 1000;
+const ANDROID_REOPEN_DELAY_MS = 1000;
 
 const WINDOW_OPTIONS = { locationBar: false } as const;
 
@@ -46,6 +46,8 @@ export function showPayPalWindow(browser: InAppBrowser, url: string): Promise<vo
   return new Promise((resolve, reject) => {
     const popup = browser.open(url, WINDOW_OPTIONS);
     // Settling twice is a no-op, so the exit event that the closing below raises changes nothing.
+    // Cancelled or closed rejects without a value on purpose: the order then asks the backend how
+    // the payment stands, whatever ended the window.
     popup.addEventListener('exit', () => reject());
     popup.addEventListener('loadstop', (event) => {
       const outcome = paymentOutcome(event.url);

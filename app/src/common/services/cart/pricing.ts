@@ -1,6 +1,6 @@
 // Pricing of the cart: each complete card costs what its destination country costs, the accepted
 // coupon lowers the sum, and the total is rounded to cents.
-import { COUPON_TYPE_MONEY, COUPON_TYPE_POSTCARDS, priceFor, type CouponType } from '@velmora/contract/pricing';
+import { priceFor, totalCents, type CouponType } from '@velmora/contract/pricing';
 import type { Postcard } from '../postcardsService';
 
 export {
@@ -9,7 +9,6 @@ export {
   POSTCARD_PRICE,
   POSTCARD_PRICE_ABROAD,
   PRICES,
-  priceFor,
   type CouponType,
 } from '@velmora/contract/pricing';
 
@@ -37,20 +36,9 @@ export function roundToCents(amount: number): number {
  */
 export function priceCart(cart: readonly Postcard[], valid: Postcard[], coupon: Coupon): number {
   valid.splice(0, valid.length, ...cart.filter((card) => card.isValid()));
-  let total = 0;
-  for (const card of valid) {
-    const price = priceFor(card.receiver.country);
-    card.price = price;
-    total += price;
-  }
+  const prices = valid.map((card) => (card.price = priceFor(card.receiver.country)));
   // Array.prototype.sort is stable, so cards of equal price keep their cart order.
   valid.sort((a, b) => (a.price ?? 0) - (b.price ?? 0));
-  if (coupon.valid) {
-    if (coupon.type === COUPON_TYPE_POSTCARDS) {
-      for (let i = 0; i < coupon.value && i < valid.length; i++) total -= valid[i].price ?? 0;
-    } else if (coupon.type === COUPON_TYPE_MONEY) {
-      total -= coupon.value;
-    }
-  }
-  return roundToCents(Math.max(total, 0));
+  const accepted = coupon.valid && coupon.type !== undefined ? { kind: coupon.type, value: coupon.value } : undefined;
+  return totalCents(prices, accepted) / 100;
 }

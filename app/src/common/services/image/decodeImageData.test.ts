@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadImage } from '@napi-rs/canvas';
 import { decodeImageData, getDataFromBase64Image } from './decodeImageData';
-import { webpOrientation } from './imageOrientation';
-import { dataUrl, orientationTagOf, testPicture, withOrientationTag, type ByteOrder } from './renderCases';
+import { webpOrientation } from '../../../platform/imageOrientation';
+import { dataUrl, orientationTagOf, testPicture, withOrientationTag, type ByteOrder } from '../../../../test/image/renderCases';
 
 describe('getDataFromBase64Image', () => {
   it.each([

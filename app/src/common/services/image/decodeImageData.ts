@@ -1,7 +1,7 @@
 // Image data is a text: a data URL ("data:image/jpeg;base64," and base64 text) or the bare base64
 // text. Its media-type label does not always match the bytes, so it is ignored: the decoder goes
 // by content.
-import { clearOrientationTag } from './imageOrientation';
+import { clearOrientationTag } from '../../../platform/imageOrientation';
 
 /** The part of the text after its first comma; a text without a comma comes back whole. */
 export function getDataFromBase64Image(text: string): string {

@@ -8,7 +8,8 @@ import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/prin
 import { heldPicture, printSourceOf, storedOrderBytes } from './heldPictures';
 import { sizeOf } from './imageSize';
 import { encodeJpegRows } from './jpegEncoder';
-import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Matrix, type Placement } from './placement';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { renderMatrix, type Matrix, type Placement } from './placement';
 
 /** What the renderer reads of a picture side. */
 export interface PictureSide extends Placement {
@@ -21,7 +22,7 @@ export interface PictureSide extends Placement {
 }
 
 /** A picture to draw: its address or image data (the empty text for none), or its bytes. */
-export type PictureSource = string | Blob;
+type PictureSource = string | Blob;
 
 /** A picture side whose pictures may be given as their bytes, as they cross to a render worker
  *  (the addresses of held pictures are known only where they were made). */
@@ -132,7 +133,7 @@ function after(onto: Matrix, inner: Matrix): Matrix {
 }
 
 /** The white ground over the whole surface, with no transformation. */
-export function paintGround<Image extends DecodedImage>(context: PostcardContext<Image>, width = IMAGE_WIDTH, height = IMAGE_HEIGHT): void {
+function paintGround<Image extends DecodedImage>(context: PostcardContext<Image>, width = IMAGE_WIDTH, height = IMAGE_HEIGHT): void {
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
@@ -160,7 +161,7 @@ function drawFrameEdges<Image extends DecodedImage>(context: PostcardContext<Ima
 /** Draws on the ground the picture by the placement and, stretched over the whole card on top,
  *  the frame, card pixels going onto the surface by `onto`. With `bleed` (in card pixels past each
  *  edge), the frame's edge continues over it. */
-export function drawLayers<Image extends DecodedImage>(
+function drawLayers<Image extends DecodedImage>(
   context: PostcardContext<Image>,
   picture: Image | undefined,
   frame: Image | undefined,

@@ -11,7 +11,7 @@
 // Image data in the older form, a data URL with the picture's base64 text, is still read wherever
 // a picture is read, so that pictures made before (and those of the tests) keep working.
 import { decodeImageData } from './decodeImageData';
-import { clearOrientationTag } from './imageOrientation';
+import { clearOrientationTag } from '../../../platform/imageOrientation';
 import { readImageSize, sizeOf, type PictureSize } from './imageSize';
 import { sha256Hex } from './sha256';
 

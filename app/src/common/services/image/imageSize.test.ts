@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readImageSize } from './imageSize';
-import { dataUrl, testPicture } from './renderCases';
+import { dataUrl, testPicture } from '../../../../test/image/renderCases';
 
 /** A JPEG with an application segment of `length` bytes of metadata between its start marker and
  *  the rest of the file, as cameras write thumbnails and colour profiles. */

@@ -1,5 +1,5 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import { decodePixels, psnr } from '../../../../test/image/pixels';
 import { encodeJpeg, encodeJpegRows } from './jpegEncoder';
 
 /** RGBA pixels of smooth ramps with a few hard colour edges. */
@@ -15,24 +15,6 @@ function pixels(width: number, height: number): Uint8ClampedArray {
   return data;
 }
 
-async function decoded(jpeg: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
-  const image = await loadImage(Buffer.from(jpeg));
-  const canvas = createCanvas(image.width, image.height);
-  canvas.getContext('2d').drawImage(image, 0, 0);
-  return { width: image.width, height: image.height, data: canvas.getContext('2d').getImageData(0, 0, image.width, image.height).data };
-}
-
-function psnr(reference: Uint8ClampedArray, test: Uint8ClampedArray): number {
-  let squares = 0;
-  let count = 0;
-  for (let at = 0; at < reference.length; at++) {
-    if (at % 4 === 3) continue;
-    squares += (reference[at] - test[at]) ** 2;
-    count++;
-  }
-  return squares === 0 ? Infinity : 10 * Math.log10((255 * 255) / (squares / count));
-}
-
 describe('encodeJpeg', () => {
   it.each([
     [1, 1, 95, 40],
@@ -43,7 +25,7 @@ describe('encodeJpeg', () => {
     const source = pixels(width, height);
     const jpeg = encodeJpeg(source, width, height, quality);
     expect([jpeg[0], jpeg[1], jpeg[jpeg.length - 2], jpeg[jpeg.length - 1]]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
-    const image = await decoded(jpeg);
+    const image = await decodePixels(jpeg);
     expect([image.width, image.height]).toEqual([width, height]);
     expect(psnr(source, image.data)).toBeGreaterThanOrEqual(floor);
     // Read a band at a time, each band a copy of its own rows only, the bytes are the same.

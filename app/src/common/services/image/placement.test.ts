@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import {
   IMAGE_ASPECT_RATION,
-  IMAGE_HEIGHT,
-  IMAGE_WIDTH,
   cssTransform,
   renderMatrix,
   screenTransform,

@@ -6,13 +6,12 @@
 // whatever the turn); the picture is drawn at base scale × `scaling`, turned by `rotation`
 // degrees clockwise about its own centre, with its centre at the card's centre moved by
 // `x` × card width to the right and `y` × card height downwards.
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 
 /** Card height divided by card width (a card is 148 by 105). */
+// "RATION", not "RATIO": the name is kept on purpose, since the screens, the renderer's tests and the
+// browser tests import it by this spelling.
 export const IMAGE_ASPECT_RATION = 105 / 148;
-/** Width of the printed card in pixels. */
-export const IMAGE_WIDTH = 1200;
-/** Height of the printed card in pixels: the integer part of 1200 × 105/148. */
-export const IMAGE_HEIGHT = 851;
 /** Quality asked of the camera. */
 export const PHOTO_QUALITY = 70;
 

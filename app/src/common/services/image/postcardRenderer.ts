@@ -25,6 +25,8 @@ export function createBrowserRenderer(): PostcardRenderer {
   const render = <T>(job: (pool: RenderPool) => Promise<T>): Promise<T> =>
     code().then(
       ({ createBrowserRenderPool }) => job((pool ??= createBrowserRenderPool())),
+      // Without a value on purpose, as for a picture that cannot be decoded: the order reports a
+      // failed render by the missing value, whatever the cause.
       () => Promise.reject(),
     );
   return {

@@ -3,9 +3,11 @@ import { MASTER_HEIGHT, MASTER_TRIM, MASTER_WIDTH } from '@velmora/contract/prin
 import { describe, expect, it } from 'vitest';
 import { MASTER_ONTO, pictureSideOf, renderPostcardMaster, type PictureSide } from './drawPostcard';
 import { holdImageData, keepPrintCopy } from './heldPictures';
-import { createNodeRenderer, nodeCanvas } from './nodeRenderer';
-import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix } from './placement';
-import { MAGENTA, PIXEL_CASES, WHITE, colourDistance, dataUrl, readCard, side, testFrame, type Rgb } from './renderCases';
+import { createNodeRenderer, nodeCanvas } from '../../../../test/image/nodeRenderer';
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
+import { renderMatrix } from './placement';
+import { decodePixels, psnr } from '../../../../test/image/pixels';
+import { MAGENTA, PIXEL_CASES, WHITE, colourDistance, dataUrl, readCard, side, testFrame, type Rgb } from '../../../../test/image/renderCases';
 
 const renderer = createNodeRenderer();
 
@@ -33,13 +35,6 @@ const RAMP = rampPicture();
 /** Pinched and moved: the picture reaches past every edge of the card. */
 const PINCHED = side({ imageUrl: RAMP, scaling: 1.4, x: 0.05, y: -0.03 });
 
-async function pixelsOf(bytes: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
-  const image = await loadImage(Buffer.from(bytes));
-  const canvas = createCanvas(image.width, image.height);
-  canvas.getContext('2d').drawImage(image, 0, 0);
-  return { width: image.width, height: image.height, data: canvas.getContext('2d').getImageData(0, 0, image.width, image.height).data };
-}
-
 const colourAt = (pixels: { width: number; data: Uint8ClampedArray }, x: number, y: number): Rgb => {
   const at = (y * pixels.width + x) * 4;
   return [pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]];
@@ -55,18 +50,6 @@ function samplingFactors(jpeg: Uint8Array): number[] {
     }
   }
   return [];
-}
-
-/** The peak signal-to-noise ratio of `test` against `reference` over the RGB channels, in dB. */
-function psnr(reference: Uint8ClampedArray, test: Uint8ClampedArray): number {
-  let squares = 0;
-  let count = 0;
-  for (let at = 0; at < reference.length; at++) {
-    if (at % 4 === 3) continue;
-    squares += (reference[at] - test[at]) ** 2;
-    count++;
-  }
-  return 10 * Math.log10((255 * 255) / (squares / count));
 }
 
 /** The picture drawn straight onto a surface of the master's size by the placement, lossless: what
@@ -90,7 +73,7 @@ describe('the print master', () => {
     ]);
     expect([master[0], master[1]]).toEqual([0xff, 0xd8]);
     expect(samplingFactors(master)).toEqual([0x11, 0x11, 0x11]);
-    const [sent, reference] = await Promise.all([pixelsOf(master), pixelsOf(lossless.master)]);
+    const [sent, reference] = await Promise.all([decodePixels(master), decodePixels(lossless.master)]);
     expect([sent.width, sent.height]).toEqual([1819, 1311]);
     expect(psnr(reference.data, sent.data)).toBeGreaterThanOrEqual(40);
   });
@@ -100,7 +83,7 @@ describe('the print master', () => {
     ['a pinched photo', PINCHED] as const,
   ])('scaled down from its trim area matches the 1200 by 851 render: %s', async (_name, pictureSide) => {
     const [{ card }, direct] = await Promise.all([renderPostcardMaster(nodeCanvas, pictureSide, true), renderer.getImageDataFromPostcardImage(pictureSide, true)]);
-    const [derived, rendered] = await Promise.all([pixelsOf(card ?? new Uint8Array()), readCard(direct)]);
+    const [derived, rendered] = await Promise.all([decodePixels(card ?? new Uint8Array()), readCard(direct)]);
     expect([derived.width, derived.height]).toEqual([IMAGE_WIDTH, IMAGE_HEIGHT]);
     let differing = 0;
     for (let at = 0; at < rendered.pixels.length; at += 4) {
@@ -112,7 +95,7 @@ describe('the print master', () => {
 
   it("shows the pinched photo's own pixels in the bleed, not its edge rows repeated", async () => {
     const [{ master }, wider] = await Promise.all([renderPostcardMaster(nodeCanvas, PINCHED, false), pictureRenderedWider(PINCHED)]);
-    const pixels = await pixelsOf(master);
+    const pixels = await decodePixels(master);
     const trimTop = Math.ceil(MASTER_TRIM.y);
     const trimLeft = Math.ceil(MASTER_TRIM.x);
     // Across the top and left bleed, at points that lie on the picture.
@@ -134,7 +117,7 @@ describe('the print master', () => {
   it("continues the frame's outer edge over the bleed, and the white ground where the frame is clear", async () => {
     // The frame's magenta band runs along the top and the left edge; elsewhere it is transparent.
     const { master } = await renderPostcardMaster(nodeCanvas, side({ frameUrl: dataUrl('image/png', testFrame()) }), false);
-    const pixels = await pixelsOf(master);
+    const pixels = await decodePixels(master);
     const samples: [number, number, Rgb][] = [
       [900, 3, MAGENTA],
       [3, 900, MAGENTA],

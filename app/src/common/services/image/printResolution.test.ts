@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MIN_PIXELS_PER_INCH, PrintCheck, isPrintBlurred, pixelsPerInch } from './printResolution';
-import { dataUrl, testPicture } from './renderCases';
+import { dataUrl, testPicture } from '../../../../test/image/renderCases';
 import { holdImageData, keepPrintCopy } from './heldPictures';
 import type { Placement } from './placement';
 

@@ -1,16 +1,17 @@
 // How sharp a picture side will print: how many of the picture's own pixels land on each inch of
 // the printed card, the picture placed on it exactly as the renderer places it, and the frame
 // stretched over the card's 148 by 105 mm.
+import { IMAGE_HEIGHT, IMAGE_WIDTH } from '@velmora/contract/card-image';
 import { MAX_SOURCE_PPI, MIN_SOURCE_PPI } from '@velmora/contract/print-master';
-import { IMAGE_HEIGHT, IMAGE_WIDTH, renderMatrix, type Placement } from './placement';
+import { renderMatrix, type Placement } from './placement';
 import type { PictureSize } from './imageSize';
 import { pictureSize, printSourceOf } from './heldPictures';
 
 /** Below this many source pixels per printed inch a print may look blurred. */
 export const MIN_PIXELS_PER_INCH = MIN_SOURCE_PPI;
 /** The printed card's width and height in inches (148 by 105 mm). */
-export const CARD_WIDTH_INCHES = 148 / 25.4;
-export const CARD_HEIGHT_INCHES = 105 / 25.4;
+const CARD_WIDTH_INCHES = 148 / 25.4;
+const CARD_HEIGHT_INCHES = 105 / 25.4;
 
 const UNSCALED: Placement = { x: 0, y: 0, scaling: 1, rotation: 0 };
 
@@ -73,7 +74,7 @@ export interface PrintedSide {
 
 /** Source pixels per printed inch of a picture side: the fewer of its picture's, as placed, and its
  *  frame's; undefined when neither has a size that can be read. */
-export function sidePixelsPerInch(side: PrintedSide): number | undefined {
+function sidePixelsPerInch(side: PrintedSide): number | undefined {
   const figures = [printCheckOf(side.imageUrl)?.pixelsPerInch(side.scaling), framePixelsPerInch(side.frameUrl ?? '')];
   const known = figures.filter((figure) => figure !== undefined);
   return known.length === 0 ? undefined : Math.min(...known);

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { PostcardImage } from '../postcardsService';
-import { createNodeRenderer, nodeCanvas } from './nodeRenderer';
+import { createNodeRenderer, nodeCanvas } from '../../../../test/image/nodeRenderer';
 import { renderPostcardMaster } from './drawPostcard';
 import { RenderPool, answerRenderRequest, poolSize, transferablesOf, type PoolTimers, type RenderReply, type RenderRequest, type RenderWorker } from './renderPool';
-import { FAILING_CASES, PIXEL_CASES, side } from './renderCases';
+import { FAILING_CASES, PIXEL_CASES, side } from '../../../../test/image/renderCases';
 
 /** A stand-in for a Web Worker in Node: it receives the pool's requests and answers them with the
  *  very handling of the real render worker (on @napi-rs/canvas), or holds them until the test

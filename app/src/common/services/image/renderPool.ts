@@ -86,7 +86,7 @@ export function poolSize(cores: number | undefined): number {
 }
 
 /** How long the one idle worker kept waits before it ends. */
-export const WORKER_IDLE_MS = 10_000;
+const WORKER_IDLE_MS = 10_000;
 
 /** The timers the pool ends idle workers by. */
 export interface PoolTimers {
@@ -146,6 +146,7 @@ export class RenderPool {
     return new Promise<T>((resolve, reject) => {
       const answer = (reply: RenderReply) => {
         const result = read(reply);
+        // Without a value on purpose: the order reports a failed render by the missing value.
         if (result === undefined) reject();
         else resolve(result);
       };

@@ -8,7 +8,7 @@
 export type Pause = () => Promise<void>;
 
 /** The time one slice may take, in ms; well below one frame. */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 /** Texts longer than this are written in several pieces. */
 const TEXT_PIECE = 512 * 1024;
 /** Small pieces are gathered until they are this long. */
