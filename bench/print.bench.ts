@@ -75,7 +75,7 @@ const benchmark: Benchmark = async () => {
     let masterPdf = 0;
     const masterTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      masterTimes.push(await timed(async () => (masterPdf = (await collect(printDocument('Bench', masterCards))).length)));
+      masterTimes.push(await timed(async () => (masterPdf = (await collect(printDocument('Bench', masterCards, printOptions()))).length)));
     }
     const masterBytes = (await Promise.all(masters.map((file) => readFile(file)))).reduce((sum, jpeg) => sum + jpeg.length, 0);
     return [
