@@ -106,6 +106,22 @@ export type PathStep =
 /** A stroke as it is drawn: a path stroked with round caps and joins, or for a stroke of one point a dot (a filled circle as wide as the line). */
 export type StrokeShape = { readonly dot: Point } | { readonly path: readonly PathStep[] };
 
+/** What a path is traced with: a canvas's 2D context and a PDF page both draw so. */
+export interface Pen {
+  moveTo(x: number, y: number): unknown;
+  lineTo(x: number, y: number): unknown;
+  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): unknown;
+}
+
+/** Traces `path` with `pen`, for the caller to stroke. */
+export function tracePath(pen: Pen, path: readonly PathStep[]): void {
+  for (const step of path) {
+    if (step.op === 'move') pen.moveTo(step.to.x, step.to.y);
+    else if (step.op === 'line') pen.lineTo(step.to.x, step.to.y);
+    else pen.bezierCurveTo(step.c1.x, step.c1.y, step.c2.x, step.c2.y, step.to.x, step.to.y);
+  }
+}
+
 const between = (a: Point, b: Point, share: number): Point => ({ x: a.x + (b.x - a.x) * share, y: a.y + (b.y - a.y) * share });
 
 /**

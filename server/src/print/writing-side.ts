@@ -25,7 +25,7 @@ import {
   type MessageFit,
 } from '@velmora/contract/card-text';
 import { PLAIN_FONT, type MessageFont } from '@velmora/contract/message-fonts';
-import { SIGNATURE_LINE_PT, signatureBox, strokeShape, type Signature, type StrokeShape } from '@velmora/contract/signature';
+import { SIGNATURE_LINE_PT, signatureBox, strokeShape, tracePath, type Signature, type StrokeShape } from '@velmora/contract/signature';
 import { onPage, pt } from './card-geometry.ts';
 import { handwritingFontIndex, PRINT_FONTS } from './print-fonts.ts';
 import { isRtlLine, visualRuns, type TextRun } from './printable-text.ts';
@@ -150,11 +150,7 @@ function drawSignature(page: PDFKit.PDFDocument, { line, strokes }: WritingSideL
       page.circle(shape.dot.x, shape.dot.y, line / 2).fill();
       continue;
     }
-    for (const step of shape.path) {
-      if (step.op === 'move') page.moveTo(step.to.x, step.to.y);
-      else if (step.op === 'line') page.lineTo(step.to.x, step.to.y);
-      else page.bezierCurveTo(step.c1.x, step.c1.y, step.c2.x, step.c2.y, step.to.x, step.to.y);
-    }
+    tracePath(page, shape.path);
     page.stroke();
   }
   page.restore();

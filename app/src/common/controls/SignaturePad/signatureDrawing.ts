@@ -2,7 +2,7 @@
 // as wide in proportion to the strip as on paper (never thinner than one CSS pixel), round caps and
 // joins, a stroke of one point a dot.
 import { SIGNATURE_ZONE, pointsOf } from '@velmora/contract/card-text';
-import { SIGNATURE_LINE_PT, signatureBox, strokeShape, type SignatureBox, type SignaturePoint } from '@velmora/contract/signature';
+import { SIGNATURE_LINE_PT, signatureBox, strokeShape, tracePath, type SignatureBox, type SignaturePoint } from '@velmora/contract/signature';
 
 /** The grid's box over a strip `width` by `height` (CSS pixels, or device pixels with `scale`). */
 export function padBox(width: number, height: number, scale = 1): SignatureBox {
@@ -24,11 +24,7 @@ export function drawStrokes(context: CanvasRenderingContext2D, box: SignatureBox
       context.fill();
       continue;
     }
-    for (const step of shape.path) {
-      if (step.op === 'move') context.moveTo(step.to.x, step.to.y);
-      else if (step.op === 'line') context.lineTo(step.to.x, step.to.y);
-      else context.bezierCurveTo(step.c1.x, step.c1.y, step.c2.x, step.c2.y, step.to.x, step.to.y);
-    }
+    tracePath(context, shape.path);
     context.stroke();
   }
 }
