@@ -25,6 +25,9 @@ const COPY_NAME_PREFIX = 'Kopie von ';
 type LeftIcon = typeof ICON_SRC_DELETE | typeof ICON_SRC_ID_CARD;
 type RightIcon = typeof ICON_SRC_COPY | typeof ICON_SRC_CHECKMARK;
 export type IconAction = 'delete' | 'copy' | 'contacts' | 'finish';
+/** The entry's two icons, in their order in its title bar. */
+export const ICON_SIDES = ['left', 'right'] as const;
+export type IconSide = (typeof ICON_SIDES)[number];
 
 const ICON_ACTIONS: Readonly<Record<LeftIcon | RightIcon, IconAction>> = {
   [ICON_SRC_DELETE]: 'delete',
@@ -86,7 +89,7 @@ export class LabelEntries {
   private readonly states: EntryState[] = [];
   private readonly pending = new Set<TimerHandle>();
   /** The icon a finger went down on, with the action it showed then. */
-  private pressed: { readonly position: number; readonly side: 'left' | 'right'; readonly action: IconAction | undefined } | undefined;
+  private pressed: { readonly position: number; readonly side: IconSide; readonly action: IconAction | undefined } | undefined;
 
   constructor(private readonly timers: Timers) {}
 
@@ -108,22 +111,27 @@ export class LabelEntries {
     return state;
   }
 
-  /** The action of the icon shown at this moment. */
-  action(position: number, side: 'left' | 'right'): IconAction {
+  /** The icon shown at this moment on the entry's `side`. */
+  iconSrc(position: number, side: IconSide): LeftIcon | RightIcon {
     const state = this.state(position);
-    return ICON_ACTIONS[side === 'left' ? state.iconSrcLeft : state.iconSrcRight];
+    return side === 'left' ? state.iconSrcLeft : state.iconSrcRight;
+  }
+
+  /** The action of the icon shown at this moment. */
+  action(position: number, side: IconSide): IconAction {
+    return ICON_ACTIONS[this.iconSrc(position, side)];
   }
 
   /** A finger went down on an icon: the tap will do what the icon shows now (the tap's own blur
    *  of an address field changes the icons before the tap ends), or nothing while the card
    *  settles after editing. */
-  pressIcon(position: number, side: 'left' | 'right'): void {
+  pressIcon(position: number, side: IconSide): void {
     this.pressed = { position, side, action: this.state(position).settling ? undefined : this.action(position, side) };
   }
 
   /** What a tap on an icon does: the action chosen when its finger went down, or for a tap
    *  without one (a key) the action shown now; none while the card settles. */
-  tapIcon(position: number, side: 'left' | 'right'): IconAction | undefined {
+  tapIcon(position: number, side: IconSide): IconAction | undefined {
     const pressed = this.pressed;
     this.pressed = undefined;
     if (pressed?.position === position && pressed.side === side) return pressed.action;
