@@ -39,6 +39,17 @@ function hasCode(error: unknown, code: string): boolean {
   return (error as NodeJS.ErrnoException).code === code;
 }
 
+/** Links `source` to `target` and gives the size; undefined when there is no `source`. */
+async function linkFile(source: string, target: string): Promise<number | undefined> {
+  try {
+    await link(source, target);
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) return undefined;
+    throw error;
+  }
+  return (await stat(target)).size;
+}
+
 /** Sets the file's times to `now`; false when there is no such file. */
 async function touch(file: string, now: Date): Promise<boolean> {
   try {
@@ -116,14 +127,9 @@ class FolderUploadedImages implements UploadedImageStore {
   /** Links the image to `target` (a new name in an order's folder) and gives its size; undefined when
    *  there is no such image. */
   async linkTo(hash: string, target: string): Promise<number | undefined> {
-    try {
-      await link(this.file(hash), target);
-    } catch (error) {
-      if (hasCode(error, 'ENOENT')) return undefined;
-      throw error;
-    }
-    await this.has(hash);
-    return (await stat(target)).size;
+    const size = await linkFile(this.file(hash), target);
+    if (size !== undefined) await this.has(hash);
+    return size;
   }
 
   /** Written beside the master under a name of its own, then linked to the card's name. */
@@ -141,14 +147,8 @@ class FolderUploadedImages implements UploadedImageStore {
     }
   }
 
-  async linkCardTo(hash: string, target: string): Promise<number | undefined> {
-    try {
-      await link(this.cardFile(hash), target);
-    } catch (error) {
-      if (hasCode(error, 'ENOENT')) return undefined;
-      throw error;
-    }
-    return (await stat(target)).size;
+  linkCardTo(hash: string, target: string): Promise<number | undefined> {
+    return linkFile(this.cardFile(hash), target);
   }
 
   /** Removes the images (and files of uploads cut off by a crash) unused for longer than the lifetime;
